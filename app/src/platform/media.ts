@@ -1,0 +1,29 @@
+export type MediaKind = 'picture' | 'video';
+
+/** One picked medium: its data and a picture to show in the picked list. */
+export interface PickedFile {
+  data: Blob;
+  fileName: string;
+  /** An address the page can show (object URL or data URL). */
+  thumbUrl: string;
+}
+
+export type PickResult =
+  | { status: 'ok'; files: PickedFile[] }
+  | { status: 'cancelled' }
+  /** This device cannot do it (no camera, no picker). */
+  | { status: 'unavailable'; reason: string }
+  | { status: 'error'; error: string };
+
+export interface PickerOptions {
+  kind: MediaKind;
+  max: number;
+  texts: { selected: string; cancel: string; finish: string };
+}
+
+export interface Media {
+  pick(options: PickerOptions): Promise<PickResult>;
+  camera(options: { kind: MediaKind }): Promise<PickResult>;
+  /** Shows the pictures full screen, starting at `index` (default 0). */
+  browseImages(options: { urls: readonly string[]; index?: number }): void;
+}

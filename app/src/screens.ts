@@ -1,0 +1,13 @@
+import type { ScreenFactory } from '@app/platform/windows';
+
+/** Loads a screen's controller on first use, so the first screen's code stays small. */
+export type ScreenLoader = () => Promise<ScreenFactory>;
+
+/** The screen map: every window and frame name the app opens, to its controller. */
+export const screens: Readonly<Record<string, ScreenLoader>> = {
+  root: () => import('./shell/root-window').then((m) => m.rootWindow),
+};
+
+export function screenLoader(name: string): ScreenLoader | undefined {
+  return Object.hasOwn(screens, name) ? screens[name] : undefined;
+}

@@ -1,0 +1,13 @@
+/** Every preference the app keeps. Despite their names the region keys hold names, not codes. */
+export const PREF = {
+  userId: 'VOKA_CACHE_ACCOUNT_USERID',
+  userName: 'VOKA_CACHE_ACCOUNT_USERNAME',
+  /** The user's signature (`quotes`), not a phone number. */
+  userMobile: 'VOKA_CACHE_ACCOUNT_USERMOBILE',
+  /** Session token sent as a bearer header; lives and dies with `userId`. */
+  token: 'VOKA_CACHE_ACCOUNT_TOKEN',
+  cityId: 'VOKA_CACHE_PUBLIC_CITYID',
+  provinceId: 'VOKA_CACHE_PUBLIC_PROVINCEID',
+  countyId: 'VOKA_CACHE_PUBLIC_THREE_CITYID',
+  cityName: 'VOKA_CACHE_PUBLIC_CITYNAME',
+} as const;

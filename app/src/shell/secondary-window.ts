@@ -1,0 +1,33 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { toBack } from './nav';
+import './secondary-window.css';
+
+/**
+ * A header window: "返回" on the left, `title` in the middle, and below it the content frame
+ * named after the window plus `_frm`, opened with the window's own parameters.
+ */
+export function secondaryWindow(title: string): ScreenFactory {
+  return (ctx) => {
+    const header = document.createElement('header');
+    header.className = 'win-header';
+    const back = document.createElement('button');
+    back.type = 'button';
+    back.className = 'win-back';
+    back.textContent = '返回';
+    back.addEventListener('click', () => toBack(ctx));
+    const heading = document.createElement('h1');
+    heading.className = 'win-title';
+    heading.textContent = title;
+    header.append(back, heading);
+    ctx.container.append(header);
+    ctx.windows.openFrame({
+      name: `${ctx.name}_frm`,
+      kind: 'content',
+      params: ctx.params,
+      rect: { top: header.offsetHeight || HEADER_HEIGHT },
+    });
+    return {};
+  };
+}
+
+export const HEADER_HEIGHT = 48;

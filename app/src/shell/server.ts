@@ -1,0 +1,141 @@
+import type { Http, HttpResult } from '@app/platform/http';
+import type { Platform } from '@app/platform/index';
+import type { Prefs } from '@app/platform/prefs';
+import { PREF } from './prefs-keys';
+
+export type Handler =
+  | '/app/context.ashx'
+  | '/app/comment.ashx'
+  | '/app/user.ashx'
+  | '/app/release.ashx'
+  | '/app/index.ashx'
+  | '/tools/submit_ajax.ashx'
+  | '/tools/upload_ajax.ashx';
+
+/** The reply of every handler; `json` is `data` parsed once more (undefined when there is no `data`). */
+export interface ServerReply {
+  status: number;
+  msg: string;
+  data: string;
+  json: unknown;
+  /** The whole reply object, for replies that carry fields of their own (uploads). */
+  raw: Readonly<Record<string, unknown>>;
+}
+
+export const NO_REPLY_MSG = '网络不给力，请稍后再试';
+export const TIMEOUT_MS = 20_000;
+
+const noReply: ServerReply = { status: 0, msg: NO_REPLY_MSG, data: '', json: undefined, raw: {} };
+
+export type Fields = Readonly<Record<string, string | undefined>>;
+
+/** The one module through which the app talks to the content server. */
+export class Server {
+  readonly baseUrl: string;
+
+  constructor(
+    private readonly http: Http,
+    private readonly prefs: Prefs,
+    /** Resolved at start: the configured address, or the page's own origin. */
+    baseUrl: string,
+  ) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+  }
+
+  /** Posts one action; an exchange without a usable reply comes back as a refusal, never a throw. */
+  async post(handler: Handler, action: string, fields: Fields): Promise<ServerReply> {
+    const url = `${this.baseUrl}${handler}?action=${encodeURIComponent(action)}`;
+    try {
+      const result = await this.http.postForm({
+        url,
+        fields: definedFields(fields),
+        headers: await this.authHeaders(),
+        timeoutMs: TIMEOUT_MS,
+      });
+      return toReply(result);
+    } catch {
+      return noReply;
+    }
+  }
+
+  /** Uploads one file to the upload endpoint. */
+  async upload(
+    fields: Fields,
+    file: { field: string; data: Blob; fileName: string },
+    onProgress?: (fraction: number) => void,
+  ): Promise<ServerReply> {
+    try {
+      const result = await this.http.postFile({
+        url: `${this.baseUrl}/tools/upload_ajax.ashx`,
+        fields: definedFields(fields),
+        headers: await this.authHeaders(),
+        timeoutMs: TIMEOUT_MS,
+        file,
+        ...(onProgress ? { onProgress } : {}),
+      });
+      return toReply(result);
+    } catch {
+      return noReply;
+    }
+  }
+
+  /** Address of a server-relative media path. */
+  mediaUrl(path: string): string {
+    return this.baseUrl + path;
+  }
+
+  /** The address people open when a post is shared. */
+  shareUrl(id: string | number): string {
+    return `${this.baseUrl}/share.aspx?id=${encodeURIComponent(String(id))}`;
+  }
+
+  private async authHeaders(): Promise<Record<string, string>> {
+    const token = await this.prefs.get(PREF.token);
+    return token === '' ? {} : { Authorization: `Bearer ${token}` };
+  }
+}
+
+/** A field without a value is left out of the form. */
+function definedFields(fields: Fields): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+function toReply(result: HttpResult): ServerReply {
+  if (!result.ok) return noReply;
+  const body = result.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return noReply;
+  const raw = body as Record<string, unknown>;
+  const status = Number(raw.status);
+  const msg = typeof raw.msg === 'string' ? raw.msg : raw.msg == null ? '' : String(raw.msg);
+  const data = typeof raw.data === 'string' ? raw.data : '';
+  let json: unknown;
+  if (data !== '') {
+    try {
+      json = JSON.parse(data);
+    } catch {
+      return noReply;
+    }
+  }
+  return { status: Number.isFinite(status) ? status : 0, msg, data, json, raw };
+}
+
+/** Reads a list reply's rows; a `data` that is not a list gives no rows. */
+export function replyRows(reply: ServerReply): Record<string, unknown>[] {
+  if (!Array.isArray(reply.json)) return [];
+  return reply.json.filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null);
+}
+
+/** Reads a one-object reply. */
+export function replyObject(reply: ServerReply): Record<string, unknown> | undefined {
+  const json = reply.json;
+  return typeof json === 'object' && json !== null && !Array.isArray(json)
+    ? (json as Record<string, unknown>)
+    : undefined;
+}
+
+/** The server access of a screen's platform. */
+export function serverOf(platform: Platform): Server {
+  return new Server(platform.http, platform.prefs, platform.config.serverBaseUrl);
+}

@@ -1,0 +1,148 @@
+import type { Audio, RecordResult } from '@app/platform/audio';
+import type { Cache } from '@app/platform/cache';
+import type { Drawing, DrawingSurface } from '@app/platform/drawing';
+import type { Gestures } from '@app/platform/gestures';
+import type { GeocodeResult, Location, PositionResult, Region } from '@app/platform/location';
+import type { Media, PickerOptions, PickResult } from '@app/platform/media';
+import type { SearchBar, SearchBarResult } from '@app/platform/search-bar';
+import type { Share, ShareResult, WebPageShare } from '@app/platform/share';
+import type { VideoRecorder } from '@app/platform/video-recorder';
+
+/** Each device answers with the result a test set, and records what it was asked. */
+export class FakeSearchBar implements SearchBar {
+  readonly opened: { text: string }[] = [];
+  result: SearchBarResult = { kind: 'cancel' };
+  async open(options: { text: string }): Promise<SearchBarResult> {
+    this.opened.push(options);
+    return this.result;
+  }
+}
+
+export class FakeMedia implements Media {
+  readonly picks: PickerOptions[] = [];
+  readonly browsed: { urls: readonly string[]; index: number }[] = [];
+  pickResult: PickResult = { status: 'cancelled' };
+  cameraResult: PickResult = { status: 'cancelled' };
+  async pick(options: PickerOptions): Promise<PickResult> {
+    this.picks.push(options);
+    return this.pickResult;
+  }
+  async camera(): Promise<PickResult> {
+    return this.cameraResult;
+  }
+  browseImages(options: { urls: readonly string[]; index?: number }): void {
+    this.browsed.push({ urls: options.urls, index: options.index ?? 0 });
+  }
+}
+
+export class FakeAudio implements Audio {
+  readonly played: string[] = [];
+  readonly removed: string[] = [];
+  recording: string | undefined;
+  stopResult: RecordResult = { status: 'ok', path: '', durationSec: 0 };
+  files = new Map<string, Blob>();
+  stopped = 0;
+  async startRecord(options: { path: string }): Promise<{ ok: true }> {
+    this.recording = options.path;
+    return { ok: true };
+  }
+  async stopRecord(): Promise<RecordResult> {
+    this.recording = undefined;
+    return this.stopResult;
+  }
+  async play(options: { src: string; onEnd?: () => void }): Promise<void> {
+    this.played.push(options.src);
+  }
+  stop(): void {
+    this.stopped++;
+  }
+  async readFile(options: { path: string }): Promise<Blob | undefined> {
+    return this.files.get(options.path);
+  }
+  async removeFile(options: { path: string }): Promise<void> {
+    this.removed.push(options.path);
+    this.files.delete(options.path);
+  }
+}
+
+export class FakeVideoRecorder implements VideoRecorder {
+  result: PickResult = { status: 'cancelled' };
+  async record(): Promise<PickResult> {
+    return this.result;
+  }
+}
+
+export class FakeLocation implements Location {
+  position: PositionResult = { status: false };
+  geocode: GeocodeResult = { status: false };
+  region: { status: 'ok'; region: Region } | { status: 'cancelled' } = { status: 'cancelled' };
+  positionAsked = 0;
+  geocodeAsked: { lat: number; lon: number }[] = [];
+  async getPosition(): Promise<PositionResult> {
+    this.positionAsked++;
+    return this.position;
+  }
+  async reverseGeocode(options: { lat: number; lon: number }): Promise<GeocodeResult> {
+    this.geocodeAsked.push(options);
+    return this.geocode;
+  }
+  async selectCity(): Promise<{ status: 'ok'; region: Region } | { status: 'cancelled' }> {
+    return this.region;
+  }
+}
+
+export type ShareCall = { service: 'weixin' | 'weibo' | 'qq'; op: string; options?: unknown };
+
+/** Sharing services: every call is recorded; `results` sets what an operation answers. */
+export class FakeShare implements Share {
+  readonly calls: ShareCall[] = [];
+  readonly results = new Map<string, ShareResult>();
+  private answer(service: ShareCall['service'], op: string, options?: unknown): Promise<ShareResult> {
+    this.calls.push({ service, op, ...(options === undefined ? {} : { options }) });
+    return Promise.resolve(this.results.get(`${service}.${op}`) ?? { ok: true });
+  }
+  readonly weixin = {
+    register: () => this.answer('weixin', 'register'),
+    sendWebPage: (o: WebPageShare & { scene: 'session' | 'timeline' }) =>
+      this.answer('weixin', 'sendWebPage', o),
+  };
+  readonly weibo = {
+    authorize: () => this.answer('weibo', 'authorize'),
+    sendWebPage: (o: WebPageShare & { text: string }) => this.answer('weibo', 'sendWebPage', o),
+  };
+  readonly qq = {
+    login: () => this.answer('qq', 'login'),
+    shareNews: (o: WebPageShare & { type?: 'QFriend' }) => this.answer('qq', 'shareNews', o),
+  };
+}
+
+export class FakeCache implements Cache {
+  cleared = 0;
+  async clear(): Promise<void> {
+    this.cleared++;
+  }
+}
+
+export class FakeGestures implements Gestures {
+  longPress(): () => void {
+    return () => {};
+  }
+}
+
+export class FakeDrawing implements Drawing {
+  createSurface(options: { width: number; height: number }): DrawingSurface {
+    const element = document.createElement('canvas');
+    element.width = options.width;
+    element.height = options.height;
+    return {
+      element,
+      setTool: () => {},
+      clear: () => {},
+      toBlob: async ({ type }) => new Blob([], { type }),
+      resize: ({ width, height }) => {
+        element.width = width;
+        element.height = height;
+      },
+    };
+  }
+}
