@@ -1,0 +1,69 @@
+/** The discovery screens' built-in icons, drawn as inline SVG so they need no request. */
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+export type IconName = 'board' | 'fame' | 'city' | 'jokes' | 'plus' | 'search' | 'chevron';
+
+interface IconShape {
+  /** Fill of the round badge behind the glyph; none for plain glyphs. */
+  badge?: string;
+  paths: readonly string[];
+}
+
+const shapes: Readonly<Record<IconName, IconShape>> = {
+  // A podium of three bars.
+  board: { badge: '#ff9933', paths: ['M7 17v-5h3v5zM10.5 17V7h3v10zM14 17v-7h3v7z'] },
+  // A five-pointed star.
+  fame: {
+    badge: '#f5b700',
+    paths: ['M12 5.5l1.9 4 4.4.5-3.3 3 .9 4.3L12 15.1l-3.9 2.2.9-4.3-3.3-3 4.4-.5z'],
+  },
+  // A map pin.
+  city: {
+    badge: '#3cb371',
+    paths: [
+      'M12 5a4.5 4.5 0 0 0-4.5 4.5c0 3.4 4.5 8.5 4.5 8.5s4.5-5.1 4.5-8.5A4.5 4.5 0 0 0 12 5zm0 6.2a1.7 1.7 0 1 1 0-3.4 1.7 1.7 0 0 1 0 3.4z',
+    ],
+  },
+  // A speech bubble with a smile.
+  jokes: {
+    badge: '#4a90e2',
+    paths: [
+      'M6 7.5A1.5 1.5 0 0 1 7.5 6h9A1.5 1.5 0 0 1 18 7.5v6a1.5 1.5 0 0 1-1.5 1.5H11l-3.5 3v-3A1.5 1.5 0 0 1 6 13.5zM9.2 11a3.2 3.2 0 0 0 5.6 0l-.9-.5a2.2 2.2 0 0 1-3.8 0z',
+    ],
+  },
+  plus: { paths: ['M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z'] },
+  search: {
+    paths: [
+      'M10.5 4a6.5 6.5 0 0 1 5.2 10.4l4.2 4.2-1.4 1.4-4.2-4.2A6.5 6.5 0 1 1 10.5 4zm0 2a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9z',
+    ],
+  },
+  chevron: { paths: ['M9.3 5.3 15.9 12l-6.6 6.7-1.4-1.4L13.1 12 7.9 6.7z'] },
+};
+
+/** An icon element; decorative, so the control that holds it carries the accessible name. */
+export function icon(name: IconName, size = 24): SVGSVGElement {
+  const shape = shapes[name];
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', String(size));
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  svg.classList.add('icon', `icon-${name}`);
+  if (shape.badge) {
+    const circle = document.createElementNS(SVG_NS, 'circle');
+    circle.setAttribute('cx', '12');
+    circle.setAttribute('cy', '12');
+    circle.setAttribute('r', '12');
+    circle.setAttribute('fill', shape.badge);
+    svg.append(circle);
+  }
+  for (const d of shape.paths) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    path.setAttribute('fill', shape.badge ? '#fff' : 'currentColor');
+    svg.append(path);
+  }
+  return svg;
+}

@@ -1,0 +1,51 @@
+import type { ScreenContext } from '@app/platform/windows';
+import { toMemberInfo } from '@app/shell/nav';
+import type { Server } from '@app/shell/server';
+import { displayName, textValue } from '@app/shell/values';
+import defaultAvatar from './default-avatar.svg';
+import { icon } from './icons';
+
+/** One person of the hall of fame or of the followed celebrities. */
+export interface PersonRow {
+  id: string;
+  /** Server-relative; empty when the person has none. */
+  avatar: string;
+  name: string;
+  quotes: string;
+}
+
+export function readPersonRow(row: Record<string, unknown>): PersonRow {
+  return {
+    id: textValue(row.id),
+    avatar: textValue(row.avatar),
+    name: displayName(row.nick_name, row.user_name),
+    quotes: textValue(row.quotes),
+  };
+}
+
+export function avatarAddress(server: Server, avatar: string): string {
+  return avatar === '' ? defaultAvatar : server.mediaUrl(avatar);
+}
+
+/** The row is one tap target that opens the person's page. */
+export function buildPersonRow(ctx: ScreenContext, server: Server, person: PersonRow): HTMLElement {
+  const row = document.createElement('button');
+  row.type = 'button';
+  row.className = 'person-row';
+  const avatar = document.createElement('img');
+  avatar.className = 'person-avatar';
+  avatar.alt = '';
+  avatar.src = avatarAddress(server, person.avatar);
+  const text = document.createElement('span');
+  text.className = 'person-text';
+  const name = document.createElement('span');
+  name.className = 'person-name';
+  name.textContent = person.name;
+  const quotes = document.createElement('span');
+  quotes.className = 'person-quotes';
+  quotes.textContent = person.quotes;
+  text.append(name, quotes);
+  row.append(avatar, text, icon('chevron', 18));
+  row.addEventListener('click', () => toMemberInfo(ctx, person.id));
+  return row;
+}

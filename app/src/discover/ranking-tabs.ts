@@ -1,0 +1,32 @@
+/** The ranking board's mood categories and post channels, in tab order. */
+
+export interface Tab {
+  label: string;
+  value: string;
+}
+
+export const CATEGORIES: readonly Tab[] = [
+  { label: '喜', value: 'xi' },
+  { label: '怒', value: 'nu' },
+  { label: '哀', value: 'ai' },
+  { label: '俱', value: 'ju' },
+  { label: '爱', value: 'love' },
+  { label: '恶', value: 'hate' },
+  { label: '欲', value: 'want' },
+];
+
+export const CHANNELS: readonly Tab[] = [
+  { label: '图', value: 'photo' },
+  { label: '文', value: 'news' },
+  { label: '视', value: 'video' },
+  { label: '音', value: 'voice' },
+  { label: '写', value: 'write' },
+  { label: '链', value: 'link' },
+];
+
+/** Each category's list frame is named after its value. */
+export function rankingFrameName(category: string): string {
+  return `${category}_zongbang_frm`;
+}
+
+export const BOARD_GROUP = 'group_cate';
