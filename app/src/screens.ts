@@ -6,6 +6,7 @@ export type ScreenLoader = () => Promise<ScreenFactory>;
 /** The screen map: every window and frame name the app opens, to its controller. */
 export const screens: Readonly<Record<string, ScreenLoader>> = {
   root: () => import('./shell/root-window').then((m) => m.rootWindow),
+  岚果: () => import('./shell/link-window').then((m) => m.linkWindow),
   share_frm: () => import('./feed/share-sheet').then((m) => m.shareSheet),
 };
 

@@ -1,0 +1,60 @@
+import type { FilePostOptions, FormPostOptions, Http, HttpResult } from '../http';
+
+/** Form posts through fetch; the one file upload through XHR, which reports upload progress. */
+export class WebHttp implements Http {
+  async postForm(options: FormPostOptions): Promise<HttpResult> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, options.timeoutMs);
+    try {
+      const response = await fetch(options.url, {
+        method: 'POST',
+        body: new URLSearchParams(options.fields),
+        headers: { Accept: 'application/json', ...options.headers },
+        signal: controller.signal,
+        credentials: 'omit',
+      });
+      const text = await response.text();
+      return parseReply(response.status, text);
+    } catch {
+      return { ok: false, reason: timedOut ? 'timeout' : 'network' };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  postFile(options: FilePostOptions): Promise<HttpResult> {
+    return new Promise((resolve) => {
+      const form = new FormData();
+      for (const [key, value] of Object.entries(options.fields)) form.append(key, value);
+      form.append(options.file.field, options.file.data, options.file.fileName);
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', options.url);
+      xhr.timeout = options.timeoutMs;
+      xhr.setRequestHeader('Accept', 'application/json');
+      for (const [key, value] of Object.entries(options.headers ?? {})) xhr.setRequestHeader(key, value);
+      if (options.onProgress) {
+        const report = options.onProgress;
+        xhr.upload.addEventListener('progress', (event) => {
+          if (event.lengthComputable && event.total > 0) report(event.loaded / event.total);
+        });
+      }
+      xhr.addEventListener('load', () => resolve(parseReply(xhr.status, xhr.responseText)));
+      xhr.addEventListener('error', () => resolve({ ok: false, reason: 'network' }));
+      xhr.addEventListener('abort', () => resolve({ ok: false, reason: 'network' }));
+      xhr.addEventListener('timeout', () => resolve({ ok: false, reason: 'timeout' }));
+      xhr.send(form);
+    });
+  }
+}
+
+function parseReply(httpStatus: number, text: string): HttpResult {
+  try {
+    return { ok: true, httpStatus, body: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, reason: 'not-json' };
+  }
+}

@@ -1,0 +1,68 @@
+import type { Audio } from '../audio';
+import type { Cache } from '../cache';
+import type { Drawing } from '../drawing';
+import type { Gestures } from '../gestures';
+import type { Location } from '../location';
+import type { Media } from '../media';
+import type { Share, ShareResult } from '../share';
+import type { VideoRecorder } from '../video-recorder';
+
+/**
+ * Device services this browser build does not offer yet. Each answers "this device cannot do
+ * it", so screens take their fallback paths instead of failing.
+ */
+const reason = '此设备暂不支持';
+
+export const pendingMedia: Media = {
+  pick: async () => ({ status: 'unavailable', reason }),
+  camera: async () => ({ status: 'unavailable', reason }),
+  browseImages: () => {},
+};
+
+export const pendingAudio: Audio = {
+  startRecord: async () => ({ ok: false, reason }),
+  stopRecord: async () => ({ status: 'unavailable', reason }),
+  play: async () => {},
+  stop: () => {},
+  readFile: async () => undefined,
+  removeFile: async () => {},
+};
+
+export const pendingVideoRecorder: VideoRecorder = {
+  record: async () => ({ status: 'unavailable', reason }),
+};
+
+export const pendingLocation: Location = {
+  getPosition: async () => ({ status: false }),
+  reverseGeocode: async () => ({ status: false }),
+  selectCity: async () => ({ status: 'cancelled' }),
+};
+
+const notHere = async (): Promise<ShareResult> => ({ ok: false, unavailable: true, error: reason });
+export const pendingShare: Share = {
+  weixin: { register: notHere, sendWebPage: notHere },
+  weibo: { authorize: notHere, sendWebPage: notHere },
+  qq: { login: notHere, shareNews: notHere },
+};
+
+export const pendingCache: Cache = { clear: async () => {} };
+
+export const pendingGestures: Gestures = { longPress: () => () => {} };
+
+export const pendingDrawing: Drawing = {
+  createSurface: ({ width, height }) => {
+    const element = document.createElement('canvas');
+    element.width = width;
+    element.height = height;
+    return {
+      element,
+      setTool: () => {},
+      clear: () => {},
+      toBlob: async ({ type }) => new Blob([], { type }),
+      resize: (size) => {
+        element.width = size.width;
+        element.height = size.height;
+      },
+    };
+  },
+};

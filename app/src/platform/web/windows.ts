@@ -1,0 +1,335 @@
+import type { Platform } from '../index';
+import type {
+  FrameGroupOptions,
+  FrameRect,
+  OpenFrameOptions,
+  OpenWindowOptions,
+  Params,
+  ScreenContext,
+  ScreenFactory,
+  Windows,
+} from '../windows';
+import { FrameGroupView } from './frame-group';
+import { HistorySync } from './history-sync';
+import { ScreenHost } from './screen-host';
+import './windows.css';
+
+/** Finds the controller of a window or frame name; undefined for names not built yet. */
+export type ScreenResolver = (name: string) => (() => Promise<ScreenFactory>) | undefined;
+
+export const PUSH_MS = 300;
+
+interface FrameEntry {
+  host: ScreenHost;
+  /** The positioned box of the frame; absent for pages of a group (the page is the box). */
+  box: HTMLElement | undefined;
+  group: string | undefined;
+}
+
+interface GroupEntry {
+  view: FrameGroupView;
+  box: HTMLElement;
+  frames: FrameGroupOptions['frames'];
+}
+
+interface WindowEntry {
+  name: string;
+  layer: HTMLElement;
+  host: ScreenHost;
+  frames: Map<string, FrameEntry>;
+  groups: Map<string, GroupEntry>;
+  /** Screens of this window that set a back-key handler, latest last. */
+  backScreens: ScreenHost[];
+  closing: boolean;
+}
+
+/**
+ * The window stack of the browser: windows are full-screen layers pushed from the right,
+ * frames are boxes inside them, and the browser history carries the back key.
+ */
+export class WebWindowStack {
+  private readonly stack: WindowEntry[] = [];
+  private readonly history: HistorySync;
+  private zCounter = 1;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly platform: Platform,
+    private readonly resolve: ScreenResolver,
+    /** Shown for a name that has no controller yet. */
+    private readonly placeholder: (name: string, kind: 'window' | 'frame') => ScreenFactory,
+  ) {
+    this.history = new HistorySync(window, () => this.backKey());
+  }
+
+  /** Names of the open windows, bottom first. */
+  windowNames(): string[] {
+    return this.stack.filter((w) => !w.closing).map((w) => w.name);
+  }
+
+  openWindow(options: OpenWindowOptions): void {
+    const existing = this.findWindow(options.name);
+    // A name is open once: the new window replaces the old one (links reuse their window).
+    if (existing) this.removeWindow(existing, false);
+
+    const layer = document.createElement('section');
+    layer.className = 'lg-win';
+    layer.dataset.window = options.name;
+    layer.setAttribute('aria-label', options.name);
+    layer.style.zIndex = String(this.zCounter++);
+    const body = document.createElement('div');
+    body.className = 'lg-win-body';
+    layer.append(body);
+
+    const entry: WindowEntry = {
+      name: options.name,
+      layer,
+      host: undefined as unknown as ScreenHost,
+      frames: new Map(),
+      groups: new Map(),
+      backScreens: [],
+      closing: false,
+    };
+    entry.host = this.makeHost(entry, options.name, body, layer);
+    const below = this.top();
+    this.stack.push(entry);
+    this.history.setDepth(this.windowNames().length);
+
+    const first = this.stack.length === 1;
+    if (!first) layer.classList.add('lg-win-enter');
+    this.root.append(layer);
+    const shown = first ? Promise.resolve() : wait(options.delayMs ?? 0);
+    const loaded = this.mount(entry, entry.host, options.params ?? {}, 'window');
+    void Promise.all([shown, loaded]).then(() => {
+      if (entry.closing) return;
+      // Two frames: the layer must be laid out off-screen before the transition starts.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          layer.classList.remove('lg-win-enter');
+          window.setTimeout(() => {
+            if (below && this.top() !== below) below.layer.inert = true;
+          }, PUSH_MS);
+        }),
+      );
+    });
+  }
+
+  /** The screen-scoped window operations for a screen of window `entry`. */
+  windowsFor(entry: WindowEntry): Windows {
+    return {
+      openWindow: (options) => this.openWindow(options),
+      closeWindow: (options) => {
+        const target = options?.name ? this.findWindow(options.name) : entry;
+        if (target) this.closeWindowEntry(target);
+      },
+      closeToWindow: ({ name }) => {
+        const target = this.findWindow(name);
+        if (!target) return;
+        for (const w of [...this.stack].reverse()) {
+          if (w === target) break;
+          if (!w.closing) this.removeWindow(w, true);
+        }
+        this.afterClose();
+      },
+      openFrame: (options) => this.openFrame(entry, options),
+      closeFrame: ({ name }) => this.closeFrame(entry, name),
+      openFrameGroup: (options) => this.openFrameGroup(entry, options),
+      setFrameGroupIndex: ({ name, index, animate }) =>
+        entry.groups.get(name)?.view.show(index, animate ?? true),
+      call: ({ window: windowName, frame, fn, args = [] }) => {
+        const target = this.findWindow(windowName);
+        if (!target) return;
+        const host = frame === undefined ? target.host : target.frames.get(frame)?.host;
+        host?.call(fn, args);
+      },
+      exitApp: () => this.history.exit(),
+    };
+  }
+
+  private top(): WindowEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const w = this.stack[i];
+      if (w && !w.closing) return w;
+    }
+    return undefined;
+  }
+
+  private findWindow(name: string): WindowEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const w = this.stack[i];
+      if (w && !w.closing && w.name === name) return w;
+    }
+    return undefined;
+  }
+
+  /** The back key reached the top window: its handler, or else closing it. */
+  private backKey(): void {
+    const top = this.top();
+    if (!top) return;
+    const handler = top.backScreens[top.backScreens.length - 1]?.backHandler;
+    if (handler) handler();
+    else this.closeWindowEntry(top);
+  }
+
+  private closeWindowEntry(entry: WindowEntry): void {
+    if (entry.closing) return;
+    if (this.stack[0] === entry) {
+      this.history.exit();
+      return;
+    }
+    this.removeWindow(entry, true);
+    this.afterClose();
+  }
+
+  private afterClose(): void {
+    this.history.setDepth(this.windowNames().length);
+    const top = this.top();
+    if (!top) return;
+    top.layer.inert = false;
+    top.host.fireAppear();
+    for (const frame of top.frames.values()) {
+      const group = frame.group ? top.groups.get(frame.group) : undefined;
+      if (group && group.frames[group.view.index]?.name !== frame.host.name) continue;
+      frame.host.fireAppear();
+    }
+  }
+
+  /** Ends every screen of the window at once, then slides the layer out. */
+  private removeWindow(entry: WindowEntry, animate: boolean): void {
+    entry.closing = true;
+    for (const frame of entry.frames.values()) frame.host.close();
+    for (const group of entry.groups.values()) group.view.destroy();
+    entry.host.close();
+    const index = this.stack.indexOf(entry);
+    if (index >= 0) this.stack.splice(index, 1);
+    if (!animate || matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+      entry.layer.remove();
+      return;
+    }
+    entry.layer.inert = true;
+    entry.layer.classList.add('lg-win-enter');
+    window.setTimeout(() => entry.layer.remove(), PUSH_MS);
+  }
+
+  private openFrame(entry: WindowEntry, options: OpenFrameOptions): void {
+    if (entry.closing) return;
+    const existing = entry.frames.get(options.name);
+    if (existing && !existing.group) {
+      if (options.ifOpen === 'keep') return;
+      this.dropFrame(entry, options.name, existing);
+    }
+    const box = document.createElement('div');
+    box.className = options.kind === 'overlay' ? 'lg-frame lg-frame-overlay' : 'lg-frame';
+    box.dataset.frame = options.name;
+    placeBox(box, options.kind === 'overlay' ? {} : (options.rect ?? {}));
+    box.style.zIndex = String(options.kind === 'overlay' ? 1000 + this.zCounter++ : this.zCounter++);
+    const scroller = document.createElement('div');
+    scroller.className = options.bounce === false ? 'lg-scroll lg-no-bounce' : 'lg-scroll';
+    box.append(scroller);
+    entry.layer.append(box);
+    const host = this.makeHost(entry, options.name, scroller, box);
+    entry.frames.set(options.name, { host, box, group: undefined });
+    void this.mount(entry, host, options.params ?? {}, 'frame');
+  }
+
+  private closeFrame(entry: WindowEntry, name: string): void {
+    const frame = entry.frames.get(name);
+    if (!frame || frame.group) return;
+    this.dropFrame(entry, name, frame);
+    entry.host.fireFrameClosed(name);
+    for (const other of entry.frames.values()) other.host.fireFrameClosed(name);
+  }
+
+  private dropFrame(entry: WindowEntry, name: string, frame: FrameEntry): void {
+    frame.host.close();
+    frame.box?.remove();
+    entry.frames.delete(name);
+    entry.backScreens = entry.backScreens.filter((h) => h !== frame.host);
+  }
+
+  private openFrameGroup(entry: WindowEntry, options: FrameGroupOptions): void {
+    if (entry.closing) throw new Error('窗口已关闭');
+    if (options.frames.length === 0) throw new Error(`frame group ${options.name} has no frames`);
+    if (entry.groups.has(options.name)) throw new Error(`frame group ${options.name} is already open`);
+    const box = document.createElement('div');
+    box.className = 'lg-frame';
+    box.dataset.group = options.name;
+    placeBox(box, options.rect);
+    box.style.zIndex = String(this.zCounter++);
+    const created = new Set<number>();
+    const view = new FrameGroupView({
+      pageCount: options.frames.length,
+      index: options.index,
+      swipe: options.swipe,
+      ensurePage: (i) => {
+        if (created.has(i)) return;
+        created.add(i);
+        const spec = options.frames[i];
+        const page = view.pages[i];
+        if (!spec || !page) return;
+        const scroller = document.createElement('div');
+        scroller.className = spec.bounce === false ? 'lg-scroll lg-no-bounce' : 'lg-scroll';
+        page.append(scroller);
+        const host = this.makeHost(entry, spec.name, scroller, page);
+        entry.frames.set(spec.name, { host, box: undefined, group: options.name });
+        void this.mount(entry, host, spec.params ?? {}, 'frame');
+      },
+      onShown: (i) => {
+        const spec = options.frames[i];
+        if (spec) entry.frames.get(spec.name)?.host.fireAppear();
+        options.onIndexChange(i);
+      },
+    });
+    box.append(view.element);
+    entry.layer.append(box);
+    entry.groups.set(options.name, { view, box, frames: options.frames });
+    view.start();
+  }
+
+  private makeHost(entry: WindowEntry, name: string, container: HTMLElement, shell: HTMLElement): ScreenHost {
+    return new ScreenHost(name, entry.name, container, shell, (host) => {
+      entry.backScreens = entry.backScreens.filter((h) => h !== host);
+      entry.backScreens.push(host);
+    });
+  }
+
+  /** Loads the screen's controller and starts it, unless the screen closed meanwhile. */
+  private async mount(
+    entry: WindowEntry,
+    host: ScreenHost,
+    params: Params,
+    kind: 'window' | 'frame',
+  ): Promise<void> {
+    let factory: ScreenFactory;
+    try {
+      const load = this.resolve(host.name);
+      factory = load ? await load() : this.placeholder(host.name, kind);
+    } catch {
+      // The controller's code did not arrive (offline after an update, most likely).
+      factory = this.placeholder(host.name, kind);
+      this.platform.dialogs.toast({ msg: '网络不给力，请稍后再试', durationMs: 2000, location: 'middle' });
+    }
+    if (host.closed || entry.closing) return;
+    const ctx: ScreenContext = {
+      name: host.name,
+      windowName: host.windowName,
+      params: { ...params },
+      container: host.container,
+      platform: this.platform,
+      windows: this.windowsFor(entry),
+      events: host.events,
+      timers: host.timers,
+    };
+    host.screen = factory(ctx) ?? {};
+    host.loaded = true;
+  }
+}
+
+function placeBox(box: HTMLElement, rect: FrameRect): void {
+  box.style.top = `${rect.top ?? 0}px`;
+  box.style.bottom = `${rect.bottom ?? 0}px`;
+}
+
+function wait(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => window.setTimeout(resolve, ms)) : Promise.resolve();
+}
