@@ -1,0 +1,144 @@
+import type { AppConfig } from '@app/platform/index';
+import type { GeocodeResult, Location, PositionResult } from '@app/platform/location';
+
+/** Turns a position into a place name. */
+export interface GeocodeProvider {
+  reverse(options: { lat: number; lon: number }): Promise<GeocodeResult>;
+}
+
+const FAILED: GeocodeResult = { status: false };
+
+/** The table of `city-points.json`: county centres in thousandths of a degree, by city. */
+export interface CityPoints {
+  provinces: string[];
+  cities: [province: number, name: string][];
+  points: [city: number, county: string, lon: number, lat: number][];
+}
+
+/** Farther than this from every known county, a position is not in the table's land. */
+export const MAX_DISTANCE_KM = 150;
+
+/** The nearest county of the table, or undefined beyond `MAX_DISTANCE_KM`. */
+export function nearestPlace(
+  table: CityPoints,
+  lat: number,
+  lon: number,
+): { province: string; city: string; county: string; lat: number; lon: number } | undefined {
+  // Equirectangular distance: exact enough to pick among county centres tens of km apart.
+  const scale = Math.cos((lat * Math.PI) / 180);
+  let best: CityPoints['points'][number] | undefined;
+  let bestSquare = Number.POSITIVE_INFINITY;
+  for (const point of table.points) {
+    const dx = (point[2] / 1000 - lon) * scale;
+    const dy = point[3] / 1000 - lat;
+    const square = dx * dx + dy * dy;
+    if (square < bestSquare) {
+      bestSquare = square;
+      best = point;
+    }
+  }
+  if (!best || Math.sqrt(bestSquare) * 111.2 > MAX_DISTANCE_KM) return undefined;
+  const city = table.cities[best[0]];
+  const province = city ? table.provinces[city[0]] : undefined;
+  if (!city || province === undefined) return undefined;
+  return { province, city: city[1], county: best[1], lat: best[3] / 1000, lon: best[2] / 1000 };
+}
+
+/** Nearest city from the bundled division table, which loads on the first lookup only. */
+export function offlineGeocoder(
+  load: () => Promise<CityPoints> = () =>
+    import('./geo/city-points.json').then((m) => m.default as unknown as CityPoints),
+): GeocodeProvider {
+  let table: Promise<CityPoints> | undefined;
+  return {
+    async reverse({ lat, lon }) {
+      table ??= load();
+      try {
+        const place = nearestPlace(await table, lat, lon);
+        if (!place) return FAILED;
+        return {
+          status: true,
+          city: place.city,
+          province: place.province,
+          add: `${place.province}${place.city === place.province ? '' : place.city}${place.county}`,
+          lat,
+          lon,
+        };
+      } catch {
+        table = undefined;
+        return FAILED;
+      }
+    },
+  };
+}
+
+export const BAIDU_REVERSE = 'https://api.map.baidu.com/reverse_geocoding/v3/';
+
+/** Baidu Map's reverse geocoding web API; the browser's position is WGS-84. */
+export function baiduGeocoder(key: string, fetchFn: typeof fetch = fetch): GeocodeProvider {
+  return {
+    async reverse({ lat, lon }) {
+      const query = new URLSearchParams({
+        ak: key,
+        output: 'json',
+        coordtype: 'wgs84ll',
+        location: `${lat},${lon}`,
+      });
+      try {
+        const response = await fetchFn(`${BAIDU_REVERSE}?${query}`, { signal: AbortSignal.timeout(10_000) });
+        if (!response.ok) return FAILED;
+        const body = (await response.json()) as {
+          status?: number;
+          result?: { formatted_address?: string; addressComponent?: { province?: string; city?: string } };
+        };
+        const part = body.result?.addressComponent;
+        if (body.status !== 0 || !part?.city) return FAILED;
+        return {
+          status: true,
+          city: part.city,
+          province: part.province ?? '',
+          add: body.result?.formatted_address ?? '',
+          lat,
+          lon,
+        };
+      } catch {
+        return FAILED;
+      }
+    },
+  };
+}
+
+export interface WebLocationEnv {
+  geolocation?: Geolocation;
+  provider?: GeocodeProvider;
+}
+
+/** Position from the Geolocation API; a refusal, a time-out or no API at all is a failed position. */
+function currentPosition(geolocation: Geolocation | undefined): Promise<PositionResult> {
+  return new Promise((resolve) => {
+    if (!geolocation) {
+      resolve({ status: false });
+      return;
+    }
+    geolocation.getCurrentPosition(
+      (p) =>
+        resolve({ status: true, lat: p.coords.latitude, lon: p.coords.longitude, timestamp: p.timestamp }),
+      () => resolve({ status: false }),
+      { enableHighAccuracy: false, timeout: 15_000, maximumAge: 600_000 },
+    );
+  });
+}
+
+/** The location service: the map service when its key is configured, else the offline table. */
+export function createWebLocation(config: AppConfig, env: WebLocationEnv = {}): Location {
+  const geolocation = 'geolocation' in env ? env.geolocation : globalThis.navigator?.geolocation;
+  const provider =
+    env.provider ??
+    (config.location.key.trim() !== '' ? baiduGeocoder(config.location.key) : offlineGeocoder());
+  return {
+    getPosition: () => currentPosition(geolocation),
+    reverseGeocode: (options) => provider.reverse(options),
+    // The city selector arrives with profile editing.
+    selectCity: async () => ({ status: 'cancelled' }),
+  };
+}

@@ -1,0 +1,150 @@
+import {
+  BAIDU_REVERSE,
+  baiduGeocoder,
+  type CityPoints,
+  createWebLocation,
+  nearestPlace,
+  offlineGeocoder,
+} from '@app/platform/web/location';
+import { testConfig } from '@test/fake/platform';
+import { describe, expect, it } from 'vitest';
+
+const TABLE: CityPoints = {
+  provinces: ['北京市', '江苏省'],
+  cities: [
+    [0, '北京市'],
+    [1, '无锡市'],
+    [1, '苏州市'],
+  ],
+  points: [
+    [0, '东城区', 116419, 39918],
+    [1, '梁溪区', 120303, 31566],
+    [2, '姑苏区', 120617, 31336],
+  ],
+};
+
+describe('offline reverse geocoding', () => {
+  it.each([
+    { lat: 39.9087, lon: 116.3975, city: '北京市', province: '北京市' },
+    { lat: 31.55, lon: 120.35, city: '无锡市', province: '江苏省' },
+    { lat: 31.3, lon: 120.6, city: '苏州市', province: '江苏省' },
+  ])('finds $city nearest to $lat,$lon', ({ lat, lon, city, province }) => {
+    expect(nearestPlace(TABLE, lat, lon)).toMatchObject({ city, province });
+  });
+
+  it('names no city far from every county', () => {
+    expect(nearestPlace(TABLE, 48.85, 2.35)).toBeUndefined();
+  });
+
+  it('loads the bundled table once and answers from it', async () => {
+    let loads = 0;
+    const geocoder = offlineGeocoder(async () => {
+      loads++;
+      return TABLE;
+    });
+    expect(await geocoder.reverse({ lat: 31.55, lon: 120.35 })).toEqual({
+      status: true,
+      city: '无锡市',
+      province: '江苏省',
+      add: '江苏省无锡市梁溪区',
+      lat: 31.55,
+      lon: 120.35,
+    });
+    expect(await geocoder.reverse({ lat: 48.85, lon: 2.35 })).toEqual({ status: false });
+    expect(loads).toBe(1);
+  });
+
+  it('the shipped table places real cities', async () => {
+    const geocoder = offlineGeocoder();
+    expect(await geocoder.reverse({ lat: 39.9087, lon: 116.3975 })).toMatchObject({ city: '北京市' });
+    expect(await geocoder.reverse({ lat: 30.2741, lon: 120.1551 })).toMatchObject({
+      city: '杭州市',
+      province: '浙江省',
+    });
+    expect(await geocoder.reverse({ lat: 23.1291, lon: 113.2644 })).toMatchObject({
+      city: '广州市',
+      province: '广东省',
+    });
+  });
+});
+
+describe('map service reverse geocoding', () => {
+  const reply = (body: unknown, status = 200) =>
+    (async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch;
+
+  it('asks with the key and the WGS-84 position and reads city and province', async () => {
+    const asked: string[] = [];
+    const fetchFn = (async (url: string) => {
+      asked.push(url);
+      return new Response(
+        JSON.stringify({
+          status: 0,
+          result: {
+            formatted_address: '浙江省杭州市西湖区',
+            addressComponent: { province: '浙江省', city: '杭州市' },
+          },
+        }),
+      );
+    }) as unknown as typeof fetch;
+    const result = await baiduGeocoder('map-key', fetchFn).reverse({ lat: 30.27, lon: 120.15 });
+    expect(result).toEqual({
+      status: true,
+      city: '杭州市',
+      province: '浙江省',
+      add: '浙江省杭州市西湖区',
+      lat: 30.27,
+      lon: 120.15,
+    });
+    const url = new URL(asked[0] ?? '');
+    expect(`${url.origin}${url.pathname}`).toBe(BAIDU_REVERSE);
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      ak: 'map-key',
+      output: 'json',
+      coordtype: 'wgs84ll',
+      location: '30.27,120.15',
+    });
+  });
+
+  it.each([
+    { name: 'a refusal', fetchFn: reply({ status: 240, message: 'APP 服务被禁用' }) },
+    { name: 'an HTTP error', fetchFn: reply({}, 500) },
+    { name: 'no city', fetchFn: reply({ status: 0, result: { addressComponent: { city: '' } } }) },
+    {
+      name: 'no network',
+      fetchFn: (async () => {
+        throw new TypeError('Failed to fetch');
+      }) as unknown as typeof fetch,
+    },
+  ])('fails on $name', async ({ fetchFn }) => {
+    expect(await baiduGeocoder('k', fetchFn).reverse({ lat: 1, lon: 2 })).toEqual({ status: false });
+  });
+});
+
+describe('web location service', () => {
+  const geolocation = (answer: 'ok' | 'denied') =>
+    ({
+      getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+        if (answer === 'ok')
+          ok({ coords: { latitude: 31.5, longitude: 120.3 }, timestamp: 99 } as GeolocationPosition);
+        else fail({ code: 1, message: 'denied' } as GeolocationPositionError);
+      },
+    }) as Geolocation;
+
+  it.each([
+    {
+      name: 'a position',
+      geo: geolocation('ok'),
+      want: { status: true, lat: 31.5, lon: 120.3, timestamp: 99 },
+    },
+    { name: 'a refusal', geo: geolocation('denied'), want: { status: false } },
+    { name: 'no Geolocation API', geo: undefined, want: { status: false } },
+  ])('answers $name', async ({ geo, want }) => {
+    expect(await createWebLocation(testConfig(), { geolocation: geo }).getPosition()).toEqual(want);
+  });
+
+  it('the city selector answers cancelled', async () => {
+    expect(await createWebLocation(testConfig(), { geolocation: undefined }).selectCity({ top: 0 })).toEqual({
+      status: 'cancelled',
+    });
+  });
+});
