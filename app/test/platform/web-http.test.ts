@@ -1,0 +1,58 @@
+import { WebHttp } from '@app/platform/web/http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const options = {
+  url: 'http://server.test/app/user.ashx?action=user_info',
+  fields: { user_id: '7', q: 'a b&c' },
+  timeoutMs: 20_000,
+};
+
+describe('web http form post', () => {
+  it('posts the fields URL-encoded with the given headers and reads the JSON reply', async () => {
+    const fetch = vi.fn(
+      async (_url: string, _init: RequestInit) => new Response('{"status":1,"msg":"","data":"[]"}'),
+    );
+    vi.stubGlobal('fetch', fetch);
+    const result = await new WebHttp().postForm({ ...options, headers: { Authorization: 'Bearer t' } });
+    expect(result).toEqual({ ok: true, httpStatus: 200, body: { status: 1, msg: '', data: '[]' } });
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe(options.url);
+    expect(init.method).toBe('POST');
+    expect(String(init.body)).toBe('user_id=7&q=a+b%26c');
+    expect(init.headers).toMatchObject({ Authorization: 'Bearer t' });
+  });
+
+  it.each([
+    ['not-json', async () => new Response('<html>error</html>', { status: 500 })],
+    ['network', async () => Promise.reject(new TypeError('Failed to fetch'))],
+  ] as const)('answers %s', async (reason, reply) => {
+    vi.stubGlobal('fetch', vi.fn(reply));
+    expect(await new WebHttp().postForm(options)).toEqual({ ok: false, reason });
+  });
+
+  it('gives up after the time-out and aborts the request', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            signal = init.signal ?? undefined;
+            signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      ),
+    );
+    const result = new WebHttp().postForm(options);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toEqual({ ok: false, reason: 'timeout' });
+    expect(signal?.aborted).toBe(true);
+  });
+});
