@@ -1,0 +1,77 @@
+import type { ScreenContext } from '@app/platform/windows';
+import { lazyPlaceholder } from './pictures';
+import './lazy-images.css';
+
+export const DEFERRED_ATTR = 'xSrc';
+export const SCAN_DELAY_MS = 300;
+
+export interface ScrollLoadOptions {
+  /** Attribute that keeps a picture's deferred address; `xSrc` unless given. */
+  attr?: string;
+  /** Delay of the scan after each scroll event, in ms; 300 unless given. */
+  delayMs?: number;
+}
+
+/**
+ * The strict band test: in view when either edge lies strictly inside (S, S + V), so a
+ * picture reaching above and below the band with neither edge inside stays out.
+ */
+export function inBand(scroll: number, viewHeight: number, top: number, height: number): boolean {
+  const bottom = top + height;
+  const end = scroll + viewHeight;
+  return (scroll < top && top < end) || (scroll < bottom && bottom < end);
+}
+
+/** A list picture showing the placeholder, its real address kept under the deferred attribute. */
+export function lazyPicture(address: string, className: string, attr = DEFERRED_ATTR): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = `lazy ${className}`;
+  img.alt = '';
+  img.src = lazyPlaceholder;
+  img.setAttribute(attr, address);
+  return img;
+}
+
+/** Switches in the deferred address; a `<video>` gets it as its poster. */
+function reveal(el: Element, address: string): void {
+  if (el instanceof HTMLVideoElement) {
+    if (el.getAttribute('poster') !== address) el.poster = address;
+  } else if (el instanceof HTMLImageElement && el.getAttribute('src') !== address) {
+    el.src = address;
+    el.classList.add('lazy-shown');
+  }
+}
+
+/** One scan of the screen's pictures against the visible band of its scroller. */
+export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void {
+  const scroll = scroller.scrollTop;
+  const viewHeight = scroller.clientHeight;
+  const origin = scroller.getBoundingClientRect().top;
+  for (const el of scroller.querySelectorAll(`[${attr}]`)) {
+    const address = el.getAttribute(attr);
+    if (!address) continue;
+    const rect = el.getBoundingClientRect();
+    const top = rect.top - origin + scroll;
+    if (inBand(scroll, viewHeight, top, rect.height)) reveal(el, address);
+  }
+}
+
+const handlers = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * Runs one scan now, then (re)installs the scroll handler: each scroll event schedules its
+ * own scan after the delay. A later run replaces the handler of the earlier one.
+ */
+export function scrollLoad(ctx: ScreenContext, options: ScrollLoadOptions = {}): void {
+  const attr = options.attr ?? DEFERRED_ATTR;
+  const delay = options.delayMs ?? SCAN_DELAY_MS;
+  const scroller = ctx.container;
+  scanPictures(scroller, attr);
+  const previous = handlers.get(scroller);
+  if (previous) scroller.removeEventListener('scroll', previous);
+  const onScroll = () => {
+    ctx.timers.setTimeout(() => scanPictures(scroller, attr), delay);
+  };
+  handlers.set(scroller, onScroll);
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+}

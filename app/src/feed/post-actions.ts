@@ -1,0 +1,133 @@
+import type { ScreenContext } from '@app/platform/windows';
+import { plainAlert } from '@app/shell/messages';
+import { closeMenu } from '@app/shell/overlay-menu';
+import { type ServerReply, serverOf } from '@app/shell/server';
+import { actingUserId } from '@app/shell/user';
+import { playVoice } from './voice-player';
+
+/** Runs after a vote with the button it was cast from and the server's reply. */
+export type VoteFollowUp = (ctx: ScreenContext, button: HTMLElement, reply: ServerReply) => void;
+
+async function vote(
+  ctx: ScreenContext,
+  handler: '/app/user.ashx' | '/app/comment.ashx',
+  action: string,
+  id: string,
+  button: HTMLElement,
+  followUp: VoteFollowUp,
+): Promise<void> {
+  const userId = await actingUserId(ctx.platform.prefs);
+  const reply = await serverOf(ctx.platform).post(handler, action, { id, user_id: userId });
+  followUp(ctx, button, reply);
+}
+
+export function content_up(
+  ctx: ScreenContext,
+  id: string,
+  button: HTMLElement,
+  followUp: VoteFollowUp = content_up_callback,
+): Promise<void> {
+  return vote(ctx, '/app/user.ashx', 'article_up', id, button, followUp);
+}
+
+export function content_down(
+  ctx: ScreenContext,
+  id: string,
+  button: HTMLElement,
+  followUp: VoteFollowUp = content_down_callback,
+): Promise<void> {
+  return vote(ctx, '/app/user.ashx', 'article_down', id, button, followUp);
+}
+
+/** The follow-up is the post detail's; it gets the comment's vote control. */
+export function comment_up_add(
+  ctx: ScreenContext,
+  id: string,
+  control: HTMLElement,
+  followUp: VoteFollowUp,
+): Promise<void> {
+  return vote(ctx, '/app/comment.ashx', 'comment_up', id, control, followUp);
+}
+
+/** Whether a vote control has stopped reacting after an accepted vote. */
+export function isSpent(control: HTMLElement): boolean {
+  return control.getAttribute('aria-disabled') === 'true';
+}
+
+/** Highlights a counted control and raises its count by one; it reacts no more. */
+export function markVoted(control: HTMLElement): void {
+  const count = control.querySelector('.count');
+  const shown = Number.parseInt(count?.textContent ?? '', 10);
+  const next = String((Number.isNaN(shown) ? 0 : shown) + 1);
+  if (count) count.textContent = next;
+  control.classList.add('is-on');
+  control.setAttribute('aria-pressed', 'true');
+  control.setAttribute('aria-disabled', 'true');
+  const label = control.dataset.label;
+  if (label) control.setAttribute('aria-label', `${label} ${next}`);
+}
+
+function applyVote(ctx: ScreenContext, button: HTMLElement, reply: ServerReply): void {
+  if (reply.status === 1) markVoted(button);
+  else plainAlert(ctx.platform.dialogs, reply.msg);
+}
+
+export const content_up_callback: VoteFollowUp = applyVote;
+export const content_down_callback: VoteFollowUp = applyVote;
+
+/** Collects or reports, then shows the server's text whatever it says and closes the menu. */
+async function menuAction(ctx: ScreenContext, action: string, articleId: string): Promise<void> {
+  const userId = await actingUserId(ctx.platform.prefs);
+  const reply = await serverOf(ctx.platform).post('/app/user.ashx', action, {
+    article_id: articleId,
+    user_id: userId,
+  });
+  plainAlert(ctx.platform.dialogs, reply.msg);
+  closeMenu(ctx);
+}
+
+/** "收藏" of the post menu; `ctx` is the menu's own frame. */
+export function shoucang(ctx: ScreenContext, articleId: string): Promise<void> {
+  return menuAction(ctx, 'collection_add', articleId);
+}
+
+/** "举报" of the post menu; `ctx` is the menu's own frame. */
+export function jubao(ctx: ScreenContext, articleId: string): Promise<void> {
+  return menuAction(ctx, 'report_add', articleId);
+}
+
+export function openphoto(ctx: ScreenContext, urls: readonly string[], index = 0): void {
+  ctx.platform.media.browseImages({ urls, index });
+}
+
+/** The play button of a voice block: plays its clip, or pauses it when it is playing. */
+export function audio_controller_play(ctx: ScreenContext, button: HTMLElement): void {
+  const block = button.closest<HTMLElement>('.post-voice');
+  if (block) playVoice(ctx, block);
+}
+
+const HATE_REASONS = ['内容重复', '作者：'] as const;
+
+/** The dislike dialog: two reasons to choose from; either button only closes it. */
+export async function setToHate(ctx: ScreenContext, _id: string): Promise<void> {
+  const content = document.createElement('div');
+  content.className = 'hate-reasons';
+  for (const reason of HATE_REASONS) {
+    const label = document.createElement('label');
+    label.className = 'hate-reason';
+    const radio = document.createElement('input');
+    radio.type = 'radio';
+    radio.name = 'hate-reason';
+    label.append(radio, reason);
+    content.append(label);
+  }
+  await ctx.platform.dialogs.notice({
+    title: '选择不喜欢的理由',
+    content,
+    radius: 1,
+    buttons: ['确定', '关闭'],
+    titleColor: '#333',
+    contColor: '#333',
+    btnColor: '#333',
+  });
+}

@@ -1,0 +1,256 @@
+import type { ScreenContext } from '@app/platform/windows';
+import { openShareFrame, toComment, toMemberInfo, toopenurl } from '@app/shell/nav';
+import { serverOf } from '@app/shell/server';
+import { type CellValues, type ContentItem, cellValues, isVoice } from './content-item';
+import { type FeedIcon, feedIcon } from './icons';
+import { lazyPicture } from './lazy-images';
+import { builtInPictures } from './pictures';
+import {
+  audio_controller_play,
+  content_down,
+  content_down_callback,
+  content_up,
+  content_up_callback,
+  isSpent,
+  openphoto,
+} from './post-actions';
+import './post-cell.css';
+
+/** Every variant of the one post cell; leaving an option out gives the featured feed's cell. */
+export interface PostCellOptions {
+  /** The control at the top right: down arrow, horizontal ellipsis or none; default 'arrow'. */
+  menu?: 'arrow' | 'ellipsis' | 'none';
+  /** What the menu control runs with the post (the screen's `show`, or `setToHate`). */
+  onMenu?: (item: ContentItem) => void;
+  /** A small grey line with `add_time_str` under the name; default false. */
+  timeLine?: boolean;
+  /** Whether a tap on the author row opens the person page; default true. */
+  authorTap?: boolean;
+  /** Which field a tap on the summary opens in `commont` with, or 'none' for an inert text; default 'id'. */
+  summaryTap?: 'id' | 'article_id' | 'none';
+  /** Whether the comment button opens `commont`; default true. */
+  commentTap?: boolean;
+  /** Discover: a link post shows its address as its text, and the text opens it; default false. */
+  linkText?: boolean;
+  /** The "新帖" ribbon at the top-left corner; default false. */
+  ribbon?: boolean;
+  /** 'jokes': text block always, no link card or pictures, bare audio (MP3) or video without cover; default 'standard'. */
+  blocks?: 'standard' | 'jokes';
+  /** The share sheet's picture: as derived, with double quotes removed, or always empty; default 'derived'. */
+  sharePicture?: 'derived' | 'unquoted' | 'empty';
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  return node;
+}
+
+function button(className: string, label: string, onTap: () => void): HTMLButtonElement {
+  const node = el('button', className);
+  node.type = 'button';
+  // Buttons that carry their own text are named by it.
+  if (label !== '') node.setAttribute('aria-label', label);
+  node.addEventListener('click', onTap);
+  return node;
+}
+
+/** The counted buttons carry their label separately so that a vote can rename them. */
+function countButton(name: FeedIcon, label: string, count: string, onTap: (b: HTMLButtonElement) => void) {
+  const node = button(`post-act post-act-${name}`, `${label} ${count}`, () => onTap(node));
+  node.dataset.label = label;
+  const text = el('span', 'count');
+  text.textContent = count;
+  node.append(feedIcon(name), text);
+  return node;
+}
+
+function authorRow(ctx: ScreenContext, item: ContentItem, v: CellValues, o: PostCellOptions): HTMLElement {
+  const tappable = o.authorTap ?? true;
+  const row = tappable
+    ? button('post-author', '', () => toMemberInfo(ctx, item.user_id))
+    : el('div', 'post-author');
+  const avatar = el('img', 'post-avatar');
+  avatar.alt = '';
+  avatar.loading = 'lazy';
+  avatar.src = v.avatar;
+  const names = el('span', 'post-names');
+  const name = el('span', 'post-name');
+  name.textContent = v.name;
+  names.append(name);
+  if (o.timeLine) {
+    const time = el('span', 'post-time');
+    time.textContent = item.add_time_str;
+    names.append(time);
+  }
+  row.append(avatar, names);
+  return row;
+}
+
+function textBlock(ctx: ScreenContext, item: ContentItem, o: PostCellOptions): HTMLElement | undefined {
+  const jokes = o.blocks === 'jokes';
+  if (o.linkText && !jokes && item.link_url !== '') {
+    const text = button('post-text post-text-link', '', () => toopenurl(ctx, item.link_url));
+    text.textContent = item.link_url;
+    return text;
+  }
+  if (item.zhaiyao === '' && !jokes) return undefined;
+  const target = o.summaryTap ?? 'id';
+  if (target === 'none') {
+    const text = el('p', 'post-text');
+    text.textContent = item.zhaiyao;
+    return text;
+  }
+  const id = target === 'article_id' ? item.article_id : item.id;
+  const text = button('post-text', item.zhaiyao === '' ? '查看详情' : '', () => toComment(ctx, id));
+  text.textContent = item.zhaiyao;
+  return text;
+}
+
+function linkCard(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLElement {
+  const card = el('div', 'post-link');
+  const pic = el('img', 'post-link-pic');
+  pic.alt = '';
+  pic.loading = 'lazy';
+  pic.src = v.linkPicture;
+  const strip = button('post-link-strip', '', () => toopenurl(ctx, item.link_url));
+  strip.append(feedIcon('link', 16), '查看详情');
+  card.append(pic, strip);
+  return card;
+}
+
+function pictureArea(ctx: ScreenContext, v: CellValues): HTMLElement {
+  const entries = v.entries;
+  const fulls = entries.map((e) => e.full);
+  if (entries.length === 1) {
+    const only = entries[0]!;
+    const tap = button('post-pic post-pic-single', '查看图片', () => openphoto(ctx, [only.full], 0));
+    tap.append(lazyPicture(only.thumb, 'post-pic-img'));
+    return tap;
+  }
+  const grid = el('div', 'post-grid');
+  entries.forEach((entry, i) => {
+    const tap = button('post-pic', `查看图片 ${i + 1}/${entries.length}`, () => openphoto(ctx, fulls, i));
+    tap.append(lazyPicture(entry.thumb, 'post-pic-img'));
+    grid.append(tap);
+  });
+  return grid;
+}
+
+function voiceBlock(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLElement {
+  const block = el('div', 'post-voice');
+  block.dataset.src = v.media;
+  const cover = v.entries[0];
+  if (item.albums !== '' && cover) block.append(lazyPicture(cover.thumb, 'post-voice-cover'));
+  const play = button('voice-play', '播放语音', () => audio_controller_play(ctx, play));
+  play.append(feedIcon('play', 22));
+  block.append(play);
+  return block;
+}
+
+function videoBlock(v: CellValues, withPoster: boolean): HTMLVideoElement {
+  const video = el('video', 'post-video');
+  video.controls = true;
+  video.preload = 'none';
+  video.playsInline = true;
+  // The poster is a picture like any other in the list: it waits for the lazy loader.
+  if (withPoster) video.setAttribute('xSrc', v.poster);
+  const source = document.createElement('source');
+  source.src = v.media;
+  source.type = 'video/mp4';
+  video.append(source);
+  return video;
+}
+
+function jokesAudio(v: CellValues): HTMLAudioElement {
+  const audio = el('audio', 'post-audio');
+  audio.controls = true;
+  audio.preload = 'none';
+  const source = document.createElement('source');
+  source.src = v.media;
+  source.type = 'audio/mpeg';
+  audio.append(source);
+  return audio;
+}
+
+function sharedPicture(v: CellValues, o: PostCellOptions): string {
+  const mode = o.sharePicture ?? 'derived';
+  if (mode === 'empty' || o.blocks === 'jokes') return '';
+  return mode === 'unquoted' ? v.sharePicture.replaceAll('"', '') : v.sharePicture;
+}
+
+function actionRow(ctx: ScreenContext, item: ContentItem, v: CellValues, o: PostCellOptions): HTMLElement {
+  const row = el('div', 'post-actions');
+  const up = countButton('up', '赞', item.up, (b) => {
+    if (!isSpent(b)) void content_up(ctx, item.id, b, content_up_callback);
+  });
+  const down = countButton('down', '踩', item.down, (b) => {
+    if (!isSpent(b)) void content_down(ctx, item.id, b, content_down_callback);
+  });
+  if (v.vote === 'up') up.classList.add('is-on');
+  if (v.vote === 'down') down.classList.add('is-on');
+  up.setAttribute('aria-pressed', String(v.vote === 'up'));
+  down.setAttribute('aria-pressed', String(v.vote === 'down'));
+  const commentTap = o.commentTap ?? true;
+  const comment = countButton('comment', '评论', item.commnum, () => {
+    if (commentTap) toComment(ctx, item.id);
+  });
+  const picture = sharedPicture(v, o);
+  const share = countButton('share', '分享', item.transnum, () =>
+    openShareFrame(ctx, item.id, v.shareText, picture),
+  );
+  row.append(up, down, comment, share);
+  return row;
+}
+
+/** Builds the one post cell of every feed; later changes (highlight, count) happen in place. */
+export function buildPostCell(
+  ctx: ScreenContext,
+  item: ContentItem,
+  options: PostCellOptions = {},
+): HTMLElement {
+  const o = options;
+  const v = cellValues(serverOf(ctx.platform).baseUrl, item, builtInPictures);
+  const jokes = o.blocks === 'jokes';
+  const cell = el('article', 'post-cell');
+  cell.dataset.id = item.id;
+  if (o.ribbon) {
+    const ribbon = el('span', 'post-ribbon');
+    ribbon.textContent = '新帖';
+    cell.append(ribbon);
+  }
+  const menu = o.menu ?? 'arrow';
+  if (menu !== 'none') {
+    const control = button(`post-menu post-menu-${menu}`, '更多', () => o.onMenu?.(item));
+    control.append(feedIcon(menu));
+    cell.append(control);
+  }
+  cell.append(authorRow(ctx, item, v, o));
+  const text = textBlock(ctx, item, o);
+  if (text) cell.append(text);
+  if (!jokes && item.link_url !== '') cell.append(linkCard(ctx, item, v));
+  if (jokes) appendMedia(ctx, cell, item, v, true);
+  if (item.tags !== '') {
+    const tag = el('span', 'post-tag');
+    tag.textContent = item.tags;
+    cell.append(tag);
+  }
+  if (!jokes) {
+    if (v.entries.length > 0 && !isVoice(item)) cell.append(pictureArea(ctx, v));
+    appendMedia(ctx, cell, item, v, false);
+  }
+  cell.append(actionRow(ctx, item, v, o));
+  return cell;
+}
+
+function appendMedia(
+  ctx: ScreenContext,
+  cell: HTMLElement,
+  item: ContentItem,
+  v: CellValues,
+  bare: boolean,
+): void {
+  if (item.file_path === '') return;
+  if (isVoice(item)) cell.append(bare ? jokesAudio(v) : voiceBlock(ctx, item, v));
+  else cell.append(videoBlock(v, !bare));
+}

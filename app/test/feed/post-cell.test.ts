@@ -1,0 +1,227 @@
+import { type ContentItem, cellValues, readContentItem } from '@app/feed/content-item';
+import { builtInPictures } from '@app/feed/pictures';
+import { buildPostCell, type PostCellOptions } from '@app/feed/post-cell';
+import type { ScreenFactory } from '@app/platform/windows';
+import { BASE_URL, FakePlatform } from '@test/fake/platform';
+import { describe, expect, it } from 'vitest';
+
+const B = BASE_URL;
+const pics = builtInPictures;
+
+function item(row: Record<string, unknown>): ContentItem {
+  return readContentItem({ id: 7, user_id: 3, ...row });
+}
+
+describe('derived values of a cell', () => {
+  const forty = `"${'一二三四五六七八九十'.repeat(4)}"`;
+  const cases: {
+    name: string;
+    row: Record<string, unknown>;
+    want: Partial<ReturnType<typeof cellValues>>;
+  }[] = [
+    { name: 'nickname first', row: { nick_name: '小明', user_name: 'xm' }, want: { name: '小明' } },
+    { name: 'account name when no nickname', row: { nick_name: '', user_name: 'xm' }, want: { name: 'xm' } },
+    { name: 'neither name', row: {}, want: { name: '匿名用户' } },
+    { name: 'avatar path', row: { avatar: '/a/1.png' }, want: { avatar: `${B}/a/1.png` } },
+    { name: 'empty avatar', row: { avatar: '' }, want: { avatar: pics.avatar } },
+    {
+      name: 'link picture',
+      row: { link_url: 'http://x.test', img_url: '/l.png' },
+      want: { linkPicture: `${B}/l.png` },
+    },
+    {
+      name: 'link without picture',
+      row: { link_url: 'http://x.test', img_url: '' },
+      want: { linkPicture: pics.link },
+    },
+    {
+      name: 'one album entry',
+      row: { channel_name: 'photo', albums: '/t1.jpg|/f1.jpg' },
+      want: { entries: [{ thumb: `${B}/t1.jpg`, full: `${B}/f1.jpg` }], sharePicture: `${B}/t1.jpg` },
+    },
+    {
+      name: 'four entries: share picture is the last thumbnail',
+      row: { channel_name: 'photo', albums: '/t1|/f1;/t2|/f2;/t3|/f3;/t4|/f4' },
+      want: { sharePicture: `${B}/t4` },
+    },
+    {
+      name: 'voice cover is the share picture',
+      row: { channel_name: 'voice', file_path: '/v.mp3', albums: '/c1|/cf1;/t2|/f2' },
+      want: { sharePicture: `${B}/c1`, media: `${B}/v.mp3` },
+    },
+    {
+      name: 'text post has no share picture',
+      row: { channel_name: 'write', zhaiyao: 'x' },
+      want: { sharePicture: '' },
+    },
+    { name: 'placeholder poster', row: { imgpic: '../image/video.png' }, want: { poster: pics.video } },
+    { name: 'server poster', row: { imgpic: '/p.jpg' }, want: { poster: `${B}/p.jpg` } },
+    {
+      name: 'share text without quotes, cut to 30',
+      row: { zhaiyao: forty },
+      want: { shareText: forty.replaceAll('"', '').slice(0, 30) },
+    },
+    { name: 'no summary, empty share text', row: {}, want: { shareText: '' } },
+    { name: 'up vote highlighted', row: { has_updown: 1, updown: 1 }, want: { vote: 'up' } },
+    { name: 'down vote from text fields', row: { has_updown: '1', updown: '0' }, want: { vote: 'down' } },
+    { name: 'no vote when has_updown is 0', row: { has_updown: 0, updown: 1 }, want: { vote: 'none' } },
+  ];
+  it.each(cases)('$name', ({ row, want }) => {
+    expect(cellValues(B, item(row), pics)).toMatchObject(want);
+  });
+
+  it('reads absent counts as 0 and keeps 0 and "" as given', () => {
+    const it0 = readContentItem({ id: 1, up: 0, down: '' });
+    expect([it0.up, it0.down, it0.commnum, it0.transnum]).toEqual(['0', '', '0', '0']);
+  });
+});
+
+function mountCell(row: Record<string, unknown>, options: PostCellOptions = {}) {
+  const platform = new FakePlatform();
+  let cell!: HTMLElement;
+  const factory: ScreenFactory = (ctx) => {
+    cell = buildPostCell(ctx, item(row), options);
+    ctx.container.append(cell);
+    return {};
+  };
+  const mounted = platform.mount(factory, { name: 'frame1', windowName: 'root' });
+  return { platform, cell, mounted };
+}
+
+const q = (cell: HTMLElement, sel: string) => cell.querySelector<HTMLElement>(sel);
+const deferred = (cell: HTMLElement, sel: string) =>
+  [...cell.querySelectorAll(sel)].map((img) => img.getAttribute('xSrc'));
+
+describe('conditional blocks of a cell', () => {
+  it('a link card with the default picture opens its address from the strip', () => {
+    const { cell, platform } = mountCell({ link_url: 'https://example.test/a', img_url: '' });
+    expect(q(cell, '.post-link-pic')?.getAttribute('src')).toBe(pics.link);
+    q(cell, '.post-link-strip')?.click();
+    expect(q(cell, '.post-link-strip')?.textContent).toBe('查看详情');
+    expect(platform.stack.openedWindows()).toEqual([
+      { name: '岚果', params: { url: 'https://example.test/a' } },
+    ]);
+  });
+
+  it('one album entry: one full-width picture that opens its full picture', () => {
+    const { cell, platform } = mountCell({ albums: '/t1|/f1' });
+    expect(q(cell, '.post-grid')).toBeNull();
+    expect(deferred(cell, '.post-pic-single img')).toEqual([`${B}/t1`]);
+    q(cell, '.post-pic-single')?.click();
+    expect(platform.media.browsed).toEqual([{ urls: [`${B}/f1`], index: 0 }]);
+  });
+
+  it('four entries: a grid in album order, the fourth opens the browser at 3', () => {
+    const { cell, platform } = mountCell({ albums: '/t1|/f1;/t2|/f2;/t3|/f3;/t4|/f4' });
+    const taps = cell.querySelectorAll<HTMLElement>('.post-grid .post-pic');
+    expect(deferred(cell, '.post-grid img')).toEqual(['/t1', '/t2', '/t3', '/t4'].map((p) => B + p));
+    taps[3]?.click();
+    expect(platform.media.browsed).toEqual([
+      { urls: ['/f1', '/f2', '/f3', '/f4'].map((p) => B + p), index: 3 },
+    ]);
+  });
+
+  it('a voice post shows its cover and a play button, never a grid', () => {
+    const { cell } = mountCell({ channel_name: 'voice', file_path: '/v.mp3', albums: '/c|/cf;/t2|/f2' });
+    expect(q(cell, '.post-grid, .post-pic')).toBeNull();
+    expect(deferred(cell, '.post-voice-cover')).toEqual([`${B}/c`]);
+    expect(q(cell, '.voice-play')?.getAttribute('aria-label')).toBe('播放语音');
+    expect(q(cell, '.post-voice')?.dataset.src).toBe(`${B}/v.mp3`);
+  });
+
+  it('a video post plays its MP4 with the placeholder poster deferred', () => {
+    const { cell } = mountCell({ channel_name: 'video', file_path: '/m.mp4', imgpic: '../image/video.png' });
+    const video = cell.querySelector('video');
+    expect(video?.getAttribute('xSrc')).toBe(pics.video);
+    expect(video?.querySelector('source')?.getAttribute('src')).toBe(`${B}/m.mp4`);
+    expect(video?.querySelector('source')?.getAttribute('type')).toBe('video/mp4');
+  });
+
+  it('leaves out text, tag, link, pictures and media when their fields are empty', () => {
+    const { cell } = mountCell({});
+    expect(
+      q(cell, '.post-text, .post-tag, .post-link, .post-pic, .post-grid, .post-voice, video'),
+    ).toBeNull();
+    expect([...cell.querySelectorAll('.post-act')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      '赞 0',
+      '踩 0',
+      '评论 0',
+      '分享 0',
+    ]);
+  });
+
+  it("highlights the viewer's earlier vote and nothing when has_updown is 0", () => {
+    const voted = mountCell({ has_updown: 1, updown: 0 }).cell;
+    expect(q(voted, '.post-act-down')?.classList.contains('is-on')).toBe(true);
+    expect(q(voted, '.post-act-up')?.classList.contains('is-on')).toBe(false);
+    const none = mountCell({ has_updown: 0, updown: 1 }).cell;
+    expect(none.querySelectorAll('.is-on')).toHaveLength(0);
+  });
+
+  it('taps: author to person, summary and comment to commont, share with text and picture', () => {
+    const { cell, platform } = mountCell({ zhaiyao: '"好"笑', albums: '/t|/f', commnum: 5, transnum: 2 });
+    q(cell, '.post-author')?.click();
+    q(cell, '.post-text')?.click();
+    q(cell, '.post-act-comment')?.click();
+    q(cell, '.post-act-share')?.click();
+    expect(platform.stack.openedWindows()).toEqual([
+      { name: 'person', params: { user_id: '3' } },
+      { name: 'commont', params: { aid: '7' } },
+      { name: 'commont', params: { aid: '7' } },
+    ]);
+    expect(platform.stack.openedFrames()).toEqual([
+      { name: 'share_frm', params: { shareurl: `${B}/share.aspx?id=7`, content: '好笑', photo: `${B}/t` } },
+    ]);
+  });
+});
+
+describe('cell variants', () => {
+  it('menu kinds run the given operation; none leaves the control out', () => {
+    const ran: string[] = [];
+    const arrow = mountCell({}, { onMenu: (i) => ran.push(i.id) }).cell;
+    q(arrow, '.post-menu-arrow')?.click();
+    expect(ran).toEqual(['7']);
+    expect(
+      q(mountCell({}, { menu: 'ellipsis' }).cell, '.post-menu-ellipsis')?.getAttribute('aria-label'),
+    ).toBe('更多');
+    expect(q(mountCell({}, { menu: 'none' }).cell, '.post-menu')).toBeNull();
+  });
+
+  it('time line, inert author, summary by article_id, inert comment button', () => {
+    const { cell, platform } = mountCell(
+      { zhaiyao: 'x', add_time_str: '3分钟前', article_id: 99 },
+      { timeLine: true, authorTap: false, summaryTap: 'article_id', commentTap: false },
+    );
+    expect(q(cell, '.post-time')?.textContent).toBe('3分钟前');
+    expect(q(cell, '.post-author')?.tagName).toBe('DIV');
+    q(cell, '.post-text')?.click();
+    q(cell, '.post-act-comment')?.click();
+    expect(platform.stack.openedWindows()).toEqual([{ name: 'commont', params: { aid: '99' } }]);
+  });
+
+  it('discover link text shows the address and opens it; ribbon; unquoted share picture', () => {
+    const { cell, platform } = mountCell(
+      { zhaiyao: '摘要', link_url: 'https://e.test/', albums: '/t"1|/f' },
+      { linkText: true, ribbon: true, sharePicture: 'unquoted' },
+    );
+    expect(q(cell, '.post-ribbon')?.textContent).toBe('新帖');
+    expect(q(cell, '.post-text')?.textContent).toBe('https://e.test/');
+    q(cell, '.post-text')?.click();
+    q(cell, '.post-act-share')?.click();
+    expect(platform.stack.openedWindows()).toEqual([{ name: '岚果', params: { url: 'https://e.test/' } }]);
+    expect(platform.stack.openedFrames()[0]?.params?.photo).toBe(`${B}/t1`);
+  });
+
+  it('jokes blocks: empty text still opens the post, plain audio, no pictures or link, empty share picture', () => {
+    const { cell, platform } = mountCell(
+      { channel_name: 'voice', file_path: '/v.mp3', albums: '/c|/f', link_url: 'https://e.test/' },
+      { blocks: 'jokes' },
+    );
+    expect(q(cell, 'img.lazy, .post-link, .post-voice')).toBeNull();
+    expect(cell.querySelector('audio source')?.getAttribute('type')).toBe('audio/mpeg');
+    q(cell, '.post-text')?.click();
+    q(cell, '.post-act-share')?.click();
+    expect(platform.stack.openedWindows()).toEqual([{ name: 'commont', params: { aid: '7' } }]);
+    expect(platform.stack.openedFrames()[0]?.params?.photo).toBe('');
+  });
+});
