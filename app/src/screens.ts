@@ -8,6 +8,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   root: () => import('./shell/root-window').then((m) => m.rootWindow),
   岚果: () => import('./shell/link-window').then((m) => m.linkWindow),
   share_frm: () => import('./feed/share-sheet').then((m) => m.shareSheet),
+  login: () => import('./account/login').then((m) => m.loginWindow),
 };
 
 export function screenLoader(name: string): ScreenLoader | undefined {

@@ -1,0 +1,121 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { alertTxt } from '@app/shell/messages';
+import { toBack, toHomePage, toRegisterPage } from '@app/shell/nav';
+import { NO_REPLY_MSG, replyObject, serverOf } from '@app/shell/server';
+import { rememberLogin } from '@app/shell/user';
+import { textValue } from '@app/shell/values';
+import '@app/shell/secondary-window.css';
+import './login.css';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function homeIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  const path = document.createElementNS(SVG_NS, 'path');
+  path.setAttribute('d', 'M3.5 11 12 4l8.5 7M6 9.5V20h4.5v-5h3v5H18V9.5');
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'currentColor');
+  path.setAttribute('stroke-width', '1.8');
+  path.setAttribute('stroke-linejoin', 'round');
+  svg.append(path);
+  return svg;
+}
+
+function field(type: string, placeholder: string, autocomplete: AutoFill): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = type;
+  input.className = 'login-field';
+  input.placeholder = placeholder;
+  input.setAttribute('aria-label', placeholder);
+  input.autocomplete = autocomplete;
+  return input;
+}
+
+/**
+ * Window `login`: checks both fields, sends them to `user_login`, keeps the user's id, name,
+ * signature and session token, and returns to the featured tab. The password is read from its
+ * field for the one request and kept nowhere.
+ */
+export const loginWindow: ScreenFactory = (ctx) => {
+  const { dialogs, prefs } = ctx.platform;
+  const server = serverOf(ctx.platform);
+
+  const header = document.createElement('header');
+  header.className = 'win-header';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = 'win-back';
+  back.textContent = '返回';
+  back.addEventListener('click', () => toBack(ctx));
+  const heading = document.createElement('h1');
+  heading.className = 'win-title';
+  heading.textContent = '用户登录';
+  const home = document.createElement('button');
+  home.type = 'button';
+  home.className = 'login-home';
+  home.setAttribute('aria-label', '首页');
+  home.append(homeIcon());
+  home.addEventListener('click', () => toHomePage(ctx));
+  header.append(back, heading, home);
+
+  const form = document.createElement('form');
+  form.className = 'login-form';
+  form.noValidate = true;
+  const phone = field('tel', '手机号', 'username');
+  const password = field('password', '密码', 'current-password');
+  const forgot = document.createElement('span');
+  forgot.className = 'login-forgot';
+  forgot.textContent = '找回密码';
+  const submit = document.createElement('button');
+  submit.type = 'submit';
+  submit.className = 'login-submit';
+  submit.textContent = '登录';
+  const register = document.createElement('button');
+  register.type = 'button';
+  register.className = 'login-register';
+  register.textContent = '注册新用户';
+  register.addEventListener('click', () => toRegisterPage(ctx));
+  form.append(phone, password, forgot, submit, register);
+
+  /** Fields as typed: blanks count as filled; an empty one sends nothing. */
+  const login = async () => {
+    if (phone.value === '' || password.value === '') {
+      await alertTxt(dialogs, '用户名不能为空');
+      return;
+    }
+    const reply = await server.post('/app/index.ashx', 'user_login', {
+      username: phone.value,
+      password: password.value,
+    });
+    if (reply.status !== 1) {
+      await alertTxt(dialogs, reply.msg);
+      return;
+    }
+    const user = replyObject(reply);
+    const id = textValue(user?.id);
+    // An accepted login without a user would store "nobody" as the current user.
+    if (!user || id === '') {
+      await alertTxt(dialogs, NO_REPLY_MSG);
+      return;
+    }
+    await rememberLogin(prefs, {
+      id,
+      nickName: textValue(user.nick_name),
+      quotes: textValue(user.quotes),
+      token: textValue(user.token),
+    });
+    toHomePage(ctx);
+  };
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void login();
+  });
+
+  ctx.container.classList.add('login-win');
+  ctx.container.append(header, form);
+  return {};
+};

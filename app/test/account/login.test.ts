@@ -1,0 +1,132 @@
+import { loginWindow } from '@app/account/login';
+import { PREF } from '@app/shell/prefs-keys';
+import { NO_REPLY_MSG } from '@app/shell/server';
+import { ok, refused } from '@test/fake/http';
+import { FakePlatform, settle } from '@test/fake/platform';
+import { describe, expect, it } from 'vitest';
+
+function open() {
+  const platform = new FakePlatform();
+  const written: string[] = [];
+  const set = platform.prefs.set.bind(platform.prefs);
+  platform.prefs.set = (key, value) => {
+    written.push(key);
+    return set(key, value);
+  };
+  const win = platform.mount(loginWindow, { name: 'login' });
+  const q = <T extends Element>(selector: string) => {
+    const el = win.container.querySelector<T>(selector);
+    if (!el) throw new Error(`no ${selector}`);
+    return el;
+  };
+  const phone = q<HTMLInputElement>('input[placeholder="手机号"]');
+  const password = q<HTMLInputElement>('input[placeholder="密码"]');
+  const button = (text: string) => {
+    const b = [...win.container.querySelectorAll('button')].find((x) => x.textContent === text);
+    if (!b) throw new Error(`no button ${text}`);
+    return b;
+  };
+  const login = async (user: string, pass: string) => {
+    phone.value = user;
+    password.value = pass;
+    button('登录').click();
+    await settle();
+  };
+  return { platform, win, phone, password, button, login, written, q };
+}
+
+describe('login window', () => {
+  it('shows its header, fields and buttons', () => {
+    const { win, password, q } = open();
+    expect(q('h1').textContent).toBe('用户登录');
+    expect(password.type).toBe('password');
+    expect(q('.login-forgot').textContent).toBe('找回密码');
+    expect(
+      [...win.container.querySelectorAll('button')].map((b) => b.textContent || b.getAttribute('aria-label')),
+    ).toEqual(['返回', '首页', '登录', '注册新用户']);
+  });
+
+  it.each([
+    { user: '', pass: '' },
+    { user: '13800000000', pass: '' },
+    { user: '', pass: 'secret' },
+  ])('refuses empty fields ($user/$pass) with the notice and sends nothing', async ({ user, pass }) => {
+    const { platform, login } = open();
+    await login(user, pass);
+    expect(platform.dialogs.notices()).toEqual(['用户名不能为空']);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('sends the fields as typed, blanks included', async () => {
+    const { platform, login } = open();
+    await login(' 138 ', ' ');
+    const [req] = platform.http.sent('user_login');
+    expect(req?.handler).toBe('/app/index.ashx');
+    expect(req?.fields).toEqual({ username: ' 138 ', password: ' ' });
+  });
+
+  it('keeps id, name, signature and token in that order, never the password, and goes home', async () => {
+    const { platform, login, written } = open();
+    platform.http.queue(
+      'user_login',
+      ok({ id: 42, nick_name: '小明', quotes: '', token: 'tok-1', password: 'x' }),
+    );
+    await login('13800000000', 'secret');
+    expect(written).toEqual([PREF.userId, PREF.userName, PREF.userMobile, PREF.token]);
+    expect(Object.fromEntries(platform.prefs.values)).toEqual({
+      [PREF.userId]: '42',
+      [PREF.userName]: '小明',
+      [PREF.userMobile]: '',
+      [PREF.token]: 'tok-1',
+    });
+    expect([...platform.prefs.values.values()]).not.toContain('secret');
+    expect(platform.stack.callsTo('FocusHome')).toEqual([{ window: 'root', args: [] }]);
+    expect(platform.stack.log.at(-1)).toMatchObject({ op: 'closeToWindow', name: 'root' });
+  });
+
+  it('stores empty texts for a user object without name or signature', async () => {
+    const { platform, login } = open();
+    platform.http.queue('user_login', ok({ id: '7', token: 't' }));
+    await login('1', '2');
+    expect(platform.prefs.values.get(PREF.userName)).toBe('');
+    expect(platform.prefs.values.get(PREF.userMobile)).toBe('');
+  });
+
+  it('a refused login shows the server text, keeps the fields and the previous user', async () => {
+    const { platform, login, phone, password, written } = open();
+    platform.prefs.values.set(PREF.userId, '5');
+    platform.http.queue('user_login', refused('密码错误'));
+    await login('13800000000', 'wrong');
+    expect(platform.dialogs.notices()).toEqual(['密码错误']);
+    expect([phone.value, password.value]).toEqual(['13800000000', 'wrong']);
+    expect(written).toEqual([]);
+    expect(platform.prefs.values.get(PREF.userId)).toBe('5');
+    expect(platform.stack.callsTo('FocusHome')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no user object', body: ok([{ id: 1 }]) },
+    { name: 'a user without id', body: ok({ nick_name: 'x' }) },
+  ])('an accepted login with $name keeps nobody and says so', async ({ body }) => {
+    const { platform, login, written } = open();
+    platform.http.queue('user_login', body);
+    await login('1', '2');
+    expect(written).toEqual([]);
+    expect(platform.dialogs.notices()).toEqual([NO_REPLY_MSG]);
+  });
+
+  it('返回 closes the window and 注册新用户 opens the registration', () => {
+    const { platform, button } = open();
+    button('返回').click();
+    expect(platform.stack.log.at(-1)).toMatchObject({ op: 'closeWindow' });
+    button('注册新用户').click();
+    expect(platform.stack.openedWindows().map((w) => w.name)).toEqual(['register']);
+  });
+
+  it('the home icon runs FocusHome and closes back to root', () => {
+    const { platform, q } = open();
+    q<HTMLButtonElement>('.login-home').click();
+    expect(platform.stack.callsTo('FocusHome')).toHaveLength(1);
+    expect(platform.stack.log.at(-1)).toMatchObject({ op: 'closeToWindow', name: 'root' });
+  });
+});
