@@ -1,13 +1,13 @@
 import type { AppConfig, Platform } from '@app/platform/index';
 import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
+import { webMedia } from '@app/platform/web/media';
 import {
   pendingAudio,
   pendingCache,
   pendingDrawing,
   pendingGestures,
   pendingLocation,
-  pendingMedia,
   pendingVideoRecorder,
 } from '@app/platform/web/pending';
 import { WebPrefs } from '@app/platform/web/prefs';
@@ -58,7 +58,7 @@ async function start(): Promise<void> {
     http: new WebHttp(),
     dialogs: new WebDialogs(document.body),
     searchBar: new WebSearchBar(document.body),
-    media: pendingMedia,
+    media: webMedia,
     audio: pendingAudio,
     videoRecorder: pendingVideoRecorder,
     location: pendingLocation,

@@ -8,6 +8,8 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   root: () => import('./shell/root-window').then((m) => m.rootWindow),
   岚果: () => import('./shell/link-window').then((m) => m.linkWindow),
   share_frm: () => import('./feed/share-sheet').then((m) => m.shareSheet),
+  frame1: () => import('./feed/featured-feed').then((m) => m.featuredFeed),
+  frm_show: () => import('./feed/post-menu').then((m) => m.postMenu),
   login: () => import('./account/login').then((m) => m.loginWindow),
 };
 

@@ -1,0 +1,26 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { buildOverlayPanel, closeMenu } from '@app/shell/overlay-menu';
+import { jubao, shoucang } from './post-actions';
+import './post-menu.css';
+
+/** The post menu `frm_show` for `article_id`: collect, report, cancel. */
+export const postMenu: ScreenFactory = (ctx) => {
+  const articleId = ctx.params.article_id ?? '';
+  const panel = buildOverlayPanel(ctx);
+  panel.classList.add('post-menu-panel');
+  panel.setAttribute('role', 'menu');
+  const entry = (label: string, run: () => void) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'post-menu-entry';
+    button.setAttribute('role', 'menuitem');
+    button.textContent = label;
+    button.addEventListener('click', run);
+    panel.append(button);
+  };
+  const quxiao = () => closeMenu(ctx);
+  entry('收藏', () => void shoucang(ctx, articleId));
+  entry('举报', () => void jubao(ctx, articleId));
+  entry('取消', quxiao);
+  return { calls: { quxiao } };
+};
