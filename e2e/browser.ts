@@ -46,7 +46,10 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** Opens a new phone page at `url` (the test server's address plus a path). */
-export async function openPhone(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(url);
@@ -67,7 +70,14 @@ export async function swipe(
   const stepMs = options.stepMs ?? 16;
   const cdp = await page.context().newCDPSession(page);
   const point = (t: number) => [
-    { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+    {
+      x: from.x + (to.x - from.x) * t,
+      y: from.y + (to.y - from.y) * t,
+      id: 1,
+      radiusX: 4,
+      radiusY: 4,
+      force: 1,
+    },
   ];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
   for (let i = 1; i <= steps; i++) {

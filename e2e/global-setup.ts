@@ -1,0 +1,162 @@
+/**
+ * Browser tests' setup, run once per `vitest --project e2e`: builds the client, starts the
+ * content server on a free port with fresh demo data, and hands its address to the tests:
+ *
+ *     import { inject } from 'vitest';
+ *     const baseUrl = inject('baseUrl'); // e.g. http://127.0.0.1:41234
+ *
+ * Until the content server exists, the built client is served by a small static server, and
+ * `inject('contentServer')` is false so journeys that need data can skip.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the server under test, without a trailing slash. */
+    baseUrl: string;
+    /** True when the real content server (with demo data) is running, false for the static fallback. */
+    contentServer: boolean;
+  }
+}
+
+const repo = resolve(import.meta.dirname, '..');
+const dist = join(repo, 'app', 'dist');
+const serverMain = join(repo, 'server', 'src', 'main.ts');
+const START_TIMEOUT_MS = 60_000;
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  buildClient();
+  if (existsSync(serverMain)) {
+    const server = await startContentServer();
+    project.provide('baseUrl', server.url);
+    project.provide('contentServer', true);
+    return server.stop;
+  }
+  const server = await startStaticServer(dist);
+  project.provide('baseUrl', server.url);
+  project.provide('contentServer', false);
+  return server.stop;
+}
+
+/** One build at a time: other test runs in the same tree build into the same folder. */
+function buildClient(): void {
+  const vite = join(repo, 'node_modules', '.bin', 'vite');
+  execFileSync('flock', ['/tmp/languo-client-build.lock', vite, 'build', '--config', 'app/vite.config.ts'], {
+    cwd: repo,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function startContentServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'languo-e2e-'));
+  const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [serverMain], {
+    cwd: repo,
+    env: {
+      // The server's `@server/*` imports resolve through its own tsconfig.
+      TSX_TSCONFIG_PATH: join(repo, 'server', 'tsconfig.json'),
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED: 'demo',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it also stops the node process that tsx starts.
+    detached: true,
+  });
+  const stop = async () => {
+    await kill(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const url = await listeningAddress(child);
+    return { url, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Waits for the server's `listening on http://...` line. */
+function listeningAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(
+      () => reject(new Error(`content server did not start within ${START_TIMEOUT_MS} ms\n${out}${err}`)),
+      START_TIMEOUT_MS,
+    );
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolvePromise(match[1].replace(/\/+$/, ''));
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`content server exited with ${code}\n${out}${err}`));
+    });
+  });
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolvePromise) => {
+    const signal = (name: NodeJS.Signals) => {
+      try {
+        if (child.pid) process.kill(-child.pid, name);
+      } catch {
+        // Already gone.
+      }
+    };
+    const force = setTimeout(() => signal('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolvePromise();
+    });
+    signal('SIGTERM');
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Serves the built client only; every other request gets 404. */
+async function startStaticServer(root: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (req.method === 'GET' && file.startsWith(root + sep) && existsSync(file) && statSync(file).isFile()) {
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('not found');
+  });
+  await new Promise<void>((resolvePromise) => server.listen(0, '127.0.0.1', resolvePromise));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => new Promise((resolvePromise) => server.close(() => resolvePromise())),
+  };
+}

@@ -1,0 +1,90 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phoneContext, swipeHorizontal } from './browser';
+
+const shots = join(import.meta.dirname, 'screenshots');
+const TABS = ['精品', '发现', '发布', '我的'];
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  await page.goto(`${inject('baseUrl')}/`);
+  await page.getByRole('heading', { name: '岚果' }).waitFor();
+});
+
+const selectedTab = () => page.getByRole('tab', { selected: true }).innerText();
+const scrollLeftOfGroup = () =>
+  page.locator('[data-group="group"] .lg-group').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+
+describe('root window', () => {
+  it('shows the header, the four tabs, swipes to the second frame and taps the fourth tab', async () => {
+    for (const name of TABS) await expect(page.getByRole('tab', { name }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: '投稿' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: '搜索' }).isVisible()).resolves.toBe(true);
+    expect(await selectedTab()).toBe('精品');
+
+    await swipeHorizontal(page, 'left');
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '发现',
+    );
+    expect(await scrollLeftOfGroup()).toBe(1);
+    expect(await page.locator('[data-group="group"] .lg-scroll').count()).toBe(2);
+
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.waitForFunction(() => {
+      const el = document.querySelector<HTMLElement>('[data-group="group"] .lg-group');
+      return el !== null && Math.round(el.scrollLeft / el.clientWidth) === 3;
+    });
+    expect(await selectedTab()).toBe('我的');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, 'root-mine.png') });
+  });
+
+  it('the plus button shows the publish tab', async () => {
+    await page.getByRole('button', { name: '投稿' }).tap();
+    await page.waitForFunction(
+      () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '发布',
+    );
+    await page.waitForTimeout(600);
+    expect(await scrollLeftOfGroup()).toBe(2);
+  });
+
+  it('the back key toasts at root, and twice within 3 s leaves the app', async () => {
+    await page.goBack();
+    await page.getByText('再按一次返回键退出').waitFor();
+    expect(page.url()).toContain(inject('baseUrl'));
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(inject('baseUrl')));
+  });
+
+  it('a pushed window closes with the back key and the root window comes back', async () => {
+    await page.getByRole('button', { name: '搜索' }).tap();
+    await page.getByRole('searchbox', { name: '搜索内容' }).fill('猫');
+    await page.keyboard.press('Enter');
+    const search = page.locator('[data-window="search"]');
+    await search.waitFor();
+    await page.waitForTimeout(400);
+    expect(await search.boundingBox()).toMatchObject({ x: 0, y: 0 });
+    await page.goBack();
+    await search.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '发现' }).tap();
+    expect(await selectedTab()).toBe('发现');
+    // The root window's own history entry is still there: back toasts instead of leaving.
+    await page.goBack();
+    await page.getByText('再按一次返回键退出').waitFor();
+  });
+});
