@@ -1,0 +1,175 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { commentActions } from './comment';
+import { contextActions } from './context';
+import { indexActions } from './index';
+import { type ActionTable, Ctx, Refusal, type Reply, type Services } from './kit';
+import { releaseActions } from './release';
+import { loadSharedPost, notFoundPage, sharePage } from './share';
+import { submitActions } from './submit';
+import { handleUpload } from './upload';
+import { userActions } from './user';
+
+export interface AppOptions {
+  services: Services;
+  /** The built client, served at `/` when present. */
+  clientDir?: string;
+  /** The client's settings file, served with `serverBaseUrl` emptied (same origin). */
+  appConfigFile?: string;
+}
+
+const ENVELOPE = {
+  type: 'object',
+  properties: { status: { type: 'number' }, msg: { type: 'string' }, data: { type: 'string' } },
+} as const;
+const UPLOAD_ENVELOPE = {
+  type: 'object',
+  properties: {
+    ...ENVELOPE.properties,
+    name: { type: 'string' },
+    path: { type: 'string' },
+    thumb: { type: 'string' },
+  },
+} as const;
+
+const FAILED = { status: 0, msg: '服务器繁忙，请稍后再试', data: '' };
+const BAD_REQUEST = { status: 0, msg: '请求格式有误', data: '' };
+
+const isApiPath = (url: string) => /^\/(app|tools)\/[\w]+\.ashx/.test(url);
+
+/** Text fields of a URL-encoded or multipart body; a repeated or non-text field is refused. */
+async function readFields(request: FastifyRequest): Promise<Record<string, string>> {
+  if (request.isMultipart()) {
+    const fields: Record<string, string> = {};
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        part.file.resume();
+        continue;
+      }
+      if (typeof part.value !== 'string') throw new Refusal('请求参数有误');
+      fields[part.fieldname] = part.value;
+    }
+    return fields;
+  }
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('请求格式有误');
+  const fields: Record<string, string> = {};
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof value !== 'string') throw new Refusal('请求参数有误');
+    fields[key] = value;
+  }
+  return fields;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { services } = options;
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: false });
+  await app.register(formbody, { bodyLimit: 1024 * 1024 });
+  await app.register(multipart, {
+    limits: {
+      fileSize: services.settings.videoBytes,
+      files: 2,
+      fields: 50,
+      fieldSize: 100 * 1024,
+      parts: 60,
+      headerPairs: 100,
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const err = error as { statusCode?: number; message?: string; stack?: string };
+    if (isApiPath(request.url)) {
+      const clientError = typeof err.statusCode === 'number' && err.statusCode < 500;
+      if (!clientError) services.log(`error in ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
+      return reply.code(200).send(clientError ? BAD_REQUEST : FAILED);
+    }
+    const code = typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 500;
+    if (code >= 500) services.log(`error in ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    return reply.code(code).send({ status: 0, msg: '请求失败', data: '' });
+  });
+
+  const route = (path: string, table: ActionTable) => {
+    app.post(path, { schema: { response: { 200: ENVELOPE } } }, async (request) => {
+      const action = (request.query as Record<string, unknown>).action;
+      const run = typeof action === 'string' && Object.hasOwn(table, action) ? table[action] : undefined;
+      try {
+        const fields = await readFields(request);
+        if (!run) throw new Refusal('未知的操作');
+        const ctx = new Ctx(services, fields, request.ip, request.headers.authorization);
+        const reply: Reply = await run(ctx);
+        return {
+          status: reply.status,
+          msg: reply.msg,
+          data: reply.data === undefined ? '' : JSON.stringify(reply.data),
+        };
+      } catch (err) {
+        if (err instanceof Refusal) return { status: err.status, msg: err.msg, data: '' };
+        services.log(`error in ${path}?action=${String(action)}: ${(err as Error).stack ?? err}`);
+        return FAILED;
+      }
+    });
+  };
+  route('/app/context.ashx', contextActions);
+  route('/app/comment.ashx', commentActions);
+  route('/app/user.ashx', userActions);
+  route('/app/release.ashx', releaseActions);
+  route('/app/index.ashx', indexActions(services.settings));
+  route('/tools/submit_ajax.ashx', submitActions);
+
+  app.post('/tools/upload_ajax.ashx', { schema: { response: { 200: UPLOAD_ENVELOPE } } }, async (request) => {
+    try {
+      return await handleUpload(request, services);
+    } catch (err) {
+      services.log(`error in upload: ${(err as Error).stack ?? err}`);
+      return { ...FAILED, name: '', path: '', thumb: '' };
+    }
+  });
+
+  app.get('/share.aspx', async (request, reply) => {
+    const id = (request.query as Record<string, unknown>).id;
+    const post = typeof id === 'string' ? await loadSharedPost(services.store, id) : undefined;
+    reply
+      .type('text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
+      )
+      .header('X-Content-Type-Options', 'nosniff');
+    if (!post) return reply.code(404).send(notFoundPage());
+    return reply.send(sharePage(post, `${request.protocol}://${request.host}`, services.now()));
+  });
+
+  app.get('/app-config.json', async (_request, reply) => {
+    let config: Record<string, unknown> = {};
+    if (options.appConfigFile && existsSync(options.appConfigFile))
+      config = JSON.parse(await readFile(options.appConfigFile, 'utf8')) as Record<string, unknown>;
+    reply.header('Cache-Control', 'no-cache');
+    return { ...config, serverBaseUrl: '' };
+  });
+
+  await app.register(fastifyStatic, {
+    root: `${services.dataDir}/media`,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,76 @@
+import type { PostFilter } from '../store/posts';
+import { type ActionTable, type Ctx, ok, Refusal } from './kit';
+import { contentItem, personRow } from './rows';
+import { visiblePost } from './visibility';
+
+export const CHANNELS = ['photo', 'news', 'video', 'voice', 'write', 'link'] as const;
+export const CATEGORIES = ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'] as const;
+
+function channelField(ctx: Ctx, name: string): string | undefined {
+  const value = ctx.text(name, 20).trim();
+  if (value === '') return undefined;
+  if (!(CHANNELS as readonly string[]).includes(value)) throw new Refusal('内容类型有误');
+  return value;
+}
+
+async function postList(ctx: Ctx, filter: PostFilter, withArticleId = false) {
+  const page = ctx.page();
+  const viewer = await ctx.viewer();
+  const rows = await ctx.store.listPosts(filter, page, viewer);
+  return ok(
+    rows.map((row) => contentItem(row, ctx.now, withArticleId)),
+    rows.length === 0 ? '没有更多内容了' : '加载成功',
+  );
+}
+
+/** Lists of posts, one post, and the hall of fame. */
+export const contextActions: ActionTable = {
+  async context_list(ctx) {
+    const authorId = ctx.optionalId('user_id', '用户');
+    if (authorId !== undefined) {
+      const yinsi = ctx.text('yinsi', 5).trim();
+      // Private posts only for their author asking without `yinsi`, and only with the author's session.
+      const withPrivate = yinsi === '' && (await ctx.sessionUser()) === authorId;
+      return postList(ctx, { kind: 'author', authorId, withPrivate });
+    }
+    const keyword = ctx.text('sousuo_text', 100).trim();
+    const filter: PostFilter = { kind: 'public', isRed: ctx.flag('is_red') };
+    const channel = channelField(ctx, 'channel_name');
+    if (channel !== undefined) filter.channel = channel;
+    if (keyword !== '') filter.keyword = keyword;
+    return postList(ctx, filter);
+  },
+
+  async context_show(ctx) {
+    const id = ctx.id('id', '内容编号');
+    const viewer = await ctx.viewer();
+    await visiblePost(ctx, id);
+    const row = await ctx.store.showPost(id, viewer);
+    if (!row) throw new Refusal('内容不存在或已删除');
+    return ok([contentItem(row, ctx.now)]);
+  },
+
+  async tongcheng_list(ctx) {
+    const raw = ctx.text('city', 50).trim();
+    const city = raw.endsWith('市') ? raw.slice(0, -1) : raw;
+    if (city === '') throw new Refusal('还不知道您所在的城市，请先设置地区');
+    return postList(ctx, { kind: 'city', cityKey: city });
+  },
+
+  async zongbang_list(ctx) {
+    const cate = ctx.text('cate_index', 10).trim();
+    if (!(CATEGORIES as readonly string[]).includes(cate)) throw new Refusal('榜单分类有误');
+    const filter: PostFilter = { kind: 'ranking', cate };
+    const channel = channelField(ctx, 'channel_index');
+    if (channel !== undefined) filter.channel = channel;
+    return postList(ctx, filter);
+  },
+
+  async mingren_list(ctx) {
+    const page = ctx.page();
+    const rows = await ctx.store.publicFigures(page.limit, page.offset);
+    return ok(rows.map(personRow));
+  },
+};
+
+export { postList };

@@ -1,0 +1,72 @@
+import { WindowLimiter } from '../auth/limiter';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { createSession } from '../auth/session';
+import type { Settings } from '../settings';
+import { type ActionTable, ok, Refusal } from './kit';
+import { codeMatches, MOBILE } from './submit';
+
+const PASSWORD = /^[A-Za-z0-9]{6,16}$/;
+
+export function indexActions(settings: Settings): ActionTable {
+  const loginFailures = new WindowLimiter(5 * 60_000, settings.loginFailuresPer5Min);
+  const signups = new WindowLimiter(30 * 60_000, settings.signupsPer30Min);
+  // A login for an unknown name still costs one hash, so timing does not reveal accounts.
+  const dummyHash = hashPassword('not-a-password', settings.hashCost);
+
+  return {
+    async user_login(ctx) {
+      const username = ctx.text('username', 50).trim();
+      const password = ctx.text('password', 50);
+      if (username === '' || password === '') throw new Refusal('用户名不能为空');
+      if (!loginFailures.allows(ctx.address, ctx.now)) throw new Refusal('登录失败次数过多，请5分钟后再试');
+      const user = await ctx.store.userByName(username);
+      const valid = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+      if (!user || !valid) {
+        loginFailures.record(ctx.address, ctx.now);
+        throw new Refusal('用户名或密码错误');
+      }
+      const token = await createSession(ctx.store, user.id, ctx.now);
+      return ok(
+        {
+          id: user.id,
+          user_name: user.user_name,
+          nick_name: user.nick_name,
+          quotes: user.quotes,
+          avatar: user.avatar,
+          token,
+        },
+        '登录成功',
+      );
+    },
+
+    async user_register(ctx) {
+      const username = ctx.text('username', 50).trim();
+      const password = ctx.text('password', 50);
+      const code = ctx.text('code', 20).trim();
+      if (!MOBILE.test(username)) throw new Refusal('请输入11位中国大陆手机号码');
+      if (!PASSWORD.test(password)) throw new Refusal('密码须为6-16位字母或数字');
+      if (!/^\d{6}$/.test(code)) throw new Refusal('请输入6位短信验证码');
+      if (!signups.allows(ctx.address, ctx.now)) throw new Refusal('注册过于频繁，请稍后再试');
+      if (await ctx.store.userByName(username)) throw new Refusal('该手机号已注册，请直接登录');
+      const latest = await ctx.store.latestCode(username);
+      if (!latest || latest.used === 1 || latest.expires_at <= ctx.now)
+        throw new Refusal('验证码已失效，请重新获取');
+      if (latest.attempts >= ctx.settings.smsMaxAttempts) throw new Refusal('验证码错误次数过多，请重新获取');
+      if (!codeMatches(username, code, latest.code_hash)) {
+        await ctx.store.countFailedAttempt(latest.id);
+        throw new Refusal('验证码错误');
+      }
+      const hash = await hashPassword(password, ctx.settings.hashCost);
+      const result = await ctx.store.register(latest.id, {
+        user_name: username,
+        password_hash: hash,
+        mobile: username,
+        created_at: ctx.now,
+      });
+      if (result === 'taken') throw new Refusal('该手机号已注册，请直接登录');
+      if (result === 'code-used') throw new Refusal('验证码已失效，请重新获取');
+      signups.record(ctx.address, ctx.now);
+      return ok(undefined, '注册成功，请登录');
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import type { Caller } from '../auth/session';
+import { callerOf } from '../auth/session';
+import type { Settings } from '../settings';
+import type { SmsSender } from '../sms/sender';
+import type { Store } from '../store/index';
+
+/** A refusal travels as an exception to the one place that answers it. */
+export class Refusal extends Error {
+  constructor(
+    readonly msg: string,
+    readonly status = 0,
+  ) {
+    super(msg);
+  }
+}
+
+export const NOT_LOGGED_IN = 2;
+
+export interface Reply {
+  status: number;
+  msg: string;
+  /** Serialised into the envelope's `data` text; a list or an object. */
+  data?: unknown;
+}
+
+export interface Services {
+  store: Store;
+  settings: Settings;
+  sms: SmsSender;
+  dataDir: string;
+  now(): number;
+  log(line: string): void;
+}
+
+export class Ctx {
+  private caller?: Promise<Caller>;
+  readonly now: number;
+
+  constructor(
+    readonly services: Services,
+    readonly fields: Readonly<Record<string, string>>,
+    readonly address: string,
+    private readonly authorization: string | undefined,
+  ) {
+    this.now = services.now();
+  }
+
+  get store(): Store {
+    return this.services.store;
+  }
+
+  get settings(): Settings {
+    return this.services.settings;
+  }
+
+  callerOf(): Promise<Caller> {
+    this.caller ??= callerOf(this.services.store, this.authorization, this.now);
+    return this.caller;
+  }
+
+  /** The logged-in user, when the request carries a valid session; else undefined. */
+  async sessionUser(): Promise<number | undefined> {
+    const caller = await this.callerOf();
+    return caller.kind === 'user' ? caller.userId : undefined;
+  }
+
+  /** A text field; missing fields read as the empty text. */
+  text(name: string, max = this.settings.maxFieldLength): string {
+    const value = this.fields[name] ?? '';
+    if (value.length > max) throw new Refusal('提交的内容太长了');
+    return value;
+  }
+
+  /** A required positive integer id. */
+  id(name: string, what = '参数'): number {
+    const value = (this.fields[name] ?? '').trim();
+    if (!/^[1-9]\d{0,15}$/.test(value) || !Number.isSafeInteger(Number(value)))
+      throw new Refusal(`${what}有误`);
+    return Number(value);
+  }
+
+  optionalId(name: string, what = '参数'): number | undefined {
+    return (this.fields[name] ?? '').trim() === '' ? undefined : this.id(name, what);
+  }
+
+  flag(name: string): boolean {
+    const value = (this.fields[name] ?? '').trim();
+    if (value === '' || value === '0') return false;
+    if (value === '1') return true;
+    throw new Refusal('参数有误');
+  }
+
+  page(defaultSize = this.settings.pageSize): { limit: number; offset: number } {
+    const index = this.id('page_index', '页码');
+    const rawSize = (this.fields.page_size ?? '').trim();
+    let size = defaultSize;
+    if (rawSize !== '') {
+      if (!/^\d{1,3}$/.test(rawSize) || Number(rawSize) < 1) throw new Refusal('每页条数有误');
+      size = Number(rawSize);
+      if (size > this.settings.maxPageSize) throw new Refusal(`每页最多${this.settings.maxPageSize}条`);
+    }
+    if (index > this.settings.maxPageIndex) return { limit: 0, offset: 0 };
+    return { limit: size, offset: (index - 1) * size };
+  }
+
+  /** The acting user of a login-only action: the session must belong to the `user_id` named. */
+  async requireUser(field = 'user_id'): Promise<number> {
+    const caller = await this.callerOf();
+    if (caller.kind === 'invalid') throw new Refusal('登录已过期，请重新登录', NOT_LOGGED_IN);
+    if (caller.kind === 'anonymous') throw new Refusal('您未登录，请先登录！', NOT_LOGGED_IN);
+    if ((this.fields[field] ?? '').trim() !== String(caller.userId))
+      throw new Refusal('身份验证失败，请重新登录', NOT_LOGGED_IN);
+    return caller.userId;
+  }
+
+  /**
+   * The voter of an anonymous-capable action: the logged-in user when a session is sent
+   * (it must be the `user_id` named), else the device identifier given as `user_id`.
+   */
+  async voter(field = 'user_id'): Promise<string> {
+    const caller = await this.callerOf();
+    if (caller.kind === 'anonymous') {
+      const device = (this.fields[field] ?? '').trim();
+      if (device === '') throw new Refusal('缺少用户标识');
+      if (device.length > 64) throw new Refusal('用户标识有误');
+      return `d:${device}`;
+    }
+    return `u:${await this.requireUser(field)}`;
+  }
+
+  /** The viewer named by `user_sign`, as a vote key; a user id counts only with its session. */
+  async viewer(field = 'user_sign'): Promise<string> {
+    const sign = (this.fields[field] ?? '').trim();
+    if (sign === '' || sign.length > 64) return '';
+    const user = await this.sessionUser();
+    return user !== undefined && String(user) === sign ? `u:${user}` : `d:${sign}`;
+  }
+}
+
+export type Action = (ctx: Ctx) => Promise<Reply>;
+export type ActionTable = Readonly<Record<string, Action>>;
+
+export const ok = (data?: unknown, msg = '操作成功'): Reply => ({ status: 1, msg, data });

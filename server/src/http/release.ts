@@ -1,0 +1,98 @@
+import type { NewPost } from '../store/posts';
+import { ownFiles } from './fileinfo';
+import { type ActionTable, type Ctx, ok, Refusal } from './kit';
+
+/** The app's own placeholder poster, sent for a video recorded in the app. */
+export const VIDEO_PLACEHOLDER = '../image/video.png';
+
+/** The fields every release carries: author, privacy, addressee and region. */
+async function releaseForm(ctx: Ctx) {
+  const userId = await ctx.requireUser();
+  const zhaiyao = ctx.text('zhaiyao').trim();
+  if (zhaiyao.length > ctx.settings.maxTextLength)
+    throw new Refusal(`内容最多${ctx.settings.maxTextLength}个字`);
+  const firstUser = ctx.optionalId('first_userid', '收件人');
+  if (firstUser !== undefined && !(await ctx.store.userById(firstUser))) throw new Refusal('收件人不存在');
+  const region = (name: string) => {
+    const value = ctx.text(name, 30).trim();
+    return value;
+  };
+  const form = {
+    user_id: userId,
+    zhaiyao,
+    first_userid: firstUser ?? null,
+    is_private: ctx.flag('check') ? 1 : 0,
+    province: region('province'),
+    city: region('city'),
+    county: region('county'),
+    created_at: ctx.now,
+  };
+  return form;
+}
+
+async function publish(ctx: Ctx, post: NewPost) {
+  await ctx.store.addPost(post);
+  return ok(undefined, '发布成功！');
+}
+
+const album = (files: { path: string; thumb: string }[]) =>
+  files.map((f) => `${f.thumb}|${f.path}`).join(';');
+
+export const releaseActions: ActionTable = {
+  async release_content(ctx) {
+    const form = await releaseForm(ctx);
+    if (form.zhaiyao === '') throw new Refusal('发布内容不能为空！');
+    return publish(ctx, { ...form, channel: 'news' });
+  },
+
+  async release_pic(ctx) {
+    const form = await releaseForm(ctx);
+    const files = await ownFiles(ctx, form.user_id, 'hid_photo_name', ['image'], ctx.settings.maxPictures);
+    if (files.length === 0) throw new Refusal('请选择上传图片！');
+    const channel = ctx.text('name', 20).trim() === 'write' ? 'write' : 'photo';
+    return publish(ctx, { ...form, channel, albums: album(files) });
+  },
+
+  async release_link(ctx) {
+    const form = await releaseForm(ctx);
+    const link = ctx.text('linkurl', ctx.settings.maxLinkLength + 100).trim();
+    if (link === '') throw new Refusal('链接内容不能为空！');
+    if (link.length > ctx.settings.maxLinkLength) throw new Refusal('链接太长了');
+    let url: URL;
+    try {
+      url = new URL(link);
+    } catch {
+      throw new Refusal('请输入以 http:// 或 https:// 开头的网址');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Refusal('请输入以 http:// 或 https:// 开头的网址');
+    const [cover] = await ownFiles(ctx, form.user_id, 'photourl', ['image'], 1);
+    return publish(ctx, { ...form, channel: 'link', link_url: url.href, img_url: cover?.path ?? '' });
+  },
+
+  async release_view(ctx) {
+    const form = await releaseForm(ctx);
+    const [video] = await ownFiles(ctx, form.user_id, 'hid_attach_filename', ['video', 'webm'], 1);
+    if (!video) throw new Refusal('请上传视频');
+    const picurl = ctx.text('picurl', 10_000).trim();
+    let imgpic = VIDEO_PLACEHOLDER;
+    if (picurl !== '' && picurl !== VIDEO_PLACEHOLDER) {
+      const [cover] = await ownFiles(ctx, form.user_id, 'picurl', ['image'], 1);
+      if (cover) imgpic = cover.path;
+    }
+    return publish(ctx, { ...form, channel: 'video', file_path: video.path, imgpic });
+  },
+
+  async release_voice(ctx) {
+    const form = await releaseForm(ctx);
+    const [voice] = await ownFiles(ctx, form.user_id, 'voiceurl', ['audio', 'webm'], 1);
+    if (!voice) throw new Refusal('请录音后提交！');
+    const [cover] = await ownFiles(ctx, form.user_id, 'photourl', ['image'], 1);
+    return publish(ctx, {
+      ...form,
+      channel: 'voice',
+      file_path: voice.path,
+      albums: cover ? album([cover]) : '',
+    });
+  },
+};

@@ -1,0 +1,105 @@
+import type { PostRow } from '../store/posts';
+import type { CommentRow, ConversationRow, MessageRow } from '../store/social';
+import type { PersonRow, UserRow } from '../store/users';
+import { displayTime, messageTime } from './time';
+
+/**
+ * Account names are phone numbers; others see them masked, so a feed does not publish
+ * every author's number.
+ */
+export function publicName(userName: string): string {
+  return /^1\d{10}$/.test(userName) ? `${userName.slice(0, 3)}****${userName.slice(7)}` : userName;
+}
+
+export function contentItem(row: PostRow, now: number, withArticleId = false) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    avatar: row.avatar,
+    nick_name: row.nick_name,
+    user_name: publicName(row.user_name),
+    add_time_str: displayTime(row.created_at, now),
+    zhaiyao: row.zhaiyao,
+    link_url: row.link_url,
+    img_url: row.img_url,
+    tags: row.tags,
+    albums: row.albums,
+    channel_name: row.channel,
+    file_path: row.file_path,
+    imgpic: row.imgpic,
+    has_updown: row.vote === null ? 0 : 1,
+    updown: row.vote ?? 0,
+    up: row.up,
+    down: row.down,
+    commnum: row.commnum,
+    transnum: row.transnum,
+    ...(withArticleId ? { article_id: row.id } : {}),
+  };
+}
+
+export function commentItem(row: CommentRow, now: number) {
+  return {
+    id: row.id,
+    avatar: row.avatar,
+    nick_name: row.nick_name,
+    user_name: publicName(row.user_name),
+    status: row.status,
+    up: row.up,
+    add_time_str: displayTime(row.created_at, now),
+    content: row.content,
+  };
+}
+
+export function personRow(row: PersonRow) {
+  return {
+    id: row.id,
+    avatar: row.avatar,
+    nick_name: row.nick_name,
+    user_name: publicName(row.user_name),
+    quotes: row.quotes,
+  };
+}
+
+/** `mobile` and the full account name go to the user themself only. */
+export function userProfile(row: UserRow, self: boolean) {
+  return {
+    id: row.id,
+    user_name: self ? row.user_name : publicName(row.user_name),
+    nick_name: row.nick_name,
+    mobile: self ? row.mobile : '',
+    avatar: row.avatar,
+    per_img: row.per_img,
+    quotes: row.quotes,
+    free_editing: row.free_editing,
+    sex: row.sex,
+    province: row.province,
+    city: row.city,
+    county: row.county,
+    is_public: row.is_public,
+  };
+}
+
+export function privateMessage(row: MessageRow) {
+  return {
+    id: row.id,
+    post_user_id: row.from_id,
+    post_avatar: row.avatar,
+    post_nick_name: row.nick_name,
+    post_user_name: publicName(row.user_name),
+    content: row.content,
+    img: row.img,
+    post_time_str: messageTime(row.created_at),
+  };
+}
+
+export function conversationSummary(row: ConversationRow, now: number) {
+  return {
+    post_user_id: row.other_id,
+    post_avatar: row.avatar,
+    post_nick_name: row.nick_name,
+    post_user_name: publicName(row.user_name),
+    post_time_str: displayTime(row.created_at, now),
+    content: row.content !== '' ? row.content : row.img !== '' ? '[图片]' : '',
+    cnt: row.unread,
+  };
+}

@@ -1,0 +1,107 @@
+import type { Store } from '../store/index';
+import type { PostRow } from '../store/posts';
+import { VIDEO_PLACEHOLDER } from './release';
+import { publicName } from './rows';
+import { displayTime } from './time';
+
+export const APP_NAME = '岚果';
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+/** Only our own server-relative media paths become addresses on the page. */
+const mediaPath = (path: string) => (/^\/upload\/[\w/.-]+$/.test(path) ? path : '');
+
+function albumEntries(albums: string) {
+  return albums
+    .split(';')
+    .map((entry) => entry.split('|'))
+    .map(([thumb = '', full = '']) => ({ thumb: mediaPath(thumb), full: mediaPath(full) }))
+    .filter((entry) => entry.full !== '' || entry.thumb !== '');
+}
+
+function page(title: string, head: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+${head}
+<style>
+body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f4f4;color:#333}
+main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh;padding:16px;box-sizing:border-box}
+header{display:flex;align-items:center;gap:10px;margin-bottom:12px}
+header img{width:40px;height:40px;border-radius:50%;object-fit:cover;background:#ddd}
+.time{color:#999;font-size:12px}
+.text{white-space:pre-wrap;word-break:break-word}
+.pics img{width:100%;margin-top:8px;border-radius:4px}
+video,audio{width:100%;margin-top:8px}
+a.link{display:block;margin-top:8px;word-break:break-all;color:#f93}
+footer{margin-top:24px;color:#999;font-size:13px;text-align:center}
+</style>
+</head>
+<body><main>${body}<footer>来自 ${escapeHtml(APP_NAME)}</footer></main></body>
+</html>`;
+}
+
+export function notFoundPage(): string {
+  return page(`${APP_NAME}`, '', '<p>内容不存在或已删除</p>');
+}
+
+export function sharePage(post: PostRow, origin: string, now: number): string {
+  const author = post.nick_name || publicName(post.user_name) || '匿名用户';
+  const text = post.zhaiyao;
+  const pictures = post.channel === 'voice' ? [] : albumEntries(post.albums);
+  const cover = albumEntries(post.albums)[0];
+  const file = mediaPath(post.file_path);
+  const poster = post.imgpic !== VIDEO_PLACEHOLDER ? mediaPath(post.imgpic) : '';
+  const ogImage = cover?.full || cover?.thumb || mediaPath(post.img_url) || poster;
+  const description = text.slice(0, 100) || `${author} 在${APP_NAME}发布的内容`;
+  const meta = [
+    ['og:type', 'article'],
+    ['og:site_name', APP_NAME],
+    ['og:title', `${author}：${text.slice(0, 30) || APP_NAME}`],
+    ['og:description', description],
+    ['og:url', `${origin}/share.aspx?id=${post.id}`],
+    ...(ogImage ? [['og:image', `${origin}${ogImage}`]] : []),
+  ]
+    .map(([property, content]) => `<meta property="${property}" content="${escapeHtml(content!)}">`)
+    .join('\n');
+  const parts: string[] = [
+    `<header>${post.avatar && mediaPath(post.avatar) ? `<img src="${escapeHtml(mediaPath(post.avatar))}" alt="">` : ''}<div><div>${escapeHtml(author)}</div><div class="time">${escapeHtml(displayTime(post.created_at, now))}</div></div></header>`,
+  ];
+  if (text) parts.push(`<div class="text">${escapeHtml(text)}</div>`);
+  if (post.link_url && /^https?:\/\//i.test(post.link_url))
+    parts.push(
+      `<a class="link" href="${escapeHtml(post.link_url)}" rel="nofollow noopener">${escapeHtml(post.link_url)}</a>`,
+    );
+  if (pictures.length > 0)
+    parts.push(
+      `<div class="pics">${pictures.map((p) => `<img src="${escapeHtml(p.full || p.thumb)}" alt="">`).join('')}</div>`,
+    );
+  if (file && post.channel === 'voice') {
+    if (cover)
+      parts.push(`<div class="pics"><img src="${escapeHtml(cover.thumb || cover.full)}" alt=""></div>`);
+    parts.push(`<audio controls preload="none" src="${escapeHtml(file)}"></audio>`);
+  } else if (file) {
+    parts.push(
+      `<video controls preload="none" playsinline src="${escapeHtml(file)}"${poster ? ` poster="${escapeHtml(poster)}"` : ''}></video>`,
+    );
+  }
+  return page(`${author} - ${APP_NAME}`, meta, parts.join('\n'));
+}
+
+export async function loadSharedPost(store: Store, idText: string): Promise<PostRow | undefined> {
+  if (!/^[1-9]\d{0,15}$/.test(idText)) return undefined;
+  const id = Number(idText);
+  const meta = await store.postMeta(id);
+  if (!meta || meta.is_private === 1) return undefined;
+  return store.showPost(id, '');
+}

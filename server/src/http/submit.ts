@@ -1,0 +1,35 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { type ActionTable, ok, Refusal } from './kit';
+
+export const MOBILE = /^1\d{10}$/;
+const DAY = 86_400_000;
+
+function codeHash(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+}
+
+export function codeMatches(mobile: string, code: string, stored: string): boolean {
+  const a = Buffer.from(codeHash(mobile, code));
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export const submitActions: ActionTable = {
+  async user_verify_smscode(ctx) {
+    const mobile = ctx.text('mobile', 50).trim();
+    if (!MOBILE.test(mobile)) throw new Refusal('请输入11位中国大陆手机号码');
+    const { store, settings, now } = ctx;
+    if ((await store.codesSince('mobile', mobile, now - settings.smsIntervalMs)) > 0)
+      throw new Refusal('验证码发送太频繁，请60秒后再试');
+    if ((await store.codesSince('mobile', mobile, now - 10 * 60_000)) >= settings.smsPerNumberPer10Min)
+      throw new Refusal('验证码发送太频繁，请10分钟后再试');
+    if ((await store.codesSince('mobile', mobile, now - DAY)) >= settings.smsPerNumberPerDay)
+      throw new Refusal('该手机号今日获取验证码次数已达上限');
+    if ((await store.codesSince('address', ctx.address, now - DAY)) >= settings.smsPerAddressPerDay)
+      throw new Refusal('今日获取验证码次数已达上限');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await store.addCode(mobile, ctx.address, codeHash(mobile, code), now, now + settings.smsValidMs);
+    await ctx.services.sms.send(mobile, code);
+    return ok(undefined, '短信已发送，请注意查收！');
+  },
+};

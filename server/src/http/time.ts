@@ -1,0 +1,43 @@
+/** Times are shown in China Standard Time, the community's own (no daylight saving). */
+const OFFSET_MS = 8 * 3_600_000;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function parts(ms: number) {
+  const d = new Date(ms + OFFSET_MS);
+  return {
+    y: d.getUTCFullYear(),
+    mo: pad(d.getUTCMonth() + 1),
+    d: pad(d.getUTCDate()),
+    h: pad(d.getUTCHours()),
+    mi: pad(d.getUTCMinutes()),
+    s: pad(d.getUTCSeconds()),
+    ms: pad(d.getUTCMilliseconds(), 3),
+  };
+}
+
+/** "刚刚", "5分钟前", "今天 14:03", "12-01 09:30" or "2025-12-01". */
+export function displayTime(at: number, now: number): string {
+  const age = now - at;
+  if (age < 60_000) return '刚刚';
+  if (age < 3_600_000) return `${Math.floor(age / 60_000)}分钟前`;
+  const t = parts(at);
+  const n = parts(now);
+  if (t.y === n.y && t.mo === n.mo && t.d === n.d) return `今天 ${t.h}:${t.mi}`;
+  if (t.y === n.y) return `${t.mo}-${t.d} ${t.h}:${t.mi}`;
+  return `${t.y}-${t.mo}-${t.d}`;
+}
+
+/** A message time that orders strictly and doubles as the thread poll's cursor. */
+export function messageTime(at: number): string {
+  const t = parts(at);
+  return `${t.y}-${t.mo}-${t.d} ${t.h}:${t.mi}:${t.s}.${t.ms}`;
+}
+
+export function parseMessageTime(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})$/.exec(text);
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s, ms] = m.map(Number) as number[];
+  const at = Date.UTC(y!, mo! - 1, d!, h!, mi!, s!, ms!) - OFFSET_MS;
+  return Number.isFinite(at) && messageTime(at) === text ? at : undefined;
+}

@@ -1,0 +1,42 @@
+import { createServer } from './server';
+import { senderNamed } from './sms/sender';
+
+const env = process.env;
+
+async function main() {
+  if (env.DATABASE_URL) {
+    console.error(
+      'DATABASE_URL is set, but this build stores data in SQLite only; unset it to use DATA_DIR.',
+    );
+    process.exit(1);
+  }
+  const host = env.HOST || '127.0.0.1';
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const seed = env.SEED || 'none';
+  if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
+  const { app } = await createServer({
+    dataDir: env.DATA_DIR || './data',
+    seed,
+    sms: senderNamed(env.SMS_SENDER || 'console'),
+  });
+  await app.listen({ host, port });
+  const address = app.server.address();
+  const realPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`listening on http://${shownHost}:${realPort}`);
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

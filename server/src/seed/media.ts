@@ -1,0 +1,113 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+/** A picture of soft shapes in the given hue; no text, so it needs no fonts. */
+function pictureSvg(hue: number, width: number, height: number, seed: number): string {
+  const shapes: string[] = [];
+  let s = seed;
+  const rand = () => {
+    s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return s / 2_147_483_648;
+  };
+  for (let i = 0; i < 7; i++) {
+    const h = (hue + rand() * 80 - 40 + 360) % 360;
+    shapes.push(
+      `<circle cx="${Math.round(rand() * width)}" cy="${Math.round(rand() * height)}" r="${Math.round(20 + rand() * height * 0.35)}" fill="hsl(${h.toFixed(0)},70%,${(55 + rand() * 25).toFixed(0)}%)" fill-opacity="0.7"/>`,
+    );
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="hsl(${hue},60%,85%)"/><stop offset="1" stop-color="hsl(${(hue + 50) % 360},60%,60%)"/>
+  </linearGradient></defs>
+  <rect width="100%" height="100%" fill="url(#g)"/>${shapes.join('')}</svg>`;
+}
+
+/** A hand-drawn look: a few dark strokes on white. */
+function drawingSvg(seed: number): string {
+  let s = seed;
+  const rand = () => {
+    s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return s / 2_147_483_648;
+  };
+  const paths: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    let d = `M${Math.round(rand() * 480)},${Math.round(rand() * 360)}`;
+    for (let j = 0; j < 6; j++)
+      d += ` Q${Math.round(rand() * 480)},${Math.round(rand() * 360)} ${Math.round(rand() * 480)},${Math.round(rand() * 360)}`;
+    paths.push(
+      `<path d="${d}" stroke="#333" stroke-width="${3 + Math.round(rand() * 4)}" fill="none" stroke-linecap="round"/>`,
+    );
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><rect width="100%" height="100%" fill="#fff"/>${paths.join('')}</svg>`;
+}
+
+/** One and a half seconds of a rising tone, 8 kHz mono 16-bit PCM. */
+export function toneWav(): Buffer {
+  const rate = 8000;
+  const samples = rate * 1.5;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate;
+    const envelope = Math.min(1, t * 20, (1.5 - t) * 20);
+    const value = Math.sin(2 * Math.PI * (440 + 220 * t) * t) * 0.4 * envelope;
+    data.writeInt16LE(Math.round(value * 32767), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+export interface DemoPicture {
+  path: string;
+  thumb: string;
+}
+
+export async function makeDemoMedia(mediaDir: string) {
+  const dir = join(mediaDir, 'demo');
+  await mkdir(dir, { recursive: true });
+  const url = (name: string) => `/upload/demo/${name}`;
+  const render = async (svg: string, name: string, thumbName?: string) => {
+    const image = sharp(Buffer.from(svg));
+    await image.clone().jpeg({ quality: 80 }).toFile(join(dir, name));
+    if (thumbName)
+      await image
+        .clone()
+        .resize(300, 300, { fit: 'inside' })
+        .jpeg({ quality: 75 })
+        .toFile(join(dir, thumbName));
+  };
+  const pictures: DemoPicture[] = [];
+  const avatars: string[] = [];
+  const headers: string[] = [];
+  const drawings: DemoPicture[] = [];
+  const jobs: Promise<void>[] = [];
+  for (let i = 0; i < 16; i++) {
+    pictures.push({ path: url(`p${i}.jpg`), thumb: url(`p${i}_s.jpg`) });
+    jobs.push(render(pictureSvg((i * 47) % 360, 800, 600, i + 1), `p${i}.jpg`, `p${i}_s.jpg`));
+  }
+  for (let i = 0; i < 12; i++) {
+    avatars.push(url(`a${i}.jpg`));
+    jobs.push(render(pictureSvg((i * 83) % 360, 160, 160, 100 + i), `a${i}.jpg`));
+  }
+  for (let i = 0; i < 3; i++) {
+    headers.push(url(`h${i}.jpg`));
+    jobs.push(render(pictureSvg((i * 120 + 200) % 360, 750, 400, 200 + i), `h${i}.jpg`));
+    drawings.push({ path: url(`w${i}.jpg`), thumb: url(`w${i}_s.jpg`) });
+    jobs.push(render(drawingSvg(300 + i), `w${i}.jpg`, `w${i}_s.jpg`));
+  }
+  jobs.push(writeFile(join(dir, 'tone.wav'), toneWav()));
+  await Promise.all(jobs);
+  return { pictures, avatars, headers, drawings, voice: url('tone.wav'), dir, url };
+}

@@ -1,0 +1,61 @@
+import { DEFAULT_COST, type HashCost } from './auth/password';
+
+/** The server's tunable rules; tests and deployments override single entries. */
+export interface Settings {
+  pageSize: number;
+  maxPageSize: number;
+  /** Deeper pages answer as empty pages instead of scanning. */
+  maxPageIndex: number;
+  maxFieldLength: number;
+  maxTextLength: number;
+  maxCommentLength: number;
+  maxMessageLength: number;
+  maxLinkLength: number;
+  hotCommentVotes: number;
+  threadLimit: number;
+  conversationPageSize: number;
+  maxPictures: number;
+  pictureBytes: number;
+  audioBytes: number;
+  videoBytes: number;
+  maxPixels: number;
+  thumbSize: number;
+  smsValidMs: number;
+  smsIntervalMs: number;
+  smsPerNumberPer10Min: number;
+  smsPerNumberPerDay: number;
+  smsPerAddressPerDay: number;
+  smsMaxAttempts: number;
+  loginFailuresPer5Min: number;
+  signupsPer30Min: number;
+  hashCost: HashCost;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  pageSize: 10,
+  maxPageSize: 50,
+  maxPageIndex: 20_000,
+  maxFieldLength: 20_000,
+  maxTextLength: 5_000,
+  maxCommentLength: 500,
+  maxMessageLength: 1_000,
+  maxLinkLength: 2_000,
+  hotCommentVotes: 5,
+  threadLimit: 500,
+  conversationPageSize: 50,
+  maxPictures: 10,
+  pictureBytes: 10 * 1024 * 1024,
+  audioBytes: 10 * 1024 * 1024,
+  videoBytes: 100 * 1024 * 1024,
+  maxPixels: 40_000_000,
+  thumbSize: 400,
+  smsValidMs: 10 * 60_000,
+  smsIntervalMs: 60_000,
+  smsPerNumberPer10Min: 3,
+  smsPerNumberPerDay: 10,
+  smsPerAddressPerDay: 20,
+  smsMaxAttempts: 5,
+  loginFailuresPer5Min: 25,
+  signupsPer30Min: 5,
+  hashCost: DEFAULT_COST,
+};

@@ -1,0 +1,119 @@
+import type { Queryable } from './driver';
+
+/** Plain inserts for filling a database in one transaction (demo content, benchmarks). */
+export const bulk = {
+  async user(
+    tx: Queryable,
+    u: {
+      user_name: string;
+      password_hash: string;
+      nick_name: string;
+      avatar: string;
+      per_img: string;
+      quotes: string;
+      free_editing: string;
+      sex: string;
+      province: string;
+      city: string;
+      county: string;
+      is_public: number;
+      created_at: number;
+    },
+  ): Promise<number> {
+    const r = await tx.run(
+      `INSERT INTO users (user_name, password_hash, nick_name, mobile, avatar, per_img, quotes, free_editing, sex,
+        province, city, county, is_public, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        u.user_name,
+        u.password_hash,
+        u.nick_name,
+        u.user_name,
+        u.avatar,
+        u.per_img,
+        u.quotes,
+        u.free_editing,
+        u.sex,
+        u.province,
+        u.city,
+        u.county,
+        u.is_public,
+        u.created_at,
+      ],
+    );
+    return r.lastId;
+  },
+
+  async upload(tx: Queryable, userId: number, path: string, thumb: string, kind: string, now: number) {
+    await tx.run(
+      'INSERT INTO uploads (user_id, name, path, thumb, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [userId, path.split('/').pop() ?? path, path, thumb, kind, now],
+    );
+  },
+
+  async counts(
+    tx: Queryable,
+    postId: number,
+    c: { up: number; down: number; clicks: number; transnum: number },
+  ) {
+    await tx.run('UPDATE posts SET up = ?, down = ?, clicks = ?, transnum = ? WHERE id = ?', [
+      c.up,
+      c.down,
+      c.clicks,
+      c.transnum,
+      postId,
+    ]);
+  },
+
+  async comment(
+    tx: Queryable,
+    postId: number,
+    userId: number,
+    content: string,
+    up: number,
+    hot: boolean,
+    at: number,
+  ) {
+    await tx.run(
+      'INSERT INTO comments (post_id, user_id, content, up, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [postId, userId, content, up, hot ? 1 : 0, at],
+    );
+    await tx.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [postId]);
+  },
+
+  async follow(tx: Queryable, userId: number, touserId: number, at: number) {
+    await tx.run('INSERT OR IGNORE INTO follows (user_id, touser_id, created_at) VALUES (?, ?, ?)', [
+      userId,
+      touserId,
+      at,
+    ]);
+    await tx.run('UPDATE users SET followers = followers + 1 WHERE id = ?', [touserId]);
+  },
+
+  async message(
+    tx: Queryable,
+    fromId: number,
+    toId: number,
+    content: string,
+    img: string,
+    read: boolean,
+    at: number,
+  ) {
+    await tx.run(
+      'INSERT INTO messages (from_id, to_id, content, img, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [fromId, toId, content, img, read ? 1 : 0, at],
+    );
+  },
+
+  async vote(tx: Queryable, postId: number, voter: string, up: boolean) {
+    await tx.run('INSERT OR IGNORE INTO post_votes (post_id, voter, up) VALUES (?, ?, ?)', [
+      postId,
+      voter,
+      up ? 1 : 0,
+    ]);
+  },
+
+  async isEmpty(tx: Queryable): Promise<boolean> {
+    const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+    return (row?.n ?? 0) === 0;
+  },
+};

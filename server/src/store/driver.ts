@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+
+export type Param = string | number | bigint | null;
+export type Params = readonly Param[];
+
+export interface RunResult {
+  changes: number;
+  lastId: number;
+}
+
+/** The slice of a database driver the store uses, so SQLite and PostgreSQL fit one interface. */
+export interface Queryable {
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  run(sql: string, params?: Params): Promise<RunResult>;
+  /** Runs statements without parameters (schema changes). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Driver extends Queryable {
+  /** Runs `fn` as one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+class Statements {
+  private readonly cache = new Map<string, Statement>();
+  constructor(readonly db: Database.Database) {}
+  get(sql: string): Statement {
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+}
+
+function queryable(statements: Statements): Queryable {
+  return {
+    async all<T>(sql: string, params: Params = []) {
+      return statements.get(sql).all(...params) as T[];
+    },
+    async get<T>(sql: string, params: Params = []) {
+      return statements.get(sql).get(...params) as T | undefined;
+    },
+    async run(sql: string, params: Params = []) {
+      const r = statements.get(sql).run(...params);
+      return { changes: r.changes, lastId: Number(r.lastInsertRowid) };
+    },
+    async exec(sql: string) {
+      statements.db.exec(sql);
+    },
+  };
+}
+
+/**
+ * SQLite in WAL mode. Writes go through one connection, one transaction at a time (a
+ * transaction's awaits would otherwise let other requests' statements join it); reads use
+ * a second connection, which sees committed data only.
+ */
+export function openSqlite(file: string): Driver {
+  const writer = new Database(file);
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('synchronous = NORMAL');
+  writer.pragma('foreign_keys = ON');
+  writer.pragma('busy_timeout = 5000');
+  const reader = file === ':memory:' ? writer : new Database(file, { readonly: false });
+  if (reader !== writer) {
+    reader.pragma('busy_timeout = 5000');
+    reader.pragma('query_only = ON');
+  }
+  const writes = queryable(new Statements(writer));
+  const reads = queryable(new Statements(reader));
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const transaction = <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+    const result = queue.then(async () => {
+      writer.exec('BEGIN IMMEDIATE');
+      try {
+        const value = await fn(writes);
+        writer.exec('COMMIT');
+        return value;
+      } catch (err) {
+        if (writer.inTransaction) writer.exec('ROLLBACK');
+        throw err;
+      }
+    });
+    queue = result.catch(() => undefined);
+    return result;
+  };
+
+  return {
+    all: reads.all,
+    get: reads.get,
+    run: (sql, params) => transaction((tx) => tx.run(sql, params)),
+    transaction,
+    exec: (sql) => transaction((tx) => tx.exec(sql)),
+    async close() {
+      await queue;
+      if (reader !== writer) reader.close();
+      writer.close();
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import type { Driver } from './driver';
+import { openSqlite } from './driver';
+import { postStore } from './posts';
+import { migrate } from './schema';
+import { smsStore } from './sms';
+import { socialStore } from './social';
+import { userStore } from './users';
+
+export type Store = ReturnType<typeof postStore> &
+  ReturnType<typeof userStore> &
+  ReturnType<typeof socialStore> &
+  ReturnType<typeof smsStore> & { db: Driver; close(): Promise<void> };
+
+export async function openStore(file: string): Promise<Store> {
+  const db = openSqlite(file);
+  await migrate(db);
+  return {
+    ...postStore(db),
+    ...userStore(db),
+    ...socialStore(db),
+    ...smsStore(db),
+    db,
+    close: () => db.close(),
+  };
+}

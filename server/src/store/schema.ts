@@ -1,0 +1,167 @@
+import type { Driver } from './driver';
+
+/** Each entry moves the schema one version up; entries are never edited once shipped. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    user_name TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nick_name TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    per_img TEXT NOT NULL DEFAULT '',
+    quotes TEXT NOT NULL DEFAULT '',
+    free_editing TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '',
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    county TEXT NOT NULL DEFAULT '',
+    is_public INTEGER NOT NULL DEFAULT 0,
+    followers INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_public ON users (is_public, followers DESC, id);
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    channel TEXT NOT NULL,
+    zhaiyao TEXT NOT NULL DEFAULT '',
+    link_url TEXT NOT NULL DEFAULT '',
+    img_url TEXT NOT NULL DEFAULT '',
+    tags TEXT NOT NULL DEFAULT '',
+    albums TEXT NOT NULL DEFAULT '',
+    file_path TEXT NOT NULL DEFAULT '',
+    imgpic TEXT NOT NULL DEFAULT '',
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    city_key TEXT NOT NULL DEFAULT '',
+    county TEXT NOT NULL DEFAULT '',
+    first_userid INTEGER,
+    is_private INTEGER NOT NULL DEFAULT 0,
+    is_red INTEGER NOT NULL DEFAULT 0,
+    cate TEXT NOT NULL DEFAULT '',
+    up INTEGER NOT NULL DEFAULT 0,
+    down INTEGER NOT NULL DEFAULT 0,
+    commnum INTEGER NOT NULL DEFAULT 0,
+    transnum INTEGER NOT NULL DEFAULT 0,
+    clicks INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    sort_time INTEGER NOT NULL
+  );
+  CREATE INDEX posts_public ON posts (is_private, sort_time DESC, id DESC);
+  CREATE INDEX posts_red ON posts (is_private, is_red, sort_time DESC, id DESC);
+  CREATE INDEX posts_channel ON posts (is_private, channel, sort_time DESC, id DESC);
+  CREATE INDEX posts_city ON posts (is_private, city_key, sort_time DESC, id DESC);
+  CREATE INDEX posts_author ON posts (user_id, is_private, sort_time DESC, id DESC);
+  CREATE INDEX posts_cate ON posts (is_private, cate, clicks DESC, id DESC);
+  CREATE INDEX posts_cate_channel ON posts (is_private, cate, channel, clicks DESC, id DESC);
+
+  CREATE TABLE post_votes (
+    post_id INTEGER NOT NULL REFERENCES posts (id) ON DELETE CASCADE,
+    voter TEXT NOT NULL,
+    up INTEGER NOT NULL,
+    PRIMARY KEY (post_id, voter)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE collections (
+    voter TEXT NOT NULL,
+    post_id INTEGER NOT NULL REFERENCES posts (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (voter, post_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL,
+    reporter TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (post_id, reporter)
+  );
+
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL REFERENCES posts (id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    content TEXT NOT NULL,
+    up INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_post ON comments (post_id, id DESC);
+
+  CREATE TABLE comment_votes (
+    comment_id INTEGER NOT NULL REFERENCES comments (id) ON DELETE CASCADE,
+    voter TEXT NOT NULL,
+    PRIMARY KEY (comment_id, voter)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE follows (
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    touser_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, touser_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX follows_to ON follows (touser_id);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    from_id INTEGER NOT NULL REFERENCES users (id),
+    to_id INTEGER NOT NULL REFERENCES users (id),
+    content TEXT NOT NULL DEFAULT '',
+    img TEXT NOT NULL DEFAULT '',
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_pair ON messages (from_id, to_id, created_at);
+  CREATE INDEX messages_to ON messages (to_id, is_read, from_id);
+
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    name TEXT NOT NULL,
+    path TEXT NOT NULL UNIQUE,
+    thumb TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_owner ON uploads (user_id, path);
+  CREATE INDEX uploads_thumb ON uploads (user_id, thumb);
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_mobile ON sms_codes (mobile, created_at);
+  CREATE INDEX sms_address ON sms_codes (address, created_at);
+  `,
+];
+
+export async function migrate(db: Driver): Promise<void> {
+  await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = await db.get<{ version: number }>('SELECT version FROM schema_version');
+  let version = row?.version ?? 0;
+  if (!row) await db.run('INSERT INTO schema_version (version) VALUES (0)');
+  while (version < MIGRATIONS.length) {
+    const sql = MIGRATIONS[version]!;
+    const next = version + 1;
+    await db.transaction(async (tx) => {
+      await tx.exec(sql);
+      await tx.run('UPDATE schema_version SET version = ?', [next]);
+    });
+    version = next;
+  }
+}

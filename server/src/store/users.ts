@@ -1,0 +1,168 @@
+import type { Driver } from './driver';
+
+export interface UserRow {
+  id: number;
+  user_name: string;
+  password_hash: string;
+  nick_name: string;
+  mobile: string;
+  avatar: string;
+  per_img: string;
+  quotes: string;
+  free_editing: string;
+  sex: string;
+  province: string;
+  city: string;
+  county: string;
+  is_public: number;
+  followers: number;
+}
+
+export interface PersonRow {
+  id: number;
+  avatar: string;
+  nick_name: string;
+  user_name: string;
+  quotes: string;
+}
+
+export interface ProfileChange {
+  nick_name: string;
+  sex: string;
+  quotes: string;
+  free_editing: string;
+  is_public: number;
+  /** Unchanged when undefined. */
+  avatar?: string;
+  region?: { province: string; city: string; county: string };
+}
+
+export interface UploadRow {
+  id: number;
+  user_id: number;
+  name: string;
+  path: string;
+  thumb: string;
+  kind: string;
+}
+
+const PERSON = 'id, avatar, nick_name, user_name, quotes';
+
+export function userStore(db: Driver) {
+  return {
+    async userById(id: number): Promise<UserRow | undefined> {
+      return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+    },
+
+    async userByName(userName: string): Promise<UserRow | undefined> {
+      return db.get<UserRow>('SELECT * FROM users WHERE user_name = ?', [userName]);
+    },
+
+    async addUser(user: {
+      user_name: string;
+      password_hash: string;
+      mobile: string;
+      nick_name?: string;
+      created_at: number;
+    }): Promise<number> {
+      const r = await db.run(
+        'INSERT INTO users (user_name, password_hash, mobile, nick_name, created_at) VALUES (?, ?, ?, ?, ?)',
+        [user.user_name, user.password_hash, user.mobile, user.nick_name ?? '', user.created_at],
+      );
+      return r.lastId;
+    },
+
+    async updateProfile(userId: number, change: ProfileChange): Promise<void> {
+      await db.transaction(async (tx) => {
+        await tx.run(
+          'UPDATE users SET nick_name = ?, sex = ?, quotes = ?, free_editing = ?, is_public = ? WHERE id = ?',
+          [change.nick_name, change.sex, change.quotes, change.free_editing, change.is_public, userId],
+        );
+        if (change.avatar !== undefined)
+          await tx.run('UPDATE users SET avatar = ? WHERE id = ?', [change.avatar, userId]);
+        if (change.region)
+          await tx.run('UPDATE users SET province = ?, city = ?, county = ? WHERE id = ?', [
+            change.region.province,
+            change.region.city,
+            change.region.county,
+            userId,
+          ]);
+      });
+    },
+
+    async setDetailPicture(userId: number, path: string): Promise<void> {
+      await db.run('UPDATE users SET per_img = ? WHERE id = ?', [path, userId]);
+    },
+
+    async publicFigures(limit: number, offset: number): Promise<PersonRow[]> {
+      return db.all<PersonRow>(
+        `SELECT ${PERSON} FROM users WHERE is_public = 1 ORDER BY followers DESC, id LIMIT ? OFFSET ?`,
+        [limit, offset],
+      );
+    },
+
+    async followedPublicFigures(userId: number, limit: number, offset: number): Promise<PersonRow[]> {
+      return db.all<PersonRow>(
+        `SELECT u.id, u.avatar, u.nick_name, u.user_name, u.quotes FROM follows f JOIN users u ON u.id = f.touser_id
+         WHERE f.user_id = ? AND u.is_public = 1 ORDER BY f.created_at DESC, u.id LIMIT ? OFFSET ?`,
+        [userId, limit, offset],
+      );
+    },
+
+    async follows(userId: number, touserId: number): Promise<boolean> {
+      const row = await db.get('SELECT 1 AS x FROM follows WHERE user_id = ? AND touser_id = ?', [
+        userId,
+        touserId,
+      ]);
+      return row !== undefined;
+    },
+
+    /** Returns false when the user followed that user already. */
+    async follow(userId: number, touserId: number, now: number): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        const r = await tx.run(
+          'INSERT OR IGNORE INTO follows (user_id, touser_id, created_at) VALUES (?, ?, ?)',
+          [userId, touserId, now],
+        );
+        if (r.changes === 0) return false;
+        await tx.run('UPDATE users SET followers = followers + 1 WHERE id = ?', [touserId]);
+        return true;
+      });
+    },
+
+    async addSession(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
+      await db.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+        tokenHash,
+        userId,
+        expiresAt,
+      ]);
+    },
+
+    async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
+      const row = await db.get<{ user_id: number }>(
+        'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+        [tokenHash, now],
+      );
+      return row?.user_id;
+    },
+
+    async addUpload(upload: Omit<UploadRow, 'id'>, now: number): Promise<void> {
+      await db.run(
+        'INSERT INTO uploads (user_id, name, path, thumb, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [upload.user_id, upload.name, upload.path, upload.thumb, upload.kind, now],
+      );
+    },
+
+    /** The upload stored at `path`, only when `userId` uploaded it. */
+    async ownUpload(userId: number, path: string): Promise<UploadRow | undefined> {
+      return db.get<UploadRow>('SELECT * FROM uploads WHERE user_id = ? AND path = ?', [userId, path]);
+    },
+
+    async ownUploadByThumb(userId: number, thumb: string): Promise<UploadRow | undefined> {
+      return db.get<UploadRow>('SELECT * FROM uploads WHERE user_id = ? AND thumb = ? LIMIT 1', [
+        userId,
+        thumb,
+      ]);
+    },
+  };
+}
