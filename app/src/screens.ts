@@ -11,6 +11,8 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   frame1: () => import('./feed/featured-feed').then((m) => m.featuredFeed),
   frm_show: () => import('./feed/post-menu').then((m) => m.postMenu),
   login: () => import('./account/login').then((m) => m.loginWindow),
+  commont: () => import('./feed/post-detail').then((m) => m.postDetailWindow),
+  commont_frm: () => import('./feed/post-detail').then((m) => m.postDetailFrame),
 };
 
 export function screenLoader(name: string): ScreenLoader | undefined {

@@ -1,0 +1,280 @@
+import { postDetailFrame } from '@app/feed/post-detail';
+import { PREF } from '@app/shell/prefs-keys';
+import { ok, refused } from '@test/fake/http';
+import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const POST = {
+  id: 7,
+  user_id: 3,
+  nick_name: '小红',
+  add_time_str: '3分钟前',
+  zhaiyao: '今天的段子',
+  albums: '',
+  up: 2,
+  down: 0,
+  commnum: 5,
+  transnum: 1,
+};
+
+const comment = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  avatar: `/upload/a${id}.jpg`,
+  nick_name: `用户${id}`,
+  user_name: '',
+  status: 0,
+  up: 3,
+  add_time_str: '刚刚',
+  content: `评论${id}`,
+  ...extra,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function open(options: { loggedIn?: string } = {}) {
+  const platform = new FakePlatform();
+  if (options.loggedIn) platform.prefs.values.set(PREF.userId, options.loggedIn);
+  const frame = platform.mount(postDetailFrame, {
+    name: 'commont_frm',
+    windowName: 'commont',
+    params: { aid: '7' },
+  });
+  const c = frame.container;
+  const rows = () =>
+    [...c.querySelectorAll('.comment-row')].map((r) => ({
+      hot: r.classList.contains('comment-hot'),
+      badge: r.querySelector('.comment-badge')?.textContent ?? '',
+      name: r.querySelector('.comment-name')?.textContent,
+      text: r.querySelector('.comment-text')?.textContent,
+    }));
+  const heading = () => c.querySelector('.comment-heading')?.textContent;
+  const field = c.querySelector('textarea') as HTMLTextAreaElement;
+  const reply = async (text: string) => {
+    field.value = text;
+    (c.querySelector('.comment-send') as HTMLButtonElement).click();
+    await settle();
+  };
+  return { platform, frame, c, rows, heading, field, reply, http: platform.http };
+}
+
+async function started(options: { loggedIn?: string; post?: unknown; comments?: unknown } = {}) {
+  const s = open(options);
+  await settle();
+  const show = s.http.sent('context_show')[0];
+  const list = s.http.sent('comment_list')[0];
+  show?.respond(options.post ?? ok([POST]));
+  list?.respond(options.comments ?? ok([comment(1), comment(2)]));
+  await settle();
+  return s;
+}
+
+describe('post detail start', () => {
+  it('asks for the post as the viewer and for comment page 1, without one waiting for the other', async () => {
+    const s = open();
+    await settle();
+    expect(s.http.sent('context_show').map((r) => [r.handler, r.fields])).toEqual([
+      ['/app/context.ashx', { id: '7', user_sign: 'device-1' }],
+    ]);
+    expect(s.http.sent('comment_list').map((r) => [r.handler, r.fields])).toEqual([
+      ['/app/comment.ashx', { page_index: '1', page_size: '10', article_id: '7' }],
+    ]);
+    s.http.sent('comment_list')[0]?.respond(ok([comment(1)]));
+    await settle();
+    expect(s.rows()).toHaveLength(1);
+    expect(s.c.querySelector('.post-cell')).toBeNull();
+  });
+
+  it('shows only the first post, with its time line, an inert text, and the heading', async () => {
+    const s = await started({ loggedIn: '42', post: ok([POST, { ...POST, id: 8, zhaiyao: '别的' }]) });
+    expect(s.http.sent('context_show')[0]?.fields.user_sign).toBe('42');
+    const cells = s.c.querySelectorAll('.post-cell');
+    expect(cells).toHaveLength(1);
+    expect(cells[0]?.querySelector('.post-time')?.textContent).toBe('3分钟前');
+    expect(s.heading()).toBe('评论（5）');
+    s.c.querySelector<HTMLElement>('.post-cell .post-text')?.click();
+    s.c.querySelector<HTMLElement>('.post-cell .post-act-comment')?.click();
+    expect(s.platform.stack.openedWindows()).toEqual([]);
+    expect(cells[0]?.querySelector('.post-act-comment')?.textContent).toBe('5');
+  });
+
+  it('shows 0 in the heading for a post without comments', async () => {
+    const s = await started({ post: ok([{ ...POST, commnum: 0 }]), comments: ok([]) });
+    expect(s.heading()).toBe('评论（0）');
+    expect(s.rows()).toEqual([]);
+  });
+
+  it('a refused post leaves the post area empty, silently, and the comments still show', async () => {
+    const s = await started({ post: refused('帖子不存在') });
+    expect(s.c.querySelector('.detail-post')?.childElementCount).toBe(0);
+    expect(s.platform.dialogs.shown).toEqual([]);
+    expect(s.rows()).toHaveLength(2);
+  });
+
+  it('the menu control toggles frm_show for the post', async () => {
+    const s = await started();
+    const control = s.c.querySelector('.post-menu') as HTMLButtonElement;
+    control.click();
+    expect(s.platform.stack.openedFrames()).toEqual([{ name: 'frm_show', params: { article_id: '7' } }]);
+    control.click();
+    expect(s.platform.stack.closedFrames()).toEqual(['frm_show']);
+  });
+});
+
+describe('comment rows', () => {
+  it('tells ordinary from hot comments by status, keeping the server order', async () => {
+    const s = await started({
+      comments: ok([
+        comment(1, { status: 0 }),
+        comment(2, { status: 1 }),
+        comment(3, { status: '0' }),
+        comment(4, { status: undefined }),
+        comment(5, { status: '2' }),
+      ]),
+    });
+    expect(s.rows()).toEqual([
+      { hot: false, badge: '', name: '用户1', text: '评论1' },
+      { hot: true, badge: '神评论', name: '用户2', text: '评论2' },
+      { hot: false, badge: '', name: '用户3', text: '评论3' },
+      { hot: true, badge: '神评论', name: '用户4', text: '评论4' },
+      { hot: true, badge: '神评论', name: '用户5', text: '评论5' },
+    ]);
+  });
+
+  it('falls back for name, avatar and count, and shows the text as text', async () => {
+    const s = await started({
+      comments: ok([
+        { id: 9, status: 0, avatar: '', nick_name: '', user_name: 'acc', content: '<b>x</b>' },
+        { id: 10, status: 0, avatar: '/a.png', content: '' },
+      ]),
+    });
+    const [first, second] = [...s.c.querySelectorAll('.comment-row')];
+    expect(first?.querySelector('.comment-name')?.textContent).toBe('acc');
+    expect(first?.querySelector('.comment-avatar')?.getAttribute('src')).not.toContain(BASE_URL);
+    expect(first?.querySelector('.comment-up')?.getAttribute('aria-label')).toBe('赞 0');
+    expect(first?.querySelector('.comment-text')?.textContent).toBe('<b>x</b>');
+    expect(first?.querySelector('b')).toBeNull();
+    expect(second?.querySelector('.comment-name')?.textContent).toBe('匿名用户');
+    expect(second?.querySelector('.comment-avatar')?.getAttribute('src')).toBe(`${BASE_URL}/a.png`);
+  });
+
+  it('a refused page appends nothing, says nothing and hides the loading indicator', async () => {
+    const s = await started({ comments: refused('出错了') });
+    expect(s.rows()).toEqual([]);
+    expect(s.platform.dialogs.shown).toEqual([]);
+    expect(s.platform.dialogs.progress.map((p) => p.shown)).toEqual([true, false]);
+  });
+});
+
+describe('comment paging', () => {
+  it('asks for the next page on every scroll to the bottom and page 1 on a pull, keeping the post', async () => {
+    const s = await started();
+    s.frame.scrollToBottom();
+    s.frame.scrollToBottom();
+    await settle();
+    expect(s.http.sent('comment_list').map((r) => r.fields.page_index)).toEqual(['1', '2', '3']);
+    s.frame.pullToRefresh();
+    await settle();
+    expect(s.frame.refreshDoneCount()).toBe(1);
+    expect(s.rows()).toEqual([]);
+    expect(s.c.querySelector('.post-cell')).not.toBeNull();
+    expect(s.http.sent('comment_list').at(-1)?.fields.page_index).toBe('1');
+    expect(s.http.sent('context_show')).toHaveLength(1);
+  });
+});
+
+describe('sending a comment', () => {
+  it('opens the login window when nobody is logged in, sends nothing and keeps the text', async () => {
+    const s = await started();
+    await s.reply('好');
+    expect(s.platform.stack.openedWindows().map((w) => w.name)).toEqual(['login']);
+    expect(s.http.sent('comment_add')).toEqual([]);
+    expect(s.field.value).toBe('好');
+  });
+
+  it('sends the text as typed and reloads post and comments from page 1', async () => {
+    const s = await started({ loggedIn: '42' });
+    s.frame.scrollToBottom();
+    s.frame.scrollToBottom();
+    await settle();
+    await s.reply('  神回复 ');
+    const [add] = s.http.sent('comment_add');
+    expect([add?.handler, add?.fields]).toEqual([
+      '/app/comment.ashx',
+      { article_id: '7', user_id: '42', txtContent: '  神回复 ' },
+    ]);
+    add?.respond(ok());
+    await settle();
+    expect(s.field.value).toBe('');
+    expect(s.c.querySelector('.post-cell')).toBeNull();
+    expect(s.rows()).toEqual([]);
+    expect(s.http.sent('context_show')).toHaveLength(2);
+    expect(s.http.sent('comment_list').map((r) => r.fields.page_index)).toEqual(['1', '2', '3', '1']);
+    s.http.sent('context_show')[1]?.respond(ok([{ ...POST, commnum: 6 }]));
+    s.http.sent('comment_list')[3]?.respond(ok([comment(99, { content: '  神回复 ' }), comment(1)]));
+    // Pages 2 and 3 asked before the reload answer late and must not join the fresh list.
+    s.http.sent('comment_list')[1]?.respond(ok([comment(50)]));
+    await settle();
+    expect(s.heading()).toBe('评论（6）');
+    expect(s.rows().map((r) => r.name)).toEqual(['用户99', '用户1']);
+    s.frame.scrollToBottom();
+    await settle();
+    expect(s.http.sent('comment_list').at(-1)?.fields.page_index).toBe('2');
+  });
+
+  it('sends an empty field too: the server decides', async () => {
+    const s = await started({ loggedIn: '42' });
+    await s.reply('');
+    expect(s.http.sent('comment_add')[0]?.fields.txtContent).toBe('');
+  });
+
+  it('a refused comment shows the server text and keeps the typed text and the lists', async () => {
+    const s = await started({ loggedIn: '42' });
+    await s.reply('太短');
+    s.http.sent('comment_add')[0]?.respond(refused('评论内容不能为空'));
+    await settle();
+    expect(s.platform.dialogs.alerts()).toEqual(['评论内容不能为空']);
+    expect(s.field.value).toBe('太短');
+    expect(s.rows()).toHaveLength(2);
+    expect(s.http.sent('comment_list')).toHaveLength(1);
+  });
+});
+
+describe('comment votes', () => {
+  const voteButton = (c: HTMLElement) => c.querySelector('.comment-up') as HTMLButtonElement;
+
+  it('an accepted vote marks the control, raises its count and ignores further taps', async () => {
+    const s = await started();
+    voteButton(s.c).click();
+    await settle();
+    const [vote] = s.http.sent('comment_up');
+    expect([vote?.handler, vote?.fields]).toEqual(['/app/comment.ashx', { id: '1', user_id: 'device-1' }]);
+    vote?.respond(ok());
+    await settle();
+    expect(voteButton(s.c).classList.contains('is-on')).toBe(true);
+    expect(voteButton(s.c).textContent).toBe('4');
+    expect(voteButton(s.c).getAttribute('aria-label')).toBe('赞 4');
+    voteButton(s.c).click();
+    await settle();
+    expect(s.http.sent('comment_up')).toHaveLength(1);
+  });
+
+  it('a refused vote shows the server text and leaves the control as it was, still reacting', async () => {
+    const s = await started({ loggedIn: '42' });
+    voteButton(s.c).click();
+    await settle();
+    expect(s.http.sent('comment_up')[0]?.fields.user_id).toBe('42');
+    s.http.sent('comment_up')[0]?.respond(refused('你已经赞过了'));
+    await settle();
+    expect(s.platform.dialogs.alerts()).toEqual(['你已经赞过了']);
+    expect(voteButton(s.c).classList.contains('is-on')).toBe(false);
+    expect(voteButton(s.c).textContent).toBe('3');
+    voteButton(s.c).click();
+    await settle();
+    expect(s.http.sent('comment_up')).toHaveLength(2);
+  });
+});
