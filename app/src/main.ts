@@ -1,18 +1,18 @@
 import type { AppConfig, Platform } from '@app/platform/index';
+import type { Media } from '@app/platform/media';
+import type { SearchBar } from '@app/platform/search-bar';
+import type { Share } from '@app/platform/share';
 import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
-import { webMedia } from '@app/platform/web/media';
+import { createWebLocation } from '@app/platform/web/location';
 import {
   pendingAudio,
   pendingCache,
   pendingDrawing,
   pendingGestures,
-  pendingLocation,
   pendingVideoRecorder,
 } from '@app/platform/web/pending';
 import { WebPrefs } from '@app/platform/web/prefs';
-import { WebSearchBar } from '@app/platform/web/search-bar';
-import { createWebShare } from '@app/platform/web/share';
 import { WebWindowStack } from '@app/platform/web/windows';
 import { screenLoader } from './screens';
 import { placeholderScreen } from './shell/placeholder';
@@ -57,18 +57,68 @@ async function start(): Promise<void> {
     prefs: new WebPrefs(),
     http: new WebHttp(),
     dialogs: new WebDialogs(document.body),
-    searchBar: new WebSearchBar(document.body),
-    media: webMedia,
+    searchBar: deferredSearchBar(),
+    media: deferredMedia(),
     audio: pendingAudio,
     videoRecorder: pendingVideoRecorder,
-    location: pendingLocation,
-    share: createWebShare(config),
+    location: createWebLocation(config),
+    share: deferredShare(config),
     cache: pendingCache,
     gestures: pendingGestures,
     drawing: pendingDrawing,
   };
   const stack = new WebWindowStack(root, platform, screenLoader, placeholderScreen);
   stack.openWindow({ name: 'root' });
+}
+
+/** A module loaded on first use, or when the page is idle, whichever comes first. */
+function deferred<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  const get = () => {
+    loading ??= load();
+    return loading;
+  };
+  // Loaded ahead of the first tap: sharing needs the tap's user activation, which a slow
+  // chunk download could outlast.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+  idle(() => void get().catch(() => undefined));
+  return get;
+}
+
+// Services the first screen does not use stay out of its bundle.
+
+function deferredSearchBar(): SearchBar {
+  const get = deferred(() =>
+    import('@app/platform/web/search-bar').then((m) => new m.WebSearchBar(document.body)),
+  );
+  return { open: (options) => get().then((bar) => bar.open(options)) };
+}
+
+function deferredMedia(): Media {
+  const get = deferred(() => import('@app/platform/web/media').then((m) => m.webMedia));
+  return {
+    pick: (options) => get().then((media) => media.pick(options)),
+    camera: (options) => get().then((media) => media.camera(options)),
+    browseImages: (options) => void get().then((media) => media.browseImages(options)),
+  };
+}
+
+function deferredShare(config: AppConfig): Share {
+  const get = deferred(() => import('@app/platform/web/share').then((m) => m.createWebShare(config)));
+  return {
+    weixin: {
+      register: () => get().then((s) => s.weixin.register()),
+      sendWebPage: (options) => get().then((s) => s.weixin.sendWebPage(options)),
+    },
+    weibo: {
+      authorize: () => get().then((s) => s.weibo.authorize()),
+      sendWebPage: (options) => get().then((s) => s.weibo.sendWebPage(options)),
+    },
+    qq: {
+      login: () => get().then((s) => s.qq.login()),
+      shareNews: (options) => get().then((s) => s.qq.shareNews(options)),
+    },
+  };
 }
 
 void start();
