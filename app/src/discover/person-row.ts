@@ -1,8 +1,8 @@
+import { builtInPictures } from '@app/feed/pictures';
 import type { ScreenContext } from '@app/platform/windows';
 import { toMemberInfo } from '@app/shell/nav';
 import type { Server } from '@app/shell/server';
 import { displayName, textValue } from '@app/shell/values';
-import defaultAvatar from './default-avatar.svg';
 import { icon } from './icons';
 
 /** One person of the hall of fame or of the followed celebrities. */
@@ -24,7 +24,7 @@ export function readPersonRow(row: Record<string, unknown>): PersonRow {
 }
 
 export function avatarAddress(server: Server, avatar: string): string {
-  return avatar === '' ? defaultAvatar : server.mediaUrl(avatar);
+  return avatar === '' ? builtInPictures.avatar : server.mediaUrl(avatar);
 }
 
 /** The row is one tap target that opens the person's page. */

@@ -1,0 +1,58 @@
+import { searchWindow } from '@app/discover/search-window';
+import { FakePlatform, settle } from '@test/fake/platform';
+import { describe, expect, it } from 'vitest';
+
+function setup(params: Record<string, string> = { sousuo_text: '猫 "cat"' }) {
+  const platform = new FakePlatform();
+  const win = platform.mount(searchWindow, { name: 'search', params });
+  const button = (label: string) =>
+    win.container.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!;
+  return { platform, win, button };
+}
+
+describe('search window', () => {
+  it('has the app name as title, no back button, and opens its results with the keyword unchanged', () => {
+    const { platform, win } = setup();
+    expect(win.container.querySelector('.win-title')?.textContent).toBe('岚果');
+    expect(win.container.querySelector('.win-back')).toBeNull();
+    expect(platform.stack.openedFrames()).toEqual([
+      { name: 'search_frm', params: { sousuo_text: '猫 "cat"' } },
+    ]);
+  });
+
+  it('"+" opens the publish hub window', () => {
+    const { platform, button } = setup();
+    button('发布').click();
+    expect(platform.stack.openedWindows()).toEqual([{ name: 'tougao', params: undefined }]);
+  });
+
+  it.each([
+    { result: { kind: 'text', text: '狗' } as const, frames: ['猫 "cat"', '狗'], alerts: [] },
+    { result: { kind: 'text', text: '' } as const, frames: ['猫 "cat"', ''], alerts: [] },
+    { result: { kind: 'voice' } as const, frames: ['猫 "cat"'], alerts: ['点击了录音按钮'] },
+    { result: { kind: 'cancel' } as const, frames: ['猫 "cat"'], alerts: [] },
+  ])('the magnifier with $result.kind reloads the results in place', async ({ result, frames, alerts }) => {
+    const { platform, button } = setup();
+    platform.searchBar.result = result;
+    button('搜索').click();
+    await settle();
+    expect(platform.searchBar.opened).toEqual([{ text: '' }]);
+    expect(platform.stack.openedFrames().map((f) => f.params?.sousuo_text)).toEqual(frames);
+    expect(platform.stack.openedWindows()).toEqual([]);
+    expect(platform.dialogs.alerts()).toEqual(alerts);
+  });
+
+  it('reopens the results frame with reload, not a second window', async () => {
+    const { platform, button } = setup();
+    platform.searchBar.result = { kind: 'text', text: '狗' };
+    button('搜索').click();
+    await settle();
+    const last = platform.stack.log.at(-1);
+    expect(last).toMatchObject({ op: 'openFrame', options: { name: 'search_frm', ifOpen: 'reload' } });
+  });
+
+  it('an absent keyword is sent as the empty text', () => {
+    const { platform } = setup({});
+    expect(platform.stack.openedFrames()[0]?.params).toEqual({ sousuo_text: '' });
+  });
+});

@@ -1,0 +1,199 @@
+import { displayTime, messageTime, parseMessageTime } from '@server/http/time';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTextPost, addUser, NOW, startServer, type TestServer, type TestUser } from './harness';
+
+const CONTEXT = '/app/context.ashx';
+
+describe('display times', () => {
+  const at = (cst: string) => Date.parse(`${cst}+08:00`);
+  it.each([
+    [NOW - 30_000, '刚刚'],
+    [NOW - 5 * 60_000, '5分钟前'],
+    [NOW - 59 * 60_000 - 59_000, '59分钟前'],
+    [at('2026-06-15T09:03:00'), '今天 09:03'],
+    [at('2026-06-14T23:59:00'), '06-14 23:59'],
+    [at('2026-01-01T00:00:00'), '01-01 00:00'],
+    [at('2025-12-01T09:30:00'), '2025-12-01'],
+  ])('%s shows as %s', (time, text) => {
+    expect(displayTime(time, NOW)).toBe(text);
+  });
+
+  it('message times keep milliseconds and read back exactly', () => {
+    const t = at('2026-06-15T12:00:00') + 7;
+    expect(messageTime(t)).toBe('2026-06-15 12:00:00.007');
+    expect(parseMessageTime(messageTime(t))).toBe(t);
+    expect(parseMessageTime('2026-02-30 12:00:00.000')).toBeUndefined();
+    expect(parseMessageTime('yesterday')).toBeUndefined();
+  });
+});
+
+describe('post lists', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  let bob: TestUser;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    server = await startServer();
+    alice = await addUser(server, { nick_name: '爱丽丝' });
+    bob = await addUser(server, { nick_name: '鲍勃' });
+    ids.plain = await addTextPost(server, alice, '第一条 普通的段子');
+    server.clock.now += 1000;
+    ids.city = await addTextPost(server, bob, '深圳的天气', { city: '深圳市', province: '广东省' });
+    server.clock.now += 1000;
+    ids.secret = await addTextPost(server, alice, '只给自己看', { check: '1' });
+    server.clock.now += 1000;
+    ids.wild = await addTextPost(server, bob, '100%_真的');
+    server.clock.now += 1000;
+    await server.store.setFeatured(ids.plain, true);
+    await server.store.setCategory(ids.plain, 'xi');
+    await server.store.setCategory(ids.city, 'xi');
+    for (let i = 0; i < 3; i++) await server.post(CONTEXT, 'context_show', { id: String(ids.city) });
+  });
+  afterAll(() => server.close());
+
+  const list = (fields: Record<string, string>, token?: string) =>
+    server.rows(CONTEXT, 'context_list', { page_index: '1', ...fields }, token ? { token } : {});
+  const idsOf = (rows: Record<string, unknown>[]) => rows.map((r) => r.id);
+
+  it('lists public posts newest first with every ContentItem field', async () => {
+    const rows = await list({ user_sign: 'device-1' });
+    expect(idsOf(rows)).toEqual([ids.wild, ids.city, ids.plain]);
+    expect(Object.keys(rows[0]!).sort()).toEqual(
+      [
+        'id',
+        'user_id',
+        'avatar',
+        'nick_name',
+        'user_name',
+        'add_time_str',
+        'zhaiyao',
+        'link_url',
+        'img_url',
+        'tags',
+        'albums',
+        'channel_name',
+        'file_path',
+        'imgpic',
+        'has_updown',
+        'updown',
+        'up',
+        'down',
+        'commnum',
+        'transnum',
+      ].sort(),
+    );
+    expect(rows[0]).toMatchObject({
+      channel_name: 'news',
+      nick_name: '鲍勃',
+      add_time_str: '刚刚',
+      has_updown: 0,
+    });
+    expect(rows[0]!.user_name).toMatch(/^139\*{4}\d{4}$/);
+  });
+
+  it.each([
+    ['featured only', { is_red: '1' }, ['plain']],
+    ['one channel', { channel_name: 'news' }, ['wild', 'city', 'plain']],
+    ['another channel', { channel_name: 'photo' }, []],
+    ['keyword in the text', { sousuo_text: '天气' }, ['city']],
+    ['keyword in the author name', { sousuo_text: '爱丽' }, ['plain']],
+    ['wildcards match literally', { sousuo_text: '%_' }, ['wild']],
+    ['empty keyword matches all', { sousuo_text: '' }, ['wild', 'city', 'plain']],
+  ])('filters: %s', async (_name, fields, expected) => {
+    expect(idsOf(await list(fields))).toEqual(expected.map((k) => ids[k]));
+  });
+
+  it('shows private posts only to their author asking without yinsi', async () => {
+    const mine = { user_id: String(alice.id), user_sign: String(alice.id) };
+    expect(idsOf(await list(mine, alice.token))).toEqual([ids.secret, ids.plain]);
+    expect(idsOf(await list({ ...mine, yinsi: '1' }, alice.token))).toEqual([ids.plain]);
+    expect(idsOf(await list(mine))).toEqual([ids.plain]);
+    expect(idsOf(await list(mine, bob.token))).toEqual([ids.plain]);
+  });
+
+  it('pages by page_index and page_size; a page past the end is an empty success', async () => {
+    expect(idsOf(await list({ page_size: '2' }))).toEqual([ids.wild, ids.city]);
+    expect(idsOf(await list({ page_size: '2', page_index: '2' }))).toEqual([ids.plain]);
+    const past = await server.post(CONTEXT, 'context_list', { page_index: '9' });
+    expect(past.status).toBe(1);
+    expect(JSON.parse(past.data)).toEqual([]);
+  });
+
+  it.each([
+    [{}, '页码'],
+    [{ page_index: '0' }, '页码'],
+    [{ page_index: 'x' }, '页码'],
+    [{ page_index: '1', page_size: '51' }, '50'],
+    [{ page_index: '1', channel_name: 'movie' }, '类型'],
+  ])('refuses bad paging or filters %j', async (fields, word) => {
+    const reply = await server.post(CONTEXT, 'context_list', fields);
+    expect(reply.status).not.toBe(1);
+    expect(reply.msg).toContain(word);
+  });
+
+  it('context_show counts a click and hides private posts from others', async () => {
+    const before = await server.store.postMeta(ids.plain);
+    expect(before).toBeDefined();
+    const rows = await server.rows(CONTEXT, 'context_show', { id: String(ids.plain), user_sign: 'dev' });
+    expect(rows).toHaveLength(1);
+    expect(rows[0]!.id).toBe(ids.plain);
+    const refused = await server.post(
+      CONTEXT,
+      'context_show',
+      { id: String(ids.secret) },
+      { token: bob.token },
+    );
+    expect(refused.status).not.toBe(1);
+    expect(refused.msg).toBe('内容不存在或已删除');
+    expect(
+      (await server.post(CONTEXT, 'context_show', { id: String(ids.secret) }, { token: alice.token })).status,
+    ).toBe(1);
+    expect((await server.post(CONTEXT, 'context_show', { id: '99999' })).status).not.toBe(1);
+  });
+
+  it('tongcheng_list matches the city with one trailing 市 dropped, and needs a city', async () => {
+    for (const city of ['深圳', '深圳市'])
+      expect(idsOf(await server.rows(CONTEXT, 'tongcheng_list', { page_index: '1', city }))).toEqual([
+        ids.city,
+      ]);
+    expect(await server.rows(CONTEXT, 'tongcheng_list', { page_index: '1', city: '北京' })).toEqual([]);
+    const none = await server.post(CONTEXT, 'tongcheng_list', { page_index: '1' });
+    expect(none.status).not.toBe(1);
+    expect(none.msg).toMatch(/城市/);
+  });
+
+  it('zongbang_list ranks one mood category by clicks, optionally one kind', async () => {
+    const rows = await server.rows(CONTEXT, 'zongbang_list', {
+      page_index: '1',
+      orderby: 'click',
+      cate_index: 'xi',
+      channel_index: '',
+    });
+    expect(idsOf(rows)).toEqual([ids.city, ids.plain]);
+    expect(
+      await server.rows(CONTEXT, 'zongbang_list', {
+        page_index: '1',
+        cate_index: 'xi',
+        channel_index: 'video',
+      }),
+    ).toEqual([]);
+    expect(
+      (await server.post(CONTEXT, 'zongbang_list', { page_index: '1', cate_index: 'joy' })).status,
+    ).not.toBe(1);
+  });
+
+  it('mingren_list lists public figures, most followed first, as PersonRows', async () => {
+    const star = await addUser(server, { nick_name: '明星', is_public: 1 });
+    const bigStar = await addUser(server, { nick_name: '大明星', is_public: 1 });
+    await server.post(
+      '/app/user.ashx',
+      'follow_add',
+      { user_id: String(alice.id), touser_id: String(bigStar.id) },
+      { token: alice.token },
+    );
+    const rows = await server.rows(CONTEXT, 'mingren_list', { page_index: '1' });
+    expect(rows.map((r) => r.id)).toEqual([bigStar.id, star.id]);
+    expect(Object.keys(rows[0]!).sort()).toEqual(['avatar', 'id', 'nick_name', 'quotes', 'user_name']);
+  });
+});

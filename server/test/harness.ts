@@ -1,0 +1,201 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashPassword } from '@server/auth/password';
+import { createServer, type RunningParts } from '@server/server';
+import type { Settings } from '@server/settings';
+import { bulk } from '@server/store/bulk';
+
+/** A cheap hash cost: the tests check the logic, not the cost. */
+export const TEST_COST = { N: 1024, r: 8, p: 1 };
+
+export interface Envelope {
+  status: number;
+  msg: string;
+  data: string;
+  [key: string]: unknown;
+}
+
+export interface TestServer extends RunningParts {
+  url: string;
+  dataDir: string;
+  sms: { mobile: string; code: string }[];
+  /** The clock the server reads; tests move it. */
+  clock: { now: number };
+  log: string[];
+  post(
+    path: string,
+    action: string | undefined,
+    fields?: Record<string, string>,
+    options?: PostOptions,
+  ): Promise<Envelope>;
+  /** `data` parsed. */
+  rows(
+    path: string,
+    action: string,
+    fields?: Record<string, string>,
+    options?: PostOptions,
+  ): Promise<Record<string, unknown>[]>;
+  upload(
+    file: Buffer,
+    options?: { token?: string; fields?: Record<string, string>; query?: string; fileName?: string },
+  ): Promise<Envelope>;
+  close(): Promise<void>;
+}
+
+export interface PostOptions {
+  token?: string;
+  /** Sends the fields as multipart/form-data instead of URL-encoded. */
+  multipart?: boolean;
+}
+
+export const NOW = Date.UTC(2026, 5, 15, 4, 0, 0); // 12:00 in China
+
+export async function startServer(
+  options: { seed?: 'demo' | 'none'; settings?: Partial<Settings> } = {},
+): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'languo-test-'));
+  const sms: { mobile: string; code: string }[] = [];
+  const clock = { now: NOW };
+  const log: string[] = [];
+  const parts = await createServer({
+    dataDir,
+    seed: options.seed ?? 'none',
+    settings: { hashCost: TEST_COST, ...options.settings },
+    sms: {
+      async send(mobile, code) {
+        sms.push({ mobile, code });
+      },
+    },
+    now: () => clock.now,
+    log: (line) => log.push(line),
+  });
+  const url = await parts.app.listen({ host: '127.0.0.1', port: 0 });
+
+  const post: TestServer['post'] = async (path, action, fields = {}, opts = {}) => {
+    const headers: Record<string, string> = {};
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    let body: BodyInit;
+    if (opts.multipart) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      body = form;
+    } else {
+      body = new URLSearchParams(fields).toString();
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+    }
+    const res = await fetch(
+      `${url}${path}${action === undefined ? '' : `?action=${encodeURIComponent(action)}`}`,
+      {
+        method: 'POST',
+        headers,
+        body,
+      },
+    );
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}?action=${action}`);
+    return (await res.json()) as Envelope;
+  };
+
+  return {
+    ...parts,
+    url,
+    dataDir,
+    sms,
+    clock,
+    log,
+    post,
+    async rows(path, action, fields, opts) {
+      const reply = await post(path, action, fields, opts);
+      if (reply.status !== 1) throw new Error(`${action} refused: ${reply.msg}`);
+      return JSON.parse(reply.data) as Record<string, unknown>[];
+    },
+    async upload(file, opts = {}) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(opts.fields ?? {})) form.append(k, v);
+      form.append('Filedata', new Blob([file]), opts.fileName ?? 'file.bin');
+      const res = await fetch(`${url}/tools/upload_ajax.ashx${opts.query ?? ''}`, {
+        method: 'POST',
+        headers: opts.token ? { authorization: `Bearer ${opts.token}` } : {},
+        body: form,
+      });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status} for upload`);
+      return (await res.json()) as Envelope;
+    },
+    async close() {
+      await parts.app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  id: number;
+  mobile: string;
+  token: string;
+}
+
+let counter = 0;
+
+/** Creates a user straight in the store and logs in through the API. */
+export async function addUser(
+  server: TestServer,
+  extra: { nick_name?: string; is_public?: number; city?: string } = {},
+): Promise<TestUser> {
+  counter++;
+  const mobile = `139${String(Date.now() % 1e4).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
+  const hash = await hashPassword('secret1', TEST_COST);
+  const id = await server.store.db.transaction((tx) =>
+    bulk.user(tx, {
+      user_name: mobile,
+      password_hash: hash,
+      nick_name: extra.nick_name ?? `用户${counter}`,
+      avatar: '',
+      per_img: '',
+      quotes: '',
+      free_editing: '',
+      sex: '',
+      province: '',
+      city: extra.city ?? '',
+      county: '',
+      is_public: extra.is_public ?? 0,
+      created_at: server.clock.now,
+    }),
+  );
+  const reply = await server.post('/app/index.ashx', 'user_login', { username: mobile, password: 'secret1' });
+  if (reply.status !== 1) throw new Error(`login failed: ${reply.msg}`);
+  const user = JSON.parse(reply.data) as { token: string };
+  return { id, mobile, token: user.token };
+}
+
+/** Publishes a text post through the API and returns its id. */
+export async function addTextPost(
+  server: TestServer,
+  user: TestUser,
+  text: string,
+  extra: Record<string, string> = {},
+): Promise<number> {
+  const reply = await server.post(
+    '/app/release.ashx',
+    'release_content',
+    {
+      name: 'news',
+      zhaiyao: text,
+      user_id: String(user.id),
+      check: '0',
+      first_userid: '',
+      province: '',
+      city: '',
+      county: '',
+      ...extra,
+    },
+    { token: user.token },
+  );
+  if (reply.status !== 1) throw new Error(`release failed: ${reply.msg}`);
+  const rows = await server.rows(
+    '/app/context.ashx',
+    'context_list',
+    { page_index: '1', user_id: String(user.id), user_sign: String(user.id) },
+    { token: user.token },
+  );
+  return Number(rows[0]!.id);
+}
