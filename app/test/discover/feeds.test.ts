@@ -34,7 +34,7 @@ describe('what each discovery feed asks for', () => {
       fields: { channel_name: 'news', page_index: '1', user_sign: '7' },
     },
     ...[
-      { stored: '北京市', sent: { city: '北京' } },
+      { stored: '北京市', sent: { city: '北京' } as Record<string, string> },
       { stored: '北京', sent: { city: '北京' } },
       { stored: '市', sent: {} },
       { stored: '', sent: {} },
