@@ -1,0 +1,240 @@
+import { inBand, scrollLoad } from '@app/feed/lazy-images';
+import { createPagedList, type PagedList, type PagedListOptions } from '@app/feed/paged-list';
+import type { ScreenFactory } from '@app/platform/windows';
+import { serverOf } from '@app/shell/server';
+import { ok, refused } from '@test/fake/http';
+import { FakePlatform, settle } from '@test/fake/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A list whose rows are `<p>` with the row's `t`; every page request stays pending until answered. */
+function setup(extra: Partial<PagedListOptions> = {}) {
+  const platform = new FakePlatform();
+  let paged!: PagedList;
+  const list = document.createElement('div');
+  const factory: ScreenFactory = (ctx) => {
+    ctx.container.append(list);
+    paged = createPagedList(ctx, {
+      list,
+      request: (page) =>
+        serverOf(ctx.platform).post('/app/context.ashx', 'context_list', { page_index: String(page) }),
+      render: (row) => {
+        const p = document.createElement('p');
+        p.textContent = String(row.t);
+        return p;
+      },
+      ...extra,
+    });
+    return {};
+  };
+  const mounted = platform.mount(factory, { name: 'frame1', windowName: 'root' });
+  const pages = () => platform.http.sent('context_list').map((r) => r.fields.page_index);
+  const rows = () => [...list.children].map((c) => c.textContent);
+  const req = (i: number) => platform.http.sent('context_list')[i]!;
+  return { platform, mounted, paged: () => paged, pages, rows, req };
+}
+
+const page = (...t: string[]) => ok(t.map((x) => ({ t: x })));
+
+describe('page counter', () => {
+  it('asks for the next page on every scroll to the bottom, without waiting', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.pages()).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('a pull after five pages empties the list, asks for page 1, and the next scroll for page 2', async () => {
+    const s = setup();
+    s.platform.http.on('context_list', (r) => page(`p${r.fields.page_index}`));
+    s.paged().start();
+    for (let i = 0; i < 4; i++) s.mounted.scrollToBottom();
+    await settle();
+    expect(s.rows()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    s.mounted.pullToRefresh();
+    expect(s.rows()).toEqual([]);
+    expect(s.mounted.refreshDoneCount()).toBe(1);
+    await settle();
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.pages().slice(5)).toEqual(['1', '2']);
+    expect(s.rows()).toEqual(['p1', 'p2']);
+  });
+
+  it('tells the header it is done at once, before page 1 answers', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.pullToRefresh();
+    expect(s.mounted.refreshDoneCount()).toBe(1);
+    await settle();
+    expect(s.platform.http.pending()).toHaveLength(2);
+    expect(s.mounted.refreshHeader()).toMatchObject({
+      textDown: '下拉刷新...',
+      textUp: '松开刷新...',
+      bgColor: '#ccc',
+    });
+  });
+
+  it('a refused page keeps the rows and the counter; the next scroll asks for the following page', async () => {
+    const onRefused = vi.fn();
+    const s = setup({ onRefused, indicator: true });
+    s.platform.http.queue('context_list', page('a')).queue('context_list', refused('没有了'));
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.rows()).toEqual(['a']);
+    expect(onRefused).toHaveBeenCalledWith(expect.objectContaining({ msg: '没有了' }));
+    expect(s.platform.dialogs.progressShown).toBe(false);
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.pages()).toEqual(['1', '2', '3']);
+  });
+
+  it('shows the loading indicator, not modal, while a page is asked for', async () => {
+    const s = setup({ indicator: true });
+    s.paged().start();
+    await settle();
+    expect(s.platform.dialogs.progress[0]).toEqual({
+      shown: true,
+      options: { title: '努力加载中...', text: '先喝杯茶...', modal: false },
+    });
+    s.req(0).fail();
+    await settle();
+    expect(s.platform.dialogs.progressShown).toBe(false);
+  });
+
+  it('refreshes again when the frame appears, when asked to', async () => {
+    const onReset = vi.fn();
+    const s = setup({ reloadOnAppear: true, onReset });
+    s.platform.http.on('context_list', () => page('x'));
+    s.paged().start();
+    await settle();
+    s.mounted.appear();
+    await settle();
+    expect(s.rows()).toEqual(['x']);
+    expect(onReset).toHaveBeenCalledTimes(1);
+    expect(s.mounted.refreshDoneCount()).toBe(0);
+  });
+});
+
+describe('replies out of step', () => {
+  it('drops a page asked for before a refresh that answers after it', async () => {
+    const s = setup();
+    s.paged().start();
+    await settle();
+    s.req(0).respond(page('old1'));
+    s.mounted.scrollToBottom();
+    await settle();
+    s.mounted.pullToRefresh();
+    await settle();
+    s.req(1).respond(page('old2'));
+    s.req(2).respond(page('new1'));
+    await settle();
+    expect(s.rows()).toEqual(['new1']);
+  });
+
+  it('appends pages in page order when page 3 answers before page 2', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(0).respond(page('a'));
+    s.req(2).respond(page('c'));
+    await settle();
+    expect(s.rows()).toEqual(['a']);
+    s.req(1).respond(page('b'));
+    await settle();
+    expect(s.rows()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a page waiting behind a refused or unanswered page is appended once that one ends', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(2).respond(page('c'));
+    s.req(0).respond(page('a'));
+    await settle();
+    s.req(1).fail('timeout');
+    await settle();
+    expect(s.rows()).toEqual(['a', 'c']);
+  });
+});
+
+describe('lazy band test', () => {
+  // Band (100, 400): scroll 100, visible height 300.
+  it.each([
+    ['wholly in view', 150, 100, true],
+    ['top edge inside, bottom below', 350, 200, true],
+    ['bottom edge inside, top above', 20, 100, true],
+    ['taller than the band, both edges outside', 50, 500, false],
+    ['below the band', 450, 100, false],
+    ['top exactly on the band end', 400, 50, false],
+    ['above the band', 0, 80, false],
+    ['no height yet, top inside', 200, 0, true],
+  ])('%s', (_name, top, height, want) => {
+    expect(inBand(100, 300, top, height)).toBe(want);
+  });
+});
+
+describe('lazy image loader', () => {
+  /** A scroller 300 px high holding pictures at the given tops, 100 px high each. */
+  function pictures(tops: number[]) {
+    const platform = new FakePlatform();
+    let run!: () => void;
+    const factory: ScreenFactory = (ctx) => {
+      run = () => scrollLoad(ctx);
+      Object.defineProperty(ctx.container, 'clientHeight', { value: 300 });
+      for (const top of tops) {
+        const img = document.createElement('img');
+        img.setAttribute('xSrc', `/t${top}.jpg`);
+        img.src = '/placeholder.svg';
+        img.getBoundingClientRect = () => ({ top: top - ctx.container.scrollTop, height: 100 }) as DOMRect;
+        ctx.container.append(img);
+      }
+      return {};
+    };
+    const m = platform.mount(factory, { name: 'frame1', windowName: 'root' });
+    const shown = () =>
+      [...m.container.querySelectorAll('img')].map((i) => i.getAttribute('src') === i.getAttribute('xSrc'));
+    const scroll = (to: number) => {
+      m.container.scrollTop = to;
+      m.container.dispatchEvent(new Event('scroll'));
+    };
+    return { run: () => run(), shown, scroll, container: m.container };
+  }
+
+  it('shows the pictures in view at once and the others after a scroll, 300 ms later', () => {
+    const p = pictures([10, 250, 600]);
+    p.run();
+    expect(p.shown()).toEqual([true, true, false]);
+    p.scroll(400);
+    vi.advanceTimersByTime(299);
+    expect(p.shown()).toEqual([true, true, false]);
+    vi.advanceTimersByTime(1);
+    expect(p.shown()).toEqual([true, true, true]);
+  });
+
+  it('schedules one scan per scroll event, and a second run replaces the handler', () => {
+    const p = pictures([10]);
+    const spy = vi.spyOn(p.container, 'querySelectorAll');
+    p.run();
+    p.run();
+    spy.mockClear();
+    p.scroll(1);
+    p.scroll(2);
+    vi.advanceTimersByTime(300);
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,123 @@
+import { readContentItem } from '@app/feed/content-item';
+import { setToHate } from '@app/feed/post-actions';
+import { buildPostCell } from '@app/feed/post-cell';
+import type { ScreenContext } from '@app/platform/windows';
+import { FakePlatform, settle } from '@test/fake/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** happy-dom does not play media: the element's paused state is kept by these stubs. */
+beforeEach(() => {
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    Object.defineProperty(this, 'paused', { value: false, configurable: true });
+    this.dispatchEvent(new Event('play'));
+    return Promise.resolve();
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+    Object.defineProperty(this, 'paused', { value: true, configurable: true });
+    this.dispatchEvent(new Event('pause'));
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function voiceScreen(count: number) {
+  const platform = new FakePlatform();
+  let ctx!: ScreenContext;
+  const m = platform.mount(
+    (c) => {
+      ctx = c;
+      for (let i = 1; i <= count; i++) {
+        const item = readContentItem({
+          id: i,
+          channel_name: 'voice',
+          file_path: `/v${i}.mp3`,
+          albums: '/c|/f',
+        });
+        c.container.append(buildPostCell(c, item));
+      }
+      return {};
+    },
+    { name: 'frame1', windowName: 'root' },
+  );
+  const block = (i: number) => m.container.querySelectorAll<HTMLElement>('.post-voice')[i]!;
+  const audio = (i: number) => block(i).querySelector('audio');
+  const play = (i: number) => block(i).querySelector<HTMLElement>('.voice-play')!;
+  return { m, ctx: () => ctx, block, audio, play };
+}
+
+describe('voice play control', () => {
+  it('the first tap plays the clip with its panel shown; a second tap pauses', () => {
+    const s = voiceScreen(1);
+    expect(s.block(0).querySelector('.voice-panel')).toBeNull();
+    s.play(0).click();
+    const panel = s.block(0).querySelector<HTMLElement>('.voice-panel')!;
+    expect(panel.hidden).toBe(false);
+    expect(s.audio(0)?.getAttribute('src')).toBe('http://server.test/v1.mp3');
+    expect(s.audio(0)?.paused).toBe(false);
+    expect(panel.querySelector('.voice-elapsed')?.textContent).toBe('0:00');
+    expect(panel.querySelector('.voice-track')?.getAttribute('aria-label')).toBe('播放进度');
+    expect(s.play(0).getAttribute('aria-label')).toBe('暂停语音');
+    s.play(0).click();
+    expect(s.audio(0)?.paused).toBe(true);
+    expect(s.play(0).getAttribute('aria-label')).toBe('播放语音');
+  });
+
+  it('plays one clip at a time in a screen', () => {
+    const s = voiceScreen(2);
+    s.play(0).click();
+    s.play(1).click();
+    expect([s.audio(0)?.paused, s.audio(1)?.paused]).toEqual([true, false]);
+  });
+
+  it("the panel's own control pauses and resumes; closing the screen stops the clip", () => {
+    const s = voiceScreen(1);
+    s.play(0).click();
+    s.block(0).querySelector<HTMLElement>('.voice-toggle')!.click();
+    expect(s.audio(0)?.paused).toBe(true);
+    s.block(0).querySelector<HTMLElement>('.voice-toggle')!.click();
+    expect(s.audio(0)?.paused).toBe(false);
+    const audio = s.audio(0)!;
+    s.m.close();
+    expect(audio.paused).toBe(true);
+  });
+
+  it('shows elapsed and total time as the clip plays', () => {
+    const s = voiceScreen(1);
+    s.play(0).click();
+    const audio = s.audio(0)!;
+    Object.defineProperty(audio, 'duration', { value: 75.4, configurable: true });
+    Object.defineProperty(audio, 'currentTime', { value: 9.8, configurable: true });
+    audio.dispatchEvent(new Event('loadedmetadata'));
+    audio.dispatchEvent(new Event('timeupdate'));
+    expect(s.block(0).querySelector('.voice-total')?.textContent).toBe('1:15');
+    expect(s.block(0).querySelector('.voice-elapsed')?.textContent).toBe('0:09');
+  });
+});
+
+describe('dislike dialog', () => {
+  it('offers two reasons with radio buttons; either button only closes it', async () => {
+    const platform = new FakePlatform();
+    const m = platform.mount(() => ({}), { name: 'TAremen_frm', windowName: 'TAremen' });
+    for (const index of [0, 1]) {
+      const done = setToHate(m.ctx, '7');
+      const dialog = platform.dialogs.last();
+      if (dialog?.kind !== 'notice') throw new Error('no notice');
+      expect(dialog.options).toMatchObject({
+        title: '选择不喜欢的理由',
+        radius: 1,
+        buttons: ['确定', '关闭'],
+      });
+      const content = dialog.options.content as HTMLElement;
+      expect([...content.querySelectorAll('label')].map((l) => l.textContent)).toEqual([
+        '内容重复',
+        '作者：',
+      ]);
+      expect(content.querySelectorAll('input[type="radio"]')).toHaveLength(2);
+      dialog.answer(index);
+      await done;
+    }
+    await settle();
+    expect(platform.http.requests).toHaveLength(0);
+  });
+});
