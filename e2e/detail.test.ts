@@ -1,0 +1,94 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phoneContext } from './browser';
+
+const shots = join(import.meta.dirname, 'screenshots');
+const DEMO_PHONE = '13800000000';
+const DEMO_PASSWORD = 'demo123';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+const detail = () => page.locator('[data-window="commont"]');
+const heading = () => detail().locator('.comment-heading');
+const commentCount = async () => Number(/（(\d+)）/.exec(await heading().innerText())?.[1]);
+
+/** Opens the first featured post that has a text, from the featured tab. */
+async function openFirstPost(): Promise<string> {
+  const text = page.locator('.post-cell .post-text').first();
+  await text.waitFor();
+  const summary = (await text.textContent()) ?? '';
+  await text.tap();
+  await detail().waitFor();
+  await heading().waitFor();
+  return summary;
+}
+
+describe.runIf(inject('contentServer'))('post detail', () => {
+  it('opens a post, logs in through the login window, comments, and sees the comment on top', async () => {
+    await page.goto(`${inject('baseUrl')}/`);
+    const summary = await openFirstPost();
+    // textContent: a cell outside the viewport (mid-animation) skips rendering, so innerText may be empty.
+    await expect(detail().locator('.post-cell .post-text').textContent()).resolves.toBe(summary);
+    await expect(detail().locator('.post-cell .post-time').count()).resolves.toBe(1);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(shots, 'post-detail.png') });
+
+    // Nobody is logged in: "回复" opens the login window and keeps the text.
+    const field = () => detail().getByRole('textbox', { name: '写评论' });
+    await field().fill('先登录再说');
+    await detail().getByRole('button', { name: '回复' }).tap();
+    const login = page.locator('[data-window="login"]');
+    await login.waitFor();
+    await login.getByRole('textbox', { name: '手机号' }).fill(DEMO_PHONE);
+    await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+    await login.getByRole('button', { name: '登录' }).tap();
+    // Back on the featured tab, with the windows above the root closed.
+    await login.waitFor({ state: 'detached' });
+    await detail().waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '精品', selected: true }).waitFor();
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).toContain('VOKA_CACHE_ACCOUNT_USERID');
+    expect(stored).not.toContain(DEMO_PASSWORD);
+
+    await openFirstPost();
+    const before = await commentCount();
+    const words = `浏览器里的神评论 ${Date.now()}`;
+    await field().fill(words);
+    await detail().getByRole('button', { name: '回复' }).tap();
+    await page.waitForFunction(
+      (n) =>
+        /（(\d+)）/.exec(
+          document.querySelector('[data-window="commont"] .comment-heading')?.textContent ?? '',
+        )?.[1] === String(n),
+      before + 1,
+    );
+    await expect(detail().locator('.comment-row .comment-text').first().innerText()).resolves.toBe(words);
+    await expect(field().inputValue()).resolves.toBe('');
+  });
+
+  it('the share button opens the share sheet over the post detail', async () => {
+    await detail().locator('.post-cell .post-act-share').tap();
+    const sheet = page.locator('.share-box');
+    await sheet.waitFor();
+    await expect(sheet.getByRole('heading', { name: '我要分享' }).isVisible()).resolves.toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, 'share-sheet.png') });
+    await sheet.getByRole('button', { name: '取消' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
