@@ -2,7 +2,7 @@
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-export type IconName = 'board' | 'fame' | 'city' | 'jokes' | 'plus' | 'search' | 'chevron';
+export type IconName = 'board' | 'fame' | 'city' | 'jokes' | 'chevron';
 
 interface IconShape {
   /** Fill of the round badge behind the glyph; none for plain glyphs. */
@@ -30,12 +30,6 @@ const shapes: Readonly<Record<IconName, IconShape>> = {
     badge: '#4a90e2',
     paths: [
       'M6 7.5A1.5 1.5 0 0 1 7.5 6h9A1.5 1.5 0 0 1 18 7.5v6a1.5 1.5 0 0 1-1.5 1.5H11l-3.5 3v-3A1.5 1.5 0 0 1 6 13.5zM9.2 11a3.2 3.2 0 0 0 5.6 0l-.9-.5a2.2 2.2 0 0 1-3.8 0z',
-    ],
-  },
-  plus: { paths: ['M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z'] },
-  search: {
-    paths: [
-      'M10.5 4a6.5 6.5 0 0 1 5.2 10.4l4.2 4.2-1.4 1.4-4.2-4.2A6.5 6.5 0 1 1 10.5 4zm0 2a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9z',
     ],
   },
   chevron: { paths: ['M9.3 5.3 15.9 12l-6.6 6.7-1.4-1.4L13.1 12 7.9 6.7z'] },

@@ -1,8 +1,8 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { icon } from '@app/shell/icons';
 import { plainAlert } from '@app/shell/messages';
 import { toTougao } from '@app/shell/nav';
 import { HEADER_HEIGHT } from '@app/shell/secondary-window';
-import { icon } from './icons';
 import './search.css';
 
 /**
@@ -19,7 +19,7 @@ export const searchWindow: ScreenFactory = (ctx) => {
   const tools = document.createElement('div');
   tools.className = 'search-tools';
   tools.append(
-    toolButton('发布', 'plus', () => toTougao(ctx)),
+    toolButton('投稿', 'plus', () => toTougao(ctx)),
     toolButton('搜索', 'search', () => void searchAgain(ctx)),
   );
   header.append(title, tools);
@@ -49,7 +49,7 @@ function toolButton(label: string, name: 'plus' | 'search', onTap: () => void): 
   button.type = 'button';
   button.className = 'search-tool';
   button.setAttribute('aria-label', label);
-  button.append(icon(name, 24));
+  button.append(icon(name, 'search-tool-icon'));
   button.addEventListener('click', onTap);
   return button;
 }

@@ -22,7 +22,7 @@ describe('search window', () => {
 
   it('"+" opens the publish hub window', () => {
     const { platform, button } = setup();
-    button('发布').click();
+    button('投稿').click();
     expect(platform.stack.openedWindows()).toEqual([{ name: 'tougao', params: undefined }]);
   });
 
