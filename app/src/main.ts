@@ -1,10 +1,10 @@
 import type { AppConfig, Platform } from '@app/platform/index';
+import type { Location } from '@app/platform/location';
 import type { Media } from '@app/platform/media';
 import type { SearchBar } from '@app/platform/search-bar';
 import type { Share } from '@app/platform/share';
 import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
-import { createWebLocation } from '@app/platform/web/location';
 import {
   pendingAudio,
   pendingCache,
@@ -61,7 +61,7 @@ async function start(): Promise<void> {
     media: deferredMedia(),
     audio: pendingAudio,
     videoRecorder: pendingVideoRecorder,
-    location: createWebLocation(config),
+    location: deferredLocation(config),
     share: deferredShare(config),
     cache: pendingCache,
     gestures: pendingGestures,
@@ -100,6 +100,15 @@ function deferredMedia(): Media {
     pick: (options) => get().then((media) => media.pick(options)),
     camera: (options) => get().then((media) => media.camera(options)),
     browseImages: (options) => void get().then((media) => media.browseImages(options)),
+  };
+}
+
+function deferredLocation(config: AppConfig): Location {
+  const get = deferred(() => import('@app/platform/web/location').then((m) => m.createWebLocation(config)));
+  return {
+    getPosition: () => get().then((l) => l.getPosition()),
+    reverseGeocode: (options) => get().then((l) => l.reverseGeocode(options)),
+    selectCity: (options) => get().then((l) => l.selectCity(options)),
   };
 }
 

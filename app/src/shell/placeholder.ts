@@ -1,5 +1,4 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { toBack } from './nav';
 import './secondary-window.css';
 
 /** Stands in for a screen whose controller is not part of this build: never a dead end. */
@@ -12,7 +11,7 @@ export function placeholderScreen(name: string, kind: 'window' | 'frame'): Scree
     back.type = 'button';
     back.className = 'win-back';
     back.textContent = '返回';
-    back.addEventListener('click', () => toBack(ctx));
+    back.addEventListener('click', () => ctx.windows.closeWindow());
     const heading = document.createElement('h1');
     heading.className = 'win-title';
     heading.textContent = name;

@@ -1,9 +1,8 @@
 import type { AlertOptions, Dialogs, NoticeOptions, ProgressOptions } from '../dialogs';
 import { loadingPicture } from './icons';
-import { noticePlacement } from './notice-layout';
 import './dialogs.css';
 
-export const FADE_MS = 150;
+import { FADE_MS } from './notice-layout';
 
 /** Dialogs, toast and progress display, laid over every window. */
 export class WebDialogs implements Dialogs {
@@ -11,12 +10,16 @@ export class WebDialogs implements Dialogs {
   private toastEl: HTMLElement | undefined;
   private toastTimer = 0;
   private progressEl: HTMLElement | undefined;
-  private dialogCount = 0;
+  private dialogCode: Promise<typeof import('./notice-dialog')> | undefined;
 
   constructor(root: HTMLElement) {
     this.layer = document.createElement('div');
     this.layer.className = 'lg-overlays';
     root.append(this.layer);
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+    idle(() => {
+      this.dialogCode ??= import('./notice-dialog');
+    });
   }
 
   notice(options: NoticeOptions): Promise<{ buttonIndex: number }> {
@@ -88,72 +91,10 @@ export class WebDialogs implements Dialogs {
     this.progressEl = undefined;
   }
 
-  /** The notice dialog frame: title, content, one row of equal buttons; fades out after a tap. */
+  /** The dialog frame's code is loaded on first use; toast and progress are needed at once. */
   private dialog(options: NoticeOptions): Promise<{ buttonIndex: number }> {
-    return new Promise((resolve) => {
-      const id = `lg-dlg-${++this.dialogCount}`;
-      const frame = document.createElement('div');
-      frame.className = 'lg-dlg';
-      const box = document.createElement('div');
-      box.className = 'lg-dlg-box';
-      box.setAttribute('role', 'alertdialog');
-      box.setAttribute('aria-modal', 'true');
-      box.style.borderRadius = `${options.radius}px`;
-      if (options.title !== '') {
-        const title = document.createElement('h2');
-        title.id = `${id}-title`;
-        title.className = 'lg-dlg-title';
-        title.style.color = options.titleColor;
-        title.textContent = options.title;
-        box.append(title);
-        box.setAttribute('aria-labelledby', title.id);
-      }
-      const content = document.createElement('div');
-      content.id = `${id}-content`;
-      content.className = 'lg-dlg-content';
-      content.style.color = options.contColor;
-      if (typeof options.content === 'string') content.textContent = options.content;
-      else content.append(options.content);
-      box.setAttribute('aria-describedby', content.id);
-      const row = document.createElement('div');
-      row.className = 'lg-dlg-buttons';
-      const width = `${100 / Math.max(1, options.buttons.length)}%`;
-      let answered = false;
-      const before = document.activeElement as HTMLElement | null;
-      options.buttons.forEach((label, buttonIndex) => {
-        const button = document.createElement('button');
-        button.type = 'button';
-        button.className = 'lg-dlg-button';
-        button.style.width = width;
-        button.style.color = options.btnColor;
-        button.textContent = label;
-        button.addEventListener('click', () => {
-          if (answered) return;
-          answered = true;
-          frame.classList.add('lg-fade-out');
-          window.removeEventListener('resize', place);
-          window.setTimeout(() => {
-            frame.remove();
-            before?.focus?.();
-            resolve({ buttonIndex });
-          }, FADE_MS);
-        });
-        row.append(button);
-      });
-      box.append(content, row);
-      frame.append(box);
-      this.layer.append(frame);
-
-      const place = () => {
-        const height = frame.clientHeight;
-        content.style.maxHeight = `${height / 3}px`;
-        const { top } = noticePlacement(height, box.offsetHeight);
-        box.style.top = `${top}px`;
-      };
-      place();
-      window.addEventListener('resize', place);
-      row.querySelector('button')?.focus({ preventScroll: true });
-    });
+    this.dialogCode ??= import('./notice-dialog');
+    return this.dialogCode.then((m) => m.showDialog(this.layer, options));
   }
 }
 

@@ -14,3 +14,6 @@ export function noticePlacement(frameHeight: number, boxHeight: number): { top: 
   }
   return { top, contentMax: frameHeight / 3 };
 }
+
+/** The notice dialog fades out over this long after a tap, then closes. */
+export const FADE_MS = 150;

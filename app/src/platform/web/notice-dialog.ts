@@ -1,0 +1,72 @@
+import type { NoticeOptions } from '../dialogs';
+import { FADE_MS, noticePlacement } from './notice-layout';
+
+let dialogCount = 0;
+
+/** The notice dialog frame: title, content, one row of equal buttons; fades out after a tap. */
+export function showDialog(layer: HTMLElement, options: NoticeOptions): Promise<{ buttonIndex: number }> {
+  return new Promise((resolve) => {
+    const id = `lg-dlg-${++dialogCount}`;
+    const frame = document.createElement('div');
+    frame.className = 'lg-dlg';
+    const box = document.createElement('div');
+    box.className = 'lg-dlg-box';
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    box.style.borderRadius = `${options.radius}px`;
+    if (options.title !== '') {
+      const title = document.createElement('h2');
+      title.id = `${id}-title`;
+      title.className = 'lg-dlg-title';
+      title.style.color = options.titleColor;
+      title.textContent = options.title;
+      box.append(title);
+      box.setAttribute('aria-labelledby', title.id);
+    }
+    const content = document.createElement('div');
+    content.id = `${id}-content`;
+    content.className = 'lg-dlg-content';
+    content.style.color = options.contColor;
+    if (typeof options.content === 'string') content.textContent = options.content;
+    else content.append(options.content);
+    box.setAttribute('aria-describedby', content.id);
+    const row = document.createElement('div');
+    row.className = 'lg-dlg-buttons';
+    const width = `${100 / Math.max(1, options.buttons.length)}%`;
+    let answered = false;
+    const before = document.activeElement as HTMLElement | null;
+    options.buttons.forEach((label, buttonIndex) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'lg-dlg-button';
+      button.style.width = width;
+      button.style.color = options.btnColor;
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        if (answered) return;
+        answered = true;
+        frame.classList.add('lg-fade-out');
+        window.removeEventListener('resize', place);
+        window.setTimeout(() => {
+          frame.remove();
+          before?.focus?.();
+          resolve({ buttonIndex });
+        }, FADE_MS);
+      });
+      row.append(button);
+    });
+    box.append(content, row);
+    frame.append(box);
+    layer.append(frame);
+
+    const place = () => {
+      const height = frame.clientHeight;
+      content.style.maxHeight = `${height / 3}px`;
+      const { top } = noticePlacement(height, box.offsetHeight);
+      box.style.top = `${top}px`;
+    };
+    place();
+    window.addEventListener('resize', place);
+    row.querySelector('button')?.focus({ preventScroll: true });
+  });
+}
