@@ -1,0 +1,145 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phoneContext, swipe } from './browser';
+
+const shots = join(import.meta.dirname, 'screenshots');
+const withServer = inject('contentServer');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+/** Page numbers of the featured feed's requests, in the order they were sent. */
+let featuredPages: string[];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await context?.close();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  featuredPages = [];
+  page.on('request', (req) => {
+    if (!req.url().includes('action=context_list')) return;
+    const form = new URLSearchParams(req.postData() ?? '');
+    if (form.get('is_red') === '1') featuredPages.push(form.get('page_index') ?? '');
+  });
+  await page.goto(`${inject('baseUrl')}/`);
+});
+
+/** The featured feed's scroller: the frame that holds its cells. */
+const feed = () => page.locator('.lg-scroll', { has: page.locator('.feed-list') }).first();
+const cells = () => page.locator('.feed-list > .post-cell');
+
+async function firstPage(): Promise<number> {
+  await cells().first().waitFor();
+  return cells().count();
+}
+
+/** Waits until the feed holds more than `above` cells (or exactly `exactly`), and returns the count. */
+async function waitForCells(want: { above?: number; exactly?: number }): Promise<number> {
+  await page.waitForFunction((w) => {
+    const n = document.querySelectorAll('.feed-list > .post-cell').length;
+    return w.exactly !== undefined ? n === w.exactly : n > (w.above ?? 0);
+  }, want);
+  return cells().count();
+}
+
+async function upButton(cell: Locator): Promise<{ label: string; count: number }> {
+  const label = (await cell.locator('.post-act-up').getAttribute('aria-label')) ?? '';
+  return { label, count: Number(label.replace('赞 ', '')) };
+}
+
+describe.skipIf(!withServer)('featured feed', () => {
+  it('shows cells with pictures in view, and appends page 2 at the bottom', async () => {
+    const first = await firstPage();
+    expect(first).toBeGreaterThan(1);
+    expect(featuredPages).toEqual(['1']);
+    // The pictures in view have switched to their thumbnails and loaded.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.feed-list img.lazy-shown')].some(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    );
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shots, 'feed-first.png') });
+
+    await feed().evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const after = await waitForCells({ above: first });
+    expect(after).toBeGreaterThan(first);
+    expect(featuredPages).toEqual(['1', '2']);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(shots, 'feed-page2.png') });
+  });
+
+  it('pulling down at the top empties the list and loads page 1 again', async () => {
+    const first = await firstPage();
+    await feed().evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await waitForCells({ above: first });
+    await feed().evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(100);
+    await swipe(page, { x: 180, y: 160 }, { x: 180, y: 460 }, { steps: 20 });
+    await page.waitForFunction(() => document.querySelector('.lg-ptr-loading') === null);
+    expect(await waitForCells({ exactly: first })).toBe(first);
+    expect(featuredPages).toEqual(['1', '2', '1']);
+    await page.screenshot({ path: join(shots, 'feed-refreshed.png') });
+  });
+
+  it('an up vote turns orange, counts one more and survives a reload', async () => {
+    await firstPage();
+    const unvoted = page.locator('.feed-list > .post-cell:not(:has(.post-act-up.is-on))').first();
+    const id = await unvoted.getAttribute('data-id');
+    // Pinned by id: the "not voted" locator would move on to the next cell after the vote.
+    const cell = page.locator(`.feed-list > .post-cell[data-id="${id}"]`);
+    const before = await upButton(cell);
+    await cell.locator('.post-act-up').tap();
+    const voted = page.locator(`.post-cell[data-id="${id}"] .post-act-up`);
+    await page.waitForFunction(
+      (sel) => document.querySelector(sel)?.classList.contains('is-on') === true,
+      `.post-cell[data-id="${id}"] .post-act-up`,
+    );
+    expect(await voted.getAttribute('aria-label')).toBe(`赞 ${before.count + 1}`);
+    expect(await voted.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 153, 51)');
+    await cell.screenshot({ path: join(shots, 'feed-voted-cell.png') });
+
+    await page.reload();
+    await firstPage();
+    const again = page.locator(`.post-cell[data-id="${id}"] .post-act-up`);
+    await again.waitFor();
+    expect(await again.getAttribute('aria-label')).toBe(`赞 ${before.count + 1}`);
+    expect(await again.evaluate((el) => el.classList.contains('is-on'))).toBe(true);
+  });
+
+  it("the menu collects with the server's message and opens again at the next tap", async () => {
+    await firstPage();
+    const menuControl = cells().first().locator('.post-menu');
+    await menuControl.tap();
+    const collect = page.getByRole('menuitem', { name: '收藏' });
+    await collect.waitFor();
+    await page.screenshot({ path: join(shots, 'feed-menu.png') });
+    const reply = page.waitForResponse((r) => r.url().includes('action=collection_add'));
+    await collect.tap();
+    const msg = String(((await (await reply).json()) as { msg: string }).msg);
+    expect(msg).not.toBe('');
+    const alert = page.getByText(msg, { exact: true });
+    await alert.waitFor();
+    await collect.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '确定' }).tap();
+    await alert.waitFor({ state: 'detached' });
+
+    await menuControl.tap();
+    await page.getByRole('menuitem', { name: '收藏' }).waitFor();
+  });
+});
