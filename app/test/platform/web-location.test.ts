@@ -3,6 +3,7 @@ import {
   baiduGeocoder,
   type CityPoints,
   createWebLocation,
+  firstAnswer,
   nearestPlace,
   offlineGeocoder,
 } from '@app/platform/web/location';
@@ -145,6 +146,34 @@ describe('web location service', () => {
   it('the city selector answers cancelled', async () => {
     expect(await createWebLocation(testConfig(), { geolocation: undefined }).selectCity({ top: 0 })).toEqual({
       status: 'cancelled',
+    });
+  });
+});
+
+describe('provider order', () => {
+  const answering = (city: string | undefined, asked: string[]) => ({
+    reverse: async () => {
+      asked.push(city ?? 'none');
+      return city
+        ? { status: true as const, city, province: 'p', add: '', lat: 0, lon: 0 }
+        : { status: false as const };
+    },
+  });
+
+  it('takes the first provider that names a place', async () => {
+    const asked: string[] = [];
+    const chain = firstAnswer(
+      answering(undefined, asked),
+      answering('无锡市', asked),
+      answering('苏州市', asked),
+    );
+    expect(await chain.reverse({ lat: 1, lon: 2 })).toMatchObject({ status: true, city: '无锡市' });
+    expect(asked).toEqual(['none', '无锡市']);
+  });
+
+  it('fails when none does', async () => {
+    expect(await firstAnswer(answering(undefined, [])).reverse({ lat: 1, lon: 2 })).toEqual({
+      status: false,
     });
   });
 });

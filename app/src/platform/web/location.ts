@@ -16,7 +16,7 @@ export interface CityPoints {
 }
 
 /** Farther than this from every known county, a position is not in the table's land. */
-export const MAX_DISTANCE_KM = 150;
+export const MAX_DISTANCE_KM = 250;
 
 /** The nearest county of the table, or undefined beyond `MAX_DISTANCE_KM`. */
 export function nearestPlace(
@@ -104,6 +104,19 @@ export function baiduGeocoder(key: string, fetchFn: typeof fetch = fetch): Geoco
       } catch {
         return FAILED;
       }
+    },
+  };
+}
+
+/** Asks each provider in turn until one names a place. */
+export function firstAnswer(...providers: GeocodeProvider[]): GeocodeProvider {
+  return {
+    async reverse(options) {
+      for (const provider of providers) {
+        const place = await provider.reverse(options);
+        if (place.status) return place;
+      }
+      return FAILED;
     },
   };
 }
