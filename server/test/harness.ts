@@ -16,6 +16,12 @@ export interface Envelope {
   [key: string]: unknown;
 }
 
+export interface UploadEnvelope extends Envelope {
+  name: string;
+  path: string;
+  thumb: string;
+}
+
 export interface TestServer extends RunningParts {
   url: string;
   dataDir: string;
@@ -39,7 +45,7 @@ export interface TestServer extends RunningParts {
   upload(
     file: Buffer,
     options?: { token?: string; fields?: Record<string, string>; query?: string; fileName?: string },
-  ): Promise<Envelope>;
+  ): Promise<UploadEnvelope>;
   close(): Promise<void>;
 }
 
@@ -75,7 +81,7 @@ export async function startServer(
   const post: TestServer['post'] = async (path, action, fields = {}, opts = {}) => {
     const headers: Record<string, string> = {};
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    let body: BodyInit;
+    let body: FormData | string;
     if (opts.multipart) {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -119,7 +125,7 @@ export async function startServer(
         body: form,
       });
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for upload`);
-      return (await res.json()) as Envelope;
+      return (await res.json()) as UploadEnvelope;
     },
     async close() {
       await parts.app.close();

@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUser, startServer, type TestServer, type TestUser } from './harness';
+
+const SUBMIT = '/tools/submit_ajax.ashx';
+const INDEX = '/app/index.ashx';
+const USER = '/app/user.ashx';
+
+describe('SMS codes and registration', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ settings: { signupsPer30Min: 100 } });
+  });
+  afterAll(() => server.close());
+
+  const requestCode = (mobile: string) => server.post(SUBMIT, 'user_verify_smscode', { mobile });
+  const register = (username: string, password: string, code: string) =>
+    server.post(INDEX, 'user_register', { username, password, code });
+  const lastCode = (mobile: string) => server.sms.filter((s) => s.mobile === mobile).at(-1)!.code;
+
+  it.each(['', '1380000000', '23800000000', '138000000001', '1380000000a'])(
+    'refuses the number %j',
+    async (mobile) => {
+      const reply = await requestCode(mobile);
+      expect(reply.status).not.toBe(1);
+      expect(reply.msg).toContain('手机号');
+    },
+  );
+
+  it('sends a 6-digit code, at most once a minute and three times in ten minutes', async () => {
+    const mobile = '13700000001';
+    expect(await requestCode(mobile)).toMatchObject({ status: 1, msg: '短信已发送，请注意查收！' });
+    expect(lastCode(mobile)).toMatch(/^\d{6}$/);
+    expect((await requestCode(mobile)).msg).toContain('60秒');
+    server.clock.now += 61_000;
+    expect((await requestCode(mobile)).status).toBe(1);
+    server.clock.now += 61_000;
+    expect((await requestCode(mobile)).status).toBe(1);
+    server.clock.now += 61_000;
+    expect((await requestCode(mobile)).msg).toContain('10分钟');
+    expect(server.sms.filter((s) => s.mobile === mobile)).toHaveLength(3);
+  });
+
+  it('registers with the right code once, then the account logs in', async () => {
+    const mobile = '13700000002';
+    await requestCode(mobile);
+    const code = lastCode(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await register(mobile, 'abc123', wrong)).msg).toBe('验证码错误');
+    expect(await register(mobile, 'abc123', code)).toMatchObject({ status: 1 });
+    expect((await register(mobile, 'abc123', code)).msg).toContain('已注册');
+    const login = await server.post(INDEX, 'user_login', { username: mobile, password: 'abc123' });
+    expect(login.status).toBe(1);
+    const user = JSON.parse(login.data);
+    expect(user).toMatchObject({ user_name: mobile, nick_name: '', quotes: '' });
+    expect(typeof user.id).toBe('number');
+    expect(user.token).toMatch(/^[\w-]{40,}$/);
+    expect(JSON.stringify(user)).not.toContain('scrypt');
+  });
+
+  it.each([
+    ['a short password', '12345', '验证'],
+    ['a password with symbols', 'abc12!', '验证'],
+    ['a password too long', 'a'.repeat(17), '验证'],
+  ])('refuses %s', async (_name, password) => {
+    const mobile = '13700000003';
+    server.clock.now += 61_000;
+    await requestCode(mobile);
+    const reply = await register(mobile, password, lastCode(mobile));
+    expect(reply.status).not.toBe(1);
+    expect(reply.msg).toContain('密码');
+  });
+
+  it('refuses an expired code and a code after five wrong tries', async () => {
+    const mobile = '13700000004';
+    server.clock.now += 3_600_000;
+    await requestCode(mobile);
+    const code = lastCode(mobile);
+    server.clock.now += 10 * 60_000 + 1;
+    expect((await register(mobile, 'abc123', code)).msg).toContain('失效');
+
+    server.clock.now += 61_000;
+    await requestCode(mobile);
+    const fresh = lastCode(mobile);
+    const wrong = fresh === '999999' ? '888888' : '999999';
+    for (let i = 0; i < 5; i++) await register(mobile, 'abc123', wrong);
+    expect((await register(mobile, 'abc123', fresh)).msg).toContain('次数过多');
+  });
+
+  it('the console sender writes the number and the code on one line', async () => {
+    const { consoleSender } = await import('@server/sms/sender');
+    const lines: string[] = [];
+    await consoleSender((line) => lines.push(line)).send('13700000009', '123456');
+    expect(lines).toEqual([expect.stringMatching(/13700000009.*123456/)]);
+  });
+});
+
+describe('login', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ settings: { loginFailuresPer5Min: 3 } });
+    alice = await addUser(server);
+  });
+  afterAll(() => server.close());
+
+  it('refuses empty fields, a wrong password and an unknown name alike', async () => {
+    const login = (username: string, password: string) =>
+      server.post(INDEX, 'user_login', { username, password });
+    expect((await login('', 'x')).msg).toBe('用户名不能为空');
+    expect((await login(alice.mobile, 'wrong1')).msg).toBe('用户名或密码错误');
+    expect((await login('13999999999', 'secret1')).msg).toBe('用户名或密码错误');
+    await login(alice.mobile, 'wrong2');
+    expect((await login(alice.mobile, 'secret1')).msg).toContain('次数过多');
+    server.clock.now += 5 * 60_000 + 1;
+    expect((await login(alice.mobile, 'secret1')).status).toBe(1);
+  });
+});
+
+describe('profiles', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  let bob: TestUser;
+  beforeAll(async () => {
+    server = await startServer();
+    alice = await addUser(server);
+    bob = await addUser(server);
+  });
+  afterAll(() => server.close());
+
+  const info = async (id: number, token?: string) =>
+    (await server.rows(USER, 'user_info', { user_id: String(id) }, token ? { token } : {}))[0]!;
+
+  it('user_info gives the number to the user only', async () => {
+    expect(await info(alice.id, alice.token)).toMatchObject({
+      mobile: alice.mobile,
+      user_name: alice.mobile,
+    });
+    const seen = await info(alice.id, bob.token);
+    expect(seen.mobile).toBe('');
+    expect(seen.user_name).not.toContain(alice.mobile.slice(3, 7));
+    expect(Object.keys(seen)).toEqual(
+      expect.arrayContaining([
+        'user_name',
+        'nick_name',
+        'mobile',
+        'avatar',
+        'per_img',
+        'quotes',
+        'free_editing',
+        'sex',
+        'province',
+        'city',
+        'county',
+        'is_public',
+      ]),
+    );
+    expect((await server.post(USER, 'user_info', { user_id: '77777' })).status).not.toBe(1);
+  });
+
+  const update = (fields: Record<string, string>, user = alice, token = alice.token) =>
+    server.post(
+      USER,
+      'user_update',
+      {
+        user_id: String(user.id),
+        nickname: '新名字',
+        sex: '女',
+        area: '',
+        province: '',
+        city: '',
+        county: '',
+        quotes: '签名',
+        free_editing: '介绍',
+        check: '0',
+        avatar: '',
+        ...fields,
+      },
+      { token },
+    );
+
+  it('user_update saves the form; the region only when the selector gave one', async () => {
+    expect(await update({ province: '广东省', city: '深圳市', county: '南山区', check: '1' })).toMatchObject({
+      status: 1,
+    });
+    expect(await info(alice.id)).toMatchObject({
+      nick_name: '新名字',
+      sex: '女',
+      quotes: '签名',
+      free_editing: '介绍',
+      city: '深圳市',
+      is_public: 1,
+    });
+    expect((await update({ area: '广东省深圳市南山区' })).status).toBe(1);
+    expect(await info(alice.id)).toMatchObject({ city: '深圳市', county: '南山区', is_public: 0 });
+  });
+
+  it.each([
+    ['another user', () => update({}, bob, alice.token)],
+    ['no session', () => server.post(USER, 'user_update', { user_id: String(alice.id), nickname: 'x' })],
+    ['a name too long', () => update({ nickname: '名'.repeat(21) })],
+    ['an avatar that is not an own upload', () => update({ avatar: '/upload/2026/01/01/other.jpg' })],
+  ])('refuses an update by %s', async (_name, send) => {
+    const reply = await send();
+    expect(reply.status).not.toBe(1);
+    expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
