@@ -91,4 +91,44 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     await sheet.getByRole('button', { name: '取消' }).tap();
     await sheet.waitFor({ state: 'detached' });
   });
+
+  it('without a device share sheet, WeChat shows the share address as a code to scan', async () => {
+    const wechat = await phoneContext(browser);
+    try {
+      const phone = await wechat.newPage();
+      // A configured WeChat key, and a browser without the Web Share API.
+      await phone.route('**/app-config.json', (route) =>
+        route.fulfill({
+          json: {
+            serverBaseUrl: '',
+            weixin: { appKey: 'wx-demo', appSecret: '', urlScheme: '' },
+            qq: { appKey: '', urlScheme: '' },
+            weibo: { appKey: '', urlScheme: '', redirectUrl: '' },
+            location: { key: '' },
+          },
+        }),
+      );
+      await phone.addInitScript(() => {
+        Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+      });
+      await phone.goto(`${inject('baseUrl')}/`);
+      await phone.locator('.post-cell .post-act-share').first().tap();
+      await phone.getByRole('button', { name: '微信好友' }).tap();
+      const panel = phone.getByRole('dialog', { name: '用微信扫一扫，分享给好友' });
+      await panel.waitFor();
+      const address = await panel.getByRole('textbox', { name: '分享地址' }).inputValue();
+      expect(address).toMatch(/\/share\.aspx\?id=\d+$/);
+      await expect(
+        panel.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+      ).resolves.toBe(true);
+      await phone.waitForTimeout(200);
+      await phone.screenshot({ path: join(shots, 'share-wechat-code.png') });
+      await panel.getByRole('button', { name: '关闭' }).tap();
+      await panel.waitFor({ state: 'detached' });
+      // The sheet stays open for another target.
+      await expect(phone.getByRole('heading', { name: '我要分享' }).isVisible()).resolves.toBe(true);
+    } finally {
+      await wechat.close();
+    }
+  });
 });
