@@ -87,4 +87,25 @@ describe('root window', () => {
     await page.goBack();
     await page.getByText('再按一次返回键退出').waitFor();
   });
+
+  it('asks for the first feed page before the app code has loaded, and only once', async () => {
+    // The first visit made the device identifier; a reload knows the viewer at once.
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url.includes('action=context_list')) seen.push(`context_list ${request.postData()}`);
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: '岚果' }).waitFor();
+    await page.waitForTimeout(1000);
+    const pages = seen.filter((entry) => entry.startsWith('context_list'));
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toMatch(/^context_list page_index=1&is_red=1&user_sign=[0-9a-f-]{36}$/);
+    // The one request was the page's own, picked up by the app's http client.
+    const taken = await page.evaluate(async () => {
+      const boot = (window as { __lgBoot?: { post?: Promise<{ taken?: boolean } | undefined> } }).__lgBoot;
+      return (await boot?.post)?.taken === true;
+    });
+    expect(taken).toBe(true);
+  });
 });

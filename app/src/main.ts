@@ -4,6 +4,7 @@ import type { Media } from '@app/platform/media';
 import type { SearchBar } from '@app/platform/search-bar';
 import type { Share } from '@app/platform/share';
 import { WebDialogs } from '@app/platform/web/dialogs';
+import { earlyConfig } from '@app/platform/web/early-post';
 import { WebHttp } from '@app/platform/web/http';
 import {
   pendingAudio,
@@ -32,8 +33,12 @@ const EMPTY_CONFIG: AppConfig = {
 async function readConfig(): Promise<AppConfig> {
   let read: Partial<AppConfig> = {};
   try {
-    const response = await fetch(CONFIG_URL);
-    if (response.ok) read = (await response.json()) as Partial<AppConfig>;
+    const early = (await earlyConfig()) as Partial<AppConfig> | null | undefined;
+    if (early) read = early;
+    else {
+      const response = await fetch(CONFIG_URL);
+      if (response.ok) read = (await response.json()) as Partial<AppConfig>;
+    }
   } catch {
     // Defaults below.
   }

@@ -56,3 +56,40 @@ describe('web http form post', () => {
     expect(signal?.aborted).toBe(true);
   });
 });
+
+describe("the page's early request", () => {
+  afterEach(() => {
+    delete (window as { __lgBoot?: unknown }).__lgBoot;
+  });
+
+  function earlyAnswer(body: string, authorization = '') {
+    (window as { __lgBoot?: unknown }).__lgBoot = {
+      post: Promise.resolve({
+        url: options.url,
+        body,
+        authorization,
+        response: Promise.resolve(new Response('{"status":1,"msg":"early","data":"[]"}')),
+      }),
+    };
+  }
+
+  it('answers exactly the same request once, then asks the server', async () => {
+    earlyAnswer('user_id=7&q=a+b%26c');
+    const fetch = vi.fn(async () => new Response('{"status":1,"msg":"fresh","data":"[]"}'));
+    vi.stubGlobal('fetch', fetch);
+    const http = new WebHttp();
+    expect(await http.postForm(options)).toMatchObject({ ok: true, body: { msg: 'early' } });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await http.postForm(options)).toMatchObject({ ok: true, body: { msg: 'fresh' } });
+  });
+
+  it.each([
+    ['other fields', 'user_id=8&q=a+b%26c', ''],
+    ['another session', 'user_id=7&q=a+b%26c', 'Bearer other'],
+  ])('is not used for %s', async (_name, body, authorization) => {
+    earlyAnswer(body, authorization);
+    const fetch = vi.fn(async () => new Response('{"status":1,"msg":"fresh","data":"[]"}'));
+    vi.stubGlobal('fetch', fetch);
+    expect(await new WebHttp().postForm(options)).toMatchObject({ ok: true, body: { msg: 'fresh' } });
+  });
+});

@@ -1,4 +1,5 @@
 import type { FilePostOptions, FormPostOptions, Http, HttpResult } from '../http';
+import { takeEarlyPost } from './early-post';
 
 /** Form posts through fetch; the one file upload through XHR, which reports upload progress. */
 export class WebHttp implements Http {
@@ -9,15 +10,25 @@ export class WebHttp implements Http {
       timedOut = true;
       controller.abort();
     }, options.timeoutMs);
+    const aborted = new Promise<never>((_resolve, reject) =>
+      controller.signal.addEventListener('abort', () => reject(new Error('timeout'))),
+    );
+    aborted.catch(() => undefined);
     try {
-      const response = await fetch(options.url, {
-        method: 'POST',
-        body: new URLSearchParams(options.fields),
-        headers: { Accept: 'application/json', ...options.headers },
-        signal: controller.signal,
-        credentials: 'omit',
-      });
-      const text = await response.text();
+      const body = new URLSearchParams(options.fields);
+      const early = await takeEarlyPost(options.url, body.toString(), options.headers?.Authorization ?? '');
+      const response = await Promise.race([
+        early ??
+          fetch(options.url, {
+            method: 'POST',
+            body,
+            headers: { Accept: 'application/json', ...options.headers },
+            signal: controller.signal,
+            credentials: 'omit',
+          }),
+        aborted,
+      ]);
+      const text = await Promise.race([response.text(), aborted]);
       return parseReply(response.status, text);
     } catch {
       return { ok: false, reason: timedOut ? 'timeout' : 'network' };
