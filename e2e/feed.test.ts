@@ -63,7 +63,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     expect(featuredPages).toEqual(['1']);
     // The pictures in view have switched to their thumbnails and loaded.
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.feed-list img.lazy-shown')].some(
+      Array.from(document.querySelectorAll<HTMLImageElement>('.feed-list img.lazy-shown')).some(
         (img) => img.complete && img.naturalWidth > 0,
       ),
     );

@@ -1,0 +1,250 @@
+/**
+ * The featured feed in headless Chromium on a phone viewport, against the real content server
+ * (in this process, demo data plus enough featured posts for 50 pages):
+ *
+ * 1. time from navigation to the first ten cells painted, beside a static HTML page with the
+ *    same ten posts served by the same server; rounds interleaved, the median ratio is the figure;
+ * 2. thumbnail requests once the first page is shown without scrolling (only pictures in view);
+ * 3. JS heap and DOM node count after 50 pages.
+ *
+ *     npm run bench:feed [-- --rounds 9]
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, phoneContext } from '../e2e/browser';
+import { createServer } from '../server/src/server';
+
+const repo = resolve(import.meta.dirname, '..');
+const roundsArg = process.argv.indexOf('--rounds');
+const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 9;
+const WARMUP = 2;
+const PAGES = 50;
+const STATIC_PAGE = 'bench-static.html';
+
+type Row = Record<string, unknown>;
+
+/** Marks the moment ten cells exist and a frame with them has been painted. */
+const PAINT_PROBE = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelectorAll('.post-cell').length < 10) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__tenPainted = performance.now(); }));
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function featuredPage(base: string, page: number): Promise<Row[]> {
+  const response = await fetch(`${base}/app/context.ashx?action=context_list`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ page_index: String(page), is_red: '1', user_sign: 'bench-device' }),
+  });
+  const reply = (await response.json()) as { status: number; data: string };
+  return reply.status === 1 ? (JSON.parse(reply.data) as Row[]) : [];
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+function escapeHtml(value: unknown): string {
+  return text(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The same posts as plain server-made HTML: every picture addressed directly, no script. */
+function staticPage(rows: Row[]): string {
+  const cells = rows.map((row) => {
+    const thumbs = text(row.albums)
+      .split(';')
+      .filter((entry) => entry !== '')
+      .map((entry) => `<img src="${escapeHtml(entry.split('|')[0])}" alt="">`)
+      .join('');
+    const avatar = text(row.avatar) === '' ? '' : `<img class="a" src="${escapeHtml(row.avatar)}" alt="">`;
+    return `<article class="post-cell"><div>${avatar}<b>${escapeHtml(row.nick_name || row.user_name)}</b></div>
+<p>${escapeHtml(row.zhaiyao)}</p><div class="g">${thumbs}</div>
+<div class="b"><button>赞 ${escapeHtml(row.up)}</button><button>踩 ${escapeHtml(row.down)}</button><button>评论 ${escapeHtml(row.commnum)}</button><button>分享 ${escapeHtml(row.transnum)}</button></div></article>`;
+  });
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>岚果</title>
+<style>body{margin:0;font:16px sans-serif;background:#f2f2f2}.post-cell{margin:8px;padding:10px;background:#fff}
+.a{width:36px;height:36px;border-radius:50%}.g{display:grid;grid-template-columns:repeat(3,1fr);gap:4px}
+.g img{width:100%;aspect-ratio:1;object-fit:cover}.b{display:flex}.b button{flex:1;min-height:44px;border:0;background:none}</style>
+</head><body>${cells.join('\n')}</body></html>`;
+}
+
+async function timeToTen(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(PAINT_PROBE);
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __tenPainted?: number }).__tenPainted !== undefined,
+    );
+    return await page.evaluate(() => (window as unknown as { __tenPainted: number }).__tenPainted);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function thumbnailRequests(browser: Browser, base: string) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (req) => requested.push(req.url()));
+    await page.goto(`${base}/`);
+    await page.locator('.feed-list > .post-cell').nth(9).waitFor({ state: 'attached' });
+    await page.waitForTimeout(1500);
+    const deferred = await page.$$eval('.feed-list [xsrc]', (els) =>
+      els.map((el) => new URL(el.getAttribute('xsrc') ?? '', location.href).href),
+    );
+    const wanted = new Set(deferred);
+    const fetched = new Set(requested.filter((url) => wanted.has(url)));
+    return { pictures: wanted.size, fetched: fetched.size };
+  } finally {
+    await context.close();
+  }
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  // The list fires its bottom event once per arrival at the end; leaving the end arms it again.
+  await page
+    .locator('.lg-scroll', { has: page.locator('.feed-list') })
+    .first()
+    .evaluate((el) => {
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200);
+      el.dispatchEvent(new Event('scroll'));
+      el.scrollTop = el.scrollHeight;
+    });
+}
+
+async function afterFiftyPages(browser: Browser, base: string) {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    const cells = page.locator('.feed-list > .post-cell');
+    await cells.nth(9).waitFor({ state: 'attached' });
+    for (let p = 2; p <= PAGES; p++) {
+      const want = (p - 1) * 10;
+      await scrollToEnd(page);
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('.feed-list > .post-cell').length > n,
+        want,
+        { timeout: 10_000 },
+      );
+    }
+    await page.waitForTimeout(500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    const nodesInDocument = await page.evaluate(() => {
+      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+      let n = 0;
+      while (walker.nextNode()) n++;
+      return n;
+    });
+    return {
+      cells: await cells.count(),
+      heapMb: metric('JSHeapUsedSize') / 1e6,
+      nodes: metric('Nodes'),
+      nodesInDocument,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'languo-feed-bench-'));
+  const clientDir = join(work, 'client');
+  await build({
+    configFile: join(repo, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: clientDir, emptyOutDir: true },
+  });
+  const { app, store } = await createServer({
+    dataDir: join(work, 'data'),
+    seed: 'demo',
+    clientDir,
+    log: () => {},
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  let browser: Browser | undefined;
+  try {
+    // Enough featured posts for 50 pages: copies of the demo's featured posts, older than all of them.
+    const seen = [...(await featuredPage(base, 1)), ...(await featuredPage(base, 2))];
+    const first = seen.slice(0, 10);
+    const oldest = Date.now() - 400 * 86_400_000;
+    for (let i = 0; seen.length + i < PAGES * 10 + 10; i++) {
+      const row = seen[i % seen.length]!;
+      await store.addPost({
+        user_id: Number(row.user_id),
+        channel: text(row.channel_name),
+        zhaiyao: text(row.zhaiyao),
+        link_url: text(row.link_url),
+        img_url: text(row.img_url),
+        tags: text(row.tags),
+        albums: text(row.albums),
+        file_path: text(row.file_path),
+        imgpic: text(row.imgpic),
+        is_red: 1,
+        created_at: oldest - i * 60_000,
+      });
+    }
+    writeFileSync(join(clientDir, STATIC_PAGE), staticPage(first));
+
+    browser = await launchBrowser();
+    const appTimes: number[] = [];
+    const staticTimes: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      // Alternate which goes first, so neither always meets a warmer server.
+      const order = round % 2 === 0 ? (['app', 'static'] as const) : (['static', 'app'] as const);
+      const times: Record<string, number> = {};
+      for (const which of order) {
+        times[which] = await timeToTen(browser, which === 'app' ? `${base}/` : `${base}/${STATIC_PAGE}`);
+      }
+      if (round < WARMUP) continue;
+      appTimes.push(times.app!);
+      staticTimes.push(times.static!);
+      ratios.push(times.app! / times.static!);
+    }
+    console.log(`first ten cells painted, ${ROUNDS} rounds after ${WARMUP} warm-up (loopback):`);
+    console.log(`  app    median ${median(appTimes).toFixed(1)} ms`);
+    console.log(`  static median ${median(staticTimes).toFixed(1)} ms`);
+    console.log(`  ratio  median ${median(ratios).toFixed(2)}x (app / static)`);
+
+    const thumbs = await thumbnailRequests(browser, base);
+    console.log(
+      `thumbnails after the first page, no scrolling: ${thumbs.fetched} fetched of ${thumbs.pictures} lazy pictures on page 1`,
+    );
+
+    const fifty = await afterFiftyPages(browser, base);
+    console.log(`after ${PAGES} pages (${fifty.cells} cells), after a forced GC:`);
+    console.log(`  JS heap used ${fifty.heapMb.toFixed(1)} MB`);
+    console.log(
+      `  DOM nodes ${fifty.nodes} (Chromium's count), ${fifty.nodesInDocument} in the document, ${(fifty.nodesInDocument / fifty.cells).toFixed(1)} per cell`,
+    );
+  } finally {
+    await browser?.close();
+    await app.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
