@@ -157,7 +157,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     await page.keyboard.press('Enter');
     expect((await again).length).toBeGreaterThan(0);
     await page.waitForFunction(() => {
-      const cells = [...document.querySelectorAll('[data-frame="search_frm"] .post-cell .post-text')];
+      const cells = Array.from(document.querySelectorAll('[data-frame="search_frm"] .post-cell .post-text'));
       return cells.length > 0 && cells.every((c) => c.textContent?.includes('熊猫'));
     });
     await expect(page.locator('[data-window="search"]').count()).resolves.toBe(1);
