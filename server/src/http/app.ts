@@ -45,13 +45,18 @@ const isApiPath = (url: string) => /^\/(app|tools)\/[\w]+\.ashx/.test(url);
 async function readFields(request: FastifyRequest): Promise<Record<string, string>> {
   if (request.isMultipart()) {
     const fields: Record<string, string> = {};
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        part.file.resume();
-        continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          part.file.resume();
+          continue;
+        }
+        if (typeof part.value !== 'string') throw new Refusal('请求参数有误');
+        fields[part.fieldname] = part.value;
       }
-      if (typeof part.value !== 'string') throw new Refusal('请求参数有误');
-      fields[part.fieldname] = part.value;
+    } catch (err) {
+      // A broken or over-long multipart body is the sender's fault, not ours.
+      throw err instanceof Refusal ? err : new Refusal('请求格式有误');
     }
     return fields;
   }

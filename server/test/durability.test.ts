@@ -1,0 +1,122 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+async function start(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  // tsx's own launcher would run the server in a child process that a SIGKILL to it does not reach.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+async function call(url: string, path: string, fields: Record<string, string>, token?: string) {
+  const res = await fetch(`${url}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as { status: number; msg: string; data: string };
+}
+
+describe('a killed server keeps every acknowledged write', () => {
+  const dirs: string[] = [];
+  afterAll(async () => {
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('survives SIGKILL during a stream of writes from 32 writers', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'languo-kill-'));
+    dirs.push(dataDir);
+    const ackedVotes: string[] = [];
+    const ackedComments: string[] = [];
+    const postId = '1';
+
+    for (let round = 0; round < 2; round++) {
+      const { child, url } = await start(dataDir);
+      const login = await call(url, '/app/index.ashx?action=user_login', {
+        username: '13800000000',
+        password: 'demo123',
+      });
+      const user = JSON.parse(login.data) as { id: number; token: string };
+      let killed = false;
+      const writer = async (w: number) => {
+        for (let i = 0; !killed; i++) {
+          const key = `r${round}-w${w}-${i}`;
+          try {
+            if (i % 2 === 0) {
+              const reply = await call(url, '/app/user.ashx?action=article_up', { id: postId, user_id: key });
+              if (reply.status === 1) ackedVotes.push(key);
+            } else {
+              const reply = await call(
+                url,
+                '/app/comment.ashx?action=comment_add',
+                { article_id: postId, user_id: String(user.id), txtContent: key },
+                user.token,
+              );
+              if (reply.status === 1) ackedComments.push(key);
+            }
+          } catch {
+            return; // the connection died with the server
+          }
+        }
+      };
+      const writers = Array.from({ length: 32 }, (_, w) => writer(w));
+      await new Promise((resolve) => setTimeout(resolve, 700 + round * 300));
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      killed = true;
+      await Promise.all(writers);
+      await exited;
+    }
+
+    expect(ackedVotes.length).toBeGreaterThan(50);
+    expect(ackedComments.length).toBeGreaterThan(50);
+    const { child, url } = await start(dataDir);
+    try {
+      const comments = new Set<string>();
+      for (let page = 1; ; page++) {
+        const reply = await call(url, '/app/comment.ashx?action=comment_list', {
+          article_id: postId,
+          page_index: String(page),
+          page_size: '50',
+        });
+        const rows = JSON.parse(reply.data) as { content: string }[];
+        if (rows.length === 0) break;
+        for (const row of rows) comments.add(row.content);
+      }
+      expect(ackedComments.filter((c) => !comments.has(c))).toEqual([]);
+      const missingVotes: string[] = [];
+      for (const device of ackedVotes) {
+        const reply = await call(url, '/app/context.ashx?action=context_show', {
+          id: postId,
+          user_sign: device,
+        });
+        const [row] = JSON.parse(reply.data) as { has_updown: number }[];
+        if (row?.has_updown !== 1) missingVotes.push(device);
+      }
+      expect(missingVotes).toEqual([]);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 60_000);
+});

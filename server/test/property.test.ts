@@ -1,0 +1,237 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTextPost, addUser, startServer, type TestServer, type TestUser } from './harness';
+
+/** Every handler's actions with the fields the client sends them. */
+const ACTIONS: Record<string, Record<string, string[]>> = {
+  '/app/context.ashx': {
+    context_list: [
+      'page_index',
+      'page_size',
+      'is_red',
+      'user_sign',
+      'channel_name',
+      'sousuo_text',
+      'user_id',
+      'yinsi',
+    ],
+    context_show: ['id', 'user_sign'],
+    tongcheng_list: ['page_index', 'user_sign', 'city'],
+    zongbang_list: ['page_index', 'orderby', 'cate_index', 'channel_index'],
+    mingren_list: ['page_index'],
+  },
+  '/app/comment.ashx': {
+    comment_list: ['page_index', 'page_size', 'article_id'],
+    comment_add: ['article_id', 'user_id', 'txtContent'],
+    comment_up: ['id', 'user_id'],
+  },
+  '/app/user.ashx': {
+    article_up: ['id', 'user_id'],
+    article_down: ['id', 'user_id'],
+    collection_add: ['article_id', 'user_id'],
+    report_add: ['article_id', 'user_id'],
+    message_list_user3: ['user_id'],
+    user_info: ['user_id'],
+    focus_list: ['page_index', 'user_id', 'user_sign'],
+    focusMR_list: ['page_index', 'user_id', 'touser_id'],
+    follow_add: ['user_id', 'touser_id'],
+    message_list: ['page_index', 'user_id'],
+    message_list_user: ['page_index', 'target_user_id', 'user_id'],
+    message_list_user2: ['target_user_id', 'user_id', 'post_time'],
+    message_list_update: ['target_user_id', 'user_id'],
+    message_add: ['target_user_id', 'user_id', 'fileinfo', 'contentf'],
+    zhiding: ['article_id', 'user_id'],
+    yinsi: ['article_id', 'user_id'],
+    shanchu: ['article_id', 'user_id'],
+    user_update: [
+      'user_id',
+      'avatar',
+      'nickname',
+      'sex',
+      'area',
+      'province',
+      'city',
+      'county',
+      'quotes',
+      'free_editing',
+      'check',
+    ],
+    pic_update: ['user_id', 'hid_photo_name'],
+  },
+  '/app/release.ashx': Object.fromEntries(
+    [
+      ['release_content', []],
+      ['release_pic', ['hid_photo_name']],
+      ['release_link', ['linkurl', 'photourl']],
+      ['release_view', ['hid_attach_filename', 'picurl']],
+      ['release_voice', ['photourl', 'voiceurl']],
+    ].map(([action, extra]) => [
+      action as string,
+      [
+        'name',
+        'zhaiyao',
+        'user_id',
+        'check',
+        'first_userid',
+        'province',
+        'city',
+        'county',
+        ...(extra as string[]),
+      ],
+    ]),
+  ),
+  '/app/index.ashx': {
+    user_login: ['username', 'password'],
+    user_register: ['username', 'password', 'code'],
+  },
+  '/tools/submit_ajax.ashx': { user_verify_smscode: ['mobile'] },
+};
+
+const CALLS = Object.entries(ACTIONS).flatMap(([path, actions]) =>
+  Object.entries(actions).map(([action, fields]) => ({ path, action, fields })),
+);
+const CHINESE = /[\u4e00-\u9fff]/;
+
+describe('every action under bad input', () => {
+  let server: TestServer;
+  let user: TestUser;
+  let values: fc.Arbitrary<string>;
+
+  beforeAll(async () => {
+    server = await startServer();
+    user = await addUser(server);
+    const other = await addUser(server);
+    const postId = await addTextPost(server, user, '属性测试');
+    values = fc.oneof(
+      fc.string(),
+      fc.string({ unit: 'grapheme', maxLength: 40 }),
+      fc.constantFrom(
+        '',
+        ' ',
+        '0',
+        '1',
+        '-1',
+        '2',
+        '1.5',
+        '1e3',
+        'NaN',
+        'null',
+        '[]',
+        '{}',
+        "' OR 1=1 --",
+        '%',
+        '../../etc/passwd',
+      ),
+      fc.constantFrom(
+        String(user.id),
+        String(other.id),
+        String(postId),
+        '99999999999999999999',
+        'news',
+        'xi',
+        'https://example.com',
+      ),
+      fc.constantFrom(
+        '13800000000',
+        '2026-06-15 12:00:00.000',
+        'a|/upload/x.jpg|/upload/x.jpg;',
+        '../image/video.png',
+      ),
+      fc.integer().map(String),
+      fc.nat(60_000).map((n) => 'x'.repeat(n)),
+    );
+  });
+  afterAll(() => server.close());
+
+  const expectEnvelope = (reply: Record<string, unknown>) => {
+    expect(typeof reply.status).toBe('number');
+    expect(typeof reply.msg).toBe('string');
+    expect(typeof reply.data).toBe('string');
+    if (reply.status !== 1) expect(reply.msg).toMatch(CHINESE);
+  };
+
+  it('answers a field set drawn at random with an envelope, never an error', async () => {
+    const call = fc.constantFrom(...CALLS).chain((c) =>
+      fc.record({
+        call: fc.constant(c),
+        fields: fc.dictionary(fc.oneof(fc.constantFrom(...c.fields), fc.string({ maxLength: 8 })), values, {
+          maxKeys: 12,
+        }),
+        multipart: fc.boolean(),
+        token: fc.constantFrom('valid', 'none', 'forged'),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(call, async ({ call, fields, multipart, token }) => {
+        const reply = await server.post(call.path, call.action, fields, {
+          multipart,
+          ...(token === 'valid' ? { token: user.token } : token === 'forged' ? { token: 'forged' } : {}),
+        });
+        expectEnvelope(reply);
+      }),
+      { numRuns: 600, seed: 20_260_615 },
+    );
+  });
+
+  it.each(CALLS)('$action refuses missing fields and oversized fields', async ({ path, action, fields }) => {
+    const empty = await server.post(path, action, {}, { token: user.token });
+    expect(empty.status).not.toBe(1);
+    expect(empty.msg).toMatch(CHINESE);
+    const huge = Object.fromEntries(fields.map((f) => [f, '9'.repeat(30_000)]));
+    const oversized = await server.post(path, action, huge, { token: user.token });
+    expect(oversized.status).not.toBe(1);
+    expect(oversized.msg).toMatch(CHINESE);
+  });
+
+  it.each([
+    ['an unknown action', '/app/user.ashx?action=drop_table', 'application/x-www-form-urlencoded', 'a=1'],
+    ['no action', '/app/context.ashx', 'application/x-www-form-urlencoded', 'page_index=1'],
+    [
+      'a repeated field',
+      '/app/context.ashx?action=context_list',
+      'application/x-www-form-urlencoded',
+      'page_index=1&page_index=2',
+    ],
+    ['malformed JSON', '/app/context.ashx?action=context_list', 'application/json', '{"page_index":'],
+    ['a JSON number field', '/app/context.ashx?action=context_list', 'application/json', '{"page_index":1}'],
+    ['an unknown content type', '/app/context.ashx?action=context_list', 'text/xml', '<a/>'],
+    [
+      'a broken multipart body',
+      '/app/context.ashx?action=context_list',
+      'multipart/form-data; boundary=x',
+      '--x\r\nbroken',
+    ],
+    [
+      'a body over the limit',
+      '/app/context.ashx?action=context_list',
+      'application/x-www-form-urlencoded',
+      `a=${'x'.repeat(2_000_000)}`,
+    ],
+    [
+      'an upload without a file',
+      '/tools/upload_ajax.ashx',
+      'application/x-www-form-urlencoded',
+      'IsThumbnail=1',
+    ],
+    [
+      'a broken upload',
+      '/tools/upload_ajax.ashx',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="Filedata"; filename="a"\r\n\r\nabc',
+    ],
+  ])('answers %s with a refusal', async (_name, path, type, body) => {
+    const res = await fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': type, authorization: `Bearer ${user.token}` },
+      body,
+    });
+    expect(res.status).toBe(200);
+    const reply = (await res.json()) as Record<string, unknown>;
+    expectEnvelope(reply);
+    expect(reply.status).not.toBe(1);
+  });
+
+  it('logged no internal error', () => {
+    expect(server.log).toEqual([]);
+  });
+});
