@@ -19,6 +19,12 @@ export type ScreenResolver = (name: string) => (() => Promise<ScreenFactory>) | 
 
 export const PUSH_MS = 300;
 
+/** What the stack needs of the browser history (one entry per open window). */
+export interface StackHistory {
+  setDepth(windows: number): void;
+  exit(): void;
+}
+
 interface FrameEntry {
   host: ScreenHost;
   /** The positioned box of the frame; absent for pages of a group (the page is the box). */
@@ -49,7 +55,7 @@ interface WindowEntry {
  */
 export class WebWindowStack {
   private readonly stack: WindowEntry[] = [];
-  private readonly history: HistorySync;
+  private readonly history: StackHistory;
   private zCounter = 1;
 
   constructor(
@@ -58,8 +64,18 @@ export class WebWindowStack {
     private readonly resolve: ScreenResolver,
     /** Shown for a name that has no controller yet. */
     private readonly placeholder: (name: string, kind: 'window' | 'frame') => ScreenFactory,
+    makeHistory: (onBack: () => void) => StackHistory = (onBack) => new HistorySync(window, onBack),
   ) {
-    this.history = new HistorySync(window, () => this.backKey());
+    this.history = makeHistory(() => this.backKey());
+  }
+
+  /** The top window's back key, as the browser's back button gives it. */
+  backKey(): void {
+    const top = this.top();
+    if (!top) return;
+    const handler = top.backScreens[top.backScreens.length - 1]?.backHandler;
+    if (handler) handler();
+    else this.closeWindowEntry(top);
   }
 
   /** Names of the open windows, bottom first. */
@@ -160,15 +176,6 @@ export class WebWindowStack {
       if (w && !w.closing && w.name === name) return w;
     }
     return undefined;
-  }
-
-  /** The back key reached the top window: its handler, or else closing it. */
-  private backKey(): void {
-    const top = this.top();
-    if (!top) return;
-    const handler = top.backScreens[top.backScreens.length - 1]?.backHandler;
-    if (handler) handler();
-    else this.closeWindowEntry(top);
   }
 
   private closeWindowEntry(entry: WindowEntry): void {

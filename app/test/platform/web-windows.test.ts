@@ -1,0 +1,275 @@
+import { type StackHistory, WebWindowStack } from '@app/platform/web/windows';
+import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { buildOverlayPanel, MenuToggle } from '@app/shell/overlay-menu';
+import { FakePlatform } from '@test/fake/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** Records what each screen saw, by name. */
+class Probe {
+  readonly started: { name: string; windowName: string; params: Record<string, string> }[] = [];
+  readonly ctx = new Map<string, ScreenContext>();
+  readonly events: string[] = [];
+  readonly factories = new Map<string, ScreenFactory>();
+
+  screen(name: string, extra: (ctx: ScreenContext) => ReturnType<ScreenFactory> = () => ({})): void {
+    this.factories.set(name, (ctx) => {
+      this.started.push({ name: ctx.name, windowName: ctx.windowName, params: { ...ctx.params } });
+      this.ctx.set(ctx.name, ctx);
+      ctx.events.onAppear(() => this.events.push(`appear ${ctx.name}`));
+      ctx.events.onClose(() => this.events.push(`close ${ctx.name}`));
+      ctx.events.onFrameClosed((frame) => this.events.push(`${ctx.name} saw ${frame} close`));
+      return extra(ctx);
+    });
+  }
+}
+
+class RecordingHistory implements StackHistory {
+  depths: number[] = [];
+  exits = 0;
+  setDepth(windows: number): void {
+    this.depths.push(windows);
+  }
+  exit(): void {
+    this.exits++;
+  }
+}
+
+function setup() {
+  const probe = new Probe();
+  const platform = new FakePlatform();
+  const history = new RecordingHistory();
+  const host = document.createElement('div');
+  document.body.append(host);
+  let backKey: () => void = () => {};
+  const stack = new WebWindowStack(
+    host,
+    platform,
+    (name) => {
+      const factory = probe.factories.get(name);
+      return factory ? async () => factory : undefined;
+    },
+    (name) => (ctx) => {
+      ctx.container.dataset.placeholder = name;
+      return {};
+    },
+    (onBack) => {
+      backKey = onBack;
+      return history;
+    },
+  );
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+  return { probe, platform, history, host, stack, flush, back: () => backKey() };
+}
+
+describe('web window stack', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  it('starts each window with its params and keeps one history entry per window', async () => {
+    const s = setup();
+    s.probe.screen('root');
+    s.probe.screen('person');
+    s.stack.openWindow({ name: 'root' });
+    s.stack.openWindow({ name: 'person', params: { user_id: '9' } });
+    await s.flush();
+    expect(s.probe.started).toEqual([
+      { name: 'root', windowName: 'root', params: {} },
+      { name: 'person', windowName: 'person', params: { user_id: '9' } },
+    ]);
+    expect(s.history.depths).toEqual([1, 2]);
+    expect(s.stack.windowNames()).toEqual(['root', 'person']);
+  });
+
+  it('waits delayMs before sliding a window in', async () => {
+    const s = setup();
+    s.probe.screen('root');
+    s.probe.screen('login');
+    s.stack.openWindow({ name: 'root' });
+    s.stack.openWindow({ name: 'login', delayMs: 500 });
+    await s.flush();
+    const layer = s.host.querySelector<HTMLElement>('[data-window="login"]')!;
+    expect(layer.classList.contains('lg-win-enter')).toBe(true);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(layer.classList.contains('lg-win-enter')).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(layer.classList.contains('lg-win-enter')).toBe(false);
+  });
+
+  it('a name without a controller gets a placeholder, not a dead end', async () => {
+    const s = setup();
+    s.probe.screen('root');
+    s.stack.openWindow({ name: 'root' });
+    s.stack.openWindow({ name: 'tougao' });
+    await s.flush();
+    expect(s.host.querySelector('[data-window="tougao"] [data-placeholder="tougao"]')).not.toBeNull();
+  });
+
+  it('the back key closes the top window, or runs its handler when it set one', async () => {
+    const s = setup();
+    const handled: string[] = [];
+    s.probe.screen('root', (ctx) => {
+      ctx.events.onBackKey(() => handled.push('root'));
+      return {};
+    });
+    s.probe.screen('commont');
+    s.stack.openWindow({ name: 'root' });
+    s.stack.openWindow({ name: 'commont' });
+    await s.flush();
+    s.back();
+    expect(s.stack.windowNames()).toEqual(['root']);
+    expect(s.probe.events).toContain('appear root');
+    s.back();
+    expect(handled).toEqual(['root']);
+    expect(s.stack.windowNames()).toEqual(['root']);
+  });
+
+  it("closing a window ends its and its frames' timers, then runs their close handlers", async () => {
+    const s = setup();
+    const ticks: string[] = [];
+    s.probe.screen('root');
+    s.probe.screen('user_chat', (ctx) => {
+      ctx.windows.openFrame({ name: 'user_chat_frm', kind: 'content', rect: { top: 48 } });
+      ctx.timers.setTimeout(() => ticks.push('window timeout'), 1000);
+      return {};
+    });
+    s.probe.screen('user_chat_frm', (ctx) => {
+      ctx.timers.setInterval(() => ticks.push('poll'), 5000);
+      return {};
+    });
+    s.stack.openWindow({ name: 'root' });
+    s.stack.openWindow({ name: 'user_chat' });
+    await s.flush();
+    await s.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks).toEqual(['window timeout', 'poll']);
+    s.probe.ctx.get('user_chat_frm')!.windows.closeWindow();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(ticks).toEqual(['window timeout', 'poll']);
+    expect(s.probe.events).toEqual(expect.arrayContaining(['close user_chat_frm', 'close user_chat']));
+  });
+
+  it('closeToWindow closes every window above the named one', async () => {
+    const s = setup();
+    for (const name of ['root', 'person', 'mywork', 'commont']) s.probe.screen(name);
+    for (const name of ['root', 'person', 'mywork', 'commont']) s.stack.openWindow({ name });
+    await s.flush();
+    s.probe.ctx.get('commont')!.windows.closeToWindow({ name: 'root' });
+    expect(s.stack.windowNames()).toEqual(['root']);
+    expect(s.history.depths.at(-1)).toBe(1);
+  });
+
+  it('closing the root window leaves the app', async () => {
+    const s = setup();
+    s.probe.screen('root');
+    s.stack.openWindow({ name: 'root' });
+    await s.flush();
+    s.back();
+    expect(s.history.exits).toBe(1);
+  });
+
+  it('routes cross-screen calls to the named open window or frame, and ignores the rest', async () => {
+    const s = setup();
+    const calls: unknown[] = [];
+    s.probe.screen('root', () => ({ calls: { FocusHome: () => calls.push('FocusHome') } }));
+    s.probe.screen('mywork', (ctx) => {
+      ctx.windows.openFrame({ name: 'mywork_frm', kind: 'content' });
+      return {};
+    });
+    s.probe.screen('mywork_frm', () => ({ calls: { mywork_refresh: (n: number) => calls.push(n) } }));
+    s.stack.openWindow({ name: 'root' });
+    s.stack.openWindow({ name: 'mywork' });
+    await s.flush();
+    await s.flush();
+    const w = s.probe.ctx.get('mywork')!.windows;
+    w.call({ window: 'root', fn: 'FocusHome' });
+    w.call({ window: 'mywork', frame: 'mywork_frm', fn: 'mywork_refresh', args: [3] });
+    w.call({ window: 'root', fn: 'toString' });
+    w.call({ window: 'person', fn: 'FocusHome' });
+    w.call({ window: 'mywork', frame: 'nope', fn: 'mywork_refresh' });
+    expect(calls).toEqual(['FocusHome', 3]);
+  });
+
+  it('creates group frames when first shown, reports index changes and re-showings', async () => {
+    const s = setup();
+    const reports: number[] = [];
+    for (const name of ['frame1', 'frame2', 'frame3']) s.probe.screen(name);
+    s.probe.screen('root', (ctx) => {
+      ctx.windows.openFrameGroup({
+        name: 'group',
+        frames: [{ name: 'frame1' }, { name: 'frame2' }, { name: 'frame3' }],
+        index: 0,
+        swipe: true,
+        rect: { top: 48, bottom: 52 },
+        onIndexChange: (i) => reports.push(i),
+      });
+      return {};
+    });
+    s.stack.openWindow({ name: 'root' });
+    await s.flush();
+    await s.flush();
+    expect(s.probe.started.map((x) => x.name)).toEqual(['root', 'frame1']);
+    const w = s.probe.ctx.get('root')!.windows;
+    w.setFrameGroupIndex({ name: 'group', index: 2 });
+    await s.flush();
+    expect(s.probe.started.map((x) => x.name)).toEqual(['root', 'frame1', 'frame3']);
+    expect(s.probe.started[2]!.windowName).toBe('root');
+    w.setFrameGroupIndex({ name: 'group', index: 0 });
+    w.setFrameGroupIndex({ name: 'group', index: 0 });
+    expect(reports).toEqual([2, 0]);
+    expect(s.probe.events.filter((e) => e.startsWith('appear'))).toEqual(['appear frame1']);
+  });
+
+  it('tells every screen of the window when a frame closes, so a menu flag clears on every path', async () => {
+    const s = setup();
+    let toggle: MenuToggle | undefined;
+    s.probe.screen('root');
+    s.probe.screen('commont', (ctx) => {
+      ctx.windows.openFrame({ name: 'commont_frm', kind: 'content', rect: { top: 48 } });
+      return {};
+    });
+    s.probe.screen('commont_frm', (ctx) => {
+      toggle = new MenuToggle(ctx, 'frm_show');
+      return {};
+    });
+    s.probe.screen('frm_show', (ctx) => {
+      buildOverlayPanel(ctx);
+      return {};
+    });
+    s.stack.openWindow({ name: 'root' });
+    s.stack.openWindow({ name: 'commont' });
+    await s.flush();
+    await s.flush();
+    toggle!.toggle({ article_id: '1' });
+    await s.flush();
+    const backdrop = s.host.querySelector<HTMLElement>('[data-frame="frm_show"] .overlay-backdrop')!;
+    backdrop.click();
+    expect(s.host.querySelector('[data-frame="frm_show"]')).toBeNull();
+    expect(toggle!.isOpen).toBe(false);
+    expect(s.probe.events).toEqual(
+      expect.arrayContaining([
+        'close frm_show',
+        'commont saw frm_show close',
+        'commont_frm saw frm_show close',
+      ]),
+    );
+    toggle!.toggle({ article_id: '1' });
+    await s.flush();
+    expect(s.host.querySelector('[data-frame="frm_show"]')).not.toBeNull();
+  });
+
+  it('a second window under the same name replaces the first', async () => {
+    const s = setup();
+    s.probe.screen('root');
+    s.probe.screen('岚果');
+    s.stack.openWindow({ name: 'root' });
+    s.stack.openWindow({ name: '岚果', params: { url: 'https://a.example' } });
+    s.stack.openWindow({ name: '岚果', params: { url: 'https://b.example' } });
+    await s.flush();
+    expect(s.stack.windowNames()).toEqual(['root', '岚果']);
+    expect(s.host.querySelectorAll('[data-window="岚果"]')).toHaveLength(1);
+    expect(s.probe.started.at(-1)?.params).toEqual({ url: 'https://b.example' });
+  });
+});
