@@ -164,6 +164,51 @@ async function afterFiftyPages(browser: Browser, base: string) {
   }
 }
 
+/**
+ * The discover feed's reload on appearing: with the hub shown, a post's detail window is
+ * opened and closed again with the back key; the figure is the time from that back press
+ * to the hub's new first ten cells painted, one sample per round.
+ */
+async function discoverReload(browser: Browser, base: string, rounds: number): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.getByRole('tab', { name: '发现' }).tap();
+    const hubCells = page.locator('[data-group="group"] .lg-group-page').nth(1).locator('.post-cell');
+    await hubCells.nth(9).waitFor({ state: 'attached' });
+    const times: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await hubCells.locator('.post-text').first().tap();
+      await page.locator('[data-window="commont"]').waitFor();
+      await page.waitForTimeout(400);
+      times.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((done) => {
+              const hub = document.querySelectorAll('[data-group="group"] .lg-group-page')[1]!;
+              let emptied = false;
+              const started = performance.now();
+              const observer = new MutationObserver(() => {
+                const count = hub.querySelectorAll('.post-cell').length;
+                if (count === 0) emptied = true;
+                if (!emptied || count < 10) return;
+                observer.disconnect();
+                requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - started)));
+              });
+              observer.observe(hub, { childList: true, subtree: true });
+              history.back();
+            }),
+        ),
+      );
+      await page.locator('[data-window="commont"]').waitFor({ state: 'detached' });
+    }
+    return times.slice(WARMUP);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'languo-feed-bench-'));
   const clientDir = join(work, 'client');
@@ -229,6 +274,15 @@ async function main(): Promise<void> {
     const thumbs = await thumbnailRequests(browser, base);
     console.log(
       `thumbnails after the first page, no scrolling: ${thumbs.fetched} fetched of ${thumbs.pictures} lazy pictures on page 1`,
+    );
+
+    const reloads = await discoverReload(browser, base, WARMUP + ROUNDS);
+    console.log(
+      `discover feed reloaded on appearing, ${reloads.length} rounds (back key to ten cells painted):`,
+    );
+    console.log(`  median ${median(reloads).toFixed(1)} ms`);
+    console.log(
+      `  ratio  ${(median(reloads) / median(staticTimes)).toFixed(2)}x (against the static page above)`,
     );
 
     const fifty = await afterFiftyPages(browser, base);
