@@ -3,8 +3,8 @@ import type { Location } from '@app/platform/location';
 import type { Media } from '@app/platform/media';
 import type { SearchBar } from '@app/platform/search-bar';
 import type { Share } from '@app/platform/share';
+import { readConfig } from '@app/platform/web/config';
 import { WebDialogs } from '@app/platform/web/dialogs';
-import { earlyConfig } from '@app/platform/web/early-post';
 import { WebHttp } from '@app/platform/web/http';
 import {
   pendingAudio,
@@ -19,43 +19,10 @@ import { screenLoader } from './screens';
 import { placeholderScreen } from './shell/placeholder';
 import './styles.css';
 
-export const CONFIG_URL = './app-config.json';
-
-const EMPTY_CONFIG: AppConfig = {
-  serverBaseUrl: '',
-  weixin: { appKey: '', appSecret: '', urlScheme: '' },
-  qq: { appKey: '', urlScheme: '' },
-  weibo: { appKey: '', urlScheme: '', redirectUrl: '' },
-  location: { key: '' },
-};
-
-/** The settings file; a missing or broken file gives the defaults (this page's own server). */
-async function readConfig(): Promise<AppConfig> {
-  let read: Partial<AppConfig> = {};
-  try {
-    const early = (await earlyConfig()) as Partial<AppConfig> | null | undefined;
-    if (early) read = early;
-    else {
-      const response = await fetch(CONFIG_URL);
-      if (response.ok) read = (await response.json()) as Partial<AppConfig>;
-    }
-  } catch {
-    // Defaults below.
-  }
-  const config = { ...EMPTY_CONFIG, ...read };
-  return { ...config, serverBaseUrl: resolveBaseUrl(config.serverBaseUrl, location.origin) };
-}
-
-/** An empty base address means the server that served the page. */
-export function resolveBaseUrl(configured: unknown, origin: string): string {
-  const base = typeof configured === 'string' ? configured.trim() : '';
-  return (base === '' ? origin : base).replace(/\/+$/, '');
-}
-
 async function start(): Promise<void> {
   // The first screen's code loads while the settings do.
   for (const name of ['root', 'frame1']) void screenLoader(name)?.().catch(() => undefined);
-  const config = await readConfig();
+  const config = await readConfig(location.origin);
   const root = document.getElementById('app') ?? document.body;
   const platform: Platform = {
     config,
