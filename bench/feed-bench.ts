@@ -169,7 +169,12 @@ async function afterFiftyPages(browser: Browser, base: string) {
  * opened and closed again with the back key; the figure is the time from that back press
  * to the hub's new first ten cells painted, one sample per round.
  */
-async function discoverReload(browser: Browser, base: string, rounds: number): Promise<number[]> {
+async function discoverReload(
+  browser: Browser,
+  base: string,
+  rounds: number,
+  baseline: () => Promise<number>,
+): Promise<{ reloads: number[]; statics: number[] }> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -178,7 +183,10 @@ async function discoverReload(browser: Browser, base: string, rounds: number): P
     const hubCells = page.locator('[data-group="group"] .lg-group-page').nth(1).locator('.post-cell');
     await hubCells.nth(9).waitFor({ state: 'attached' });
     const times: number[] = [];
+    const statics: number[] = [];
     for (let round = 0; round < rounds; round++) {
+      // The static page in the same round, so both meet the same machine state.
+      statics.push(await baseline());
       await hubCells.locator('.post-text').first().tap();
       await page.locator('[data-window="commont"]').waitFor();
       await page.waitForTimeout(400);
@@ -203,7 +211,7 @@ async function discoverReload(browser: Browser, base: string, rounds: number): P
       );
       await page.locator('[data-window="commont"]').waitFor({ state: 'detached' });
     }
-    return times.slice(WARMUP);
+    return { reloads: times.slice(WARMUP), statics: statics.slice(WARMUP) };
   } finally {
     await context.close();
   }
@@ -276,14 +284,14 @@ async function main(): Promise<void> {
       `thumbnails after the first page, no scrolling: ${thumbs.fetched} fetched of ${thumbs.pictures} lazy pictures on page 1`,
     );
 
-    const reloads = await discoverReload(browser, base, WARMUP + ROUNDS);
-    console.log(
-      `discover feed reloaded on appearing, ${reloads.length} rounds (back key to ten cells painted):`,
+    const reload = await discoverReload(browser, base, WARMUP + ROUNDS, () =>
+      timeToTen(browser!, `${base}/${STATIC_PAGE}`),
     );
-    console.log(`  median ${median(reloads).toFixed(1)} ms`);
-    console.log(
-      `  ratio  ${(median(reloads) / median(staticTimes)).toFixed(2)}x (against the static page above)`,
-    );
+    const reloadRatios = reload.reloads.map((ms, i) => ms / reload.statics[i]!);
+    console.log(`discover feed reloaded on appearing, ${ROUNDS} rounds (back key to ten cells painted):`);
+    console.log(`  reload median ${median(reload.reloads).toFixed(1)} ms`);
+    console.log(`  static median ${median(reload.statics).toFixed(1)} ms (first visit, same rounds)`);
+    console.log(`  ratio  median ${median(reloadRatios).toFixed(2)}x (reload / static)`);
 
     const fifty = await afterFiftyPages(browser, base);
     console.log(`after ${PAGES} pages (${fifty.cells} cells), after a forced GC:`);
