@@ -26,6 +26,8 @@ export function installRefreshHeader(setup: {
   header.className = 'lg-ptr';
   header.style.background = options.bgColor;
   header.style.color = options.textColor;
+  // Fills the space above the header when the list is pulled further than its height.
+  header.style.boxShadow = `0 -${PULL_MAX_PX / 2}px 0 ${PULL_MAX_PX / 2}px ${options.bgColor}`;
   header.setAttribute('aria-hidden', 'true');
   const picture = loadingPicture('lg-ptr-pic');
   const texts = document.createElement('div');
