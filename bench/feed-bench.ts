@@ -72,16 +72,24 @@ function staticPage(rows: Row[]): string {
 </head><body>${cells.join('\n')}</body></html>`;
 }
 
-async function timeToTen(browser: Browser, url: string): Promise<number> {
+/**
+ * Navigation to ten painted cells. A first visit starts from an empty browser profile; a return
+ * visit loads the page a second time in the same profile (stored device id, warm HTTP cache).
+ */
+async function timeToTen(browser: Browser, url: string, visit: 'first' | 'return'): Promise<number> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(PAINT_PROBE);
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __tenPainted?: number }).__tenPainted !== undefined,
-    );
-    return await page.evaluate(() => (window as unknown as { __tenPainted: number }).__tenPainted);
+    const once = async () => {
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as unknown as { __tenPainted?: number }).__tenPainted !== undefined,
+      );
+      return await page.evaluate(() => (window as unknown as { __tenPainted: number }).__tenPainted);
+    };
+    const first = await once();
+    return visit === 'first' ? first : await once();
   } finally {
     await context.close();
   }
@@ -259,25 +267,30 @@ async function main(): Promise<void> {
     writeFileSync(join(clientDir, STATIC_PAGE), staticPage(first));
 
     browser = await launchBrowser();
-    const appTimes: number[] = [];
-    const staticTimes: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      // Alternate which goes first, so neither always meets a warmer server.
-      const order = round % 2 === 0 ? (['app', 'static'] as const) : (['static', 'app'] as const);
-      const times: Record<string, number> = {};
-      for (const which of order) {
-        times[which] = await timeToTen(browser, which === 'app' ? `${base}/` : `${base}/${STATIC_PAGE}`);
+    for (const visit of ['first', 'return'] as const) {
+      const appTimes: number[] = [];
+      const staticRun: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < WARMUP + ROUNDS; round++) {
+        // Alternate which goes first, so neither always meets a warmer server.
+        const order = round % 2 === 0 ? (['app', 'static'] as const) : (['static', 'app'] as const);
+        const times: Record<string, number> = {};
+        for (const which of order) {
+          const url = which === 'app' ? `${base}/` : `${base}/${STATIC_PAGE}`;
+          times[which] = await timeToTen(browser, url, visit);
+        }
+        if (round < WARMUP) continue;
+        appTimes.push(times.app!);
+        staticRun.push(times.static!);
+        ratios.push(times.app! / times.static!);
       }
-      if (round < WARMUP) continue;
-      appTimes.push(times.app!);
-      staticTimes.push(times.static!);
-      ratios.push(times.app! / times.static!);
+      console.log(
+        `first ten cells painted, ${visit} visit, ${ROUNDS} rounds after ${WARMUP} warm-up (loopback):`,
+      );
+      console.log(`  app    median ${median(appTimes).toFixed(1)} ms`);
+      console.log(`  static median ${median(staticRun).toFixed(1)} ms`);
+      console.log(`  ratio  median ${median(ratios).toFixed(2)}x (app / static)`);
     }
-    console.log(`first ten cells painted, ${ROUNDS} rounds after ${WARMUP} warm-up (loopback):`);
-    console.log(`  app    median ${median(appTimes).toFixed(1)} ms`);
-    console.log(`  static median ${median(staticTimes).toFixed(1)} ms`);
-    console.log(`  ratio  median ${median(ratios).toFixed(2)}x (app / static)`);
 
     const thumbs = await thumbnailRequests(browser, base);
     console.log(
@@ -285,7 +298,7 @@ async function main(): Promise<void> {
     );
 
     const reload = await discoverReload(browser, base, WARMUP + ROUNDS, () =>
-      timeToTen(browser!, `${base}/${STATIC_PAGE}`),
+      timeToTen(browser!, `${base}/${STATIC_PAGE}`, 'first'),
     );
     const reloadRatios = reload.reloads.map((ms, i) => ms / reload.statics[i]!);
     console.log(`discover feed reloaded on appearing, ${ROUNDS} rounds (back key to ten cells painted):`);

@@ -42,18 +42,42 @@ function reveal(el: Element, address: string): void {
   }
 }
 
+/**
+ * Marks an element whose pictures all lie inside its own box (a list cell). A box wholly
+ * outside the band has no picture edge inside it, so its pictures are not measured, and a
+ * cell that the browser skips (`content-visibility: auto`) is not laid out just to be tested.
+ */
+export const LAZY_BOX_ATTR = 'data-lazy-box';
+
 /** One scan of the screen's pictures against the visible band of its scroller. */
 export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void {
   const scroll = scroller.scrollTop;
   const viewHeight = scroller.clientHeight;
   const origin = scroller.getBoundingClientRect().top;
+  const outside = new Map<Element, boolean>();
+  const boxOutside = (box: Element) => {
+    let known = outside.get(box);
+    if (known === undefined) {
+      const rect = box.getBoundingClientRect();
+      const top = rect.top - origin + scroll;
+      known = top + rect.height <= scroll || top >= scroll + viewHeight;
+      outside.set(box, known);
+    }
+    return known;
+  };
+  // Measure everything first: each switch dirties the layout, and a measurement after it
+  // would lay the page out again.
+  const shown: [Element, string][] = [];
   for (const el of scroller.querySelectorAll(`[${attr}]`)) {
     const address = el.getAttribute(attr);
     if (!address) continue;
+    const box = el.closest(`[${LAZY_BOX_ATTR}]`);
+    if (box && boxOutside(box)) continue;
     const rect = el.getBoundingClientRect();
     const top = rect.top - origin + scroll;
-    if (inBand(scroll, viewHeight, top, rect.height)) reveal(el, address);
+    if (inBand(scroll, viewHeight, top, rect.height)) shown.push([el, address]);
   }
+  for (const [el, address] of shown) reveal(el, address);
 }
 
 const handlers = new WeakMap<HTMLElement, () => void>();

@@ -3,7 +3,7 @@ import { openShareFrame, toComment, toMemberInfo, toopenurl } from '@app/shell/n
 import { serverOf } from '@app/shell/server';
 import { type CellValues, type ContentItem, cellValues, isVoice } from './content-item';
 import { type FeedIcon, feedIcon } from './icons';
-import { lazyPicture } from './lazy-images';
+import { LAZY_BOX_ATTR, lazyPicture } from './lazy-images';
 import { builtInPictures } from './pictures';
 import {
   audio_controller_play,
@@ -214,6 +214,7 @@ export function buildPostCell(
   const jokes = o.blocks === 'jokes';
   const cell = el('article', 'post-cell');
   cell.dataset.id = item.id;
+  cell.setAttribute(LAZY_BOX_ATTR, '');
   if (o.ribbon) {
     const ribbon = el('span', 'post-ribbon');
     ribbon.textContent = '新帖';

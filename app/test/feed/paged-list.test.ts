@@ -1,4 +1,4 @@
-import { inBand, scrollLoad } from '@app/feed/lazy-images';
+import { inBand, LAZY_BOX_ATTR, scanPictures, scrollLoad } from '@app/feed/lazy-images';
 import { createPagedList, type PagedList, type PagedListOptions } from '@app/feed/paged-list';
 import type { ScreenFactory } from '@app/platform/windows';
 import { serverOf } from '@app/shell/server';
@@ -236,5 +236,28 @@ describe('lazy image loader', () => {
     p.scroll(2);
     vi.advanceTimersByTime(300);
     expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not measure the pictures of a cell that lies wholly outside the band', () => {
+    const scroller = document.createElement('div');
+    Object.defineProperty(scroller, 'clientHeight', { value: 300 });
+    const cell = (top: number) => {
+      const box = document.createElement('article');
+      box.setAttribute(LAZY_BOX_ATTR, '');
+      box.getBoundingClientRect = () => ({ top, height: 200 }) as DOMRect;
+      const img = document.createElement('img');
+      img.setAttribute('xSrc', `/t${top}.jpg`);
+      const measure = vi.fn(() => ({ top: top + 50, height: 100 }) as DOMRect);
+      img.getBoundingClientRect = measure;
+      box.append(img);
+      scroller.append(box);
+      return { img, measure };
+    };
+    const inView = cell(0);
+    const below = cell(300);
+    scanPictures(scroller);
+    expect(inView.img.getAttribute('src')).toBe('/t0.jpg');
+    expect(below.measure).not.toHaveBeenCalled();
+    expect(below.img.getAttribute('src')).toBeNull();
   });
 });
