@@ -58,8 +58,8 @@ function queryable(statements: Statements): Queryable {
 
 /**
  * SQLite in WAL mode. Writes go through one connection, one transaction at a time (a
- * transaction's awaits would otherwise let other requests' statements join it); reads use
- * a second connection, which sees committed data only.
+ * transaction's awaits would otherwise let other requests' statements join it); while a
+ * transaction is open, reads use a second connection, which sees committed data only.
  */
 export function openSqlite(file: string): Driver {
   const writer = new Database(file);
@@ -75,8 +75,10 @@ export function openSqlite(file: string): Driver {
   const writes = queryable(new Statements(writer));
   const reads = queryable(new Statements(reader));
   let queue: Promise<unknown> = Promise.resolve();
+  let pending = 0;
 
   const transaction = <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+    pending++;
     const result = queue.then(async () => {
       writer.exec('BEGIN IMMEDIATE');
       try {
@@ -86,16 +88,24 @@ export function openSqlite(file: string): Driver {
       } catch (err) {
         if (writer.inTransaction) writer.exec('ROLLBACK');
         throw err;
+      } finally {
+        pending--;
       }
     });
     queue = result.catch(() => undefined);
     return result;
   };
 
+  /** One statement is atomic by itself; with no transaction open or waiting it runs at once. */
+  const runOne = (sql: string, params?: Params): Promise<RunResult> =>
+    pending === 0 ? writes.run(sql, params) : transaction((tx) => tx.run(sql, params));
+
   return {
-    all: reads.all,
-    get: reads.get,
-    run: (sql, params) => transaction((tx) => tx.run(sql, params)),
+    // While no transaction is open the writer's warm cache serves reads too; during one, the
+    // reader keeps its uncommitted rows out of sight.
+    all: (sql, params) => (pending === 0 ? writes.all(sql, params) : reads.all(sql, params)),
+    get: (sql, params) => (pending === 0 ? writes.get(sql, params) : reads.get(sql, params)),
+    run: runOne,
     transaction,
     exec: (sql) => transaction((tx) => tx.exec(sql)),
     async close() {
