@@ -61,4 +61,14 @@ describe('counts under concurrent requests', () => {
     });
     expect(after).toMatchObject({ id: comment!.id, up: 20, status: 1 });
   });
+
+  it('sends one SMS code to parallel requests for one number', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        server.post('/tools/submit_ajax.ashx', 'user_verify_smscode', { mobile: '13600000000' }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 1)).toHaveLength(1);
+    expect(server.sms.filter((s) => s.mobile === '13600000000')).toHaveLength(1);
+  });
 });

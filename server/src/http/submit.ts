@@ -2,7 +2,6 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { type ActionTable, ok, Refusal } from './kit';
 
 export const MOBILE = /^1\d{10}$/;
-const DAY = 86_400_000;
 
 function codeHash(mobile: string, code: string): string {
   return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
@@ -19,16 +18,25 @@ export const submitActions: ActionTable = {
     const mobile = ctx.text('mobile', 50).trim();
     if (!MOBILE.test(mobile)) throw new Refusal('请输入11位中国大陆手机号码');
     const { store, settings, now } = ctx;
-    if ((await store.codesSince('mobile', mobile, now - settings.smsIntervalMs)) > 0)
-      throw new Refusal('验证码发送太频繁，请60秒后再试');
-    if ((await store.codesSince('mobile', mobile, now - 10 * 60_000)) >= settings.smsPerNumberPer10Min)
-      throw new Refusal('验证码发送太频繁，请10分钟后再试');
-    if ((await store.codesSince('mobile', mobile, now - DAY)) >= settings.smsPerNumberPerDay)
-      throw new Refusal('该手机号今日获取验证码次数已达上限');
-    if ((await store.codesSince('address', ctx.address, now - DAY)) >= settings.smsPerAddressPerDay)
-      throw new Refusal('今日获取验证码次数已达上限');
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await store.addCode(mobile, ctx.address, codeHash(mobile, code), now, now + settings.smsValidMs);
+    const refused = await store.issueCode(
+      {
+        mobile,
+        address: ctx.address,
+        codeHash: codeHash(mobile, code),
+        now,
+        expiresAt: now + settings.smsValidMs,
+      },
+      { intervalMs: settings.smsIntervalMs },
+      (counts) => {
+        if (counts.interval > 0) return '验证码发送太频繁，请60秒后再试';
+        if (counts.tenMinutes >= settings.smsPerNumberPer10Min) return '验证码发送太频繁，请10分钟后再试';
+        if (counts.dayMobile >= settings.smsPerNumberPerDay) return '该手机号今日获取验证码次数已达上限';
+        if (counts.dayAddress >= settings.smsPerAddressPerDay) return '今日获取验证码次数已达上限';
+        return undefined;
+      },
+    );
+    if (refused !== undefined) throw new Refusal(refused);
     await ctx.services.sms.send(mobile, code);
     return ok(undefined, '短信已发送，请注意查收！');
   },

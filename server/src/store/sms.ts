@@ -8,22 +8,44 @@ export interface SmsCodeRow {
   expires_at: number;
 }
 
+export interface SmsCounts {
+  /** Codes for the number within the minimum interval. */
+  interval: number;
+  tenMinutes: number;
+  dayMobile: number;
+  dayAddress: number;
+}
+
 export function smsStore(db: Driver) {
   return {
-    async codesSince(column: 'mobile' | 'address', value: string, since: number): Promise<number> {
-      const sql =
-        column === 'mobile'
-          ? 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?'
-          : 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?';
-      const row = await db.get<{ n: number }>(sql, [value, since]);
-      return row?.n ?? 0;
-    },
-
-    async addCode(mobile: string, address: string, codeHash: string, now: number, expiresAt: number) {
-      await db.run(
-        'INSERT INTO sms_codes (mobile, address, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        [mobile, address, codeHash, now, expiresAt],
-      );
+    /**
+     * Counts the codes already sent and, when `refusal` finds no reason to refuse, stores the
+     * new one, in one transaction so parallel requests cannot both slip under a limit.
+     */
+    async issueCode(
+      code: { mobile: string; address: string; codeHash: string; now: number; expiresAt: number },
+      windows: { intervalMs: number },
+      refusal: (counts: SmsCounts) => string | undefined,
+    ): Promise<string | undefined> {
+      return db.transaction(async (tx) => {
+        const count = async (sql: string, value: string, since: number) =>
+          (await tx.get<{ n: number }>(sql, [value, since]))?.n ?? 0;
+        const byMobile = 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?';
+        const byAddress = 'SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?';
+        const counts: SmsCounts = {
+          interval: await count(byMobile, code.mobile, code.now - windows.intervalMs),
+          tenMinutes: await count(byMobile, code.mobile, code.now - 10 * 60_000),
+          dayMobile: await count(byMobile, code.mobile, code.now - 86_400_000),
+          dayAddress: await count(byAddress, code.address, code.now - 86_400_000),
+        };
+        const reason = refusal(counts);
+        if (reason !== undefined) return reason;
+        await tx.run(
+          'INSERT INTO sms_codes (mobile, address, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+          [code.mobile, code.address, code.codeHash, code.now, code.expiresAt],
+        );
+        return undefined;
+      });
     },
 
     /** The number's newest code, whatever its state. */
