@@ -108,4 +108,33 @@ describe('root window', () => {
     });
     expect(taken).toBe(true);
   });
+
+  it.runIf(inject('contentServer'))(
+    'the unread dot stays on a swipe and goes with a tap on "我的"',
+    async () => {
+      const login = await fetch(`${inject('baseUrl')}/app/index.ashx?action=user_login`, {
+        method: 'POST',
+        body: new URLSearchParams({ username: '13800000000', password: 'demo123' }),
+      });
+      const user = JSON.parse(((await login.json()) as { data: string }).data) as {
+        id: number;
+        token: string;
+      };
+      await page.evaluate((u) => {
+        localStorage.setItem('VOKA_CACHE_ACCOUNT_USERID', String(u.id));
+        localStorage.setItem('VOKA_CACHE_ACCOUNT_TOKEN', u.token);
+      }, user);
+      await page.reload();
+      const dot = page.locator('.root-dot');
+      await dot.waitFor({ state: 'visible' });
+      expect(await page.getByRole('tab', { name: '我的' }).innerText()).toContain('我的');
+      await swipeHorizontal(page, 'left');
+      await page.waitForFunction(
+        () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '发现',
+      );
+      expect(await dot.isVisible()).toBe(true);
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await dot.waitFor({ state: 'hidden' });
+    },
+  );
 });
