@@ -142,4 +142,35 @@ describe.skipIf(!withServer)('featured feed', () => {
     await menuControl.tap();
     await page.getByRole('menuitem', { name: '收藏' }).waitFor();
   });
+
+  it('a picture opens the image browser; a voice clip plays with its panel and pauses', async () => {
+    await firstPage();
+    const scroller = feed();
+    const picture = page.locator('.feed-list .post-pic').first();
+    await picture.scrollIntoViewIfNeeded();
+    await picture.tap();
+    await page.locator('.pswp img.pswp__img').first().waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, 'feed-image-browser.png') });
+    await page.keyboard.press('Escape');
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+
+    const voice = page.locator('.feed-list .post-voice').first();
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await voice.waitFor({ state: 'attached', timeout: 10_000 });
+    await voice.scrollIntoViewIfNeeded();
+    const play = voice.locator('.voice-play');
+    await play.tap();
+    await voice.locator('.voice-panel').waitFor();
+    await page.waitForFunction(() => {
+      const audio = document.querySelector<HTMLAudioElement>('.post-voice audio');
+      return audio !== null && !audio.paused && audio.currentTime > 0;
+    });
+    expect(await play.getAttribute('aria-label')).toBe('暂停语音');
+    await voice.screenshot({ path: join(shots, 'feed-voice-playing.png') });
+    await play.tap();
+    expect(await voice.locator('audio').evaluate((a) => (a as HTMLAudioElement).paused)).toBe(true);
+  });
 });
