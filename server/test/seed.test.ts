@@ -1,0 +1,96 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './harness';
+
+const run = promisify(execFile);
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('demo community', () => {
+  let server: TestServer;
+  let token: string;
+  let userId: string;
+  beforeAll(async () => {
+    server = await startServer({ seed: 'demo' });
+    const login = await server.post('/app/index.ashx', 'user_login', {
+      username: '13800000000',
+      password: 'demo123',
+    });
+    const user = JSON.parse(login.data) as { id: number; token: string };
+    token = user.token;
+    userId = String(user.id);
+  });
+  afterAll(() => server.close());
+
+  const list = (action: string, fields: Record<string, string>, path = '/app/context.ashx') =>
+    server.rows(path, action, { page_index: '1', page_size: '50', ...fields }, { token });
+
+  it('has posts of every kind, with media that is served', async () => {
+    const all = [];
+    for (let page = 1; page <= 3; page++)
+      all.push(
+        ...(await server.rows('/app/context.ashx', 'context_list', {
+          page_index: String(page),
+          page_size: '50',
+        })),
+      );
+    expect(all.length).toBeGreaterThan(90);
+    expect(new Set(all.map((p) => p.channel_name))).toEqual(
+      new Set(['news', 'photo', 'link', 'voice', 'video', 'write']),
+    );
+    for (const kind of ['voice', 'video']) {
+      const post = all.find((p) => p.channel_name === kind)!;
+      const res = await fetch(`${server.url}${post.file_path}`);
+      expect(res.status).toBe(200);
+    }
+    const photo = all.find((p) => p.channel_name === 'photo')!;
+    const thumb = String(photo.albums).split(';')[0]!.split('|')[0]!;
+    expect((await fetch(`${server.url}${thumb}`)).headers.get('content-type')).toBe('image/jpeg');
+  });
+
+  it('fills every screen: featured, ranking, same city, hall of fame, follows, comments, messages', async () => {
+    const featured = await list('context_list', { is_red: '1' });
+    expect(featured.length).toBeGreaterThan(5);
+    expect(featured[0]!.add_time_str).toMatch(/分钟前|刚刚|今天/);
+    for (const cate of ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'])
+      expect((await list('zongbang_list', { cate_index: cate })).length).toBeGreaterThan(0);
+    expect((await list('tongcheng_list', { city: '北京' })).length).toBeGreaterThan(0);
+    expect(await list('mingren_list', {})).toHaveLength(2);
+    expect((await list('focusMR_list', { user_id: userId }, '/app/user.ashx')).length).toBe(2);
+    expect(
+      (await list('focus_list', { user_id: userId, user_sign: userId }, '/app/user.ashx')).length,
+    ).toBeGreaterThan(0);
+    expect((await list('message_list', { user_id: userId }, '/app/user.ashx')).length).toBe(4);
+    const mine = await list('context_list', { user_id: userId, user_sign: userId });
+    expect(mine.length).toBeGreaterThan(0);
+    let hot = 0;
+    for (const post of featured.filter((p) => Number(p.commnum) > 0)) {
+      const comments = await list('comment_list', { article_id: String(post.id) }, '/app/comment.ashx');
+      hot += comments.filter((c) => c.status === 1).length;
+    }
+    expect(hot).toBeGreaterThan(0);
+  });
+
+  it('the admin command features a post and lists reports', async () => {
+    const [post] = await server.rows('/app/context.ashx', 'context_list', {
+      page_index: '5',
+      page_size: '10',
+    });
+    const env = { ...process.env, DATA_DIR: server.dataDir };
+    const tsx = ['--import', 'tsx', 'server/src/admin.ts'];
+    await run(process.execPath, [...tsx, 'feature', String(post!.id)], { cwd: ROOT, env });
+    const featured = await server.rows('/app/context.ashx', 'context_list', {
+      page_index: '1',
+      is_red: '1',
+      page_size: '50',
+    });
+    expect(featured.map((p) => p.id)).toContain(post!.id);
+    await server.post('/app/user.ashx', 'report_add', { article_id: String(post!.id), user_id: 'device-r' });
+    const { stdout } = await run(process.execPath, [...tsx, 'reports'], { cwd: ROOT, env });
+    expect(stdout).toContain(`post ${post!.id}\t1 report(s)`);
+    await expect(
+      run(process.execPath, [...tsx, 'category', String(post!.id), 'sad'], { cwd: ROOT, env }),
+    ).rejects.toThrow();
+  });
+});
