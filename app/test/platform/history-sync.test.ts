@@ -20,6 +20,10 @@ class BrowserHistory {
   }
 
   readonly history = {
+    get state(): unknown {
+      return this.owner.entries[this.owner.index];
+    },
+    owner: this as BrowserHistory,
     replaceState: (state: unknown) => {
       this.entries[this.index] = state;
     },
@@ -34,6 +38,11 @@ class BrowserHistory {
       setTimeout(() => this.arrive(target), 5);
     },
   };
+
+  /** A new page on the same entries: the old page's listeners are gone. */
+  reload(): void {
+    this.listeners = [];
+  }
 
   /** The user presses the browser's back button. */
   back(): void {
@@ -140,5 +149,20 @@ describe('history sync', () => {
     browser.back();
     await vi.runAllTimersAsync();
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reload inside a pushed window still leaves the app on exit', async () => {
+    const { browser, sync } = start();
+    sync.setDepth(3);
+    browser.reload();
+    const onBack = vi.fn();
+    const reloaded = new HistorySync(browser.window(), onBack);
+    reloaded.setDepth(1);
+    await vi.runAllTimersAsync();
+    expect(browser.appEntries().at).toBe(1);
+    expect(onBack).not.toHaveBeenCalled();
+    reloaded.exit();
+    await vi.runAllTimersAsync();
+    expect(browser.left).toBe(true);
   });
 });

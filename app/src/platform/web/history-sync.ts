@@ -16,7 +16,10 @@ export class HistorySync {
     /** The user went back once (or more, through the history menu). */
     private readonly onBack: () => void,
   ) {
-    win.history.replaceState({ lgDepth: 0 }, '');
+    // After a reload the page may stand on one of its own deeper entries: start from there.
+    const known = depthOf(win.history.state);
+    if (known > 0) this.depth = known;
+    else win.history.replaceState({ lgDepth: 0 }, '');
     win.addEventListener('popstate', (event) => this.onPop(event));
   }
 
@@ -52,8 +55,7 @@ export class HistorySync {
   }
 
   private onPop(event: PopStateEvent): void {
-    const state = event.state as { lgDepth?: unknown } | null;
-    const landed = typeof state?.lgDepth === 'number' ? state.lgDepth : 0;
+    const landed = depthOf(event.state);
     if (this.exiting) return;
     if (this.traversing) {
       this.traversing = false;
@@ -66,4 +68,9 @@ export class HistorySync {
     if (landed < before) this.onBack();
     this.sync();
   }
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as { lgDepth?: unknown } | null)?.lgDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
