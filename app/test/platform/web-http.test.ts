@@ -93,3 +93,82 @@ describe("the page's early request", () => {
     expect(await new WebHttp().postForm(options)).toMatchObject({ ok: true, body: { msg: 'fresh' } });
   });
 });
+
+/** Just the part of XMLHttpRequest the upload uses; `last` is the request a test drives. */
+class FakeXhr {
+  static last: FakeXhr | undefined;
+  readonly headers: Record<string, string> = {};
+  readonly upload = new EventTarget();
+  private readonly target = new EventTarget();
+  method = '';
+  url = '';
+  timeout = 0;
+  status = 0;
+  responseText = '';
+  body: FormData | undefined;
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string): void {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(key: string, value: string): void {
+    this.headers[key] = value;
+  }
+  addEventListener(type: string, listener: EventListener): void {
+    this.target.addEventListener(type, listener);
+  }
+  send(body: FormData): void {
+    this.body = body;
+  }
+  finish(type: 'load' | 'error' | 'timeout', status = 200, text = ''): void {
+    this.status = status;
+    this.responseText = text;
+    this.target.dispatchEvent(new Event(type));
+  }
+  progress(loaded: number, total: number): void {
+    this.upload.dispatchEvent(
+      Object.assign(new Event('progress'), { lengthComputable: true, loaded, total }),
+    );
+  }
+}
+
+describe('web http file post', () => {
+  const file = { field: 'Filedata', data: new Blob(['abc'], { type: 'image/png' }), fileName: 'a.png' };
+  const upload = {
+    url: 'http://server.test/tools/upload_ajax.ashx',
+    fields: { user_id: '7' },
+    headers: { Authorization: 'Bearer t' },
+    timeoutMs: 20_000,
+    file,
+  };
+
+  it('sends the fields and the one file as multipart, reports progress and reads the JSON reply', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const seen: number[] = [];
+    const result = new WebHttp().postFile({ ...upload, onProgress: (f) => seen.push(f) });
+    const xhr = FakeXhr.last!;
+    expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', upload.url, 20_000]);
+    expect(xhr.headers.Authorization).toBe('Bearer t');
+    expect(xhr.body!.get('user_id')).toBe('7');
+    // (The file name is the browser's to carry; this DOM does not keep it.)
+    expect((xhr.body!.get('Filedata') as Blob).size).toBe(3);
+    xhr.progress(1, 4);
+    xhr.progress(4, 4);
+    xhr.finish('load', 200, '{"status":1,"msg":"上传成功"}');
+    expect(await result).toEqual({ ok: true, httpStatus: 200, body: { status: 1, msg: '上传成功' } });
+    expect(seen).toEqual([0.25, 1]);
+  });
+
+  it.each([
+    ['timeout', 'timeout', ''],
+    ['error', 'network', ''],
+    ['load', 'not-json', '<html>413</html>'],
+  ] as const)('an upload ending in %s answers %s', async (event, reason, text) => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const result = new WebHttp().postFile(upload);
+    FakeXhr.last!.finish(event, 413, text);
+    expect(await result).toEqual({ ok: false, reason });
+  });
+});
