@@ -38,7 +38,12 @@ export const linkWindow: ScreenFactory = (ctx) => {
   frame.title = url;
   frame.src = url;
   frame.referrerPolicy = 'no-referrer';
-  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups');
+  // A page of the app's own origin must not share its storage (the session token) with the app.
+  const sameOrigin = new URL(url).origin === window.location.origin;
+  frame.setAttribute(
+    'sandbox',
+    `allow-scripts allow-forms allow-popups${sameOrigin ? '' : ' allow-same-origin'}`,
+  );
   ctx.container.append(bar, frame);
   return {};
 };

@@ -9,11 +9,21 @@ describe('window 岚果', () => {
     const frame = win.container.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe('https://example.com/a?b=1');
     expect(frame.getAttribute('sandbox')).not.toContain('allow-top-navigation');
+    expect(frame.getAttribute('sandbox')).toContain('allow-same-origin');
     const open = win.container.querySelector('a')!;
     expect(open.textContent).toBe('在浏览器中打开');
     expect(open.getAttribute('href')).toBe('https://example.com/a?b=1');
     expect(open.rel).toBe('noopener noreferrer');
     expect(win.container.querySelector('h1')?.textContent).toBe('example.com');
+  });
+
+  it("keeps a page of the app's own origin apart from the app's storage", () => {
+    const platform = new FakePlatform();
+    const own = `${window.location.origin}/upload/page.html`;
+    const win = platform.mount(linkWindow, { name: '岚果', params: { url: own } });
+    const sandbox = win.container.querySelector('iframe')!.getAttribute('sandbox')!.split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-same-origin');
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,x', ''])('opens nothing for %j', (url) => {
