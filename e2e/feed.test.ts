@@ -169,8 +169,13 @@ describe.skipIf(!withServer)('featured feed', () => {
       return audio !== null && !audio.paused && audio.currentTime > 0;
     });
     expect(await play.getAttribute('aria-label')).toBe('暂停语音');
-    await voice.screenshot({ path: join(shots, 'feed-voice-playing.png') });
+    // The demo clip lasts about a second: pause it at once, before it ends by itself.
     await play.tap();
-    expect(await voice.locator('audio').evaluate((a) => (a as HTMLAudioElement).paused)).toBe(true);
+    await page.waitForFunction(
+      () => document.querySelector<HTMLAudioElement>('.post-voice audio')?.paused === true,
+    );
+    expect(await play.getAttribute('aria-label')).toBe('播放语音');
+    expect(await voice.locator('.voice-panel').isVisible()).toBe(true);
+    await voice.screenshot({ path: join(shots, 'feed-voice-paused.png') });
   });
 });

@@ -3,7 +3,6 @@ import { plainAlert } from '@app/shell/messages';
 import { closeMenu } from '@app/shell/overlay-menu';
 import { type ServerReply, serverOf } from '@app/shell/server';
 import { actingUserId } from '@app/shell/user';
-import { playVoice } from './voice-player';
 
 /** Runs after a vote with the button it was cast from and the server's reply. */
 export type VoteFollowUp = (ctx: ScreenContext, button: HTMLElement, reply: ServerReply) => void;
@@ -101,9 +100,12 @@ export function openphoto(ctx: ScreenContext, urls: readonly string[], index = 0
 }
 
 /** The play button of a voice block: plays its clip, or pauses it when it is playing. */
-export function audio_controller_play(ctx: ScreenContext, button: HTMLElement): void {
+export async function audio_controller_play(ctx: ScreenContext, button: HTMLElement): Promise<void> {
   const block = button.closest<HTMLElement>('.post-voice');
-  if (block) playVoice(ctx, block);
+  if (!block) return;
+  // The player is code most visits never run: it loads on the first tap.
+  const { playVoice } = await import('./voice-player');
+  playVoice(ctx, block);
 }
 
 const HATE_REASONS = ['内容重复', '作者：'] as const;

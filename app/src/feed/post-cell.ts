@@ -142,7 +142,7 @@ function voiceBlock(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLE
   block.dataset.src = v.media;
   const cover = v.entries[0];
   if (item.albums !== '' && cover) block.append(lazyPicture(cover.thumb, 'post-voice-cover'));
-  const play = button('voice-play', '播放语音', () => audio_controller_play(ctx, play));
+  const play = button('voice-play', '播放语音', () => void audio_controller_play(ctx, play));
   play.append(feedIcon('play', 22));
   block.append(play);
   return block;

@@ -21,6 +21,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The player's code loads on the first tap. */
+async function playerLoaded(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await settle();
+}
+
 function voiceScreen(count: number) {
   const platform = new FakePlatform();
   let ctx!: ScreenContext;
@@ -47,10 +53,11 @@ function voiceScreen(count: number) {
 }
 
 describe('voice play control', () => {
-  it('the first tap plays the clip with its panel shown; a second tap pauses', () => {
+  it('the first tap plays the clip with its panel shown; a second tap pauses', async () => {
     const s = voiceScreen(1);
     expect(s.block(0).querySelector('.voice-panel')).toBeNull();
     s.play(0).click();
+    await playerLoaded();
     const panel = s.block(0).querySelector<HTMLElement>('.voice-panel')!;
     expect(panel.hidden).toBe(false);
     expect(s.audio(0)?.getAttribute('src')).toBe('http://server.test/v1.mp3');
@@ -59,20 +66,24 @@ describe('voice play control', () => {
     expect(panel.querySelector('.voice-track')?.getAttribute('aria-label')).toBe('播放进度');
     expect(s.play(0).getAttribute('aria-label')).toBe('暂停语音');
     s.play(0).click();
+    await playerLoaded();
     expect(s.audio(0)?.paused).toBe(true);
     expect(s.play(0).getAttribute('aria-label')).toBe('播放语音');
   });
 
-  it('plays one clip at a time in a screen', () => {
+  it('plays one clip at a time in a screen', async () => {
     const s = voiceScreen(2);
     s.play(0).click();
+    await playerLoaded();
     s.play(1).click();
+    await playerLoaded();
     expect([s.audio(0)?.paused, s.audio(1)?.paused]).toEqual([true, false]);
   });
 
-  it("the panel's own control pauses and resumes; closing the screen stops the clip", () => {
+  it("the panel's own control pauses and resumes; closing the screen stops the clip", async () => {
     const s = voiceScreen(1);
     s.play(0).click();
+    await playerLoaded();
     s.block(0).querySelector<HTMLElement>('.voice-toggle')!.click();
     expect(s.audio(0)?.paused).toBe(true);
     s.block(0).querySelector<HTMLElement>('.voice-toggle')!.click();
@@ -82,9 +93,10 @@ describe('voice play control', () => {
     expect(audio.paused).toBe(true);
   });
 
-  it('shows elapsed and total time as the clip plays', () => {
+  it('shows elapsed and total time as the clip plays', async () => {
     const s = voiceScreen(1);
     s.play(0).click();
+    await playerLoaded();
     const audio = s.audio(0)!;
     Object.defineProperty(audio, 'duration', { value: 75.4, configurable: true });
     Object.defineProperty(audio, 'currentTime', { value: 9.8, configurable: true });
