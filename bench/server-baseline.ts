@@ -16,7 +16,6 @@ const list = db.prepare(`SELECT ${COLUMNS}
   JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id
   LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ?
   ORDER BY p.sort_time DESC, p.id DESC`);
-const meta = db.prepare('SELECT id, user_id, is_private FROM posts WHERE id = ?');
 const click = db.prepare('UPDATE posts SET clicks = clicks + 1 WHERE id = ?');
 const one = db.prepare(`SELECT ${COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
   LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ? WHERE p.id = ?`);
@@ -59,11 +58,11 @@ const server = createServer((req, res) => {
       reply = { status: 1, msg: '加载成功', data: JSON.stringify(rows.map(item)) };
     } else if (action === 'context_show') {
       const id = Number(fields.get('id'));
-      const m = meta.get(id) as { is_private: number } | undefined;
-      if (!m || m.is_private) reply = { status: 0, msg: '内容不存在或已删除', data: '' };
+      const row = one.get(voter, id) as Row | undefined;
+      if (!row || row.is_private) reply = { status: 0, msg: '内容不存在或已删除', data: '' };
       else {
         click.run(id);
-        reply = { status: 1, msg: '操作成功', data: JSON.stringify([item(one.get(voter, id) as Row)]) };
+        reply = { status: 1, msg: '操作成功', data: JSON.stringify([item(row)]) };
       }
     } else reply = { status: 0, msg: '未知的操作', data: '' };
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });

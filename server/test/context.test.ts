@@ -133,12 +133,12 @@ describe('post lists', () => {
   });
 
   it('context_show counts a click and hides private posts from others', async () => {
-    const clicks = async () => (await server.store.showPost(ids.plain!, ''))!.clicks;
+    const clicks = async () => (await server.store.postById(ids.plain!, ''))!.clicks;
     const before = await clicks();
     const rows = await server.rows(CONTEXT, 'context_show', { id: String(ids.plain), user_sign: 'dev' });
     expect(rows).toHaveLength(1);
     expect(rows[0]!.id).toBe(ids.plain);
-    expect(await clicks()).toBe(before + 2);
+    expect(await clicks()).toBe(before + 1);
     const refused = await server.post(
       CONTEXT,
       'context_show',

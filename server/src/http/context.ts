@@ -1,7 +1,6 @@
 import type { PostFilter } from '../store/posts';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
 import { contentItem, personRow } from './rows';
-import { visiblePost } from './visibility';
 
 export const CHANNELS = ['photo', 'news', 'video', 'voice', 'write', 'link'] as const;
 export const CATEGORIES = ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'] as const;
@@ -44,9 +43,11 @@ export const contextActions: ActionTable = {
   async context_show(ctx) {
     const id = ctx.id('id', '内容编号');
     const viewer = await ctx.viewer();
-    await visiblePost(ctx, id);
-    const row = await ctx.store.showPost(id, viewer);
-    if (!row) throw new Refusal('内容不存在或已删除');
+    const row = await ctx.store.postById(id, viewer);
+    if (!row || (row.is_private === 1 && (await ctx.sessionUser()) !== row.user_id))
+      throw new Refusal('内容不存在或已删除');
+    await ctx.store.countClick(id);
+    row.clicks++;
     return ok([contentItem(row, ctx.now)]);
   },
 

@@ -101,7 +101,8 @@ export function sharePage(post: PostRow, origin: string, now: number): string {
 export async function loadSharedPost(store: Store, idText: string): Promise<PostRow | undefined> {
   if (!/^[1-9]\d{0,15}$/.test(idText)) return undefined;
   const id = Number(idText);
-  const meta = await store.postMeta(id);
-  if (!meta || meta.is_private === 1) return undefined;
-  return store.showPost(id, '');
+  const post = await store.postById(id, '');
+  if (!post || post.is_private === 1) return undefined;
+  await store.countClick(id);
+  return post;
 }

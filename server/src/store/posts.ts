@@ -143,14 +143,17 @@ export function postStore(db: Driver) {
       return db.all<PostRow>(sql, [...w.params, page.limit, page.offset, voter]);
     },
 
-    /** One post, counted as one click. */
-    async showPost(id: number, voter: string): Promise<PostRow | undefined> {
-      await db.run('UPDATE posts SET clicks = clicks + 1 WHERE id = ?', [id]);
+    /** One post with the viewer's vote, not counted. */
+    async postById(id: number, voter: string): Promise<PostRow | undefined> {
       return db.get<PostRow>(
         `SELECT ${POST_COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
          LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ? WHERE p.id = ?`,
         [voter, id],
       );
+    },
+
+    async countClick(id: number): Promise<void> {
+      await db.run('UPDATE posts SET clicks = clicks + 1 WHERE id = ?', [id]);
     },
 
     async postMeta(id: number): Promise<{ id: number; user_id: number; is_private: number } | undefined> {
