@@ -43,10 +43,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return server.stop;
 }
 
-/** One build at a time: other test runs in the same tree build into the same folder. */
+/**
+ * One build at a time, and the previous build's files are kept: another test run in the same
+ * tree may be serving them to its open pages right now.
+ */
 function buildClient(): void {
   const vite = join(repo, 'node_modules', '.bin', 'vite');
-  execFileSync('flock', ['/tmp/languo-client-build.lock', vite, 'build', '--config', 'app/vite.config.ts'], {
+  const build = [vite, 'build', '--config', 'app/vite.config.ts', '--emptyOutDir=false'];
+  execFileSync('flock', ['/tmp/languo-client-build.lock', ...build], {
     cwd: repo,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
