@@ -29,7 +29,21 @@ export default defineConfig({
   base: './',
   resolve: { alias: { '@app': here('./src'), '@test': here('./test') } },
   plugins: [appConfigFile()],
-  build: { outDir: here('./dist'), emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: here('./dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // The small shell helpers every screen imports ride in one chunk, not six round trips.
+        codeSplitting: {
+          groups: [
+            { name: 'shell', test: /src[\\/]shell[\\/](server|user|values|messages|nav|prefs-keys)\.ts/ },
+          ],
+        },
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     // The content server's paths; `/app/` with its slash so `/app-config.json` stays local.
