@@ -60,15 +60,7 @@ async function startContentServer(): Promise<{ url: string; stop: () => Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'languo-e2e-'));
   const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [serverMain], {
     cwd: repo,
-    env: {
-      // The server's `@server/*` imports resolve through its own tsconfig.
-      TSX_TSCONFIG_PATH: join(repo, 'server', 'tsconfig.json'),
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SEED: 'demo',
-    },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo' },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so stopping it also stops the node process that tsx starts.
     detached: true,
