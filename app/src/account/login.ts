@@ -1,28 +1,12 @@
 import type { ScreenFactory } from '@app/platform/windows';
+import { icon } from '@app/shell/icons';
 import { alertTxt } from '@app/shell/messages';
-import { toBack, toHomePage, toRegisterPage } from '@app/shell/nav';
+import { toHomePage, toRegisterPage } from '@app/shell/nav';
+import { windowHeader } from '@app/shell/secondary-window';
 import { NO_REPLY_MSG, replyObject, serverOf } from '@app/shell/server';
 import { rememberLogin } from '@app/shell/user';
 import { textValue } from '@app/shell/values';
-import '@app/shell/secondary-window.css';
 import './login.css';
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function homeIcon(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute('d', 'M3.5 11 12 4l8.5 7M6 9.5V20h4.5v-5h3v5H18V9.5');
-  path.setAttribute('fill', 'none');
-  path.setAttribute('stroke', 'currentColor');
-  path.setAttribute('stroke-width', '1.8');
-  path.setAttribute('stroke-linejoin', 'round');
-  svg.append(path);
-  return svg;
-}
 
 function field(type: string, placeholder: string, autocomplete: AutoFill): HTMLInputElement {
   const input = document.createElement('input');
@@ -43,23 +27,14 @@ export const loginWindow: ScreenFactory = (ctx) => {
   const { dialogs, prefs } = ctx.platform;
   const server = serverOf(ctx.platform);
 
-  const header = document.createElement('header');
-  header.className = 'win-header';
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.className = 'win-back';
-  back.textContent = '返回';
-  back.addEventListener('click', () => toBack(ctx));
-  const heading = document.createElement('h1');
-  heading.className = 'win-title';
-  heading.textContent = '用户登录';
+  const header = windowHeader(ctx, '用户登录');
   const home = document.createElement('button');
   home.type = 'button';
   home.className = 'login-home';
   home.setAttribute('aria-label', '首页');
-  home.append(homeIcon());
+  home.append(icon('home'));
   home.addEventListener('click', () => toHomePage(ctx));
-  header.append(back, heading, home);
+  header.append(home);
 
   const form = document.createElement('form');
   form.className = 'login-form';

@@ -1,6 +1,6 @@
 /** The discovery screens' built-in icons, drawn as inline SVG so they need no request. */
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
+import { filled, type SvgPart, svgIcon } from '@app/ui/svg';
 
 export type IconName = 'board' | 'fame' | 'city' | 'jokes' | 'chevron';
 
@@ -38,26 +38,9 @@ const shapes: Readonly<Record<IconName, IconShape>> = {
 /** An icon element; decorative, so the control that holds it carries the accessible name. */
 export function icon(name: IconName, size = 24): SVGSVGElement {
   const shape = shapes[name];
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.classList.add('icon', `icon-${name}`);
-  if (shape.badge) {
-    const circle = document.createElementNS(SVG_NS, 'circle');
-    circle.setAttribute('cx', '12');
-    circle.setAttribute('cy', '12');
-    circle.setAttribute('r', '12');
-    circle.setAttribute('fill', shape.badge);
-    svg.append(circle);
-  }
-  for (const d of shape.paths) {
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    path.setAttribute('fill', shape.badge ? '#fff' : 'currentColor');
-    svg.append(path);
-  }
-  return svg;
+  const badge: SvgPart[] = shape.badge
+    ? [{ tag: 'circle', attrs: { cx: '12', cy: '12', r: '12', fill: shape.badge } }]
+    : [];
+  const glyph = shape.paths.map((d) => filled(d, shape.badge ? '#fff' : 'currentColor'));
+  return svgIcon([...badge, ...glyph], { size, className: `icon icon-${name}` });
 }

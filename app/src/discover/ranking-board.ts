@@ -1,8 +1,8 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { toBack } from '@app/shell/nav';
+import { windowHeader } from '@app/shell/secondary-window';
 import { BOARD_GROUP, CATEGORIES, CHANNELS, rankingFrameName, type Tab } from './ranking-tabs';
-import '@app/shell/secondary-window.css';
+
 import './ranking.css';
 
 const HEADER_HEIGHT = 48;
@@ -37,7 +37,7 @@ class RankingBoard {
 
   constructor(private readonly ctx: ScreenContext) {
     ctx.container.classList.add('board');
-    const header = buildHeader(ctx);
+    const header = windowHeader(ctx, '总榜');
     this.categoryTabs = CATEGORIES.map((tab, i) => tabButton(tab, 'board-cate', () => this.tapCategory(i)));
     for (const tab of this.categoryTabs) tab.setAttribute('role', 'tab');
     const categoryBar = document.createElement('div');
@@ -151,19 +151,4 @@ function tabButton(tab: Tab, className: string, onTap: () => void): HTMLButtonEl
   button.dataset.value = tab.value;
   button.addEventListener('click', onTap);
   return button;
-}
-
-function buildHeader(ctx: ScreenContext): HTMLElement {
-  const header = document.createElement('header');
-  header.className = 'win-header';
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.className = 'win-back';
-  back.textContent = '返回';
-  back.addEventListener('click', () => toBack(ctx));
-  const title = document.createElement('h1');
-  title.className = 'win-title';
-  title.textContent = '总榜';
-  header.append(back, title);
-  return header;
 }

@@ -1,6 +1,6 @@
 /** The feed's icons as inline SVG: no requests, and they take the button's colour. */
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
+import { filled, svgIcon } from '@app/ui/svg';
 
 export type FeedIcon = 'up' | 'down' | 'comment' | 'share' | 'arrow' | 'ellipsis' | 'link' | 'play' | 'pause';
 
@@ -21,14 +21,5 @@ const paths: Readonly<Record<FeedIcon, string>> = {
 
 /** A decorative icon; the control that holds it carries the accessible name. */
 export function feedIcon(name: FeedIcon, size = 18): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute('d', paths[name]);
-  path.setAttribute('fill', 'currentColor');
-  svg.append(path);
-  return svg;
+  return svgIcon([filled(paths[name])], { size });
 }

@@ -1,22 +1,15 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { isWebAddress, toBack } from './nav';
-import './secondary-window.css';
+import { isWebAddress } from './nav';
+import { windowHeader } from './secondary-window';
 import './link-window.css';
 
 /** Window `岚果`: a web address in a frame, with a way out to the browser for sites that refuse frames. */
 export const linkWindow: ScreenFactory = (ctx) => {
   const url = ctx.params.url ?? '';
   ctx.container.classList.add('link-win');
-  const header = document.createElement('header');
-  header.className = 'win-header';
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.className = 'win-back';
-  back.textContent = '返回';
-  back.addEventListener('click', () => toBack(ctx));
-  const heading = document.createElement('h1');
-  heading.className = 'win-title link-title';
-  header.append(back, heading);
+  const header = windowHeader(ctx, '');
+  const heading = header.querySelector('h1')!;
+  heading.classList.add('link-title');
   ctx.container.append(header);
   if (!isWebAddress(url)) return {};
 

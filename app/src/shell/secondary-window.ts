@@ -1,4 +1,4 @@
-import type { ScreenFactory } from '@app/platform/windows';
+import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { toBack } from './nav';
 import './secondary-window.css';
 
@@ -8,17 +8,7 @@ import './secondary-window.css';
  */
 export function secondaryWindow(title: string): ScreenFactory {
   return (ctx) => {
-    const header = document.createElement('header');
-    header.className = 'win-header';
-    const back = document.createElement('button');
-    back.type = 'button';
-    back.className = 'win-back';
-    back.textContent = '返回';
-    back.addEventListener('click', () => toBack(ctx));
-    const heading = document.createElement('h1');
-    heading.className = 'win-title';
-    heading.textContent = title;
-    header.append(back, heading);
+    const header = windowHeader(ctx, title);
     ctx.container.append(header);
     ctx.windows.openFrame({
       name: `${ctx.name}_frm`,
@@ -31,3 +21,19 @@ export function secondaryWindow(title: string): ScreenFactory {
 }
 
 export const HEADER_HEIGHT = 48;
+
+/** The header of a window: "返回" (closes the window) and the title, as an `h1`. */
+export function windowHeader(ctx: ScreenContext, title: string): HTMLElement {
+  const header = document.createElement('header');
+  header.className = 'win-header';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = 'win-back';
+  back.textContent = '返回';
+  back.addEventListener('click', () => toBack(ctx));
+  const heading = document.createElement('h1');
+  heading.className = 'win-title';
+  heading.textContent = title;
+  header.append(back, heading);
+  return header;
+}

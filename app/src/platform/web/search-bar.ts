@@ -1,7 +1,6 @@
+import { filled, svgIcon } from '@app/ui/svg';
 import type { SearchBar, SearchBarResult } from '../search-bar';
 import './search-bar.css';
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** A search field over the top of the screen with a voice button and "取消". */
 export class WebSearchBar implements SearchBar {
@@ -56,15 +55,9 @@ export class WebSearchBar implements SearchBar {
 }
 
 function micIcon(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute(
-    'd',
-    'M12 14a3 3 0 0 0 3-3V5a3 3 0 1 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z',
-  );
-  path.setAttribute('fill', 'currentColor');
-  svg.append(path);
-  return svg;
+  return svgIcon([
+    filled(
+      'M12 14a3 3 0 0 0 3-3V5a3 3 0 1 0-6 0v6a3 3 0 0 0 3 3zm5-3a5 5 0 0 1-10 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z',
+    ),
+  ]);
 }

@@ -1,0 +1,52 @@
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+/** One drawn part of an icon: an SVG element name and its attributes. */
+export interface SvgPart {
+  tag: 'path' | 'circle';
+  attrs: Readonly<Record<string, string>>;
+}
+
+/** A path filled with `fill` (the text colour unless given). */
+export function filled(d: string, fill = 'currentColor'): SvgPart {
+  return { tag: 'path', attrs: { d, fill } };
+}
+
+/** A path drawn as a 1.8 px outline in the text colour. */
+export function outlined(d: string): SvgPart {
+  return {
+    tag: 'path',
+    attrs: {
+      d,
+      fill: 'none',
+      stroke: 'currentColor',
+      'stroke-width': '1.8',
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+    },
+  };
+}
+
+/**
+ * A decorative icon on a 24 px grid, hidden from assistive technology: the control that holds
+ * it carries the accessible name.
+ */
+export function svgIcon(
+  parts: readonly SvgPart[],
+  options: { className?: string; size?: number } = {},
+): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  if (options.className) svg.setAttribute('class', options.className);
+  if (options.size !== undefined) {
+    svg.setAttribute('width', String(options.size));
+    svg.setAttribute('height', String(options.size));
+  }
+  for (const part of parts) {
+    const el = document.createElementNS(SVG_NS, part.tag);
+    for (const [name, value] of Object.entries(part.attrs)) el.setAttribute(name, value);
+    svg.append(el);
+  }
+  return svg;
+}
