@@ -248,3 +248,42 @@ describe('own posts and follows', () => {
     ).not.toBe(1);
   });
 });
+
+describe('both form encodings', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  let postId: number;
+  beforeAll(async () => {
+    server = await startServer();
+    alice = await addUser(server);
+    postId = await addTextPost(server, alice, '编码');
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['URL-encoded', false],
+    ['multipart', true],
+  ])('takes a %s comment, a vote and a list page alike', async (_type, multipart) => {
+    const comment = await server.post(
+      COMMENT,
+      'comment_add',
+      { article_id: String(postId), user_id: String(alice.id), txtContent: `一条 & 评论=${multipart}` },
+      { token: alice.token, multipart },
+    );
+    expect(comment.status).toBe(1);
+    const vote = await server.post(
+      USER,
+      'article_up',
+      { id: String(postId), user_id: `dev-${multipart}` },
+      { multipart },
+    );
+    expect(vote.status).toBe(1);
+    const page = await server.post(
+      COMMENT,
+      'comment_list',
+      { article_id: String(postId), page_index: '1' },
+      { multipart },
+    );
+    expect(JSON.parse(page.data)[0].content).toBe(`一条 & 评论=${multipart}`);
+  });
+});
