@@ -81,11 +81,10 @@ export const bulk = {
   },
 
   async follow(tx: Queryable, userId: number, touserId: number, at: number) {
-    await tx.run('INSERT OR IGNORE INTO follows (user_id, touser_id, created_at) VALUES (?, ?, ?)', [
-      userId,
-      touserId,
-      at,
-    ]);
+    await tx.run(
+      'INSERT INTO follows (user_id, touser_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [userId, touserId, at],
+    );
     await tx.run('UPDATE users SET followers = followers + 1 WHERE id = ?', [touserId]);
   },
 
@@ -105,7 +104,7 @@ export const bulk = {
   },
 
   async vote(tx: Queryable, postId: number, voter: string, up: boolean) {
-    await tx.run('INSERT OR IGNORE INTO post_votes (post_id, voter, up) VALUES (?, ?, ?)', [
+    await tx.run('INSERT INTO post_votes (post_id, voter, up) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
       postId,
       voter,
       up ? 1 : 0,

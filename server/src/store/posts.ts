@@ -196,11 +196,10 @@ export function postStore(db: Driver) {
      */
     async votePost(postId: number, voter: string, up: boolean): Promise<boolean> {
       return db.transaction(async (tx) => {
-        const r = await tx.run('INSERT OR IGNORE INTO post_votes (post_id, voter, up) VALUES (?, ?, ?)', [
-          postId,
-          voter,
-          up ? 1 : 0,
-        ]);
+        const r = await tx.run(
+          'INSERT INTO post_votes (post_id, voter, up) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          [postId, voter, up ? 1 : 0],
+        );
         if (r.changes === 0) return false;
         await tx.run(
           up ? 'UPDATE posts SET up = up + 1 WHERE id = ?' : 'UPDATE posts SET down = down + 1 WHERE id = ?',
@@ -212,7 +211,7 @@ export function postStore(db: Driver) {
 
     async collectPost(postId: number, voter: string, now: number): Promise<boolean> {
       const r = await db.run(
-        'INSERT OR IGNORE INTO collections (voter, post_id, created_at) VALUES (?, ?, ?)',
+        'INSERT INTO collections (voter, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
         [voter, postId, now],
       );
       return r.changes > 0;
@@ -220,7 +219,7 @@ export function postStore(db: Driver) {
 
     async reportPost(postId: number, reporter: string, now: number): Promise<boolean> {
       const r = await db.run(
-        'INSERT OR IGNORE INTO reports (post_id, reporter, created_at) VALUES (?, ?, ?)',
+        'INSERT INTO reports (post_id, reporter, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
         [postId, reporter, now],
       );
       return r.changes > 0;

@@ -68,10 +68,10 @@ export function socialStore(db: Driver) {
     /** One vote per voter; a comment turns hot once its votes reach `hotAt`. False for a second vote. */
     async voteComment(commentId: number, voter: string, hotAt: number): Promise<boolean> {
       return db.transaction(async (tx) => {
-        const r = await tx.run('INSERT OR IGNORE INTO comment_votes (comment_id, voter) VALUES (?, ?)', [
-          commentId,
-          voter,
-        ]);
+        const r = await tx.run(
+          'INSERT INTO comment_votes (comment_id, voter) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          [commentId, voter],
+        );
         if (r.changes === 0) return false;
         await tx.run(
           'UPDATE comments SET up = up + 1, status = CASE WHEN up + 1 >= ? THEN 1 ELSE status END WHERE id = ?',

@@ -121,7 +121,7 @@ export function userStore(db: Driver) {
     async follow(userId: number, touserId: number, now: number): Promise<boolean> {
       return db.transaction(async (tx) => {
         const r = await tx.run(
-          'INSERT OR IGNORE INTO follows (user_id, touser_id, created_at) VALUES (?, ?, ?)',
+          'INSERT INTO follows (user_id, touser_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
           [userId, touserId, now],
         );
         if (r.changes === 0) return false;
