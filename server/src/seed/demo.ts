@@ -101,6 +101,7 @@ const TAGS = ['', '', '搞笑', '', '生活', '', '美食', '旅行'];
 
 /** Fills an empty database with a small living community. Quick: one password hash, one transaction. */
 export async function seedDemo(store: Store, dataDir: string, options: { now: number; hashCost?: HashCost }) {
+  if (!(await bulk.isEmpty(store.db))) return;
   const media = await makeDemoMedia(join(dataDir, 'media'));
   let video = '';
   if (existsSync(CLIP)) {
