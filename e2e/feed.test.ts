@@ -179,3 +179,67 @@ describe.skipIf(!withServer)('featured feed', () => {
     await voice.screenshot({ path: join(shots, 'feed-voice-paused.png') });
   });
 });
+
+/**
+ * Page 1 as the server gives it, but led by two short text posts and then a picture post, so
+ * the picture lies in view only if the two text cells are measured at their real height.
+ */
+async function shortTextsThenPicture(target: Page): Promise<void> {
+  await target.route('**/app/context.ashx?action=context_list', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    if (form.get('is_red') !== '1' || form.get('page_index') !== '1') return route.continue();
+    const response = await route.fetch();
+    const reply = (await response.json()) as { status: number; msg: string; data: string };
+    const rows = JSON.parse(reply.data) as Record<string, unknown>[];
+    const pictureAt = rows.findIndex(
+      (row) => String(row.albums ?? '') !== '' && row.channel_name !== 'voice',
+    );
+    const picture = rows.splice(pictureAt, 1)[0];
+    const text = (row: Record<string, unknown> | undefined, zhaiyao: string) => ({
+      ...row,
+      zhaiyao,
+      albums: '',
+      link_url: '',
+      img_url: '',
+      file_path: '',
+      imgpic: '',
+      tags: '',
+      channel_name: 'text',
+    });
+    const lead = [text(rows[0], '短的一句。'), text(rows[1], '又一句。')];
+    const data = JSON.stringify([...lead, picture, ...rows.slice(2)]);
+    await route.fulfill({ response, json: { ...reply, data } });
+  });
+}
+
+describe.skipIf(!withServer)('lazy pictures on the first page', () => {
+  it('a picture in view below two short text cells shows without any scroll', async () => {
+    await shortTextsThenPicture(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __scrolls: number };
+      w.__scrolls = 0;
+      document.addEventListener('scroll', () => w.__scrolls++, { capture: true, passive: true });
+    });
+    await page.goto(`${inject('baseUrl')}/`);
+    const picture = cells().nth(2).locator('img.post-pic-img').first();
+    await picture.waitFor({ state: 'attached' });
+    // Laid out, the picture really lies inside the scroller's visible band.
+    const band = await feed().evaluate((scroller) => {
+      const img = scroller.querySelector('.post-cell:nth-child(3) img.post-pic-img')!;
+      const view = scroller.getBoundingClientRect();
+      const rect = img.getBoundingClientRect();
+      return { top: rect.top - view.top, bottom: rect.bottom - view.top, height: scroller.clientHeight };
+    });
+    expect(band.top).toBeGreaterThan(0);
+    expect(band.top).toBeLessThan(band.height);
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector('.feed-list > .post-cell:nth-child(3) img.post-pic-img');
+        return img !== null && img.getAttribute('src') === img.getAttribute('xsrc');
+      },
+      undefined,
+      { timeout: 3000 },
+    );
+    expect(await page.evaluate(() => (window as unknown as { __scrolls: number }).__scrolls)).toBe(0);
+  });
+});

@@ -81,6 +81,10 @@ export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void 
 }
 
 const handlers = new WeakMap<HTMLElement, () => void>();
+const settling = new WeakMap<HTMLElement, () => void>();
+
+/** Rendering updates to scan after at most, while the new cells still move the layout. */
+export const SETTLE_FRAMES = 4;
 
 /**
  * Runs one scan now, then (re)installs the scroll handler: each scroll event schedules its
@@ -91,6 +95,7 @@ export function scrollLoad(ctx: ScreenContext, options: ScrollLoadOptions = {}):
   const delay = options.delayMs ?? SCAN_DELAY_MS;
   const scroller = ctx.container;
   scanPictures(scroller, attr);
+  scanOnceLaidOut(ctx, () => scanPictures(scroller, attr));
   const previous = handlers.get(scroller);
   if (previous) scroller.removeEventListener('scroll', previous);
   const onScroll = () => {
@@ -98,4 +103,43 @@ export function scrollLoad(ctx: ScreenContext, options: ScrollLoadOptions = {}):
   };
   handlers.set(scroller, onScroll);
   scroller.addEventListener('scroll', onScroll, { passive: true });
+}
+
+/**
+ * Cells appended just now count at their `contain-intrinsic-size` until the browser has
+ * rendered them: the scan above may judge a picture that is in view to lie below the band.
+ * So scan again after the next rendering update, and after each further one while the
+ * content's height still changes (Chromium settles cells that the first layout moved into
+ * view only one frame later). A later run takes over from an earlier one.
+ */
+function scanOnceLaidOut(ctx: ScreenContext, scan: () => void): void {
+  const scroller = ctx.container;
+  settling.get(scroller)?.();
+  let frame = 0;
+  let timer = 0;
+  let height = scroller.scrollHeight;
+  const afterRender = () => {
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      // A task queued from a frame callback runs once that frame's layout is done.
+      if (scroller.isConnected) timer = ctx.timers.setTimeout(step, 0);
+    });
+  };
+  let left = SETTLE_FRAMES;
+  const step = () => {
+    timer = 0;
+    scan();
+    const now = scroller.scrollHeight;
+    if (now !== height && --left > 0) {
+      height = now;
+      afterRender();
+    } else {
+      settling.delete(scroller);
+    }
+  };
+  settling.set(scroller, () => {
+    if (frame) cancelAnimationFrame(frame);
+    if (timer) ctx.timers.clearTimeout(timer);
+  });
+  afterRender();
 }

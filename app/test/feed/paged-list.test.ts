@@ -215,9 +215,18 @@ describe('lazy image loader', () => {
     return { run: () => run(), shown, scroll, container: m.container };
   }
 
+  /** Lets the rendering update after a run pass, with its scan. */
+  const laidOut = () => {
+    vi.advanceTimersToNextFrame();
+    // The fake clock runs a zero-delay timer set inside a frame only once time moves on.
+    vi.advanceTimersByTime(1);
+  };
+
   it('shows the pictures in view at once and the others after a scroll, 300 ms later', () => {
     const p = pictures([10, 250, 600]);
     p.run();
+    expect(p.shown()).toEqual([true, true, false]);
+    laidOut();
     expect(p.shown()).toEqual([true, true, false]);
     p.scroll(400);
     vi.advanceTimersByTime(299);
@@ -231,11 +240,61 @@ describe('lazy image loader', () => {
     const spy = vi.spyOn(p.container, 'querySelectorAll');
     p.run();
     p.run();
+    laidOut();
     spy.mockClear();
     p.scroll(1);
     p.scroll(2);
     vi.advanceTimersByTime(300);
     expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  it('scans again once the browser has laid new cells out, while the layout still moves', () => {
+    // Page 1 appended: the cells count at their estimated size, so a picture really in view
+    // reads as below the band; the first rendering update moves it to 500, the second to 200.
+    const platform = new FakePlatform();
+    const tops = [900, 500, 200];
+    let rendered = 0;
+    const img = document.createElement('img');
+    img.setAttribute('xSrc', '/t.jpg');
+    img.getBoundingClientRect = () => ({ top: tops[Math.min(rendered, 2)], height: 100 }) as DOMRect;
+    let run!: () => void;
+    let scans = 0;
+    const m = platform.mount(
+      (ctx) => {
+        Object.defineProperty(ctx.container, 'clientHeight', { value: 300 });
+        Object.defineProperty(ctx.container, 'scrollHeight', {
+          get: () => 3000 - 400 * Math.min(rendered, 2),
+        });
+        ctx.container.append(img);
+        run = () => scrollLoad(ctx);
+        return {};
+      },
+      { name: 'frame1', windowName: 'root' },
+    );
+    const spy = vi.spyOn(m.container, 'querySelectorAll').mockImplementation(function (this: Element, sel) {
+      scans++;
+      return Element.prototype.querySelectorAll.call(this, sel);
+    });
+    const render = () => {
+      requestAnimationFrame(() => {
+        rendered++;
+        render();
+      });
+    };
+    render();
+    run();
+    expect(img.getAttribute('src')).toBeNull();
+    laidOut();
+    expect(img.getAttribute('src')).toBeNull();
+    laidOut();
+    expect(img.getAttribute('src')).toBe('/t.jpg');
+    // The layout no longer moves: no further scans without a scroll.
+    const settled = scans;
+    laidOut();
+    laidOut();
+    vi.advanceTimersByTime(1000);
+    expect(scans).toBe(settled + 1);
+    spy.mockRestore();
   });
 
   it('does not measure the pictures of a cell that lies wholly outside the band', () => {
