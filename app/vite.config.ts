@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -24,11 +24,62 @@ function appConfigFile(): Plugin {
   };
 }
 
+/** The screens shown at start (window `root`, frame `frame1`), by their modules. */
+const FIRST_SCREEN_MODULES = ['src/shell/root-window.ts', 'src/feed/featured-feed.ts'];
+
+/**
+ * The first screen's chunks and styles are asked for by index.html, beside the entry: the
+ * entry would only ask for them once it has downloaded and run, one round trip later.
+ */
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'languo-first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).flatMap((out) => (out.type === 'chunk' ? [out] : []));
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || files.has(file)) return;
+          files.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const next of chunk.imports) visit(next);
+        };
+        for (const module of FIRST_SCREEN_MODULES) {
+          const holds = (id: string) => id.replaceAll('\\', '/').endsWith(`/app/${module}`);
+          const chunk = chunks.find((c) => c.moduleIds.some(holds));
+          if (chunk) visit(chunk.fileName);
+        }
+        const linked = (file: string) => html.includes(`/${file}"`);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const file of files) {
+          if (!linked(file)) tags.push(link({ rel: 'modulepreload', crossorigin: true, href: `./${file}` }));
+        }
+        // Linked, not just preloaded: Vite's loader then finds them in place and does not wait
+        // for a load event (and a frame of the start screen without its styles) per chunk.
+        for (const file of styles) {
+          if (!linked(file)) tags.push(link({ rel: 'stylesheet', crossorigin: true, href: `./${file}` }));
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+function link(attrs: Record<string, string | boolean>): HtmlTagDescriptor {
+  return { tag: 'link', attrs, injectTo: 'head' };
+}
+
 export default defineConfig({
   root: here('.'),
   base: './',
   resolve: { alias: { '@app': here('./src'), '@test': here('./test') } },
-  plugins: [appConfigFile()],
+  plugins: [appConfigFile(), firstScreenPreloads()],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
@@ -38,7 +89,18 @@ export default defineConfig({
         // The small shell helpers every screen imports ride in one chunk, not six round trips.
         codeSplitting: {
           groups: [
-            { name: 'shell', test: /src[\\/]shell[\\/](server|user|values|messages|nav|prefs-keys)\.ts/ },
+            // The svg helper and the bundler's helpers too: the entry uses them, and in the start
+            // chunk they would make the entry wait for all of it.
+            {
+              name: 'shell',
+              test: /src[\\/](shell[\\/](server|user|values|messages|nav|prefs-keys)|ui[\\/]svg)\.ts|vite[\\/]preload-helper|rolldown[\\/]runtime/,
+            },
+            // What the start screen runs besides them: one file, not eight parallel requests
+            // that queue behind the browser's six connections per server.
+            {
+              name: 'start',
+              test: /src[\\/](shell[\\/](root-window|icons|region|overlay-menu)|feed[\\/](featured-feed|paged-list|post-cell|post-actions|lazy-images|pictures|content-item|icons))\.(ts|css)/,
+            },
           ],
         },
       },

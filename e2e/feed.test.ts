@@ -12,6 +12,8 @@ let context: BrowserContext;
 let page: Page;
 /** Page numbers of the featured feed's requests, in the order they were sent. */
 let featuredPages: string[];
+/** Their `user_sign` fields, in the same order. */
+let featuredSigns: string[];
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -25,10 +27,13 @@ beforeEach(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
   featuredPages = [];
+  featuredSigns = [];
   page.on('request', (req) => {
     if (!req.url().includes('action=context_list')) return;
     const form = new URLSearchParams(req.postData() ?? '');
-    if (form.get('is_red') === '1') featuredPages.push(form.get('page_index') ?? '');
+    if (form.get('is_red') !== '1') return;
+    featuredPages.push(form.get('page_index') ?? '');
+    featuredSigns.push(form.get('user_sign') ?? '');
   });
   await page.goto(`${inject('baseUrl')}/`);
 });
@@ -78,6 +83,20 @@ describe.skipIf(!withServer)('featured feed', () => {
     expect(featuredPages).toEqual(['1', '2']);
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(shots, 'feed-page2.png') });
+  });
+
+  it('a first visit asks for page 1 once, as the device id the app keeps', async () => {
+    await firstPage();
+    // The one request was the page's own, sent before the app's code ran, and the app took it.
+    const taken = await page.evaluate(async () => {
+      const boot = (window as { __lgBoot?: { post?: Promise<{ taken?: boolean }> } }).__lgBoot;
+      return (await boot?.post)?.taken === true;
+    });
+    expect(taken).toBe(true);
+    expect(featuredPages).toEqual(['1']);
+    const device = await page.evaluate(() => localStorage.getItem('languo.deviceId'));
+    expect(device).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(featuredSigns).toEqual([device]);
   });
 
   it('pulling down at the top empties the list and loads page 1 again', async () => {

@@ -62,35 +62,48 @@ describe("the page's early request", () => {
     delete (window as { __lgBoot?: unknown }).__lgBoot;
   });
 
-  function earlyAnswer(body: string, authorization = '') {
+  /** The inline script's record: sent at once (a plain record) or once the settings came (a promise). */
+  function earlyAnswer(
+    body: string,
+    authorization = '',
+    url = options.url,
+    sent: 'at once' | 'after settings' = 'at once',
+  ) {
+    const early = {
+      url,
+      body,
+      authorization,
+      response: Promise.resolve(new Response('{"status":1,"msg":"early","data":"[]"}')),
+    };
     (window as { __lgBoot?: unknown }).__lgBoot = {
-      post: Promise.resolve({
-        url: options.url,
-        body,
-        authorization,
-        response: Promise.resolve(new Response('{"status":1,"msg":"early","data":"[]"}')),
-      }),
+      post: sent === 'at once' ? early : Promise.resolve(early),
     };
   }
 
-  it('answers exactly the same request once, then asks the server', async () => {
-    earlyAnswer('user_id=7&q=a+b%26c');
-    const fetch = vi.fn(async () => new Response('{"status":1,"msg":"fresh","data":"[]"}'));
-    vi.stubGlobal('fetch', fetch);
-    const http = new WebHttp();
-    expect(await http.postForm(options)).toMatchObject({ ok: true, body: { msg: 'early' } });
-    expect(fetch).not.toHaveBeenCalled();
-    expect(await http.postForm(options)).toMatchObject({ ok: true, body: { msg: 'fresh' } });
-  });
+  it.each(['at once', 'after settings'] as const)(
+    'answers exactly the same request once, then asks the server (sent %s)',
+    async (sent) => {
+      earlyAnswer('user_id=7&q=a+b%26c', '', options.url, sent);
+      const fetch = vi.fn(async () => new Response('{"status":1,"msg":"fresh","data":"[]"}'));
+      vi.stubGlobal('fetch', fetch);
+      const http = new WebHttp();
+      expect(await http.postForm(options)).toMatchObject({ ok: true, body: { msg: 'early' } });
+      expect(fetch).not.toHaveBeenCalled();
+      expect(await http.postForm(options)).toMatchObject({ ok: true, body: { msg: 'fresh' } });
+    },
+  );
 
   it.each([
-    ['other fields', 'user_id=8&q=a+b%26c', ''],
-    ['another session', 'user_id=7&q=a+b%26c', 'Bearer other'],
-  ])('is not used for %s', async (_name, body, authorization) => {
-    earlyAnswer(body, authorization);
+    ['other fields', 'user_id=8&q=a+b%26c', '', options.url],
+    ['another session', 'user_id=7&q=a+b%26c', 'Bearer other', options.url],
+    // The page asked its own origin before the settings named another server.
+    ['another server', 'user_id=7&q=a+b%26c', '', 'http://127.0.0.1:9/app/context.ashx?action=context_list'],
+  ])('is not used for %s', async (_name, body, authorization, url) => {
+    earlyAnswer(body, authorization, url);
     const fetch = vi.fn(async () => new Response('{"status":1,"msg":"fresh","data":"[]"}'));
     vi.stubGlobal('fetch', fetch);
     expect(await new WebHttp().postForm(options)).toMatchObject({ ok: true, body: { msg: 'fresh' } });
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });
 

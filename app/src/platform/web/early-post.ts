@@ -13,7 +13,8 @@ export interface EarlyPost {
 
 interface Boot {
   config?: Promise<unknown>;
-  post?: Promise<EarlyPost | undefined>;
+  /** Sent at once without a session; with one, once the settings have named the server. */
+  post?: EarlyPost | Promise<EarlyPost | undefined>;
 }
 
 /** Past this age an early answer is not handed out: a later request wants fresh data. */
@@ -36,7 +37,7 @@ export async function takeEarlyPost(
 ): Promise<Promise<Response> | undefined> {
   const pending = boot()?.post;
   if (!pending || performance.now() > EARLY_MAX_AGE_MS) return undefined;
-  const early = await pending.catch(() => undefined);
+  const early = await Promise.resolve(pending).catch(() => undefined);
   if (
     !early ||
     early.taken ||
