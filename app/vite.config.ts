@@ -84,6 +84,9 @@ export default defineConfig({
     outDir: here('./dist'),
     emptyOutDir: true,
     target: 'es2020',
+    // Browsers without `modulepreload` still run the app, only without the head start; the
+    // polyfill would cost every other browser its bytes in the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // The small shell helpers every screen imports ride in one chunk, not six round trips.

@@ -26,13 +26,19 @@ const STATIC_PAGE = 'bench-static.html';
 
 type Row = Record<string, unknown>;
 
-/** Marks the moment ten cells exist and a frame with them has been painted. */
+/**
+ * Marks the moment ten cells exist and a frame with them has been painted, as a promise the
+ * harness awaits: polling with waitForFunction would inject Playwright's script into the page
+ * while the app is still starting (after the load event), but after the static page's paint.
+ */
 const PAINT_PROBE = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelectorAll('.post-cell').length < 10) return;
-    observer.disconnect();
-    requestAnimationFrame(() => requestAnimationFrame(() => { window.__tenPainted = performance.now(); }));
-  }).observe(document, { childList: true, subtree: true });
+  window.__tenPainted = new Promise((painted) => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelectorAll('.post-cell').length < 10) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => painted(performance.now())));
+    }).observe(document, { childList: true, subtree: true });
+  });
 `;
 
 async function featuredPage(base: string, page: number): Promise<Row[]> {
@@ -82,11 +88,8 @@ async function timeToTen(browser: Browser, url: string, visit: 'first' | 'return
     const page = await context.newPage();
     await page.addInitScript(PAINT_PROBE);
     const once = async () => {
-      await page.goto(url);
-      await page.waitForFunction(
-        () => (window as unknown as { __tenPainted?: number }).__tenPainted !== undefined,
-      );
-      return await page.evaluate(() => (window as unknown as { __tenPainted: number }).__tenPainted);
+      await page.goto(url, { waitUntil: 'commit' });
+      return await page.evaluate(() => (window as unknown as { __tenPainted: Promise<number> }).__tenPainted);
     };
     const first = await once();
     return visit === 'first' ? first : await once();

@@ -45,12 +45,41 @@ function reveal(el: Element, address: string): void {
 /**
  * Marks an element whose pictures all lie inside its own box (a list cell). A box wholly
  * outside the band has no picture edge inside it, so its pictures are not measured, and a
- * cell that the browser skips (`content-visibility: auto`) is not laid out just to be tested.
+ * cell whose contents the browser skips (`content-visibility: auto`) is not laid out just to
+ * be tested.
  */
 export const LAZY_BOX_ATTR = 'data-lazy-box';
 
+/**
+ * Whether the browser skips the contents around `el`: a `content-visibility: auto` cell far
+ * from view, or one appended since the last rendering update, whose layout is only its
+ * estimated size. Its pictures wait for the scan after that update (or after a scroll).
+ */
+function contentSkipped(el: Element): boolean {
+  return el.checkVisibility?.() === true && !el.checkVisibility({ contentVisibilityAuto: true });
+}
+
 /** One scan of the screen's pictures against the visible band of its scroller. */
 export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void {
+  // Skipped cells are told apart by style alone, before anything is measured: a page whose
+  // cells all wait for their first layout then forces none.
+  const skippedBoxes = new Map<Element, boolean>();
+  const candidates: [Element, string, Element | null][] = [];
+  for (const el of scroller.querySelectorAll(`[${attr}]`)) {
+    const address = el.getAttribute(attr);
+    if (!address) continue;
+    const box = el.closest(`[${LAZY_BOX_ATTR}]`);
+    if (box) {
+      let skipped = skippedBoxes.get(box);
+      if (skipped === undefined) {
+        skipped = contentSkipped(el);
+        skippedBoxes.set(box, skipped);
+      }
+      if (skipped) continue;
+    }
+    candidates.push([el, address, box]);
+  }
+  if (candidates.length === 0) return;
   const scroll = scroller.scrollTop;
   const viewHeight = scroller.clientHeight;
   const origin = scroller.getBoundingClientRect().top;
@@ -68,10 +97,7 @@ export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void 
   // Measure everything first: each switch dirties the layout, and a measurement after it
   // would lay the page out again.
   const shown: [Element, string][] = [];
-  for (const el of scroller.querySelectorAll(`[${attr}]`)) {
-    const address = el.getAttribute(attr);
-    if (!address) continue;
-    const box = el.closest(`[${LAZY_BOX_ATTR}]`);
+  for (const [el, address, box] of candidates) {
     if (box && boxOutside(box)) continue;
     const rect = el.getBoundingClientRect();
     const top = rect.top - origin + scroll;
@@ -84,7 +110,7 @@ const handlers = new WeakMap<HTMLElement, () => void>();
 const settling = new WeakMap<HTMLElement, () => void>();
 
 /** Rendering updates to scan after at most, while the new cells still move the layout. */
-export const SETTLE_FRAMES = 4;
+const SETTLE_FRAMES = 4;
 
 /**
  * Runs one scan now, then (re)installs the scroll handler: each scroll event schedules its

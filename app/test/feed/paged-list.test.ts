@@ -297,6 +297,40 @@ describe('lazy image loader', () => {
     spy.mockRestore();
   });
 
+  it('measures nothing while the new cells wait for their first layout, and shows them after it', () => {
+    const platform = new FakePlatform();
+    let rendered = false;
+    const measure = vi.fn(() => ({ top: 50, height: 100 }) as DOMRect);
+    let run!: () => void;
+    const m = platform.mount(
+      (ctx) => {
+        Object.defineProperty(ctx.container, 'clientHeight', { value: 300 });
+        const cell = document.createElement('article');
+        cell.setAttribute(LAZY_BOX_ATTR, '');
+        cell.getBoundingClientRect = measure;
+        const img = document.createElement('img');
+        img.setAttribute('xSrc', '/t.jpg');
+        img.getBoundingClientRect = measure;
+        // As Chromium answers for a `content-visibility: auto` cell not rendered yet.
+        img.checkVisibility = (options) => rendered || !options?.contentVisibilityAuto;
+        cell.append(img);
+        ctx.container.append(cell);
+        run = () => scrollLoad(ctx);
+        return {};
+      },
+      { name: 'frame1', windowName: 'root' },
+    );
+    const scrollerRect = vi.spyOn(m.container, 'getBoundingClientRect');
+    requestAnimationFrame(() => {
+      rendered = true;
+    });
+    run();
+    expect(measure).not.toHaveBeenCalled();
+    expect(scrollerRect).not.toHaveBeenCalled();
+    laidOut();
+    expect(m.container.querySelector('img')?.getAttribute('src')).toBe('/t.jpg');
+  });
+
   it('does not measure the pictures of a cell that lies wholly outside the band', () => {
     const scroller = document.createElement('div');
     Object.defineProperty(scroller, 'clientHeight', { value: 300 });
