@@ -134,30 +134,32 @@ export function scrollLoad(ctx: ScreenContext, options: ScrollLoadOptions = {}):
 /**
  * Cells appended just now count at their `contain-intrinsic-size` until the browser has
  * rendered them: the scan above may judge a picture that is in view to lie below the band.
- * So scan again after the next rendering update, and after each further one while the
- * content's height still changes (Chromium settles cells that the first layout moved into
- * view only one frame later). A later run takes over from an earlier one.
+ * So scan again after the next rendering update, and after each further one as long as the
+ * update changed the content's height (Chromium settles cells that the first layout moved
+ * into view only one frame later). A later run takes over from an earlier one.
  */
 function scanOnceLaidOut(ctx: ScreenContext, scan: () => void): void {
   const scroller = ctx.container;
   settling.get(scroller)?.();
   let frame = 0;
   let timer = 0;
-  let height = scroller.scrollHeight;
+  let height = 0;
   const afterRender = () => {
     frame = requestAnimationFrame(() => {
       frame = 0;
-      // A task queued from a frame callback runs once that frame's layout is done.
-      if (scroller.isConnected) timer = ctx.timers.setTimeout(step, 0);
+      if (!scroller.isConnected) return;
+      // Frame callbacks run before the update's layout, so this is the height it started
+      // from (the layout it forces is the one the update does next anyway); a task queued
+      // from here runs once that layout is done.
+      height = scroller.scrollHeight;
+      timer = ctx.timers.setTimeout(step, 0);
     });
   };
   let left = SETTLE_FRAMES;
   const step = () => {
     timer = 0;
     scan();
-    const now = scroller.scrollHeight;
-    if (now !== height && --left > 0) {
-      height = now;
+    if (scroller.scrollHeight !== height && --left > 0) {
       afterRender();
     } else {
       settling.delete(scroller);

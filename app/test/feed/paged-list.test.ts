@@ -275,9 +275,10 @@ describe('lazy image loader', () => {
       scans++;
       return Element.prototype.querySelectorAll.call(this, sel);
     });
+    // The browser's layout of each rendering update: after the frame callbacks.
     const render = () => {
       requestAnimationFrame(() => {
-        rendered++;
+        setTimeout(() => rendered++, 0);
         render();
       });
     };
@@ -301,10 +302,12 @@ describe('lazy image loader', () => {
     const platform = new FakePlatform();
     let rendered = false;
     const measure = vi.fn(() => ({ top: 50, height: 100 }) as DOMRect);
+    const heightReads = vi.fn(() => 300);
     let run!: () => void;
     const m = platform.mount(
       (ctx) => {
         Object.defineProperty(ctx.container, 'clientHeight', { value: 300 });
+        Object.defineProperty(ctx.container, 'scrollHeight', { get: heightReads });
         const cell = document.createElement('article');
         cell.setAttribute(LAZY_BOX_ATTR, '');
         cell.getBoundingClientRect = measure;
@@ -327,6 +330,7 @@ describe('lazy image loader', () => {
     run();
     expect(measure).not.toHaveBeenCalled();
     expect(scrollerRect).not.toHaveBeenCalled();
+    expect(heightReads).not.toHaveBeenCalled();
     laidOut();
     expect(m.container.querySelector('img')?.getAttribute('src')).toBe('/t.jpg');
   });
