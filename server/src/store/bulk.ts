@@ -81,11 +81,12 @@ export const bulk = {
   },
 
   async follow(tx: Queryable, userId: number, touserId: number, at: number) {
-    await tx.run(
+    const r = await tx.run(
       'INSERT INTO follows (user_id, touser_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       [userId, touserId, at],
     );
-    await tx.run('UPDATE users SET followers = followers + 1 WHERE id = ?', [touserId]);
+    // A follow already there must not count its user twice.
+    if (r.changes > 0) await tx.run('UPDATE users SET followers = followers + 1 WHERE id = ?', [touserId]);
   },
 
   async message(
