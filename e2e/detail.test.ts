@@ -1,26 +1,20 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
+import { shot, usePhoneBrowser } from './per-file';
 
-const shots = join(import.meta.dirname, 'screenshots');
+const phone = usePhoneBrowser();
 const DEMO_PHONE = '13800000000';
 const DEMO_PASSWORD = 'demo123';
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  context = await phoneContext(browser);
+  context = await phone.context();
   page = await context.newPage();
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
 });
 
 const detail = () => page.locator('[data-window="commont"]');
@@ -46,7 +40,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     await expect(detail().locator('.post-cell .post-text').textContent()).resolves.toBe(summary);
     await expect(detail().locator('.post-cell .post-time').count()).resolves.toBe(1);
     await page.waitForTimeout(500);
-    await page.screenshot({ path: join(shots, 'post-detail.png') });
+    await page.screenshot({ path: shot('post-detail.png') });
 
     // Nobody is logged in: "回复" opens the login window and keeps the text.
     const field = () => detail().getByRole('textbox', { name: '写评论' });
@@ -87,13 +81,13 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     await sheet.waitFor();
     await expect(sheet.getByRole('heading', { name: '我要分享' }).isVisible()).resolves.toBe(true);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, 'share-sheet.png') });
+    await page.screenshot({ path: shot('share-sheet.png') });
     await sheet.getByRole('button', { name: '取消' }).tap();
     await sheet.waitFor({ state: 'detached' });
   });
 
   it('without a device share sheet, WeChat shows the share address as a code to scan', async () => {
-    const wechat = await phoneContext(browser);
+    const wechat = await phone.context();
     try {
       const phone = await wechat.newPage();
       // A configured WeChat key, and a browser without the Web Share API.
@@ -122,7 +116,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
         panel.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
       ).resolves.toBe(true);
       await phone.waitForTimeout(200);
-      await phone.screenshot({ path: join(shots, 'share-wechat-code.png') });
+      await phone.screenshot({ path: shot('share-wechat-code.png') });
       await panel.getByRole('button', { name: '关闭' }).tap();
       await panel.waitFor({ state: 'detached' });
       // The sheet stays open for another target.

@@ -1,27 +1,18 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, swipeHorizontal } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { swipeHorizontal } from './browser';
+import { shot, usePhoneBrowser } from './per-file';
 
-const shots = join(import.meta.dirname, 'screenshots');
+const phone = usePhoneBrowser();
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 /** Form fields of every list request, by action, in the order sent. */
 let sent: { action: string; form: URLSearchParams }[];
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await phoneContext(browser);
+  context = await phone.context();
   // The same-city feed reads the stored city; with one stored the region refresh asks nothing.
   await context.addInitScript(() => localStorage.setItem('VOKA_CACHE_PUBLIC_CITYID', '深圳市'));
   page = await context.newPage();
@@ -68,7 +59,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     const feedAsks = sent.filter((s) => s.action === 'context_list' && !s.form.has('is_red'));
     expect(feedAsks[0]?.form.get('page_index')).toBe('1');
     await page.waitForTimeout(600);
-    await page.screenshot({ path: join(shots, 'discover-hub.png') });
+    await page.screenshot({ path: shot('discover-hub.png') });
   });
 
   it('"总榜": "文" narrows to text posts, a second tap widens again, a swipe moves the category', async () => {
@@ -92,7 +83,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
       textRows.length,
     );
     await page.waitForTimeout(500);
-    await page.screenshot({ path: join(shots, 'discover-board.png') });
+    await page.screenshot({ path: shot('discover-board.png') });
 
     const widened = rowsOf(
       'zongbang_list',
@@ -148,7 +139,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     await texts.first().waitFor();
     for (const text of await texts.allTextContents()) expect(text).toContain('减肥');
     await page.waitForTimeout(500);
-    await page.screenshot({ path: join(shots, 'discover-search.png') });
+    await page.screenshot({ path: shot('discover-search.png') });
 
     const search = page.locator('[data-window="search"]');
     const again = rowsOf('context_list', (f) => f.get('sousuo_text') === '熊猫');

@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, swipe } from './browser';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { swipe } from './browser';
+import { shot, usePhoneBrowser } from './per-file';
 
-const shots = join(import.meta.dirname, 'screenshots');
+const phone = usePhoneBrowser();
 const withServer = inject('contentServer');
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 /** Page numbers of the featured feed's requests, in the order they were sent. */
@@ -15,16 +13,9 @@ let featuredPages: string[];
 /** Their `user_sign` fields, in the same order. */
 let featuredSigns: string[];
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await phoneContext(browser);
+  context = await phone.context();
   page = await context.newPage();
   featuredPages = [];
   featuredSigns = [];
@@ -73,7 +64,7 @@ describe.skipIf(!withServer)('featured feed', () => {
       ),
     );
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shots, 'feed-first.png') });
+    await page.screenshot({ path: shot('feed-first.png') });
 
     await feed().evaluate((el) => {
       el.scrollTop = el.scrollHeight;
@@ -82,7 +73,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     expect(after).toBeGreaterThan(first);
     expect(featuredPages).toEqual(['1', '2']);
     await page.waitForTimeout(500);
-    await page.screenshot({ path: join(shots, 'feed-page2.png') });
+    await page.screenshot({ path: shot('feed-page2.png') });
   });
 
   it('a first visit asks for page 1 once, as the device id the app keeps', async () => {
@@ -113,7 +104,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     await page.waitForFunction(() => document.querySelector('.lg-ptr-loading') === null);
     expect(await waitForCells({ exactly: first })).toBe(first);
     expect(featuredPages).toEqual(['1', '2', '1']);
-    await page.screenshot({ path: join(shots, 'feed-refreshed.png') });
+    await page.screenshot({ path: shot('feed-refreshed.png') });
   });
 
   it('an up vote turns orange, counts one more and survives a reload', async () => {
@@ -131,7 +122,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     );
     expect(await voted.getAttribute('aria-label')).toBe(`赞 ${before.count + 1}`);
     expect(await voted.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 153, 51)');
-    await cell.screenshot({ path: join(shots, 'feed-voted-cell.png') });
+    await cell.screenshot({ path: shot('feed-voted-cell.png') });
 
     await page.reload();
     await firstPage();
@@ -147,7 +138,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     await menuControl.tap();
     const collect = page.getByRole('menuitem', { name: '收藏' });
     await collect.waitFor();
-    await page.screenshot({ path: join(shots, 'feed-menu.png') });
+    await page.screenshot({ path: shot('feed-menu.png') });
     const reply = page.waitForResponse((r) => r.url().includes('action=collection_add'));
     await collect.tap();
     const msg = String(((await (await reply).json()) as { msg: string }).msg);
@@ -170,7 +161,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     await picture.tap();
     await page.locator('.pswp img.pswp__img').first().waitFor();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, 'feed-image-browser.png') });
+    await page.screenshot({ path: shot('feed-image-browser.png') });
     await page.keyboard.press('Escape');
     await page.locator('.pswp').waitFor({ state: 'detached' });
 
@@ -195,7 +186,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     );
     expect(await play.getAttribute('aria-label')).toBe('播放语音');
     expect(await voice.locator('.voice-panel').isVisible()).toBe(true);
-    await voice.screenshot({ path: join(shots, 'feed-voice-paused.png') });
+    await voice.screenshot({ path: shot('feed-voice-paused.png') });
   });
 });
 

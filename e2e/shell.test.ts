@@ -1,26 +1,17 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, swipeHorizontal } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { swipeHorizontal } from './browser';
+import { shot, usePhoneBrowser } from './per-file';
 
-const shots = join(import.meta.dirname, 'screenshots');
+const phone = usePhoneBrowser();
 const TABS = ['精品', '发现', '发布', '我的'];
 
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
   await context?.close();
-  context = await phoneContext(browser);
+  context = await phone.context();
   page = await context.newPage();
   await page.goto(`${inject('baseUrl')}/`);
   await page.getByRole('heading', { name: '岚果' }).waitFor();
@@ -51,7 +42,7 @@ describe('root window', () => {
     });
     expect(await selectedTab()).toBe('我的');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(shots, 'root-mine.png') });
+    await page.screenshot({ path: shot('root-mine.png') });
   });
 
   it('the plus button shows the publish tab', async () => {
