@@ -1,8 +1,10 @@
 // The benchmark's baseline: a bare node:http server answering the same queries through
-// better-sqlite3, with the same envelope, so the ratio shows what the framework and the
-// store layer cost.
+// better-sqlite3, with the same envelope and the same reply text, so the ratio shows what
+// the framework and the store layer cost.
 import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
+import { contentItem } from '../server/src/http/rows';
+import type { PostRow } from '../server/src/store/posts';
 
 const db = new Database(process.argv[2]!);
 db.pragma('journal_mode = WAL');
@@ -20,29 +22,8 @@ const click = db.prepare('UPDATE posts SET clicks = clicks + 1 WHERE id = ?');
 const one = db.prepare(`SELECT ${COLUMNS} FROM posts p JOIN users u ON u.id = p.user_id
   LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ? WHERE p.id = ?`);
 
-type Row = Record<string, unknown> & { vote: number | null; channel: string; created_at: number };
-const item = (r: Row) => ({
-  id: r.id,
-  user_id: r.user_id,
-  avatar: r.avatar,
-  nick_name: r.nick_name,
-  user_name: r.user_name,
-  add_time_str: String(r.created_at),
-  zhaiyao: r.zhaiyao,
-  link_url: r.link_url,
-  img_url: r.img_url,
-  tags: r.tags,
-  albums: r.albums,
-  channel_name: r.channel,
-  file_path: r.file_path,
-  imgpic: r.imgpic,
-  has_updown: r.vote === null ? 0 : 1,
-  updown: r.vote ?? 0,
-  up: r.up,
-  down: r.down,
-  commnum: r.commnum,
-  transnum: r.transnum,
-});
+// The server's own row builder, so both reply with the same text (masked names, shown times).
+const item = (r: PostRow) => contentItem(r, Date.now());
 
 const server = createServer((req, res) => {
   const chunks: Buffer[] = [];
@@ -54,11 +35,11 @@ const server = createServer((req, res) => {
     let reply: { status: number; msg: string; data: string };
     if (action === 'context_list') {
       const page = Number(fields.get('page_index') ?? 1);
-      const rows = list.all(10, (page - 1) * 10, voter) as Row[];
+      const rows = list.all(10, (page - 1) * 10, voter) as PostRow[];
       reply = { status: 1, msg: '加载成功', data: JSON.stringify(rows.map(item)) };
     } else if (action === 'context_show') {
       const id = Number(fields.get('id'));
-      const row = one.get(voter, id) as Row | undefined;
+      const row = one.get(voter, id) as PostRow | undefined;
       if (!row || row.is_private) reply = { status: 0, msg: '内容不存在或已删除', data: '' };
       else {
         click.run(id);
