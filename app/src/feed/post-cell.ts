@@ -148,18 +148,33 @@ function voiceBlock(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLE
   return block;
 }
 
-function videoBlock(v: CellValues, withPoster: boolean): HTMLVideoElement {
-  const video = el('video', 'post-video');
-  video.controls = true;
-  video.preload = 'none';
-  video.playsInline = true;
+/**
+ * A video post shows its poster and a play button; the `<video>` with its controls is built
+ * on the tap. The browser's controls cost every cell style and layout work before the first
+ * paint, most of them for videos nobody plays.
+ */
+function videoBlock(v: CellValues, withPoster: boolean): HTMLElement {
+  const block = el('div', 'post-video');
   // The poster is a picture like any other in the list: it waits for the lazy loader.
-  if (withPoster) video.setAttribute('xSrc', v.poster);
-  const source = document.createElement('source');
-  source.src = v.media;
-  source.type = 'video/mp4';
-  video.append(source);
-  return video;
+  const poster = withPoster ? lazyPicture(v.poster, 'post-video-poster') : undefined;
+  const play = button('post-video-play', '播放视频', () => {
+    const video = el('video', 'post-video-player');
+    video.controls = true;
+    video.playsInline = true;
+    if (poster?.classList.contains('lazy-shown')) video.poster = poster.src;
+    const source = document.createElement('source');
+    source.src = v.media;
+    source.type = 'video/mp4';
+    video.append(source);
+    block.replaceChildren(video);
+    video.focus();
+    void video.play().catch(() => undefined);
+  });
+  play.dataset.src = v.media;
+  play.append(feedIcon('play', 22));
+  if (poster) block.append(poster);
+  block.append(play);
+  return block;
 }
 
 function jokesAudio(v: CellValues): HTMLAudioElement {

@@ -129,18 +129,24 @@ describe('conditional blocks of a cell', () => {
     expect(q(cell, '.post-voice')?.dataset.src).toBe(`${B}/v.mp3`);
   });
 
-  it('a video post plays its MP4 with the placeholder poster deferred', () => {
+  it('a video post shows its deferred poster and builds the MP4 player only on the tap', () => {
     const { cell } = mountCell({ channel_name: 'video', file_path: '/m.mp4', imgpic: '../image/video.png' });
+    expect(deferred(cell, '.post-video-poster')).toEqual([pics.video]);
+    expect(cell.querySelector('video')).toBeNull();
+    const play = q(cell, '.post-video-play');
+    expect(play?.getAttribute('aria-label')).toBe('播放视频');
+    play?.click();
     const video = cell.querySelector('video');
-    expect(video?.getAttribute('xSrc')).toBe(pics.video);
+    expect(video?.controls).toBe(true);
     expect(video?.querySelector('source')?.getAttribute('src')).toBe(`${B}/m.mp4`);
     expect(video?.querySelector('source')?.getAttribute('type')).toBe('video/mp4');
+    expect(q(cell, '.post-video-play, .post-video-poster')).toBeNull();
   });
 
   it('leaves out text, tag, link, pictures and media when their fields are empty', () => {
     const { cell } = mountCell({});
     expect(
-      q(cell, '.post-text, .post-tag, .post-link, .post-pic, .post-grid, .post-voice, video'),
+      q(cell, '.post-text, .post-tag, .post-link, .post-pic, .post-grid, .post-voice, .post-video, video'),
     ).toBeNull();
     expect([...cell.querySelectorAll('.post-act')].map((b) => b.getAttribute('aria-label'))).toEqual([
       '赞 0',
