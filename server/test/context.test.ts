@@ -153,6 +153,20 @@ describe('post lists', () => {
     expect((await server.post(CONTEXT, 'context_show', { id: '99999' })).status).not.toBe(1);
   });
 
+  it('context_show counts every one of many simultaneous clicks, each committed before its answer', async () => {
+    const clicks = async (id: number) => (await server.store.postById(id, ''))!.clicks;
+    const targets = [ids.plain!, ids.city!];
+    const before = await Promise.all(targets.map(clicks));
+    const shows = Array.from({ length: 30 }, (_, i) =>
+      server.rows(CONTEXT, 'context_show', { id: String(targets[i % 2]), user_sign: 'dev' }),
+    );
+    // A post that does not exist is refused without failing the others' shared commit.
+    const missing = server.post(CONTEXT, 'context_show', { id: '99999' });
+    expect((await Promise.all(shows)).every((rows) => rows.length === 1)).toBe(true);
+    expect((await missing).status).toBe(0);
+    expect(await Promise.all(targets.map(clicks))).toEqual(before.map((n) => n + 15));
+  });
+
   it('tongcheng_list matches the city with one trailing 市 dropped, and needs a city', async () => {
     for (const city of ['深圳', '深圳市'])
       expect(idsOf(await server.rows(CONTEXT, 'tongcheng_list', { page_index: '1', city }))).toEqual([

@@ -126,6 +126,20 @@ function where(filter: PostFilter): { sql: string; params: Param[]; order: strin
 }
 
 export function postStore(db: Driver) {
+  // Clicks that arrive in one turn of the event loop share one transaction: one commit for
+  // many requests. Each request is answered only once its click is committed.
+  let clicks: number[] = [];
+  let clicksCommitted: Promise<void> | undefined;
+  const commitClicks = async () => {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const ids = clicks;
+    clicks = [];
+    clicksCommitted = undefined;
+    await db.transaction(async (tx) => {
+      for (const id of ids) await tx.run('UPDATE posts SET clicks = clicks + 1 WHERE id = ?', [id]);
+    });
+  };
+
   return {
     /**
      * One page of posts. The page's ids come from a covering index first and only those rows
@@ -152,8 +166,10 @@ export function postStore(db: Driver) {
       );
     },
 
-    async countClick(id: number): Promise<void> {
-      await db.run('UPDATE posts SET clicks = clicks + 1 WHERE id = ?', [id]);
+    countClick(id: number): Promise<void> {
+      clicks.push(id);
+      clicksCommitted ??= commitClicks();
+      return clicksCommitted;
     },
 
     async postMeta(id: number): Promise<{ id: number; user_id: number; is_private: number } | undefined> {
