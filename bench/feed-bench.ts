@@ -9,7 +9,7 @@
  *
  *     npm run bench:feed [-- --rounds 9]
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -57,25 +57,78 @@ function escapeHtml(value: unknown): string {
   return text(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The same posts as plain server-made HTML: every picture addressed directly, no script. */
-function staticPage(rows: Row[]): string {
-  const cells = rows.map((row) => {
-    const thumbs = text(row.albums)
-      .split(';')
-      .filter((entry) => entry !== '')
-      .map((entry) => `<img src="${escapeHtml(entry.split('|')[0])}" alt="">`)
-      .join('');
-    const avatar = text(row.avatar) === '' ? '' : `<img class="a" src="${escapeHtml(row.avatar)}" alt="">`;
-    return `<article class="post-cell"><div>${avatar}<b>${escapeHtml(row.nick_name || row.user_name)}</b></div>
-<p>${escapeHtml(row.zhaiyao)}</p><div class="g">${thumbs}</div>
-<div class="b"><button>赞 ${escapeHtml(row.up)}</button><button>踩 ${escapeHtml(row.down)}</button><button>评论 ${escapeHtml(row.commnum)}</button><button>分享 ${escapeHtml(row.transnum)}</button></div></article>`;
-  });
+/** A stand-in for the app's inline icons: one small SVG per control, as each cell draws. */
+const ICON =
+  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path fill="currentColor" d="M8 5v14l11-7z"/></svg>';
+
+function staticCell(row: Row): string {
+  const pictures = text(row.albums)
+    .split(';')
+    .filter((entry) => entry !== '')
+    .map((entry) => escapeHtml(entry.split('|')[0]));
+  const img = (className: string, src: string) => `<img class="${className}" src="${src}" alt="">`;
+  const parts = [
+    `<button class="post-menu post-menu-arrow" aria-label="更多">${ICON}</button>`,
+    `<button class="post-author">${text(row.avatar) === '' ? '' : img('post-avatar', escapeHtml(row.avatar))}<span class="post-names"><span class="post-name">${escapeHtml(row.nick_name || row.user_name)}</span></span></button>`,
+  ];
+  if (text(row.zhaiyao) !== '') parts.push(`<button class="post-text">${escapeHtml(row.zhaiyao)}</button>`);
+  if (text(row.link_url) !== '') {
+    const pic = text(row.img_url) === '' ? '' : img('post-link-pic', escapeHtml(row.img_url));
+    parts.push(`<div class="post-link">${pic}<button class="post-link-strip">${ICON}查看详情</button></div>`);
+  }
+  if (text(row.tags) !== '') parts.push(`<span class="post-tag">${escapeHtml(row.tags)}</span>`);
+  const voice = row.channel_name === 'voice';
+  if (!voice && pictures.length === 1) {
+    parts.push(
+      `<button class="post-pic post-pic-single" aria-label="查看图片">${img('post-pic-img', pictures[0]!)}</button>`,
+    );
+  } else if (!voice && pictures.length > 1) {
+    const taps = pictures.map(
+      (src, i) =>
+        `<button class="post-pic" aria-label="查看图片 ${i + 1}/${pictures.length}">${img('post-pic-img', src)}</button>`,
+    );
+    parts.push(`<div class="post-grid">${taps.join('')}</div>`);
+  }
+  if (text(row.file_path) !== '') {
+    if (voice) {
+      const cover = pictures[0] ? img('post-voice-cover', pictures[0]) : '';
+      parts.push(
+        `<div class="post-voice">${cover}<button class="voice-play" aria-label="播放语音">${ICON}</button></div>`,
+      );
+    } else {
+      // The app's own placeholder poster is one of its built files: the static page shows none.
+      const poster = text(row.imgpic).startsWith('../')
+        ? ''
+        : img('post-video-poster', escapeHtml(row.imgpic));
+      parts.push(
+        `<div class="post-video">${poster}<button class="post-video-play" aria-label="播放视频">${ICON}</button></div>`,
+      );
+    }
+  }
+  const act = (name: string, label: string, count: unknown) =>
+    `<button class="post-act post-act-${name}" aria-label="${label} ${escapeHtml(count)}">${ICON}<span class="count">${escapeHtml(count)}</span></button>`;
+  parts.push(
+    `<div class="post-actions">${act('up', '赞', row.up)}${act('down', '踩', row.down)}${act('comment', '评论', row.commnum)}${act('share', '分享', row.transnum)}</div>`,
+  );
+  return `<article class="post-cell">${parts.join('')}</article>`;
+}
+
+/**
+ * The same posts as plain server-made HTML: the app's cell markup and the app's own styles
+ * (inlined, so no extra request), every picture addressed directly, no script.
+ */
+function staticPage(rows: Row[], css: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>岚果</title>
-<style>body{margin:0;font:16px sans-serif;background:#f2f2f2}.post-cell{margin:8px;padding:10px;background:#fff}
-.a{width:36px;height:36px;border-radius:50%}.g{display:grid;grid-template-columns:repeat(3,1fr);gap:4px}
-.g img{width:100%;aspect-ratio:1;object-fit:cover}.b{display:flex}.b button{flex:1;min-height:44px;border:0;background:none}</style>
-</head><body>${cells.join('\n')}</body></html>`;
+<style>${css}</style>
+</head><body><div class="lg-scroll"><div class="feed-list">${rows.map(staticCell).join('\n')}</div></div></body></html>`;
+}
+
+/** The styles index.html links, as built. */
+function builtStyles(clientDir: string): string {
+  const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
+  const hrefs = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
+  return hrefs.map((href) => readFileSync(join(clientDir, href), 'utf8')).join('\n');
 }
 
 /**
@@ -267,7 +320,7 @@ async function main(): Promise<void> {
         created_at: oldest - i * 60_000,
       });
     }
-    writeFileSync(join(clientDir, STATIC_PAGE), staticPage(first));
+    writeFileSync(join(clientDir, STATIC_PAGE), staticPage(first, builtStyles(clientDir)));
 
     browser = await launchBrowser();
     for (const visit of ['first', 'return'] as const) {
