@@ -25,29 +25,53 @@ export interface Driver extends Queryable {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+interface Prepared {
+  stmt: Statement;
+  /** The result's column names, for a statement that returns rows (read as plain arrays). */
+  columns: string[];
+}
+
+/**
+ * Rows are fetched as arrays and turned into objects here: every row of one statement then
+ * has the same shape, which costs less than the driver's own per-column object building.
+ */
+function toObject(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i];
+  return row;
+}
+
 class Statements {
-  private readonly cache = new Map<string, Statement>();
+  private readonly cache = new Map<string, Prepared>();
   constructor(readonly db: Database.Database) {}
-  get(sql: string): Statement {
-    let stmt = this.cache.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      this.cache.set(sql, stmt);
+  get(sql: string): Prepared {
+    let prepared = this.cache.get(sql);
+    if (!prepared) {
+      const stmt = this.db.prepare(sql);
+      // Schema changes run before any query, so a statement's columns stay as prepared.
+      const columns = stmt.reader ? stmt.columns().map((c) => c.name) : [];
+      if (stmt.reader) stmt.raw(true);
+      prepared = { stmt, columns };
+      this.cache.set(sql, prepared);
     }
-    return stmt;
+    return prepared;
   }
 }
 
 function queryable(statements: Statements): Queryable {
   return {
     async all<T>(sql: string, params: Params = []) {
-      return statements.get(sql).all(...params) as T[];
+      const { stmt, columns } = statements.get(sql);
+      const rows = stmt.all(...params) as unknown[][];
+      return rows.map((values) => toObject(columns, values)) as T[];
     },
     async get<T>(sql: string, params: Params = []) {
-      return statements.get(sql).get(...params) as T | undefined;
+      const { stmt, columns } = statements.get(sql);
+      const values = stmt.get(...params) as unknown[] | undefined;
+      return (values === undefined ? undefined : toObject(columns, values)) as T | undefined;
     },
     async run(sql: string, params: Params = []) {
-      const r = statements.get(sql).run(...params);
+      const r = statements.get(sql).stmt.run(...params);
       return { changes: r.changes, lastId: Number(r.lastInsertRowid) };
     },
     async exec(sql: string) {
