@@ -16,16 +16,22 @@ function parts(ms: number) {
   };
 }
 
+const DAY_MS = 86_400_000;
+
 /** "刚刚", "5分钟前", "今天 14:03", "12-01 09:30" or "2025-12-01". */
 export function displayTime(at: number, now: number): string {
   const age = now - at;
   if (age < 60_000) return '刚刚';
   if (age < 3_600_000) return `${Math.floor(age / 60_000)}分钟前`;
-  const t = parts(at);
-  const n = parts(now);
-  if (t.y === n.y && t.mo === n.mo && t.d === n.d) return `今天 ${t.h}:${t.mi}`;
-  if (t.y === n.y) return `${t.mo}-${t.d} ${t.h}:${t.mi}`;
-  return `${t.y}-${t.mo}-${t.d}`;
+  // Every row of a list passes here: one Date per row, and only the fields the text shows.
+  const t = new Date(at + OFFSET_MS);
+  const clock = `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}`;
+  if (Math.floor((at + OFFSET_MS) / DAY_MS) === Math.floor((now + OFFSET_MS) / DAY_MS))
+    return `今天 ${clock}`;
+  const year = t.getUTCFullYear();
+  const date = `${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+  if (year === new Date(now + OFFSET_MS).getUTCFullYear()) return `${date} ${clock}`;
+  return `${year}-${date}`;
 }
 
 /** A message time that orders strictly and doubles as the thread poll's cursor. */
