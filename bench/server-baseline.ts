@@ -42,6 +42,7 @@ const server = createServer((req, res) => {
       const row = one.get(voter, id) as PostRow | undefined;
       if (!row || row.is_private) reply = { status: 0, msg: '内容不存在或已删除', data: '' };
       else {
+        // One commit per click, the plain way; the server groups the clicks of one event-loop turn.
         click.run(id);
         reply = { status: 1, msg: '操作成功', data: JSON.stringify([item(row)]) };
       }
