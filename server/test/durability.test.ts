@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -44,12 +45,25 @@ describe('a killed server keeps every acknowledged write', () => {
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   });
 
-  it('survives SIGKILL during a stream of writes from 32 writers', async () => {
+  it('survives SIGKILL during a stream of writes from 32 writers and 8 readers counting clicks', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'languo-kill-'));
     dirs.push(dataDir);
     const ackedVotes: string[] = [];
     const ackedComments: string[] = [];
     const postId = '1';
+    // Clicks are committed in groups; every answered show must still have been counted.
+    const clickedId = '2';
+    let ackedClicks = 0;
+    const clicksNow = () => {
+      const db = new Database(join(dataDir, 'languo.sqlite'), { readonly: true });
+      try {
+        return (db.prepare('SELECT clicks FROM posts WHERE id = ?').get(clickedId) as { clicks: number })
+          .clicks;
+      } finally {
+        db.close();
+      }
+    };
+    let seededClicks = 0;
 
     for (let round = 0; round < 2; round++) {
       const { child, url } = await start(dataDir);
@@ -58,6 +72,7 @@ describe('a killed server keeps every acknowledged write', () => {
         password: 'demo123',
       });
       const user = JSON.parse(login.data) as { id: number; token: string };
+      if (round === 0) seededClicks = clicksNow();
       let killed = false;
       const writer = async (w: number) => {
         for (let i = 0; !killed; i++) {
@@ -80,7 +95,23 @@ describe('a killed server keeps every acknowledged write', () => {
           }
         }
       };
-      const writers = Array.from({ length: 32 }, (_, w) => writer(w));
+      const clicker = async () => {
+        while (!killed) {
+          try {
+            const reply = await call(url, '/app/context.ashx?action=context_show', {
+              id: clickedId,
+              user_sign: 'clicker',
+            });
+            if (reply.status === 1) ackedClicks++;
+          } catch {
+            return;
+          }
+        }
+      };
+      const writers = [
+        ...Array.from({ length: 32 }, (_, w) => writer(w)),
+        ...Array.from({ length: 8 }, () => clicker()),
+      ];
       await new Promise((resolve) => setTimeout(resolve, 700 + round * 300));
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGKILL');
@@ -91,6 +122,9 @@ describe('a killed server keeps every acknowledged write', () => {
 
     expect(ackedVotes.length).toBeGreaterThan(50);
     expect(ackedComments.length).toBeGreaterThan(50);
+    expect(ackedClicks).toBeGreaterThan(50);
+    // Shows still in flight at the kill may have been counted too, never fewer.
+    expect(clicksNow() - seededClicks).toBeGreaterThanOrEqual(ackedClicks);
     const { child, url } = await start(dataDir);
     try {
       const comments = new Set<string>();
