@@ -188,6 +188,26 @@ describe.skipIf(!withServer)('featured feed', () => {
     expect(await voice.locator('.voice-panel').isVisible()).toBe(true);
     await voice.screenshot({ path: shot('feed-voice-paused.png') });
   });
+
+  it('a video shows its poster and a play button; the tap puts the player in its place', async () => {
+    await firstPage();
+    const video = page.locator('.feed-list .post-video').first();
+    await feed().evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await video.waitFor({ state: 'attached', timeout: 10_000 });
+    await video.scrollIntoViewIfNeeded();
+    expect(await page.locator('.feed-list video').count()).toBe(0);
+    // The poster is one of the list's lazy pictures: switched in once in view.
+    await video.locator('.post-video-poster.lazy-shown').waitFor();
+    await video.screenshot({ path: shot('feed-video-poster.png') });
+    await video.getByRole('button', { name: '播放视频' }).tap();
+    const player = video.locator('video');
+    await player.waitFor();
+    expect(await player.evaluate((el: HTMLVideoElement) => el.controls)).toBe(true);
+    expect(await player.locator('source').getAttribute('type')).toBe('video/mp4');
+    expect(await video.locator('.post-video-play').count()).toBe(0);
+  });
 });
 
 /**
