@@ -4,7 +4,7 @@
 import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
 import { contentItem } from '../server/src/http/rows';
-import type { PostRow } from '../server/src/store/posts';
+import type { ListedPost, PostRow } from '../server/src/store/posts';
 
 const db = new Database(process.argv[2]!);
 db.pragma('journal_mode = WAL');
@@ -13,7 +13,10 @@ db.pragma('synchronous = NORMAL');
 const COLUMNS = `p.id, p.user_id, p.channel, p.zhaiyao, p.link_url, p.img_url, p.tags, p.albums,
   p.file_path, p.imgpic, p.city, p.is_private, p.is_red, p.cate, p.up, p.down, p.commnum, p.transnum,
   p.clicks, p.created_at, p.sort_time, u.nick_name, u.user_name, u.avatar, v.up AS vote`;
-const list = db.prepare(`SELECT ${COLUMNS}
+const LISTED = `p.id, p.user_id, p.channel, p.zhaiyao, p.link_url, p.img_url, p.tags, p.albums,
+  p.file_path, p.imgpic, p.up, p.down, p.commnum, p.transnum, p.created_at,
+  u.nick_name, u.user_name, u.avatar, v.up AS vote`;
+const list = db.prepare(`SELECT ${LISTED}
   FROM (SELECT id FROM posts WHERE is_private = 0 ORDER BY sort_time DESC, id DESC LIMIT ? OFFSET ?) AS page
   JOIN posts p ON p.id = page.id JOIN users u ON u.id = p.user_id
   LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ?
@@ -23,7 +26,7 @@ const one = db.prepare(`SELECT ${COLUMNS} FROM posts p JOIN users u ON u.id = p.
   LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ? WHERE p.id = ?`);
 
 // The server's own row builder, so both reply with the same text (masked names, shown times).
-const item = (r: PostRow) => contentItem(r, Date.now());
+const item = (r: ListedPost) => contentItem(r, Date.now());
 
 const server = createServer((req, res) => {
   const chunks: Buffer[] = [];
@@ -35,7 +38,7 @@ const server = createServer((req, res) => {
     let reply: { status: number; msg: string; data: string };
     if (action === 'context_list') {
       const page = Number(fields.get('page_index') ?? 1);
-      const rows = list.all(10, (page - 1) * 10, voter) as PostRow[];
+      const rows = list.all(10, (page - 1) * 10, voter) as ListedPost[];
       reply = { status: 1, msg: '加载成功', data: JSON.stringify(rows.map(item)) };
     } else if (action === 'context_show') {
       const id = Number(fields.get('id'));

@@ -1,4 +1,4 @@
-import type { PostRow } from '../store/posts';
+import type { ListedPost } from '../store/posts';
 import type { CommentRow, ConversationRow, MessageRow } from '../store/social';
 import type { PersonRow, UserRow } from '../store/users';
 import { displayTime, messageTime } from './time';
@@ -11,7 +11,7 @@ export function publicName(userName: string): string {
   return /^1\d{10}$/.test(userName) ? `${userName.slice(0, 3)}****${userName.slice(7)}` : userName;
 }
 
-export function contentItem(row: PostRow, now: number, withArticleId = false) {
+export function contentItem(row: ListedPost, now: number, withArticleId = false) {
   return {
     id: row.id,
     user_id: row.user_id,

@@ -29,6 +29,9 @@ export interface PostRow {
   vote: number | null;
 }
 
+/** A post as a list shows it: without the columns only filters, ranking and one post's page use. */
+export type ListedPost = Omit<PostRow, 'city' | 'is_private' | 'is_red' | 'cate' | 'clicks' | 'sort_time'>;
+
 export interface NewPost {
   user_id: number;
   channel: string;
@@ -80,6 +83,10 @@ const OUTER_ORDER: Record<string, string> = {
 const POST_COLUMNS = `p.id, p.user_id, p.channel, p.zhaiyao, p.link_url, p.img_url, p.tags, p.albums,
   p.file_path, p.imgpic, p.city, p.is_private, p.is_red, p.cate, p.up, p.down, p.commnum, p.transnum,
   p.clicks, p.created_at, p.sort_time, u.nick_name, u.user_name, u.avatar, v.up AS vote`;
+// Every column a list reads costs on every row of every page.
+const LISTED_COLUMNS = `p.id, p.user_id, p.channel, p.zhaiyao, p.link_url, p.img_url, p.tags, p.albums,
+  p.file_path, p.imgpic, p.up, p.down, p.commnum, p.transnum, p.created_at,
+  u.nick_name, u.user_name, u.avatar, v.up AS vote`;
 
 function where(filter: PostFilter): { sql: string; params: Param[]; order: string } {
   switch (filter.kind) {
@@ -145,16 +152,16 @@ export function postStore(db: Driver) {
      * One page of posts. The page's ids come from a covering index first and only those rows
      * are joined, so deep pages cost little more than the first.
      */
-    async listPosts(filter: PostFilter, page: Page, voter: string): Promise<PostRow[]> {
+    async listPosts(filter: PostFilter, page: Page, voter: string): Promise<ListedPost[]> {
       const w = where(filter);
       const outerOrder = OUTER_ORDER[w.order];
-      const sql = `SELECT ${POST_COLUMNS}
+      const sql = `SELECT ${LISTED_COLUMNS}
         FROM (SELECT id FROM posts WHERE ${w.sql} ${w.order} LIMIT ? OFFSET ?) AS page
         JOIN posts p ON p.id = page.id
         JOIN users u ON u.id = p.user_id
         LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ?
         ${outerOrder}`;
-      return db.all<PostRow>(sql, [...w.params, page.limit, page.offset, voter]);
+      return db.all<ListedPost>(sql, [...w.params, page.limit, page.offset, voter]);
     },
 
     /** One post with the viewer's vote, not counted. */
