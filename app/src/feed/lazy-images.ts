@@ -107,6 +107,7 @@ export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void 
 }
 
 const handlers = new WeakMap<HTMLElement, () => void>();
+const loadHandlers = new WeakMap<HTMLElement, (event: Event) => void>();
 const settling = new WeakMap<HTMLElement, () => void>();
 
 /** Rendering updates to scan after at most, while the new cells still move the layout. */
@@ -129,6 +130,19 @@ export function scrollLoad(ctx: ScreenContext, options: ScrollLoadOptions = {}):
   };
   handlers.set(scroller, onScroll);
   scroller.addEventListener('scroll', onScroll, { passive: true });
+
+  // A picture that arrives takes its real shape and can move a placeholder into view
+  // without any scroll: scan again once that layout has settled.
+  const previousLoad = loadHandlers.get(scroller);
+  if (previousLoad) scroller.removeEventListener('load', previousLoad, true);
+  const onLoad = (event: Event) => {
+    if (event.target instanceof HTMLImageElement && event.target.classList.contains('lazy-shown')) {
+      scanOnceLaidOut(ctx, () => scanPictures(scroller, attr));
+    }
+  };
+  loadHandlers.set(scroller, onLoad);
+  // Load events do not bubble; the capture phase sees every picture of the screen.
+  scroller.addEventListener('load', onLoad, true);
 }
 
 /**

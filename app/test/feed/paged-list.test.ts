@@ -335,6 +335,38 @@ describe('lazy image loader', () => {
     expect(m.container.querySelector('img')?.getAttribute('src')).toBe('/t.jpg');
   });
 
+  it('scans again when an arriving picture changes the layout and moves another into view', () => {
+    const platform = new FakePlatform();
+    let firstLoaded = false;
+    const picture = (address: string, top: () => number) => {
+      const img = document.createElement('img');
+      img.setAttribute('xSrc', address);
+      img.getBoundingClientRect = () => ({ top: top(), height: 100 }) as DOMRect;
+      return img;
+    };
+    // The first picture's placeholder is taller than the picture: once it arrives, the
+    // second one moves up into the band.
+    const first = picture('/a.jpg', () => 50);
+    const second = picture('/b.jpg', () => (firstLoaded ? 250 : 400));
+    let run!: () => void;
+    platform.mount(
+      (ctx) => {
+        Object.defineProperty(ctx.container, 'clientHeight', { value: 300 });
+        ctx.container.append(first, second);
+        run = () => scrollLoad(ctx);
+        return {};
+      },
+      { name: 'frame1', windowName: 'root' },
+    );
+    run();
+    laidOut();
+    expect([first.getAttribute('src'), second.getAttribute('src')]).toEqual(['/a.jpg', null]);
+    firstLoaded = true;
+    first.dispatchEvent(new Event('load'));
+    laidOut();
+    expect(second.getAttribute('src')).toBe('/b.jpg');
+  });
+
   it('does not measure the pictures of a cell that lies wholly outside the band', () => {
     const scroller = document.createElement('div');
     Object.defineProperty(scroller, 'clientHeight', { value: 300 });
