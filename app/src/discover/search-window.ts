@@ -1,9 +1,7 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { icon } from '@app/shell/icons';
+import { headerTools } from '@app/shell/header-tools';
 import { plainAlert } from '@app/shell/messages';
-import { toTougao } from '@app/shell/nav';
 import { HEADER_HEIGHT } from '@app/shell/secondary-window';
-import './search.css';
 
 /**
  * Window `search`: the app's name as its title, "+" and the magnifier at the right, no back
@@ -12,17 +10,14 @@ import './search.css';
  */
 export const searchWindow: ScreenFactory = (ctx) => {
   const header = document.createElement('header');
-  header.className = 'win-header search-header';
+  header.className = 'win-header';
   const title = document.createElement('h1');
   title.className = 'win-title';
   title.textContent = '岚果';
-  const tools = document.createElement('div');
-  tools.className = 'search-tools';
-  tools.append(
-    toolButton('投稿', 'plus', () => toTougao(ctx)),
-    toolButton('搜索', 'search', () => void searchAgain(ctx)),
+  header.append(
+    title,
+    headerTools(ctx, () => void searchAgain(ctx)),
   );
-  header.append(title, tools);
   ctx.container.append(header);
   openResults(ctx, ctx.params.sousuo_text ?? '');
   return {};
@@ -42,14 +37,4 @@ async function searchAgain(ctx: ScreenContext): Promise<void> {
   const result = await ctx.platform.searchBar.open({ text: '' });
   if (result.kind === 'text') openResults(ctx, result.text);
   else if (result.kind === 'voice') plainAlert(ctx.platform.dialogs, '点击了录音按钮');
-}
-
-function toolButton(label: string, name: 'plus' | 'search', onTap: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'search-tool';
-  button.setAttribute('aria-label', label);
-  button.append(icon(name, 'search-tool-icon'));
-  button.addEventListener('click', onTap);
-  return button;
 }

@@ -1,7 +1,8 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { headerTools } from './header-tools';
 import { type IconName, icon } from './icons';
 import { plainAlert } from './messages';
-import { search, toTougao } from './nav';
+import { search } from './nav';
 import { serverOf } from './server';
 import { initPage } from './user';
 import './root-window.css';
@@ -45,13 +46,10 @@ class RootWindow {
     const title = document.createElement('h1');
     title.className = 'root-title';
     title.textContent = '岚果';
-    const actions = document.createElement('div');
-    actions.className = 'root-actions';
-    actions.append(
-      headerButton('投稿', 'plus', () => toTougao(ctx)),
-      headerButton('搜索', 'search', () => void search(ctx)),
+    header.append(
+      title,
+      headerTools(ctx, () => void search(ctx)),
     );
-    header.append(title, actions);
 
     const bar = document.createElement('nav');
     bar.className = 'root-tabs';
@@ -143,14 +141,4 @@ class RootWindow {
       this.exitArmed = false;
     }, EXIT_ARMED_MS);
   }
-}
-
-function headerButton(label: string, name: IconName, onTap: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'root-action';
-  button.setAttribute('aria-label', label);
-  button.append(icon(name, 'root-action-icon'));
-  button.addEventListener('click', onTap);
-  return button;
 }
