@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import Database from 'better-sqlite3';
 import { contentItem } from '../server/src/http/rows';
+import { listeningLine } from '../server/src/listening';
 import type { ListedPost, PostRow } from '../server/src/store/posts';
 
 const db = new Database(process.argv[2]!);
@@ -56,5 +57,5 @@ const server = createServer((req, res) => {
 });
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();
-  console.log(`listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+  console.log(listeningLine(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`));
 });

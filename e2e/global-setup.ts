@@ -14,6 +14,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { waitForListening } from '../server/src/listening';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -70,39 +71,12 @@ async function startContentServer(): Promise<{ url: string; stop: () => Promise<
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    const url = await listeningAddress(child);
+    const url = await waitForListening(child, START_TIMEOUT_MS);
     return { url, stop };
   } catch (error) {
     await stop();
     throw error;
   }
-}
-
-/** Waits for the server's `listening on http://...` line. */
-function listeningAddress(child: ChildProcess): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(
-      () => reject(new Error(`content server did not start within ${START_TIMEOUT_MS} ms\n${out}${err}`)),
-      START_TIMEOUT_MS,
-    );
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolvePromise(match[1].replace(/\/+$/, ''));
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`content server exited with ${code}\n${out}${err}`));
-    });
-  });
 }
 
 function kill(child: ChildProcess): Promise<void> {

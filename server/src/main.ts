@@ -1,3 +1,4 @@
+import { listeningLine } from './listening';
 import { createServer } from './server';
 import { senderNamed } from './sms/sender';
 
@@ -25,7 +26,7 @@ async function main() {
   const address = app.server.address();
   const realPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(`listening on http://${shownHost}:${realPort}`);
+  console.log(listeningLine(`http://${shownHost}:${realPort}`));
   const stop = () => {
     app.close().then(
       () => process.exit(0),
