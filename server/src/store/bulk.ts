@@ -1,24 +1,12 @@
 import type { Queryable } from './driver';
+import type { UserRow } from './users';
 
 /** Plain inserts for filling a database in one transaction (demo content, benchmarks). */
 export const bulk = {
   async user(
     tx: Queryable,
-    u: {
-      user_name: string;
-      password_hash: string;
-      nick_name: string;
-      avatar: string;
-      per_img: string;
-      quotes: string;
-      free_editing: string;
-      sex: string;
-      province: string;
-      city: string;
-      county: string;
-      is_public: number;
-      created_at: number;
-    },
+    // The account name is the phone number, so `mobile` is filled from it.
+    u: Omit<UserRow, 'id' | 'mobile' | 'followers'> & { created_at: number },
   ): Promise<number> {
     const r = await tx.run(
       `INSERT INTO users (user_name, password_hash, nick_name, mobile, avatar, per_img, quotes, free_editing, sex,
