@@ -102,7 +102,7 @@ export default defineConfig({
             // that queue behind the browser's six connections per server.
             {
               name: 'start',
-              test: /src[\\/](shell[\\/](root-window|icons|region|overlay-menu)|feed[\\/](featured-feed|paged-list|post-cell|post-actions|lazy-images|pictures|content-item|icons))\.(ts|css)/,
+              test: /src[\\/](shell[\\/](root-window|icons|region)|feed[\\/]featured-feed|ui[\\/](overlay-menu|paged-list|post-cell|post-actions|lazy-images|pictures|content-item|icons))\.(ts|css)/,
             },
           ],
         },

@@ -1,8 +1,8 @@
-import { createPagedList } from '@app/feed/paged-list';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage, loggedInUserId } from '@app/shell/user';
+import { createPagedList } from '@app/ui/paged-list';
 import { buildPersonRow, readPersonRow } from './person-row';
 import './person.css';
 

@@ -1,8 +1,8 @@
-import { setToHate } from '@app/feed/post-actions';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
 import { secondaryWindow } from '@app/shell/secondary-window';
+import { setToHate } from '@app/ui/post-actions';
 import { cityField } from './city';
 import { type PostFeedOptions, postFeed } from './post-feed';
 

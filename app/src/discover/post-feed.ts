@@ -1,12 +1,12 @@
-import { type ContentItem, readContentItem } from '@app/feed/content-item';
-import { createPagedList, type PagedList, type PagedListOptions } from '@app/feed/paged-list';
-import { content_down_callback, content_up_callback } from '@app/feed/post-actions';
-import { buildPostCell, type PostCellOptions } from '@app/feed/post-cell';
 import type { ScreenCalls, ScreenContext } from '@app/platform/windows';
 import { toComment } from '@app/shell/nav';
-import { MenuToggle } from '@app/shell/overlay-menu';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
+import { type ContentItem, readContentItem } from '@app/ui/content-item';
+import { MenuToggle } from '@app/ui/overlay-menu';
+import { createPagedList, type PagedList, type PagedListOptions } from '@app/ui/paged-list';
+import { content_down_callback, content_up_callback } from '@app/ui/post-actions';
+import { buildPostCell, type PostCellOptions } from '@app/ui/post-cell';
 import './post-feed.css';
 
 /** The paging choices a discovery feed may make; the rest is the shared pattern's default. */

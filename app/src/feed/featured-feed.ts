@@ -1,12 +1,12 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { toComment } from '@app/shell/nav';
-import { MenuToggle } from '@app/shell/overlay-menu';
 import { loadContextList2 } from '@app/shell/region';
 import { serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { readContentItem } from './content-item';
-import { createPagedList } from './paged-list';
-import { buildPostCell } from './post-cell';
+import { readContentItem } from '@app/ui/content-item';
+import { MenuToggle } from '@app/ui/overlay-menu';
+import { createPagedList } from '@app/ui/paged-list';
+import { buildPostCell } from '@app/ui/post-cell';
 import './featured-feed.css';
 
 /** The featured feed `frame1`: featured posts page by page, the region settled at start and on every pull. */

@@ -1,18 +1,18 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
 import { toLoginPage } from '@app/shell/nav';
-import { MenuToggle } from '@app/shell/overlay-menu';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { replyRows, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage, withLogin } from '@app/shell/user';
 import { displayName, intValue, printStr, textValue } from '@app/shell/values';
-import { readContentItem } from './content-item';
-import { feedIcon } from './icons';
-import { scrollLoad } from './lazy-images';
-import { createPagedList } from './paged-list';
-import { builtInPictures } from './pictures';
-import { comment_up_add, isSpent, markVoted, type VoteFollowUp } from './post-actions';
-import { buildPostCell } from './post-cell';
+import { readContentItem } from '@app/ui/content-item';
+import { feedIcon } from '@app/ui/icons';
+import { scrollLoad } from '@app/ui/lazy-images';
+import { MenuToggle } from '@app/ui/overlay-menu';
+import { createPagedList } from '@app/ui/paged-list';
+import { builtInPictures } from '@app/ui/pictures';
+import { comment_up_add, isSpent, markVoted, type VoteFollowUp } from '@app/ui/post-actions';
+import { buildPostCell } from '@app/ui/post-cell';
 import './post-detail.css';
 
 export const COMMENT_PAGE_SIZE = 10;

@@ -1,6 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel, closeMenu } from '@app/shell/overlay-menu';
-import { jubao, shoucang } from './post-actions';
+import { buildOverlayPanel, closeMenu } from '@app/ui/overlay-menu';
+import { jubao, shoucang } from '@app/ui/post-actions';
 import './post-menu.css';
 
 /** The post menu `frm_show` for `article_id`: collect, report, cancel. */

@@ -1,6 +1,6 @@
 import { gzmingrenFrame, mingrentangFrame } from '@app/discover/celebrities';
-import { builtInPictures } from '@app/feed/pictures';
 import { PREF } from '@app/shell/prefs-keys';
+import { builtInPictures } from '@app/ui/pictures';
 import { refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';

@@ -1,6 +1,6 @@
 import { type StackHistory, WebWindowStack } from '@app/platform/web/windows';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel, MenuToggle } from '@app/shell/overlay-menu';
+import { buildOverlayPanel, MenuToggle } from '@app/ui/overlay-menu';
 import { FakePlatform } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 

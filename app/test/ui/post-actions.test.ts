@@ -1,7 +1,7 @@
-import { readContentItem } from '@app/feed/content-item';
-import { setToHate } from '@app/feed/post-actions';
-import { buildPostCell } from '@app/feed/post-cell';
 import type { ScreenContext } from '@app/platform/windows';
+import { readContentItem } from '@app/ui/content-item';
+import { setToHate } from '@app/ui/post-actions';
+import { buildPostCell } from '@app/ui/post-cell';
 import { FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 

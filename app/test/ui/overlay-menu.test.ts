@@ -1,5 +1,5 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel, closeMenu, MenuToggle } from '@app/shell/overlay-menu';
+import { buildOverlayPanel, closeMenu, MenuToggle } from '@app/ui/overlay-menu';
 import { FakePlatform } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 

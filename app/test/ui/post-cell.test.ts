@@ -1,7 +1,7 @@
-import { type ContentItem, cellValues, readContentItem } from '@app/feed/content-item';
-import { builtInPictures } from '@app/feed/pictures';
-import { buildPostCell, type PostCellOptions } from '@app/feed/post-cell';
 import type { ScreenFactory } from '@app/platform/windows';
+import { type ContentItem, cellValues, readContentItem } from '@app/ui/content-item';
+import { builtInPictures } from '@app/ui/pictures';
+import { buildPostCell, type PostCellOptions } from '@app/ui/post-cell';
 import { BASE_URL, FakePlatform } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 

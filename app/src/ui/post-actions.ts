@@ -1,8 +1,8 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { closeMenu } from '@app/shell/overlay-menu';
 import { type ServerReply, serverOf } from '@app/shell/server';
 import { actingUserId } from '@app/shell/user';
+import { closeMenu } from '@app/ui/overlay-menu';
 
 /** Runs after a vote with the button it was cast from and the server's reply. */
 export type VoteFollowUp = (ctx: ScreenContext, button: HTMLElement, reply: ServerReply) => void;
