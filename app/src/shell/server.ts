@@ -25,7 +25,24 @@ export interface ServerReply {
 export const NO_REPLY_MSG = '网络不给力，请稍后再试';
 export const TIMEOUT_MS = 20_000;
 
-const noReply: ServerReply = { status: 0, msg: NO_REPLY_MSG, data: '', json: undefined, raw: {} };
+/** The one refusal that stands for an exchange without a usable reply. */
+const noReply: ServerReply = Object.freeze({
+  status: 0,
+  msg: NO_REPLY_MSG,
+  data: '',
+  json: undefined,
+  raw: Object.freeze({}),
+});
+
+/** Whether a reply stands for an exchange that got no usable reply (as opposed to a refusal). */
+export function isNoReply(reply: ServerReply): boolean {
+  return reply === noReply;
+}
+
+/** The same refusal, for a caller whose request threw instead of answering. */
+export function noReplyRefusal(): ServerReply {
+  return noReply;
+}
 
 export type Fields = Readonly<Record<string, string | undefined>>;
 

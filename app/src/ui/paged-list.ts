@@ -1,9 +1,15 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { NO_REPLY_MSG, replyRows, type ServerReply } from '@app/shell/server';
+import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
 import { scrollLoad } from './lazy-images';
+import { screenProgress } from './progress';
+import './paged-list.css';
 
-export const LOADING_TITLE = '努力加载中...';
-export const LOADING_TEXT = '先喝杯茶...';
+/** Rows a page holds unless the list asks for another size (the server's default). */
+export const DEFAULT_PAGE_SIZE = 10;
+
+export const LIST_EMPTY_TEXT = '暂无内容';
+export const LIST_END_TEXT = '没有更多了';
+export const LIST_RETRY_TEXT = '重试';
 
 export interface PagedListOptions {
   /** Where the rows go; emptied by every refresh. */
@@ -12,6 +18,8 @@ export interface PagedListOptions {
   request: (page: number) => Promise<ServerReply>;
   /** Builds the node of one row of an accepted page. */
   render: (row: Record<string, unknown>) => Node;
+  /** Rows of one page: a reply's further rows are not shown; default `DEFAULT_PAGE_SIZE`. */
+  pageSize?: number;
   /** Show the loading indicator while a page is asked for; default false. */
   indicator?: boolean;
   /** Runs with each refused page, in page order (a list that tells the user); default silent. */
@@ -31,13 +39,16 @@ export interface PagedListOptions {
 }
 
 export interface PagedList {
-  /** The last page asked for. */
+  /** The highest page asked for. */
   readonly page: number;
   /** Asks for page 1; call once the viewer is resolved. */
   start(): void;
-  /** Counter + 1 and that page, whether or not the previous page has arrived. */
+  /**
+   * The next page, whether or not the previous page has arrived: a page that got no reply is
+   * asked for again first; after the end of the list nothing more is asked for.
+   */
   next(): void;
-  /** Counter 1, list emptied, page 1; pages still on their way are dropped. */
+  /** Counter 1, list emptied and scrolled to the top, page 1; pages still on their way are dropped. */
   refresh(): void;
 }
 
@@ -51,50 +62,99 @@ export const REFRESH_HEADER = {
 
 /**
  * The feed paging pattern. Replies are appended in page order: a page that answers early
- * waits for the pages before it (or their refusal), and a reply to a page asked for before
- * the last refresh is dropped, so a fresh list never shows stale or shuffled rows.
+ * waits for the pages before it, and a reply to a page asked for before the last refresh is
+ * dropped, so a fresh list never shows stale or shuffled rows. A page without a reply holds
+ * the pages after it until it is asked for again (the next scroll to the bottom, or the retry
+ * under the list). An accepted empty page ends the list; a refused page adds nothing.
  */
 export function createPagedList(ctx: ScreenContext, options: PagedListOptions): PagedList {
+  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
+  const progress = screenProgress(ctx);
+  /** The highest page asked for in this generation. */
   let page = 1;
   /** Bumped by every refresh; replies carry the generation they were asked in. */
   let generation = 0;
   /** The next page number to append, and the replies that arrived ahead of it. */
   let nextToAppend = 1;
   let waiting = new Map<number, ServerReply>();
+  /** Pages that got no reply, to be asked for again before any new page. */
+  let lost = new Set<number>();
+  let rowsShown = 0;
+  let ended = false;
   let closed = false;
   ctx.events.onClose(() => {
     closed = true;
   });
 
-  const apply = (reply: ServerReply) => {
-    if (reply.status === 1) {
-      const rows = replyRows(reply);
-      if (rows.length > 0) {
-        const fragment = document.createDocumentFragment();
-        for (const row of rows) fragment.append(options.render(row));
-        options.list.append(fragment);
-      }
-      if (options.lazyImages ?? true) scrollLoad(ctx);
-    } else {
+  const footer = document.createElement('div');
+  footer.className = 'list-state';
+  footer.setAttribute('role', 'status');
+  if (options.list.parentNode) options.list.after(footer);
+  else ctx.container.append(footer);
+
+  const showState = (state: 'none' | 'empty' | 'end' | 'failed') => {
+    footer.dataset.state = state;
+    if (state === 'none') {
+      footer.replaceChildren();
+      return;
+    }
+    const text = document.createElement('p');
+    text.className = 'list-state-text';
+    text.textContent = state === 'empty' ? LIST_EMPTY_TEXT : state === 'end' ? LIST_END_TEXT : NO_REPLY_MSG;
+    footer.replaceChildren(text);
+    if (state === 'failed') {
+      const retry = document.createElement('button');
+      retry.type = 'button';
+      retry.className = 'list-state-retry';
+      retry.textContent = LIST_RETRY_TEXT;
+      retry.addEventListener('click', () => list.next());
+      footer.append(retry);
+    }
+  };
+  showState('none');
+
+  const apply = (number: number, reply: ServerReply) => {
+    if (reply.status !== 1) {
       options.onRefused?.(reply);
+      return;
+    }
+    const rows = replyRows(reply).slice(0, pageSize);
+    if (rows.length === 0) {
+      ended = true;
+      // Pages asked for beyond the end bring nothing that belongs to the list.
+      waiting.clear();
+      showState(rowsShown === 0 && number === 1 ? 'empty' : 'end');
+      return;
+    }
+    const fragment = document.createDocumentFragment();
+    for (const row of rows) fragment.append(options.render(row));
+    options.list.append(fragment);
+    rowsShown += rows.length;
+    if (options.lazyImages ?? true) scrollLoad(ctx);
+  };
+
+  const drain = () => {
+    for (let ready = waiting.get(nextToAppend); ready && !ended; ready = waiting.get(nextToAppend)) {
+      waiting.delete(nextToAppend);
+      apply(nextToAppend, ready);
+      nextToAppend++;
     }
   };
 
   const load = (number: number) => {
     const asked = generation;
-    if (options.indicator) {
-      ctx.platform.dialogs.showProgress({ title: LOADING_TITLE, text: LOADING_TEXT, modal: false });
-    }
-    void safely(() => options.request(number)).then((reply) => {
-      if (closed) return;
-      if (options.indicator) ctx.platform.dialogs.hideProgress();
-      if (asked !== generation) return;
-      waiting.set(number, reply);
-      for (let ready = waiting.get(nextToAppend); ready; ready = waiting.get(nextToAppend)) {
-        waiting.delete(nextToAppend);
-        nextToAppend++;
-        apply(ready);
+    if (footer.dataset.state === 'failed' && lost.size === 0) showState('none');
+    const request = safely(() => options.request(number));
+    void (options.indicator ? progress.during(request) : request).then((reply) => {
+      if (closed || asked !== generation) return;
+      if (ended) return;
+      if (isNoReply(reply)) {
+        lost.add(number);
+        showState('failed');
+        return;
       }
+      waiting.set(number, reply);
+      drain();
     });
   };
 
@@ -103,13 +163,32 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
     page = 1;
     nextToAppend = 1;
     waiting = new Map();
+    lost = new Set();
+    rowsShown = 0;
+    ended = false;
+    // At the old offset the emptied list would read as scrolled to its end.
+    ctx.container.scrollTop = 0;
     options.list.replaceChildren();
+    showState('none');
     options.onReset?.();
     load(1);
   };
 
+  const next = () => {
+    if (closed || ended) return;
+    const retry = [...lost].sort((a, b) => a - b)[0];
+    if (retry !== undefined) {
+      lost.delete(retry);
+      if (lost.size === 0) showState('none');
+      load(retry);
+      return;
+    }
+    page++;
+    load(page);
+  };
+
   if (options.scrollPaging ?? true) {
-    ctx.events.onScrollToBottom({ threshold: 0 }, () => list.next());
+    ctx.events.onScrollToBottom({ threshold: 0 }, () => next());
   }
   if (options.pullRefresh ?? true) {
     ctx.events.setRefreshHeader({ ...REFRESH_HEADER }, () => {
@@ -125,20 +204,17 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
       return page;
     },
     start: () => load(1),
-    next: () => {
-      page++;
-      load(page);
-    },
+    next,
     refresh,
   };
   return list;
 }
 
-/** A request that throws counts as a page without a reply, so later pages are not held up. */
+/** A request that throws counts as a page without a reply. */
 async function safely(request: () => Promise<ServerReply>): Promise<ServerReply> {
   try {
     return await request();
   } catch {
-    return { status: 0, msg: NO_REPLY_MSG, data: '', json: undefined, raw: {} };
+    return noReplyRefusal();
   }
 }

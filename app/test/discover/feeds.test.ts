@@ -278,10 +278,14 @@ describe('discover hub', () => {
     expect(t.platform.dialogs.progress).toEqual([]);
   });
 
-  it('an empty first page keeps the ribbon for the next page', async () => {
+  it('an empty first page shows the empty state and ends the list; a pull gives the ribbon to the first post', async () => {
     const t = await mountFrame(discoverHub, { name: 'frame2', windowName: 'root' });
     await t.answer([]);
+    expect(t.frame.container.querySelector('.list-state')?.textContent).toBe('暂无内容');
     t.frame.scrollToBottom();
+    await settle();
+    expect(t.http.pending()).toEqual([]);
+    t.frame.pullToRefresh();
     await settle();
     await t.answer([post(1), post(2)]);
     expect(t.cells()[0]!.querySelector('.post-ribbon')?.textContent).toBe('新帖');

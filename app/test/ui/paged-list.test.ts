@@ -157,7 +157,7 @@ describe('replies out of step', () => {
     expect(s.rows()).toEqual(['a', 'b', 'c']);
   });
 
-  it('a page waiting behind a refused or unanswered page is appended once that one ends', async () => {
+  it('a page waiting behind a refused page is appended once the refusal is in', async () => {
     const s = setup();
     s.paged().start();
     s.mounted.scrollToBottom();
@@ -166,9 +166,140 @@ describe('replies out of step', () => {
     s.req(2).respond(page('c'));
     s.req(0).respond(page('a'));
     await settle();
-    s.req(1).fail('timeout');
+    s.req(1).respond(refused('不行'));
     await settle();
     expect(s.rows()).toEqual(['a', 'c']);
+  });
+});
+
+describe('a page without a reply', () => {
+  it('is asked for again by the next scroll, and the pages behind it follow it in order', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(0).respond(page('a'));
+    s.req(2).respond(page('c'));
+    s.req(1).fail('timeout');
+    await settle();
+    expect(s.rows()).toEqual(['a']);
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.pages()).toEqual(['1', '2', '3', '2']);
+    s.req(3).respond(page('b'));
+    await settle();
+    expect(s.rows()).toEqual(['a', 'b', 'c']);
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.pages()).toEqual(['1', '2', '3', '2', '4']);
+  });
+
+  it('a first page without a reply shows a retry that asks for it again', async () => {
+    const s = setup();
+    s.paged().start();
+    await settle();
+    s.req(0).fail('network');
+    await settle();
+    const state = s.mounted.container.querySelector('.list-state')!;
+    expect(state.textContent).toContain('网络不给力，请稍后再试');
+    (state.querySelector('button') as HTMLButtonElement).click();
+    await settle();
+    expect(s.pages()).toEqual(['1', '1']);
+    expect(state.textContent).toBe('');
+    s.req(1).respond(page('a'));
+    await settle();
+    expect(s.rows()).toEqual(['a']);
+  });
+
+  it('a request that throws counts as a page without a reply', async () => {
+    let calls = 0;
+    const s = setup({
+      request: async () => {
+        calls++;
+        if (calls === 1) throw new Error('gone');
+        return { status: 1, msg: '', data: '', json: [{ t: 'x' }], raw: {} };
+      },
+    });
+    s.paged().start();
+    await settle();
+    s.paged().next();
+    await settle();
+    expect(s.rows()).toEqual(['x']);
+  });
+});
+
+describe('list states', () => {
+  it('an accepted empty page ends the list with a line, and nothing more is asked for', async () => {
+    const s = setup();
+    s.platform.http.queue('context_list', page('a')).queue('context_list', page());
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.mounted.container.querySelector('.list-state')?.textContent).toBe('没有更多了');
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.pages()).toEqual(['1', '2']);
+  });
+
+  it('an empty first page shows the empty state; a pull starts the list again', async () => {
+    const s = setup();
+    s.platform.http.queue('context_list', page()).queue('context_list', page('a'));
+    s.paged().start();
+    await settle();
+    const state = () => s.mounted.container.querySelector('.list-state')?.textContent;
+    expect(state()).toBe('暂无内容');
+    s.mounted.pullToRefresh();
+    await settle();
+    expect(s.rows()).toEqual(['a']);
+    expect(state()).toBe('');
+  });
+
+  it('shows at most one page of rows, whatever the reply holds', async () => {
+    const s = setup({ pageSize: 10 });
+    s.platform.http.queue('context_list', ok(Array.from({ length: 10_000 }, (_, i) => ({ t: `r${i}` }))));
+    s.paged().start();
+    await settle();
+    expect(s.rows()).toHaveLength(10);
+  });
+
+  it('a refresh scrolls back to the top before emptying the list', async () => {
+    const s = setup();
+    s.paged().start();
+    await settle();
+    s.mounted.container.scrollTop = 500;
+    s.paged().refresh();
+    expect(s.mounted.container.scrollTop).toBe(0);
+  });
+});
+
+describe('the indicator belongs to the screen', () => {
+  it('closing the screen while a page loads hides the indicator, and the late reply changes nothing', async () => {
+    const s = setup({ indicator: true });
+    s.paged().start();
+    await settle();
+    expect(s.platform.dialogs.progressShown).toBe(true);
+    s.mounted.close();
+    expect(s.platform.dialogs.progressShown).toBe(false);
+    s.req(0).respond(page('late'));
+    await settle();
+    expect(s.platform.dialogs.progressShown).toBe(false);
+    expect(s.rows()).toEqual([]);
+  });
+
+  it('stays up while any page is in flight, and goes once the last one is in, in any order', async () => {
+    const s = setup({ indicator: true });
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(1).respond(page('b'));
+    await settle();
+    expect(s.platform.dialogs.progressShown).toBe(true);
+    s.req(0).respond(page('a'));
+    await settle();
+    expect(s.platform.dialogs.progressShown).toBe(false);
+    expect(s.platform.dialogs.progress.filter((p) => p.shown)).toHaveLength(1);
   });
 });
 
