@@ -47,7 +47,10 @@ describe('SMS codes and registration', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await register(mobile, 'abc123', wrong)).msg).toBe('验证码错误');
     expect(await register(mobile, 'abc123', code)).toMatchObject({ status: 1 });
-    expect((await register(mobile, 'abc123', code)).msg).toContain('已注册');
+    expect((await register(mobile, 'abc123', code)).msg).toContain('失效');
+    server.clock.now += 61_000;
+    await requestCode(mobile);
+    expect((await register(mobile, 'abc123', lastCode(mobile))).msg).toContain('已注册');
     const login = await server.post(INDEX, 'user_login', { username: mobile, password: 'abc123' });
     expect(login.status).toBe(1);
     const user = JSON.parse(login.data);
@@ -86,6 +89,34 @@ describe('SMS codes and registration', () => {
     expect((await register(mobile, 'abc123', fresh)).msg).toContain('次数过多');
   });
 
+  it('answers a registered and a new number alike until the right code is given', async () => {
+    const taken = await addUser(server);
+    const fresh = '13700000005';
+    server.clock.now += 3_600_000;
+    // Without any code, and with a wrong one: the same refusal for both numbers.
+    const noCode = [
+      await register(taken.mobile, 'abc123', '123456'),
+      await register(fresh, 'abc123', '123456'),
+    ];
+    expect(noCode.map((r) => [r.status, r.msg])).toEqual([
+      [0, '验证码已失效，请重新获取'],
+      [0, '验证码已失效，请重新获取'],
+    ]);
+    await requestCode(taken.mobile);
+    await requestCode(fresh);
+    const wrongFor = (mobile: string) => (lastCode(mobile) === '000000' ? '111111' : '000000');
+    const wrong = [
+      await register(taken.mobile, 'abc123', wrongFor(taken.mobile)),
+      await register(fresh, 'abc123', wrongFor(fresh)),
+    ];
+    expect(wrong.map((r) => [r.status, r.msg])).toEqual([
+      [0, '验证码错误'],
+      [0, '验证码错误'],
+    ]);
+    // Only the holder of the code learns that the number has an account.
+    expect((await register(taken.mobile, 'abc123', lastCode(taken.mobile))).msg).toContain('已注册');
+  });
+
   it('the console sender writes the number and the code on one line', async () => {
     const { consoleSender } = await import('@server/sms/sender');
     const lines: string[] = [];
@@ -113,6 +144,23 @@ describe('login', () => {
     expect((await login(alice.mobile, 'secret1')).msg).toContain('次数过多');
     server.clock.now += 5 * 60_000 + 1;
     expect((await login(alice.mobile, 'secret1')).status).toBe(1);
+  });
+
+  it('log out ends the session at once; another session of the user stays', async () => {
+    const login = async () =>
+      JSON.parse(
+        (await server.post(INDEX, 'user_login', { username: alice.mobile, password: 'secret1' })).data,
+      ).token as string;
+    const [phone, tablet] = [await login(), await login()];
+    const info = (token: string) =>
+      server.post(USER, 'message_list', { page_index: '1', user_id: String(alice.id) }, { token });
+    expect((await info(phone)).status).toBe(1);
+    expect(await server.post(INDEX, 'user_logout', {}, { token: phone })).toMatchObject({ status: 1 });
+    expect(await info(phone)).toMatchObject({ status: 2 });
+    expect((await info(tablet)).status).toBe(1);
+    // Logging out twice, or without a session, is no error.
+    expect((await server.post(INDEX, 'user_logout', {}, { token: phone })).status).toBe(1);
+    expect((await server.post(INDEX, 'user_logout', {})).status).toBe(1);
   });
 });
 

@@ -143,3 +143,70 @@ describe('private messages', () => {
     expect(other.status).toBe(2);
   });
 });
+
+describe('the thread cursor', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  let bob: TestUser;
+  // A small page shows what a burst longer than one poll's answer does.
+  beforeAll(async () => {
+    server = await startServer({ settings: { threadLimit: 2 } });
+    alice = await addUser(server);
+    bob = await addUser(server);
+  });
+  afterAll(() => server.close());
+
+  const send = (from: TestUser, to: TestUser, contentf: string) =>
+    server.post(
+      USER,
+      'message_add',
+      { user_id: String(from.id), target_user_id: String(to.id), contentf, fileinfo: '' },
+      { token: from.token },
+    );
+  const poll = (post_time: string) =>
+    server.rows(
+      USER,
+      'message_list_user2',
+      { user_id: String(bob.id), target_user_id: String(alice.id), post_time },
+      { token: bob.token },
+    );
+
+  it('delivers every message once, also two sent in the same millisecond and bursts beyond one answer', async () => {
+    const seen: string[] = [];
+    let cursor = '';
+    const pollAll = async () => {
+      for (;;) {
+        const rows = await poll(cursor);
+        if (rows.length === 0) return;
+        for (const row of rows) {
+          seen.push(String(row.content));
+          cursor = String(row.post_time_str);
+        }
+      }
+    };
+    // The server's clock stands still: every message of a step shares one millisecond.
+    await send(alice, bob, 'a1');
+    await send(bob, alice, 'b1');
+    await pollAll();
+    await send(alice, bob, 'a2');
+    await send(alice, bob, 'a3');
+    await send(bob, alice, 'b2');
+    await send(alice, bob, 'a4');
+    await send(alice, bob, 'a5');
+    await pollAll();
+    server.clock.now += 1;
+    await send(alice, bob, 'a6');
+    await pollAll();
+    expect(seen).toEqual(['a1', 'b1', 'a2', 'a3', 'b2', 'a4', 'a5', 'a6']);
+  });
+
+  it('a full load shows the latest messages, oldest first', async () => {
+    const rows = await server.rows(
+      USER,
+      'message_list_user',
+      { page_index: '1', user_id: String(bob.id), target_user_id: String(alice.id) },
+      { token: bob.token },
+    );
+    expect(rows.map((r) => r.content)).toEqual(['a5', 'a6']);
+  });
+});

@@ -1,6 +1,6 @@
 import { WindowLimiter } from '../auth/limiter';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { createSession } from '../auth/session';
+import { bearerToken, createSession, tokenHash } from '../auth/session';
 import type { Settings } from '../settings';
 import { type ActionTable, ok, Refusal } from './kit';
 import { codeMatches, MOBILE } from './submit';
@@ -39,6 +39,13 @@ export function indexActions(settings: Settings): ActionTable {
       );
     },
 
+    /** Ends the session the request carries; its token opens nothing from now on. */
+    async user_logout(ctx) {
+      const token = bearerToken(ctx.authorization);
+      if (token) await ctx.store.removeSession(tokenHash(token));
+      return ok(undefined, '已退出登录');
+    },
+
     async user_register(ctx) {
       const username = ctx.text('username', 50).trim();
       const password = ctx.text('password', 50);
@@ -47,7 +54,8 @@ export function indexActions(settings: Settings): ActionTable {
       if (!PASSWORD.test(password)) throw new Refusal('密码须为6-16位字母或数字');
       if (!/^\d{6}$/.test(code)) throw new Refusal('请输入6位短信验证码');
       if (!signups.allows(ctx.address, ctx.now)) throw new Refusal('注册过于频繁，请稍后再试');
-      if (await ctx.store.userByName(username)) throw new Refusal('该手机号已注册，请直接登录');
+      // The code is checked before anything about the account: without the SMS, every number
+      // gets the same refusals, so none tells whether the number is registered.
       const latest = await ctx.store.latestCode(username);
       if (!latest || latest.used === 1 || latest.expires_at <= ctx.now)
         throw new Refusal('验证码已失效，请重新获取');
@@ -56,6 +64,7 @@ export function indexActions(settings: Settings): ActionTable {
         await ctx.store.countFailedAttempt(latest.id);
         throw new Refusal('验证码错误');
       }
+      if (await ctx.store.userByName(username)) throw new Refusal('该手机号已注册，请直接登录');
       const hash = await hashPassword(password, ctx.settings.hashCost);
       const result = await ctx.store.register(latest.id, {
         user_name: username,

@@ -40,7 +40,7 @@ export class Ctx {
     readonly services: Services,
     readonly fields: Readonly<Record<string, string>>,
     readonly address: string,
-    private readonly authorization: string | undefined,
+    readonly authorization: string | undefined,
   ) {
     this.now = services.now();
   }

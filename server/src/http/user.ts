@@ -103,7 +103,7 @@ export const userActions: ActionTable = {
   async message_list_user(ctx) {
     const userId = await ctx.requireUser();
     const other = await otherUser(ctx, 'target_user_id');
-    const rows = await ctx.store.thread(userId, other.id, 0, ctx.settings.threadLimit);
+    const rows = await ctx.store.threadLatest(userId, other.id, ctx.settings.threadLimit);
     return ok(rows.map(privateMessage));
   },
 
@@ -111,9 +111,9 @@ export const userActions: ActionTable = {
     const userId = await ctx.requireUser();
     const other = await otherUser(ctx, 'target_user_id');
     const cursor = ctx.text('post_time', 40).trim();
-    const after = cursor === '' ? 0 : parseMessageTime(cursor);
+    const after = cursor === '' ? Number.MIN_SAFE_INTEGER : parseMessageTime(cursor);
     if (after === undefined) throw new Refusal('时间格式有误');
-    const rows = await ctx.store.thread(userId, other.id, after, ctx.settings.threadLimit);
+    const rows = await ctx.store.threadAfter(userId, other.id, after, ctx.settings.threadLimit);
     return ok(rows.map(privateMessage));
   },
 

@@ -1,4 +1,5 @@
 import type { Queryable } from './driver';
+import { insertMessage } from './social';
 import type { UserRow } from './users';
 
 /** Plain inserts for filling a database in one transaction (demo content, benchmarks). */
@@ -86,10 +87,7 @@ export const bulk = {
     read: boolean,
     at: number,
   ) {
-    await tx.run(
-      'INSERT INTO messages (from_id, to_id, content, img, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      [fromId, toId, content, img, read ? 1 : 0, at],
-    );
+    await insertMessage(tx, { fromId, toId, content, img, read, now: at });
   },
 
   async vote(tx: Queryable, postId: number, voter: string, up: boolean) {

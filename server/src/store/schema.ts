@@ -1,7 +1,7 @@
 import type { Driver } from './driver';
 
 /** Each entry moves the schema one version up; entries are never edited once shipped. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -147,6 +147,25 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sms_mobile ON sms_codes (mobile, created_at);
   CREATE INDEX sms_address ON sms_codes (address, created_at);
+  `,
+  // One summary row per user and conversation, kept with every message: the conversation
+  // list and a message's time no longer read the whole history.
+  `
+  CREATE TABLE conversations (
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    other_id INTEGER NOT NULL REFERENCES users (id),
+    last_message_id INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    unread INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, other_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX conversations_latest ON conversations (user_id, last_message_id DESC);
+  INSERT INTO conversations (user_id, other_id, last_message_id, last_at, unread)
+    SELECT me, other, MAX(id), MAX(created_at), SUM(unread) FROM (
+      SELECT from_id AS me, to_id AS other, id, created_at, 0 AS unread FROM messages
+      UNION ALL
+      SELECT to_id, from_id, id, created_at, 1 - is_read FROM messages
+    ) GROUP BY me, other;
   `,
 ];
 

@@ -1,4 +1,4 @@
-import type { Driver } from './driver';
+import type { Driver, Queryable } from './driver';
 
 export interface CommentRow {
   id: number;
@@ -34,8 +34,52 @@ export interface ConversationRow {
   user_name: string;
 }
 
-const MESSAGE_COLUMNS = `m.id, m.from_id, m.to_id, m.content, m.img, m.created_at, u.avatar, u.nick_name, u.user_name`;
-const PAIR = '((m.from_id = ? AND m.to_id = ?) OR (m.from_id = ? AND m.to_id = ?))';
+/**
+ * One direction of a thread from the pair index, in time order. The two directions are read
+ * apart and merged, so neither an OR over the pair nor a sort of the whole thread is needed.
+ */
+function threadSql(order: 'ASC' | 'DESC'): string {
+  const side = `SELECT * FROM (SELECT id, from_id, to_id, content, img, created_at FROM messages
+    WHERE from_id = ? AND to_id = ? AND created_at > ? ORDER BY created_at ${order} LIMIT ?)`;
+  return `SELECT m.id, m.from_id, m.to_id, m.content, m.img, m.created_at, u.avatar, u.nick_name, u.user_name
+    FROM (${side} UNION ALL ${side}) m JOIN users u ON u.id = m.from_id
+    ORDER BY m.created_at ${order} LIMIT ?`;
+}
+
+const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
+
+export interface NewMessage {
+  fromId: number;
+  toId: number;
+  content: string;
+  img: string;
+  read: boolean;
+  now: number;
+}
+
+/**
+ * Inserts a message inside the caller's transaction and keeps both parties' summary rows.
+ * A thread's times strictly increase (the poll's cursor is a time): a message in the same
+ * millisecond as the thread's last one takes the next millisecond. The last time is read
+ * from the sender's summary row, never from the message table.
+ */
+export async function insertMessage(tx: Queryable, m: NewMessage): Promise<number> {
+  const last = await tx.get<{ last_at: number }>(
+    'SELECT last_at FROM conversations WHERE user_id = ? AND other_id = ?',
+    [m.fromId, m.toId],
+  );
+  const at = last ? Math.max(m.now, last.last_at + 1) : m.now;
+  const r = await tx.run(
+    'INSERT INTO messages (from_id, to_id, content, img, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [m.fromId, m.toId, m.content, m.img, m.read ? 1 : 0, at],
+  );
+  const summary = `INSERT INTO conversations (user_id, other_id, last_message_id, last_at, unread)
+    VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, other_id) DO UPDATE SET
+    last_message_id = excluded.last_message_id, last_at = excluded.last_at, unread = unread + excluded.unread`;
+  await tx.run(summary, [m.fromId, m.toId, r.lastId, at, 0]);
+  await tx.run(summary, [m.toId, m.fromId, r.lastId, at, m.read ? 0 : 1]);
+  return r.lastId;
+}
 
 export function socialStore(db: Driver) {
   return {
@@ -81,7 +125,7 @@ export function socialStore(db: Driver) {
       });
     },
 
-    /** Message times are kept strictly increasing, since the thread poll uses them as its cursor. */
+    /** Adds a message and its conversations' summary rows in one transaction. */
     async addMessage(
       fromId: number,
       toId: number,
@@ -89,32 +133,55 @@ export function socialStore(db: Driver) {
       img: string,
       now: number,
     ): Promise<number> {
-      return db.transaction(async (tx) => {
-        const last = await tx.get<{ t: number | null }>('SELECT MAX(created_at) AS t FROM messages');
-        const at = Math.max(now, (last?.t ?? 0) + 1);
-        const r = await tx.run(
-          'INSERT INTO messages (from_id, to_id, content, img, created_at) VALUES (?, ?, ?, ?, ?)',
-          [fromId, toId, content, img, at],
-        );
-        return r.lastId;
-      });
+      return db.transaction((tx) => insertMessage(tx, { fromId, toId, content, img, read: false, now }));
     },
 
-    /** The latest `limit` messages of a thread after `after` (exclusive), oldest first. */
-    async thread(userId: number, otherId: number, after: number, limit: number): Promise<MessageRow[]> {
-      const rows = await db.all<MessageRow>(
-        `SELECT ${MESSAGE_COLUMNS} FROM messages m JOIN users u ON u.id = m.from_id
-         WHERE ${PAIR} AND m.created_at > ? ORDER BY m.created_at DESC LIMIT ?`,
-        [userId, otherId, otherId, userId, after, limit],
-      );
+    /** The latest `limit` messages of a thread, oldest first. */
+    async threadLatest(userId: number, otherId: number, limit: number): Promise<MessageRow[]> {
+      const rows = await db.all<MessageRow>(threadSql('DESC'), [
+        userId,
+        otherId,
+        BEFORE_ALL,
+        limit,
+        otherId,
+        userId,
+        BEFORE_ALL,
+        limit,
+        limit,
+      ]);
       return rows.reverse();
     },
 
-    async markThreadRead(userId: number, otherId: number): Promise<void> {
-      await db.run('UPDATE messages SET is_read = 1 WHERE to_id = ? AND from_id = ? AND is_read = 0', [
+    /**
+     * The first `limit` messages of a thread after `after` (exclusive), oldest first. A thread's
+     * times are unique, so a poll that moves its cursor to the last row it got neither skips
+     * nor repeats a message, however many arrive between two polls.
+     */
+    async threadAfter(userId: number, otherId: number, after: number, limit: number): Promise<MessageRow[]> {
+      return db.all<MessageRow>(threadSql('ASC'), [
         userId,
         otherId,
+        after,
+        limit,
+        otherId,
+        userId,
+        after,
+        limit,
+        limit,
       ]);
+    },
+
+    async markThreadRead(userId: number, otherId: number): Promise<void> {
+      await db.transaction(async (tx) => {
+        await tx.run('UPDATE messages SET is_read = 1 WHERE to_id = ? AND is_read = 0 AND from_id = ?', [
+          userId,
+          otherId,
+        ]);
+        await tx.run(
+          'UPDATE conversations SET unread = 0 WHERE user_id = ? AND other_id = ? AND unread > 0',
+          [userId, otherId],
+        );
+      });
     },
 
     async hasUnread(userId: number): Promise<boolean> {
@@ -127,18 +194,10 @@ export function socialStore(db: Driver) {
     /** One row per other party: the latest message and the unread count, latest first. */
     async conversations(userId: number, limit: number, offset: number): Promise<ConversationRow[]> {
       return db.all<ConversationRow>(
-        `WITH mine AS (
-           SELECT id, CASE WHEN from_id = ? THEN to_id ELSE from_id END AS other_id
-           FROM messages WHERE from_id = ? OR to_id = ?
-         ), latest AS (
-           SELECT other_id, MAX(id) AS id FROM mine GROUP BY other_id
-         )
-         SELECT l.other_id, m.content, m.img, m.created_at,
-           (SELECT COUNT(*) FROM messages x WHERE x.to_id = ? AND x.from_id = l.other_id AND x.is_read = 0) AS unread,
-           u.avatar, u.nick_name, u.user_name
-         FROM latest l JOIN messages m ON m.id = l.id JOIN users u ON u.id = l.other_id
-         ORDER BY m.id DESC LIMIT ? OFFSET ?`,
-        [userId, userId, userId, userId, limit, offset],
+        `SELECT c.other_id, m.content, m.img, m.created_at, c.unread, u.avatar, u.nick_name, u.user_name
+         FROM conversations c JOIN messages m ON m.id = c.last_message_id JOIN users u ON u.id = c.other_id
+         WHERE c.user_id = ? ORDER BY c.last_message_id DESC LIMIT ? OFFSET ?`,
+        [userId, limit, offset],
       );
     },
   };

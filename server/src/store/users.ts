@@ -138,6 +138,10 @@ export function userStore(db: Driver) {
       ]);
     },
 
+    async removeSession(tokenHash: string): Promise<void> {
+      await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
+    },
+
     async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
       const row = await db.get<{ user_id: number }>(
         'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
