@@ -6,6 +6,8 @@ import { windowHeader } from '@app/shell/secondary-window';
 import { NO_REPLY_MSG, replyObject, serverOf } from '@app/shell/server';
 import { rememberLogin } from '@app/shell/user';
 import { textValue } from '@app/shell/values';
+import { guardSend } from '@app/ui/send-guard';
+import { whileOpen } from '@app/ui/while-open';
 import './login.css';
 
 function field(type: string, placeholder: string, autocomplete: AutoFill): HTMLInputElement {
@@ -55,16 +57,22 @@ export const loginWindow: ScreenFactory = (ctx) => {
   register.addEventListener('click', () => toRegisterPage(ctx));
   form.append(phone, password, forgot, submit, register);
 
-  /** Fields as typed: blanks count as filled; an empty one sends nothing. */
+  /**
+   * Fields as typed: blanks count as filled; an empty one sends nothing. A reply that arrives
+   * after the window closed logs nobody in.
+   */
   const login = async () => {
     if (phone.value === '' || password.value === '') {
       await alertTxt(dialogs, '用户名不能为空');
       return;
     }
-    const reply = await server.post('/app/index.ashx', 'user_login', {
-      username: phone.value,
-      password: password.value,
-    });
+    const reply = await whileOpen(
+      ctx,
+      server.post('/app/index.ashx', 'user_login', {
+        username: phone.value,
+        password: password.value,
+      }),
+    );
     if (reply.status !== 1) {
       await alertTxt(dialogs, reply.msg);
       return;
@@ -76,18 +84,23 @@ export const loginWindow: ScreenFactory = (ctx) => {
       await alertTxt(dialogs, NO_REPLY_MSG);
       return;
     }
-    await rememberLogin(prefs, {
+    const kept = await rememberLogin(prefs, {
       id,
       nickName: textValue(user.nick_name),
       quotes: textValue(user.quotes),
       token: textValue(user.token),
     });
+    // A token that could not be sent back would lock every later request out.
+    if (!kept) {
+      await alertTxt(dialogs, NO_REPLY_MSG);
+      return;
+    }
     toHomePage(ctx);
   };
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void login();
+    void guardSend(submit, login);
   });
 
   ctx.container.classList.add('login-win');

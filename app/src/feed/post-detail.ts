@@ -2,7 +2,7 @@ import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
 import { toLoginPage } from '@app/shell/nav';
 import { secondaryWindow } from '@app/shell/secondary-window';
-import { replyRows, type ServerReply, serverOf } from '@app/shell/server';
+import { NOT_LOGGED_IN, replyRows, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage, withLogin } from '@app/shell/user';
 import { displayName, intValue, printStr, textValue } from '@app/shell/values';
 import { readContentItem } from '@app/ui/content-item';
@@ -13,6 +13,8 @@ import { createPagedList } from '@app/ui/paged-list';
 import { builtInPictures } from '@app/ui/pictures';
 import { comment_up_add, isSpent, markVoted, type VoteFollowUp } from '@app/ui/post-actions';
 import { buildPostCell } from '@app/ui/post-cell';
+import { guardSend } from '@app/ui/send-guard';
+import { whileOpen } from '@app/ui/while-open';
 import './post-detail.css';
 
 export const COMMENT_PAGE_SIZE = 10;
@@ -110,7 +112,10 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
 
   const getArticleInfo = async (id: string) => {
     const asked = ++postAsked;
-    const reply = await server.post('/app/context.ashx', 'context_show', { id, user_sign: viewer });
+    const reply = await whileOpen(
+      ctx,
+      server.post('/app/context.ashx', 'context_show', { id, user_sign: viewer }),
+    );
     if (asked !== postAsked || reply.status !== 1) return;
     const [first] = replyRows(reply);
     if (!first) return;
@@ -139,16 +144,26 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
     render: (row) => commentRow(ctx, row),
   });
 
-  /** The text goes as typed; nobody logged in opens the login window and keeps it. */
+  /**
+   * The text goes as typed; nobody logged in opens the login window and keeps it, and so does
+   * a session the server no longer knows (it has been forgotten by then).
+   */
   const content_comment_add = () =>
     withLogin(
       prefs,
       async (userId) => {
-        const reply = await server.post('/app/comment.ashx', 'comment_add', {
-          article_id: aid,
-          user_id: userId,
-          txtContent: field.value,
-        });
+        const reply = await whileOpen(
+          ctx,
+          server.post('/app/comment.ashx', 'comment_add', {
+            article_id: aid,
+            user_id: userId,
+            txtContent: field.value,
+          }),
+        );
+        if (reply.status === NOT_LOGGED_IN) {
+          toLoginPage(ctx);
+          return;
+        }
         if (reply.status !== 1) {
           plainAlert(ctx.platform.dialogs, reply.msg);
           return;
@@ -163,7 +178,7 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
 
   bar.addEventListener('submit', (event) => {
     event.preventDefault();
-    void content_comment_add();
+    void guardSend(send, content_comment_add);
   });
 
   void initPage(prefs).then((id) => {

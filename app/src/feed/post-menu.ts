@@ -1,6 +1,7 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { buildOverlayPanel, closeMenu } from '@app/ui/overlay-menu';
 import { jubao, shoucang } from '@app/ui/post-actions';
+import { guardSend } from '@app/ui/send-guard';
 import './post-menu.css';
 
 /** The post menu `frm_show` for `article_id`: collect, report, cancel. */
@@ -9,18 +10,18 @@ export const postMenu: ScreenFactory = (ctx) => {
   const panel = buildOverlayPanel(ctx);
   panel.classList.add('post-menu-panel');
   panel.setAttribute('role', 'menu');
-  const entry = (label: string, run: () => void) => {
+  const entry = (label: string, run: (button: HTMLButtonElement) => void) => {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'post-menu-entry';
     button.setAttribute('role', 'menuitem');
     button.textContent = label;
-    button.addEventListener('click', run);
+    button.addEventListener('click', () => run(button));
     panel.append(button);
   };
   const quxiao = () => closeMenu(ctx);
-  entry('收藏', () => void shoucang(ctx, articleId));
-  entry('举报', () => void jubao(ctx, articleId));
+  entry('收藏', (button) => void guardSend(button, () => shoucang(ctx, articleId)));
+  entry('举报', (button) => void guardSend(button, () => jubao(ctx, articleId)));
   entry('取消', quxiao);
   return { calls: { quxiao } };
 };

@@ -85,7 +85,7 @@ export interface ScreenEvents {
   onAppear(handler: () => void): void;
   /** Fires when a frame of this screen's window closes, by whatever path. */
   onFrameClosed(handler: (frameName: string) => void): void;
-  /** Runs when the screen closes, after its timers have been ended. */
+  /** Runs when the screen closes, after its timers have been ended; at once when it has closed. */
   onClose(handler: () => void): void;
 }
 

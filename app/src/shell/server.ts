@@ -2,6 +2,7 @@ import type { Http, HttpResult } from '@app/platform/http';
 import type { Platform } from '@app/platform/index';
 import type { Prefs } from '@app/platform/prefs';
 import { PREF } from './prefs-keys';
+import { forgetSession, isSafeToken } from './user';
 
 export type Handler =
   | '/app/context.ashx'
@@ -23,6 +24,8 @@ export interface ServerReply {
 }
 
 export const NO_REPLY_MSG = '网络不给力，请稍后再试';
+/** The status of a refusal because the request's session is missing, unknown or expired. */
+export const NOT_LOGGED_IN = 2;
 export const TIMEOUT_MS = 20_000;
 
 /** The one refusal that stands for an exchange without a usable reply. */
@@ -59,9 +62,14 @@ export class Server {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
 
-  /** Posts one action; an exchange without a usable reply comes back as a refusal, never a throw. */
+  /**
+   * Posts one action; an exchange without a usable reply comes back as a refusal, never a
+   * throw. A "not logged in" reply means the stored session is dead: it is forgotten before
+   * the caller sees the reply, so a retry goes as the device and a login starts afresh.
+   */
   async post(handler: Handler, action: string, fields: Fields): Promise<ServerReply> {
     const url = `${this.baseUrl}${handler}?action=${encodeURIComponent(action)}`;
+    let reply: ServerReply;
     try {
       const result = await this.http.postForm({
         url,
@@ -69,10 +77,11 @@ export class Server {
         headers: await this.authHeaders(),
         timeoutMs: TIMEOUT_MS,
       });
-      return toReply(result);
+      reply = toReply(result);
     } catch {
       return noReply;
     }
+    return this.checkSession(reply);
   }
 
   /** Uploads one file to the upload endpoint. */
@@ -90,10 +99,15 @@ export class Server {
         file,
         ...(onProgress ? { onProgress } : {}),
       });
-      return toReply(result);
+      return await this.checkSession(toReply(result));
     } catch {
       return noReply;
     }
+  }
+
+  private async checkSession(reply: ServerReply): Promise<ServerReply> {
+    if (reply.status === NOT_LOGGED_IN) await forgetSession(this.prefs).catch(() => undefined);
+    return reply;
   }
 
   /** Address of a server-relative media path. */
@@ -108,7 +122,7 @@ export class Server {
 
   private async authHeaders(): Promise<Record<string, string>> {
     const token = await this.prefs.get(PREF.token);
-    return token === '' ? {} : { Authorization: `Bearer ${token}` };
+    return isSafeToken(token) ? { Authorization: `Bearer ${token}` } : {};
   }
 }
 

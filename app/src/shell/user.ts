@@ -23,16 +23,16 @@ export function actingUserId(prefs: Prefs): Promise<string> {
 
 /**
  * Runs `act` with the logged-in user's identifier, or `toLogin` when nobody is logged in.
- * The preference is read at the moment of the action.
+ * The preference is read at the moment of the action; resolves once `act` has.
  */
 export async function withLogin(
   prefs: Prefs,
-  act: (userId: string) => void,
+  act: (userId: string) => unknown,
   toLogin: () => void,
 ): Promise<void> {
   const userId = await prefs.get(PREF.userId);
   if (userId === '') toLogin();
-  else act(userId);
+  else await act(userId);
 }
 
 export interface LoginFacts {
@@ -42,19 +42,38 @@ export interface LoginFacts {
   token: string;
 }
 
-/** Keeps the facts of a login, in the order the readers expect. */
-export async function rememberLogin(prefs: Prefs, facts: LoginFacts): Promise<void> {
+/**
+ * What a session token may hold: the URL-safe and standard base64 alphabets and the few
+ * marks of common token forms. Anything else (a CR or LF above all) would break every later
+ * request's header, so such a token is never stored nor sent.
+ */
+export function isSafeToken(token: string): boolean {
+  return /^[A-Za-z0-9._~+/=-]{1,512}$/.test(token);
+}
+
+/**
+ * Keeps the facts of a login, in the order the readers expect. A login whose token is not
+ * safe to send is not kept at all (false).
+ */
+export async function rememberLogin(prefs: Prefs, facts: LoginFacts): Promise<boolean> {
+  if (!isSafeToken(facts.token)) return false;
   await prefs.set(PREF.userId, facts.id);
   await prefs.set(PREF.userName, facts.nickName);
   await prefs.set(PREF.userMobile, facts.quotes);
   await prefs.set(PREF.token, facts.token);
+  return true;
 }
 
-/** Logging out removes the account keys and the city; province and county stay. */
-export async function forgetLogin(prefs: Prefs): Promise<void> {
+/** A session the server no longer knows: the account keys go, the region stays. */
+export async function forgetSession(prefs: Prefs): Promise<void> {
   await prefs.remove(PREF.userId);
   await prefs.remove(PREF.token);
   await prefs.remove(PREF.userName);
   await prefs.remove(PREF.userMobile);
+}
+
+/** Logging out removes the account keys and the city; province and county stay. */
+export async function forgetLogin(prefs: Prefs): Promise<void> {
+  await forgetSession(prefs);
   await prefs.remove(PREF.cityId);
 }

@@ -1,12 +1,34 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { type ServerReply, serverOf } from '@app/shell/server';
+import { type Fields, type Handler, NOT_LOGGED_IN, type ServerReply, serverOf } from '@app/shell/server';
 import { actingUserId } from '@app/shell/user';
 import { closeMenu } from '@app/ui/overlay-menu';
+import { guardSend } from './send-guard';
+import { whileOpen } from './while-open';
 
 /** Runs after a vote with the button it was cast from and the server's reply. */
 export type VoteFollowUp = (ctx: ScreenContext, button: HTMLElement, reply: ServerReply) => void;
 
+/**
+ * An action anyone may take, as the acting user. A session the server no longer knows has
+ * been forgotten by the time its refusal arrives: the action is then sent once more, as the
+ * device. Only the screen that asked sees the reply.
+ */
+async function asActingUser(
+  ctx: ScreenContext,
+  handler: Handler,
+  action: string,
+  fields: (userId: string) => Fields,
+): Promise<ServerReply> {
+  const { prefs } = ctx.platform;
+  const server = serverOf(ctx.platform);
+  let reply = await server.post(handler, action, fields(await actingUserId(prefs)));
+  if (reply.status === NOT_LOGGED_IN)
+    reply = await server.post(handler, action, fields(await actingUserId(prefs)));
+  return whileOpen(ctx, Promise.resolve(reply));
+}
+
+/** One vote per tap: taps while the vote is on its way are ignored. */
 async function vote(
   ctx: ScreenContext,
   handler: '/app/user.ashx' | '/app/comment.ashx',
@@ -15,9 +37,10 @@ async function vote(
   button: HTMLElement,
   followUp: VoteFollowUp,
 ): Promise<void> {
-  const userId = await actingUserId(ctx.platform.prefs);
-  const reply = await serverOf(ctx.platform).post(handler, action, { id, user_id: userId });
-  followUp(ctx, button, reply);
+  await guardSend(button, async () => {
+    const reply = await asActingUser(ctx, handler, action, (userId) => ({ id, user_id: userId }));
+    followUp(ctx, button, reply);
+  });
 }
 
 export function content_up(
@@ -74,13 +97,16 @@ function applyVote(ctx: ScreenContext, button: HTMLElement, reply: ServerReply):
 export const content_up_callback: VoteFollowUp = applyVote;
 export const content_down_callback: VoteFollowUp = applyVote;
 
-/** Collects or reports, then shows the server's text whatever it says and closes the menu. */
+/**
+ * Collects or reports, then shows the server's text whatever it says and closes the menu. A
+ * reply that arrives after this menu closed (another post's menu may be open by then) does
+ * nothing.
+ */
 async function menuAction(ctx: ScreenContext, action: string, articleId: string): Promise<void> {
-  const userId = await actingUserId(ctx.platform.prefs);
-  const reply = await serverOf(ctx.platform).post('/app/user.ashx', action, {
+  const reply = await asActingUser(ctx, '/app/user.ashx', action, (userId) => ({
     article_id: articleId,
     user_id: userId,
-  });
+  }));
   plainAlert(ctx.platform.dialogs, reply.msg);
   closeMenu(ctx);
 }

@@ -115,6 +115,39 @@ describe('login window', () => {
     expect(platform.dialogs.notices()).toEqual([NO_REPLY_MSG]);
   });
 
+  it('a double tap on 登录 sends one login', async () => {
+    const { platform, phone, password, button } = open();
+    phone.value = '1';
+    password.value = '2';
+    button('登录').click();
+    button('登录').click();
+    await settle();
+    expect(platform.http.sent('user_login')).toHaveLength(1);
+    expect(button('登录').getAttribute('aria-busy')).toBe('true');
+  });
+
+  it('a login reply after the window closed logs nobody in and goes nowhere', async () => {
+    const { platform, win, phone, password, button, written } = open();
+    phone.value = '1';
+    password.value = '2';
+    button('登录').click();
+    await settle();
+    win.close();
+    platform.http.sent('user_login')[0]!.respond(ok({ id: 42, token: 't' }));
+    await settle();
+    expect(written).toEqual([]);
+    expect(platform.stack.callsTo('FocusHome')).toEqual([]);
+  });
+
+  it('a login whose token holds a line break keeps nobody and says so', async () => {
+    const { platform, login, written } = open();
+    platform.http.queue('user_login', ok({ id: 42, token: 'tok\r\nX-Evil: 1' }));
+    await login('1', '2');
+    expect(written).toEqual([]);
+    expect(platform.dialogs.notices()).toEqual([NO_REPLY_MSG]);
+    expect(platform.stack.callsTo('FocusHome')).toEqual([]);
+  });
+
   it('返回 closes the window and 注册新用户 opens the registration', () => {
     const { platform, button } = open();
     button('返回').click();

@@ -167,7 +167,10 @@ export class FakeWindowStack {
       },
       onAppear: (h) => handlers.appear.push(h),
       onFrameClosed: (h) => handlers.frameClosed.push(h),
-      onClose: (h) => handlers.close.push(h),
+      onClose: (h) => {
+        if (isClosed) h();
+        else handlers.close.push(h);
+      },
     };
     const ctx: ScreenContext = {
       name,

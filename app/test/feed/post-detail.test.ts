@@ -244,6 +244,66 @@ describe('sending a comment', () => {
   });
 });
 
+describe('the detail at its edges', () => {
+  const send = (s: Awaited<ReturnType<typeof started>>) =>
+    s.c.querySelector('.comment-send') as HTMLButtonElement;
+
+  it('a double tap on 回复 sends one comment and shows the button busy until the reply', async () => {
+    const s = await started({ loggedIn: '42' });
+    s.field.value = '好';
+    send(s).click();
+    send(s).click();
+    await settle();
+    send(s).click();
+    await settle();
+    expect(s.http.sent('comment_add')).toHaveLength(1);
+    expect(send(s).getAttribute('aria-busy')).toBe('true');
+    s.http.sent('comment_add')[0]!.respond(ok());
+    await settle();
+    expect(send(s).hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('a stale session on 回复 forgets the session and opens the login window, keeping the text', async () => {
+    const s = await started({ loggedIn: '42' });
+    s.platform.prefs.values.set(PREF.token, 'old');
+    await s.reply('好');
+    s.http.sent('comment_add')[0]!.respond(refused('登录已过期，请重新登录', 2));
+    await settle();
+    expect(s.platform.dialogs.alerts()).toEqual([]);
+    expect(s.platform.stack.openedWindows().map((w) => w.name)).toEqual(['login']);
+    expect(s.platform.prefs.values.has(PREF.userId)).toBe(false);
+    expect(s.field.value).toBe('好');
+    // The next 回复 goes to the login window at once.
+    await s.reply('好');
+    expect(s.http.sent('comment_add')).toHaveLength(1);
+    expect(s.platform.stack.openedWindows()).toHaveLength(2);
+  });
+
+  it('leaving while the comments load leaves no indicator, and their late reply changes nothing', async () => {
+    const s = open();
+    await settle();
+    expect(s.platform.dialogs.progressShown).toBe(true);
+    s.frame.close();
+    expect(s.platform.dialogs.progressShown).toBe(false);
+    s.http.sent('comment_list')[0]!.respond(ok([comment(1)]));
+    s.http.sent('context_show')[0]!.respond(ok([POST]));
+    await settle();
+    expect(s.platform.dialogs.progressShown).toBe(false);
+    expect(s.rows()).toEqual([]);
+  });
+
+  it('a comment accepted after the window closed reloads nothing and shows no indicator', async () => {
+    const s = await started({ loggedIn: '42' });
+    await s.reply('好');
+    s.frame.close();
+    s.http.sent('comment_add')[0]!.respond(ok());
+    await settle();
+    expect(s.http.sent('comment_list')).toHaveLength(1);
+    expect(s.platform.dialogs.progress.filter((p) => p.shown)).toHaveLength(1);
+    expect(s.platform.dialogs.progressShown).toBe(false);
+  });
+});
+
 describe('comment votes', () => {
   const voteButton = (c: HTMLElement) => c.querySelector('.comment-up') as HTMLButtonElement;
 

@@ -1,7 +1,10 @@
+import { postMenu } from '@app/feed/post-menu';
 import type { ScreenContext } from '@app/platform/windows';
+import { PREF } from '@app/shell/prefs-keys';
 import { readContentItem } from '@app/ui/content-item';
 import { setToHate } from '@app/ui/post-actions';
 import { buildPostCell } from '@app/ui/post-cell';
+import { ok, refused } from '@test/fake/http';
 import { FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -131,5 +134,115 @@ describe('dislike dialog', () => {
     }
     await settle();
     expect(platform.http.requests).toHaveLength(0);
+  });
+});
+
+describe('sending actions', () => {
+  function cellScreen(options: { loggedIn?: boolean } = {}) {
+    const platform = new FakePlatform();
+    if (options.loggedIn) {
+      platform.prefs.values.set(PREF.userId, '42');
+      platform.prefs.values.set(PREF.token, 'stale');
+    }
+    const m = platform.mount(
+      (c) => {
+        c.container.append(buildPostCell(c, readContentItem({ id: 9, up: 4, down: 1 })));
+        return {};
+      },
+      { name: 'frame1', windowName: 'root' },
+    );
+    const up = m.container.querySelector<HTMLButtonElement>('.post-act-up')!;
+    return { platform, m, up };
+  }
+
+  it('a double tap on 赞 sends one vote, shows it busy, and counts once', async () => {
+    const s = cellScreen();
+    s.up.click();
+    s.up.click();
+    await settle();
+    expect(s.platform.http.sent('article_up')).toHaveLength(1);
+    expect(s.up.getAttribute('aria-busy')).toBe('true');
+    s.platform.http.sent('article_up')[0]!.respond(ok());
+    await settle();
+    expect(s.up.querySelector('.count')?.textContent).toBe('5');
+    expect(s.up.hasAttribute('aria-busy')).toBe(false);
+    expect(s.platform.dialogs.alerts()).toEqual([]);
+  });
+
+  it('a stale session votes again as the device, once, and the session is gone', async () => {
+    const s = cellScreen({ loggedIn: true });
+    s.up.click();
+    await settle();
+    const [first] = s.platform.http.sent('article_up');
+    expect(first!.fields.user_id).toBe('42');
+    first!.respond(refused('登录已过期，请重新登录', 2));
+    await settle();
+    const retry = s.platform.http.sent('article_up')[1]!;
+    expect(retry.fields.user_id).toBe(await s.platform.prefs.deviceId());
+    expect(retry.headers).toEqual({});
+    retry.respond(ok());
+    await settle();
+    expect(s.platform.http.sent('article_up')).toHaveLength(2);
+    expect(s.up.querySelector('.count')?.textContent).toBe('5');
+    expect(s.platform.dialogs.alerts()).toEqual([]);
+    expect(s.platform.prefs.values.has(PREF.userId)).toBe(false);
+  });
+
+  it('a vote reply after the screen closed shows nothing', async () => {
+    const s = cellScreen();
+    s.up.click();
+    await settle();
+    s.m.close();
+    s.platform.http.sent('article_up')[0]!.respond(refused('您已经投过票了'));
+    await settle();
+    expect(s.platform.dialogs.alerts()).toEqual([]);
+  });
+});
+
+describe('post menu', () => {
+  function menuFor(articleId: string) {
+    const platform = new FakePlatform();
+    const m = platform.mount(postMenu, {
+      name: 'frm_show',
+      windowName: 'root',
+      params: { article_id: articleId },
+    });
+    const entry = (label: string) =>
+      [...m.container.querySelectorAll<HTMLButtonElement>('.post-menu-entry')].find(
+        (b) => b.textContent === label,
+      )!;
+    return { platform, m, entry };
+  }
+
+  it.each([
+    ['收藏', 'collection_add'],
+    ['举报', 'report_add'],
+  ])('a double tap on %s sends one request and shows one alert', async (label, action) => {
+    const s = menuFor('7');
+    s.entry(label).click();
+    s.entry(label).click();
+    await settle();
+    expect(s.platform.http.sent(action)).toHaveLength(1);
+    s.platform.http.sent(action)[0]!.respond(refused('好'));
+    await settle();
+    expect(s.platform.dialogs.alerts()).toEqual(['好']);
+  });
+
+  it("a late collect reply closes no other post's menu and shows nothing", async () => {
+    const s = menuFor('7');
+    s.entry('收藏').click();
+    await settle();
+    s.m.close();
+    // Another post's menu opens under the same frame name.
+    const other = s.platform.mount(postMenu, {
+      name: 'frm_show',
+      windowName: 'root',
+      params: { article_id: '8' },
+    });
+    s.platform.http.sent('collection_add')[0]!.respond(ok(undefined, '收藏成功'));
+    await settle();
+    expect(s.platform.stack.closedFrames()).toEqual([]);
+    expect(s.platform.dialogs.alerts()).toEqual([]);
+    expect(other.closed()).toBe(false);
   });
 });

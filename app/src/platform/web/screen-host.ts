@@ -66,7 +66,11 @@ export class ScreenHost {
       refreshHeaderDone: () => this.refreshHeader?.done(),
       onAppear: (handler) => this.appearHandlers.push(handler),
       onFrameClosed: (handler) => this.frameClosedHandlers.push(handler),
-      onClose: (handler) => this.closeHandlers.push(handler),
+      onClose: (handler) => {
+        // A screen's late code may ask after it closed: it learns so at once.
+        if (this.closed) handler();
+        else this.closeHandlers.push(handler);
+      },
     };
   }
 
