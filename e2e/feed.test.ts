@@ -121,7 +121,7 @@ describe.skipIf(!withServer)('featured feed', () => {
       `.post-cell[data-id="${id}"] .post-act-up`,
     );
     expect(await voted.getAttribute('aria-label')).toBe(`赞 ${before.count + 1}`);
-    expect(await voted.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 153, 51)');
+    expect(await voted.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(166, 82, 0)');
     await cell.screenshot({ path: shot('feed-voted-cell.png') });
 
     await page.reload();

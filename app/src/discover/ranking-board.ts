@@ -1,14 +1,14 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { windowHeader } from '@app/shell/secondary-window';
+import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
 import { BOARD_GROUP, CATEGORIES, CHANNELS, rankingFrameName, type Tab } from './ranking-tabs';
 
 import './ranking.css';
 
-const HEADER_HEIGHT = 48;
-const CATEGORY_BAR_HEIGHT = 44;
-/** The channel bar is 45 high; 5 more stay free above it. */
-const CHANNEL_BAR_ROOM = 50;
+/** In rem, as the window header and ranking.css set them. */
+const CATEGORY_BAR_HEIGHT = 2.75;
+/** The channel bar is 2.8125rem high; 0.3125rem more stay free above it. */
+const CHANNEL_BAR_ROOM = 3.125;
 
 /**
  * Window `zongbang`: seven category tabs over the frame group `group_cate`, and the channel

@@ -3,10 +3,15 @@ import type { Platform } from './index';
 /** Named values handed to a window or frame when it opens. */
 export type Params = Readonly<Record<string, string>>;
 
-/** Where a frame sits inside its window, in CSS pixels. Missing edges default to 0. */
+/**
+ * Where a frame sits inside its window, in rem, so the frame follows the bars above and below
+ * it when the user's text size changes. Missing edges default to 0.
+ */
 export interface FrameRect {
   top?: number;
   bottom?: number;
+  /** Adds the device's safe-area insets (status bar above, home bar below) to both edges. */
+  safeArea?: boolean;
 }
 
 export interface OpenWindowOptions {

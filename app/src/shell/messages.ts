@@ -1,6 +1,7 @@
 import type { Dialogs } from '@app/platform/dialogs';
 
-export const NOTICE_TITLE_COLOR = '#ff5a1f';
+/** The brand's red-orange, dark enough for text on white (5.2:1). */
+export const NOTICE_TITLE_COLOR = '#c2410c';
 
 /** The notice: title "提示", the text, one "确定"; `fun` runs after the button is tapped. */
 export async function alertTxt(dialogs: Dialogs, content: string, fun?: () => void): Promise<void> {

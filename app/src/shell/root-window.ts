@@ -10,8 +10,9 @@ import './root-window.css';
 export const GROUP = 'group';
 export const EXIT_ARMED_MS = 3000;
 export const EXIT_TOAST = '再按一次返回键退出';
-const HEADER_HEIGHT = 48;
-const TAB_BAR_HEIGHT = 52;
+/** In rem, as root-window.css sets them (without the safe-area insets). */
+const HEADER_HEIGHT = 3;
+const TAB_BAR_HEIGHT = 3.25;
 const MINE = 3;
 
 const TABS: ReadonlyArray<{ label: string; icon: IconName; frame: string; bounce: boolean }> = [
@@ -87,7 +88,7 @@ class RootWindow {
         frames: TABS.map((tab) => ({ name: tab.frame, bounce: tab.bounce })),
         index: 0,
         swipe: true,
-        rect: { top: header.offsetHeight || HEADER_HEIGHT, bottom: bar.offsetHeight || TAB_BAR_HEIGHT },
+        rect: { top: HEADER_HEIGHT, bottom: TAB_BAR_HEIGHT, safeArea: true },
         onIndexChange: (index) => this.highlight(index),
       });
     } catch (error) {

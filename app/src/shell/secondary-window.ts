@@ -14,13 +14,14 @@ export function secondaryWindow(title: string): ScreenFactory {
       name: `${ctx.name}_frm`,
       kind: 'content',
       params: ctx.params,
-      rect: { top: header.offsetHeight || HEADER_HEIGHT },
+      rect: { top: HEADER_HEIGHT },
     });
     return {};
   };
 }
 
-export const HEADER_HEIGHT = 48;
+/** In rem, as secondary-window.css sets it. */
+export const HEADER_HEIGHT = 3;
 
 /** The header of a window: "返回" (closes the window) and the title, as an `h1`. */
 export function windowHeader(ctx: ScreenContext, title: string): HTMLElement {

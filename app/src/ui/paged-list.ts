@@ -54,7 +54,7 @@ export interface PagedList {
 
 export const REFRESH_HEADER = {
   bgColor: '#ccc',
-  textColor: '#fff',
+  textColor: '#333',
   textDown: '下拉刷新...',
   textUp: '松开刷新...',
   showTime: true,

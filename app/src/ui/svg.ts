@@ -27,7 +27,7 @@ export function outlined(d: string): SvgPart {
 }
 
 /**
- * A decorative icon on a 24 px grid, hidden from assistive technology: the control that holds
+ * A decorative icon on a 24-unit grid, hidden from assistive technology: the control that holds
  * it carries the accessible name.
  */
 export function svgIcon(
@@ -40,8 +40,9 @@ export function svgIcon(
   svg.setAttribute('focusable', 'false');
   if (options.className) svg.setAttribute('class', options.className);
   if (options.size !== undefined) {
-    svg.setAttribute('width', String(options.size));
-    svg.setAttribute('height', String(options.size));
+    // In rem, so icons grow with the user's text size like the labels beside them.
+    svg.style.width = `${options.size / 16}rem`;
+    svg.style.height = `${options.size / 16}rem`;
   }
   for (const part of parts) {
     const el = document.createElementNS(SVG_NS, part.tag);

@@ -69,7 +69,7 @@ describe('ranking board window', () => {
       'want_zongbang_frm',
     ]);
     expect(t.group.frames.map((f) => f.params)).toContainEqual({ cate_index: 'love', channel_index: '' });
-    expect(t.group.rect.bottom).toBe(50);
+    expect(t.group.rect.bottom).toBe(3.125);
     expect(t.categories()).toEqual(['喜']);
     expect(t.channels()).toEqual([]);
     expect(t.board.container.querySelector('.win-title')?.textContent).toBe('总榜');

@@ -44,7 +44,7 @@ describe('web dialogs', () => {
     expect(box.querySelector('h2')?.textContent).toBe('提示');
     expect(box.querySelector('.lg-dlg-content')?.textContent).toBe('<b>不是标记</b>');
     expect(box.querySelector('b')).toBeNull();
-    expect(box.style.borderRadius).toBe('6px');
+    expect(box.style.borderRadius).toBe('0.375rem');
     expect(buttons(host).map((b) => [b.textContent, b.style.width])).toEqual([
       ['取消', '33.333333333333336%'],
       ['确定', '33.333333333333336%'],

@@ -98,4 +98,4 @@ export class WebDialogs implements Dialogs {
   }
 }
 
-const plainLook = { radius: 6, titleColor: '#333', contColor: '#333', btnColor: '#007aff' } as const;
+const plainLook = { radius: 6, titleColor: '#333', contColor: '#333', btnColor: '#0062cc' } as const;

@@ -13,7 +13,7 @@ export function showDialog(layer: HTMLElement, options: NoticeOptions): Promise<
     box.className = 'lg-dlg-box';
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-modal', 'true');
-    box.style.borderRadius = `${options.radius}px`;
+    box.style.borderRadius = `${options.radius / 16}rem`;
     if (options.title !== '') {
       const title = document.createElement('h2');
       title.id = `${id}-title`;

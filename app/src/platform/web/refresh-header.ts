@@ -60,7 +60,8 @@ export function installRefreshHeader(setup: {
     scroller.style.transition = transition;
     header.style.transition = transition;
     scroller.style.transform = d > 0 ? `translateY(${d}px)` : '';
-    header.style.transform = `translateY(${d - PULL_TRIGGER_PX}px)`;
+    // The header's own height follows the text size; at rest it sits just above the list.
+    header.style.transform = `translateY(calc(${d}px - 100%))`;
     picture.style.transform = loading ? '' : `rotate(${Math.round(d * 3)}deg)`;
   };
   place(0, false);

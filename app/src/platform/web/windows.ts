@@ -333,8 +333,10 @@ export class WebWindowStack {
 }
 
 function placeBox(box: HTMLElement, rect: FrameRect): void {
-  box.style.top = `${rect.top ?? 0}px`;
-  box.style.bottom = `${rect.bottom ?? 0}px`;
+  const edge = (rem: number | undefined, inset: string) =>
+    rect.safeArea ? `calc(${rem ?? 0}rem + env(safe-area-inset-${inset}))` : `${rem ?? 0}rem`;
+  box.style.top = edge(rect.top, 'top');
+  box.style.bottom = edge(rect.bottom, 'bottom');
 }
 
 function wait(ms: number): Promise<void> {
