@@ -1,3 +1,4 @@
+import type { Drafts } from '@app/platform/drafts';
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { Location } from '@app/platform/location';
 import type { Media } from '@app/platform/media';
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
     cache: pendingCache,
     gestures: pendingGestures,
     drawing: pendingDrawing,
+    drafts: deferredDrafts(),
   };
   const stack = new WebWindowStack(root, platform, screenLoader, placeholderScreen);
   stack.openWindow({ name: 'root' });
@@ -72,6 +74,15 @@ function deferredMedia(): Media {
     pick: (options) => get().then((media) => media.pick(options)),
     camera: (options) => get().then((media) => media.camera(options)),
     browseImages: (options) => void get().then((media) => media.browseImages(options)),
+  };
+}
+
+function deferredDrafts(): Drafts {
+  const get = deferred(() => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()));
+  return {
+    load: (options) => get().then((d) => d.load(options)),
+    save: (options) => get().then((d) => d.save(options)),
+    remove: (options) => get().then((d) => d.remove(options)),
   };
 }
 

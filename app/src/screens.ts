@@ -36,6 +36,16 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   gzmingren_frm: () => import('./discover/celebrities').then((m) => m.gzmingrenFrame),
   search: () => import('./discover/search-window').then((m) => m.searchWindow),
   search_frm: () => import('./discover/search-frame').then((m) => m.searchFrame),
+  frame3: () => import('./publish/hub').then((m) => m.publishHub),
+  tougao: () => import('./publish/hub').then((m) => m.publishHub),
+  frm_public: () => import('./publish/hub').then((m) => m.publicMenu),
+  fabiao_text: () => import('./publish/windows').then((m) => m.textWindow),
+  fabiao_text_frm: () => import('./publish/text-post').then((m) => m.textPostFrame),
+  fabiao_picture: () => import('./publish/windows').then((m) => m.pictureWindow),
+  fabiao_video: () => import('./publish/windows').then((m) => m.videoWindow),
+  fabiao_voice: () => import('./publish/windows').then((m) => m.voiceWindow),
+  fabiao_link: () => import('./publish/windows').then((m) => m.linkWindow),
+  fabiao_write: () => import('./publish/windows').then((m) => m.writeWindow),
 };
 
 export function screenLoader(name: string): ScreenLoader | undefined {

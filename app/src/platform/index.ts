@@ -1,6 +1,7 @@
 import type { Audio } from './audio';
 import type { Cache } from './cache';
 import type { Dialogs } from './dialogs';
+import type { Drafts } from './drafts';
 import type { Drawing } from './drawing';
 import type { Gestures } from './gestures';
 import type { Http } from './http';
@@ -36,4 +37,5 @@ export interface Platform {
   readonly cache: Cache;
   readonly gestures: Gestures;
   readonly drawing: Drawing;
+  readonly drafts: Drafts;
 }

@@ -1,8 +1,21 @@
+/** `message` says why a lookup failed, when the service told. */
 export type PositionResult =
-  { status: true; lat: number; lon: number; timestamp: number } | { status: false };
+  { status: true; lat: number; lon: number; timestamp: number } | { status: false; message?: string };
 
 export type GeocodeResult =
-  { status: true; city: string; province: string; add: string; lat: number; lon: number } | { status: false };
+  | {
+      status: true;
+      city: string;
+      province: string;
+      add: string;
+      lat: number;
+      lon: number;
+      /** The finer parts of the address; empty when the service does not name them. */
+      district?: string;
+      street?: string;
+      streetNumber?: string;
+    }
+  | { status: false; message?: string };
 
 export interface Region {
   province: string;

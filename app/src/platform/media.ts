@@ -6,6 +6,8 @@ export interface PickedFile {
   fileName: string;
   /** An address the page can show (object URL or data URL). */
   thumbUrl: string;
+  /** A video's preview picture as a file of its own, so it can be sent as the cover. */
+  thumb?: { data: Blob; fileName: string };
 }
 
 export type PickResult =

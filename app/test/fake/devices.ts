@@ -1,5 +1,6 @@
 import type { Audio, RecordResult } from '@app/platform/audio';
 import type { Cache } from '@app/platform/cache';
+import type { Draft, Drafts } from '@app/platform/drafts';
 import type { Drawing, DrawingSurface } from '@app/platform/drawing';
 import type { Gestures } from '@app/platform/gestures';
 import type { GeocodeResult, Location, PositionResult, Region } from '@app/platform/location';
@@ -144,5 +145,19 @@ export class FakeDrawing implements Drawing {
         element.height = height;
       },
     };
+  }
+}
+
+/** Drafts in memory, by kind. */
+export class FakeDrafts implements Drafts {
+  readonly stored = new Map<string, Draft>();
+  async load(options: { kind: string }): Promise<Draft | undefined> {
+    return this.stored.get(options.kind);
+  }
+  async save(options: { kind: string; draft: Draft }): Promise<void> {
+    this.stored.set(options.kind, options.draft);
+  }
+  async remove(options: { kind: string }): Promise<void> {
+    this.stored.delete(options.kind);
   }
 }

@@ -3,6 +3,7 @@ import type { Params, ScreenFactory } from '@app/platform/windows';
 import {
   FakeAudio,
   FakeCache,
+  FakeDrafts,
   FakeDrawing,
   FakeGestures,
   FakeLocation,
@@ -44,6 +45,7 @@ export class FakePlatform implements Platform {
   readonly cache = new FakeCache();
   readonly gestures = new FakeGestures();
   readonly drawing = new FakeDrawing();
+  readonly drafts = new FakeDrafts();
   readonly stack = new FakeWindowStack();
 
   constructor(config: Partial<AppConfig> = {}) {

@@ -50,6 +50,7 @@ describe('offline reverse geocoding', () => {
       add: '江苏省无锡市梁溪区',
       lat: 31.55,
       lon: 120.35,
+      district: '梁溪区',
     });
     expect(await geocoder.reverse({ lat: 48.85, lon: 2.35 })).toEqual({ status: false });
     expect(loads).toBe(1);
@@ -73,7 +74,7 @@ describe('map service reverse geocoding', () => {
   const reply = (body: unknown, status = 200) =>
     (async () => new Response(JSON.stringify(body), { status })) as unknown as typeof fetch;
 
-  it('asks with the key and the WGS-84 position and reads city and province', async () => {
+  it('asks with the key and the WGS-84 position and reads the parts of the address', async () => {
     const asked: string[] = [];
     const fetchFn = (async (url: string) => {
       asked.push(url);
@@ -82,7 +83,13 @@ describe('map service reverse geocoding', () => {
           status: 0,
           result: {
             formatted_address: '浙江省杭州市西湖区',
-            addressComponent: { province: '浙江省', city: '杭州市' },
+            addressComponent: {
+              province: '浙江省',
+              city: '杭州市',
+              district: '西湖区',
+              street: '文三路',
+              street_number: '90号',
+            },
           },
         }),
       );
@@ -95,6 +102,9 @@ describe('map service reverse geocoding', () => {
       add: '浙江省杭州市西湖区',
       lat: 30.27,
       lon: 120.15,
+      district: '西湖区',
+      street: '文三路',
+      streetNumber: '90号',
     });
     const url = new URL(asked[0] ?? '');
     expect(`${url.origin}${url.pathname}`).toBe(BAIDU_REVERSE);
@@ -137,7 +147,7 @@ describe('web location service', () => {
       geo: geolocation('ok'),
       want: { status: true, lat: 31.5, lon: 120.3, timestamp: 99 },
     },
-    { name: 'a refusal', geo: geolocation('denied'), want: { status: false } },
+    { name: 'a refusal', geo: geolocation('denied'), want: { status: false, message: 'denied' } },
     { name: 'no Geolocation API', geo: undefined, want: { status: false } },
   ])('answers $name', async ({ geo, want }) => {
     expect(await createWebLocation(testConfig(), { geolocation: geo }).getPosition()).toEqual(want);

@@ -63,6 +63,7 @@ export function offlineGeocoder(
           add: `${place.province}${place.city === place.province ? '' : place.city}${place.county}`,
           lat,
           lon,
+          district: place.county,
         };
       } catch {
         table = undefined;
@@ -89,7 +90,16 @@ export function baiduGeocoder(key: string, fetchFn: typeof fetch = fetch): Geoco
         if (!response.ok) return FAILED;
         const body = (await response.json()) as {
           status?: number;
-          result?: { formatted_address?: string; addressComponent?: { province?: string; city?: string } };
+          result?: {
+            formatted_address?: string;
+            addressComponent?: {
+              province?: string;
+              city?: string;
+              district?: string;
+              street?: string;
+              street_number?: string;
+            };
+          };
         };
         const part = body.result?.addressComponent;
         if (body.status !== 0 || !part?.city) return FAILED;
@@ -100,6 +110,9 @@ export function baiduGeocoder(key: string, fetchFn: typeof fetch = fetch): Geoco
           add: body.result?.formatted_address ?? '',
           lat,
           lon,
+          district: part.district ?? '',
+          street: part.street ?? '',
+          streetNumber: part.street_number ?? '',
         };
       } catch {
         return FAILED;
@@ -136,7 +149,7 @@ function currentPosition(geolocation: Geolocation | undefined): Promise<Position
     geolocation.getCurrentPosition(
       (p) =>
         resolve({ status: true, lat: p.coords.latitude, lon: p.coords.longitude, timestamp: p.timestamp }),
-      () => resolve({ status: false }),
+      (error) => resolve({ status: false, message: error.message }),
       { enableHighAccuracy: false, timeout: 15_000, maximumAge: 600_000 },
     );
   });

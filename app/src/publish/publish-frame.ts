@@ -1,0 +1,174 @@
+import type { Draft } from '@app/platform/drafts';
+import type { ScreenContext } from '@app/platform/windows';
+import { type Fields, type ServerReply, serverOf } from '@app/shell/server';
+import { type Channel, type ReleaseBase, releaseForm, releaseOutcome, startReleaseBase } from './release';
+
+export const TEXT_PLACEHOLDER = '这里添加文字，请勿发布色情、政治等违反国家法律的内容，违者封号处理。';
+export const DRAFT_QUESTION = '继续编辑上次的草稿？';
+const DRAFT_SAVE_MS = 800;
+
+/** The inputs of a kind beyond the text and the tick box, for its draft. */
+export interface DraftPart {
+  snapshot(): Pick<Draft, 'fields' | 'media'>;
+  restore(draft: Draft): void;
+}
+
+export interface PublishFrameOptions {
+  /** The publish window's name: the draft's kind. */
+  kind: string;
+  /** Whether the main text box takes the focus when the frame is ready. */
+  focusText: boolean;
+  /** Leaves out the main text box (the drawing board). */
+  noText?: boolean;
+}
+
+/**
+ * What every publish frame shares: the text box that grows with its content, the tick box
+ * "设为隐私" at the bottom, the release base, one submission at a time, and the kind's draft.
+ * The kind builds its own controls into `body`.
+ */
+export class PublishFrame {
+  readonly base: ReleaseBase;
+  readonly ready: Promise<void>;
+  readonly text: HTMLTextAreaElement;
+  readonly privacy: HTMLInputElement;
+  readonly body: HTMLElement;
+  readonly footer: HTMLElement;
+  private open = true;
+  private submitting = false;
+  private published = false;
+  private draftPart: DraftPart | undefined;
+  private saveTimer: number | undefined;
+
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly options: PublishFrameOptions,
+  ) {
+    const started = startReleaseBase(ctx);
+    this.base = started.base;
+    this.ready = started.ready;
+
+    const page = document.createElement('div');
+    page.className = 'publish-frame';
+    this.text = document.createElement('textarea');
+    this.text.className = 'publish-text';
+    this.text.placeholder = TEXT_PLACEHOLDER;
+    this.text.setAttribute('aria-label', '内容');
+    this.text.addEventListener('keyup', () => this.grow());
+    this.text.addEventListener('input', () => this.changed());
+    this.body = document.createElement('div');
+    this.body.className = 'publish-body';
+    const spacer = document.createElement('div');
+    spacer.className = 'publish-spacer';
+    this.footer = document.createElement('div');
+    this.footer.className = 'publish-footer';
+    const label = document.createElement('label');
+    label.className = 'publish-private';
+    this.privacy = document.createElement('input');
+    this.privacy.type = 'checkbox';
+    this.privacy.addEventListener('change', () => this.changed());
+    label.append(this.privacy, '设为隐私');
+    this.footer.append(label);
+    if (!options.noText) page.append(this.text);
+    page.append(this.body, spacer, this.footer);
+    ctx.container.append(page);
+    if (options.focusText && !options.noText) this.text.focus();
+
+    ctx.events.onClose(() => {
+      this.open = false;
+      void this.keepDraft();
+    });
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  get isPrivate(): boolean {
+    return this.privacy.checked;
+  }
+
+  /** Sets the text box's height to that of its content. */
+  grow(): void {
+    this.text.style.height = 'auto';
+    this.text.style.height = `${this.text.scrollHeight}px`;
+  }
+
+  /**
+   * Runs one submission; "发表" pressed again while it is in flight does nothing, so a post
+   * is never sent twice by a double tap.
+   */
+  async submit(run: () => Promise<void>): Promise<void> {
+    if (this.submitting || !this.open) return;
+    this.submitting = true;
+    try {
+      await run();
+    } finally {
+      this.submitting = false;
+    }
+  }
+
+  /** Posts a release with the common fields plus `extra`, then shows its outcome. */
+  async release(action: string, name: Channel, extra: Fields, onSent?: () => void): Promise<ServerReply> {
+    const isPrivate = this.isPrivate;
+    const fields = { ...releaseForm(this.base, name, this.text.value, isPrivate), ...extra };
+    const pending = serverOf(this.ctx.platform).post('/app/release.ashx', action, fields);
+    onSent?.();
+    const reply = await pending;
+    if (reply.status === 1) {
+      this.published = true;
+      await this.ctx.platform.drafts.remove({ kind: this.options.kind });
+    }
+    void releaseOutcome(this.ctx, reply, isPrivate, () => this.open);
+    return reply;
+  }
+
+  /**
+   * Offers the kind's draft back once the frame is built; declining it throws it away.
+   * `part` says how the kind's own inputs are kept and restored.
+   */
+  async offerDraft(part: DraftPart): Promise<void> {
+    this.draftPart = part;
+    const { drafts, dialogs } = this.ctx.platform;
+    const draft = await drafts.load({ kind: this.options.kind }).catch(() => undefined);
+    if (!draft || !this.open || isEmpty(draft)) return;
+    const { buttonIndex } = await dialogs.confirm({ msg: DRAFT_QUESTION, buttons: ['继续编辑', '不用了'] });
+    if (!this.open) return;
+    if (buttonIndex !== 0) {
+      await drafts.remove({ kind: this.options.kind });
+      return;
+    }
+    this.text.value = draft.text;
+    this.privacy.checked = draft.isPrivate;
+    part.restore(draft);
+    if (!this.options.noText) this.grow();
+  }
+
+  /** Tells the frame that an input changed, so the draft is kept soon. */
+  changed(): void {
+    this.published = false;
+    if (!this.open) return;
+    if (this.saveTimer !== undefined) this.ctx.timers.clearTimeout(this.saveTimer);
+    this.saveTimer = this.ctx.timers.setTimeout(() => {
+      this.saveTimer = undefined;
+      void this.keepDraft();
+    }, DRAFT_SAVE_MS);
+  }
+
+  private async keepDraft(): Promise<void> {
+    if (!this.draftPart || this.published) return;
+    const { drafts } = this.ctx.platform;
+    const draft: Draft = { text: this.text.value, isPrivate: this.isPrivate, ...this.draftPart.snapshot() };
+    if (isEmpty(draft)) await drafts.remove({ kind: this.options.kind });
+    else await drafts.save({ kind: this.options.kind, draft });
+  }
+}
+
+/** A draft without text, media or further inputs is not worth offering; the tick box alone is not. */
+function isEmpty(draft: Draft): boolean {
+  return (
+    draft.text === '' &&
+    draft.media.length === 0 &&
+    Object.values(draft.fields).every((value) => value === '')
+  );
+}

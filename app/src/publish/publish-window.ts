@@ -1,0 +1,30 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
+import './publish.css';
+
+/**
+ * A publish window: "返回", the title and "发表", which runs `doSubmit` in the content frame
+ * (the window's name plus `_frm`). The frame gets `userid` = the window's `uid`, unless
+ * `passUid` is false (the drawing board).
+ */
+export function publishWindow(title: string, passUid = true): ScreenFactory {
+  return (ctx) => {
+    const header = windowHeader(ctx, title);
+    const frame = `${ctx.name}_frm`;
+    const submit = document.createElement('button');
+    submit.type = 'button';
+    submit.className = 'publish-submit';
+    submit.textContent = '发表';
+    submit.addEventListener('click', () => ctx.windows.call({ window: ctx.name, frame, fn: 'doSubmit' }));
+    header.append(submit);
+    ctx.container.append(header);
+    const uid = ctx.params.uid;
+    ctx.windows.openFrame({
+      name: frame,
+      kind: 'content',
+      ...(passUid && uid !== undefined ? { params: { userid: uid } } : {}),
+      rect: { top: header.offsetHeight || HEADER_HEIGHT },
+    });
+    return {};
+  };
+}

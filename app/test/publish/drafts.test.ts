@@ -1,0 +1,57 @@
+import { DRAFT_QUESTION } from '@app/publish/publish-frame';
+import { textPostFrame } from '@app/publish/text-post';
+import { ok } from '@test/fake/http';
+import { settle } from '@test/fake/platform';
+import { describe, expect, it, vi } from 'vitest';
+import { loggedIn, mountFrame } from './fixtures';
+
+describe('drafts', () => {
+  it('a text window closed without publishing keeps text and tick box, and offers them back', async () => {
+    const platform = loggedIn();
+    const first = await mountFrame(platform, textPostFrame, 'fabiao_text');
+    first.type('写了一半');
+    first.tickPrivate();
+    first.close();
+    await settle();
+    expect(platform.drafts.stored.get('fabiao_text')).toMatchObject({ text: '写了一半', isPrivate: true });
+
+    const again = await mountFrame(platform, textPostFrame, 'fabiao_text');
+    expect(platform.dialogs.last()?.options).toMatchObject({ msg: DRAFT_QUESTION });
+    platform.dialogs.last()!.answer(0);
+    await settle();
+    expect(again.text().value).toBe('写了一半');
+    expect(again.container.querySelector<HTMLInputElement>('.publish-private input')!.checked).toBe(true);
+  });
+
+  it('declining the draft throws it away; an empty window keeps none', async () => {
+    const platform = loggedIn();
+    platform.drafts.stored.set('fabiao_text', { text: '旧的', isPrivate: false, fields: {}, media: [] });
+    const frame = await mountFrame(platform, textPostFrame, 'fabiao_text');
+    platform.dialogs.last()!.answer(1);
+    await settle();
+    expect(frame.text().value).toBe('');
+    expect(platform.drafts.stored.has('fabiao_text')).toBe(false);
+    frame.close();
+    await settle();
+    expect(platform.drafts.stored.has('fabiao_text')).toBe(false);
+  });
+
+  it('is kept while typing, so a page that dies keeps it too, and a published post removes it', async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = loggedIn();
+      const frame = await mountFrame(platform, textPostFrame, 'fabiao_text');
+      frame.type('打字中');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(platform.drafts.stored.get('fabiao_text')?.text).toBe('打字中');
+      platform.http.queue('release_content', ok());
+      await frame.submit();
+      expect(platform.drafts.stored.has('fabiao_text')).toBe(false);
+      frame.close();
+      await settle();
+      expect(platform.drafts.stored.has('fabiao_text')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
