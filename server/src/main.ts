@@ -21,6 +21,7 @@ async function main() {
     dataDir: env.DATA_DIR || './data',
     seed,
     sms: senderNamed(env.SMS_SENDER || 'console'),
+    adminPassword: env.ADMIN_PASSWORD,
   });
   await app.listen({ host, port });
   const address = app.server.address();

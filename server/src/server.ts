@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './http/app';
 import type { Services } from './http/kit';
+import { WordFilter } from './moderation/words';
 import { seedDemo } from './seed/demo';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { consoleSender, type SmsSender } from './sms/sender';
@@ -19,6 +20,8 @@ export interface ServerOptions {
   now?: () => number;
   log?: (line: string) => void;
   clientDir?: string;
+  /** The moderation console's password; without one the console refuses every request. */
+  adminPassword?: string;
 }
 
 export interface RunningParts {
@@ -39,6 +42,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     store,
     settings,
     sms: options.sms ?? consoleSender(),
+    words: WordFilter.inFolder(dataDir),
     dataDir,
     now,
     log: options.log ?? ((line) => console.error(line)),
@@ -47,6 +51,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     services,
     clientDir: options.clientDir ?? join(ROOT, 'app/dist'),
     appConfigFile: join(ROOT, 'app/app-config.json'),
+    adminPassword: options.adminPassword,
   });
   app.addHook('onClose', async () => {
     await store.close();

@@ -58,7 +58,7 @@ export interface PostOptions {
 export const NOW = Date.UTC(2026, 5, 15, 4, 0, 0); // 12:00 in China
 
 export async function startServer(
-  options: { seed?: 'demo' | 'none'; settings?: Partial<Settings> } = {},
+  options: { seed?: 'demo' | 'none'; settings?: Partial<Settings>; adminPassword?: string } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'languo-test-'));
   const sms: { mobile: string; code: string }[] = [];
@@ -75,6 +75,7 @@ export async function startServer(
     },
     now: () => clock.now,
     log: (line) => log.push(line),
+    adminPassword: options.adminPassword,
   });
   const url = await parts.app.listen({ host: '127.0.0.1', port: 0 });
 

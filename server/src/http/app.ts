@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerConsole } from '../moderation/console';
 import { commentActions } from './comment';
 import { contextActions } from './context';
 import { indexActions } from './index';
@@ -20,6 +21,8 @@ export interface AppOptions {
   clientDir?: string;
   /** The client's settings file, served with `serverBaseUrl` emptied (same origin). */
   appConfigFile?: string;
+  /** The moderation console's password setting. */
+  adminPassword?: string | undefined;
 }
 
 const ENVELOPE = {
@@ -148,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!post) return reply.code(404).send(notFoundPage());
     return reply.send(sharePage(post, `${request.protocol}://${request.host}`, services.now()));
   });
+
+  await registerConsole(app, services, options.adminPassword);
 
   app.get('/app-config.json', async (_request, reply) => {
     let config: Record<string, unknown> = {};

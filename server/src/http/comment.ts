@@ -7,7 +7,7 @@ export const commentActions: ActionTable = {
     const postId = ctx.id('article_id', '内容编号');
     const page = ctx.page();
     await visiblePost(ctx, postId);
-    const rows = await ctx.store.listComments(postId, page.limit, page.offset);
+    const rows = await ctx.store.listComments(postId, page.limit, page.offset, await ctx.sessionUser());
     return ok(rows.map((row) => commentItem(row, ctx.now)));
   },
 
@@ -19,6 +19,7 @@ export const commentActions: ActionTable = {
     if (content.length > ctx.settings.maxCommentLength)
       throw new Refusal(`评论最多${ctx.settings.maxCommentLength}个字`);
     await visiblePost(ctx, postId);
+    await ctx.services.words.check(content);
     await ctx.store.addComment(postId, userId, content, ctx.now);
     return ok(undefined, '评论成功');
   },

@@ -1,6 +1,7 @@
 import type { PostFilter } from '../store/posts';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
 import { contentItem, personRow } from './rows';
+import { refuseHeld } from './visibility';
 
 export const CHANNELS = ['photo', 'news', 'video', 'voice', 'write', 'link'] as const;
 export const CATEGORIES = ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'] as const;
@@ -46,6 +47,7 @@ export const contextActions: ActionTable = {
     const row = await ctx.store.postById(id, viewer);
     if (!row || (row.is_private === 1 && (await ctx.sessionUser()) !== row.user_id))
       throw new Refusal('内容不存在或已删除');
+    await refuseHeld(ctx, id);
     await ctx.store.countClick(id);
     row.clicks++;
     return ok([contentItem(row, ctx.now)]);

@@ -5,6 +5,8 @@ import type { Settings } from '../settings';
 import { type ActionTable, ok, Refusal } from './kit';
 import { codeMatches, MOBILE } from './submit';
 
+export const BANNED_TEXT = '账号已被封禁';
+
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/;
 
 export function indexActions(settings: Settings): ActionTable {
@@ -25,6 +27,8 @@ export function indexActions(settings: Settings): ActionTable {
         loginFailures.record(ctx.address, ctx.now);
         throw new Refusal('用户名或密码错误');
       }
+      // Told only to someone who knows the password.
+      if (await ctx.store.isBanned(user.id)) throw new Refusal(BANNED_TEXT);
       const token = await createSession(ctx.store, user.id, ctx.now);
       return ok(
         {

@@ -1,5 +1,6 @@
 import type { Caller } from '../auth/session';
 import { callerOf } from '../auth/session';
+import type { WordFilter } from '../moderation/words';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/sender';
 import type { Store } from '../store/index';
@@ -27,6 +28,8 @@ export interface Services {
   store: Store;
   settings: Settings;
   sms: SmsSender;
+  /** The blocked words every text a user sends is checked against. */
+  words: WordFilter;
   dataDir: string;
   now(): number;
   log(line: string): void;

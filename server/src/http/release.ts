@@ -11,6 +11,7 @@ async function releaseForm(ctx: Ctx) {
   const zhaiyao = ctx.text('zhaiyao').trim();
   if (zhaiyao.length > ctx.settings.maxTextLength)
     throw new Refusal(`内容最多${ctx.settings.maxTextLength}个字`);
+  await ctx.services.words.check(zhaiyao);
   const firstUser = ctx.optionalId('first_userid', '收件人');
   if (firstUser !== undefined && !(await ctx.store.userById(firstUser))) throw new Refusal('收件人不存在');
   const region = (name: string) => {

@@ -16,9 +16,9 @@ const ESCAPES: Record<string, string> = {
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 /** Only our own server-relative media paths become addresses on the page. */
-const mediaPath = (path: string) => (/^\/upload\/[\w/.-]+$/.test(path) ? path : '');
+export const mediaPath = (path: string) => (/^\/upload\/[\w/.-]+$/.test(path) ? path : '');
 
-function albumEntries(albums: string) {
+export function albumEntries(albums: string) {
   return albums
     .split(';')
     .map((entry) => entry.split('|'))
@@ -102,7 +102,7 @@ export async function loadSharedPost(store: Store, idText: string): Promise<Post
   if (!/^[1-9]\d{0,15}$/.test(idText)) return undefined;
   const id = Number(idText);
   const post = await store.postById(id, '');
-  if (!post || post.is_private === 1) return undefined;
+  if (!post || post.is_private === 1 || (await store.postHold(id)) !== undefined) return undefined;
   await store.countClick(id);
   return post;
 }

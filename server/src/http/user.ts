@@ -1,3 +1,5 @@
+import { REPORT_REASONS, type ReportReason } from '../store/moderation';
+import { blockActions, refuseBlocked } from './block';
 import { postList } from './context';
 import { ownFiles } from './fileinfo';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
@@ -48,8 +50,10 @@ export const userActions: ActionTable = {
   async report_add(ctx) {
     const postId = ctx.id('article_id', '内容编号');
     const voter = await ctx.voter();
+    const reason = ctx.text('reason', 20).trim() || '其他';
+    if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw new Refusal('举报原因有误');
     await visiblePost(ctx, postId);
-    if (!(await ctx.store.reportPost(postId, voter, ctx.now)))
+    if (!(await ctx.store.reportPost(postId, voter, reason as ReportReason, ctx.now)))
       throw new Refusal('您已经举报过了，我们会尽快处理');
     return ok(undefined, '举报成功，我们会尽快处理');
   },
@@ -89,6 +93,7 @@ export const userActions: ActionTable = {
     const userId = await ctx.requireUser();
     const touser = await otherUser(ctx, 'touser_id');
     if (touser.id === userId) throw new Refusal('不能关注自己');
+    await refuseBlocked(ctx, userId, touser.id);
     if (!(await ctx.store.follow(userId, touser.id, ctx.now))) throw new Refusal('您已经关注过了');
     return ok(undefined, '关注成功');
   },
@@ -133,6 +138,8 @@ export const userActions: ActionTable = {
       throw new Refusal(`消息最多${ctx.settings.maxMessageLength}个字`);
     const [picture] = await ownFiles(ctx, userId, 'fileinfo', ['image'], 1);
     if (content === '' && !picture) throw new Refusal('消息内容不能为空');
+    await ctx.services.words.check(content);
+    await refuseBlocked(ctx, userId, other.id);
     await ctx.store.addMessage(userId, other.id, content, picture?.path ?? '', ctx.now);
     return ok(undefined, '发送成功');
   },
@@ -153,14 +160,18 @@ export const userActions: ActionTable = {
       if (file?.kind !== 'image') throw new Refusal('头像文件不存在，请重新上传');
       avatar = avatarPath;
     }
+    const nickName = limited(ctx, 'nickname', 20, '姓名');
+    const quotes = limited(ctx, 'quotes', 100, '个性签名');
+    const freeEditing = limited(ctx, 'free_editing', 500, '个人介绍');
+    await ctx.services.words.check(nickName, quotes, freeEditing);
     const province = limited(ctx, 'province', 30, '省份');
     const city = limited(ctx, 'city', 30, '城市');
     const county = limited(ctx, 'county', 30, '区县');
     await ctx.store.updateProfile(userId, {
-      nick_name: limited(ctx, 'nickname', 20, '姓名'),
+      nick_name: nickName,
       sex: limited(ctx, 'sex', 10, '性别'),
-      quotes: limited(ctx, 'quotes', 100, '个性签名'),
-      free_editing: limited(ctx, 'free_editing', 500, '个人介绍'),
+      quotes,
+      free_editing: freeEditing,
       is_public: ctx.flag('check') ? 1 : 0,
       ...(avatar !== undefined ? { avatar } : {}),
       // Without a new choice from the city selector the stored region stays.
@@ -176,4 +187,6 @@ export const userActions: ActionTable = {
     await ctx.store.setDetailPicture(userId, picture.path);
     return ok(undefined, '更新图片成功！');
   },
+
+  ...blockActions,
 };

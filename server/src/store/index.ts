@@ -1,5 +1,6 @@
 import type { Driver } from './driver';
 import { openSqlite } from './driver';
+import { moderationStore } from './moderation';
 import { postStore } from './posts';
 import { migrate } from './schema';
 import { smsStore } from './sms';
@@ -9,7 +10,8 @@ import { userStore } from './users';
 export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof userStore> &
   ReturnType<typeof socialStore> &
-  ReturnType<typeof smsStore> & { db: Driver; close(): Promise<void> };
+  ReturnType<typeof smsStore> &
+  ReturnType<typeof moderationStore> & { db: Driver; close(): Promise<void> };
 
 export async function openStore(file: string): Promise<Store> {
   const db = openSqlite(file);
@@ -19,6 +21,7 @@ export async function openStore(file: string): Promise<Store> {
     ...userStore(db),
     ...socialStore(db),
     ...smsStore(db),
+    ...moderationStore(db),
     db,
     close: () => db.close(),
   };

@@ -1,4 +1,5 @@
 import type { Driver, Param, Queryable } from './driver';
+import { listExclusions } from './moderation';
 
 export interface PostRow {
   id: number;
@@ -154,14 +155,15 @@ export function postStore(db: Driver) {
      */
     async listPosts(filter: PostFilter, page: Page, voter: string): Promise<ListedPost[]> {
       const w = where(filter);
+      const hidden = await listExclusions(db, voter);
       const outerOrder = OUTER_ORDER[w.order];
       const sql = `SELECT ${LISTED_COLUMNS}
-        FROM (SELECT id FROM posts WHERE ${w.sql} ${w.order} LIMIT ? OFFSET ?) AS page
+        FROM (SELECT id FROM posts WHERE ${w.sql} AND ${hidden.sql} ${w.order} LIMIT ? OFFSET ?) AS page
         JOIN posts p ON p.id = page.id
         JOIN users u ON u.id = p.user_id
         LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ?
         ${outerOrder}`;
-      return db.all<ListedPost>(sql, [...w.params, page.limit, page.offset, voter]);
+      return db.all<ListedPost>(sql, [...w.params, ...hidden.params, page.limit, page.offset, voter]);
     },
 
     /** One post with the viewer's vote, not counted. */
@@ -238,23 +240,6 @@ export function postStore(db: Driver) {
         [voter, postId, now],
       );
       return r.changes > 0;
-    },
-
-    async reportPost(postId: number, reporter: string, now: number): Promise<boolean> {
-      const r = await db.run(
-        'INSERT INTO reports (post_id, reporter, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        [postId, reporter, now],
-      );
-      return r.changes > 0;
-    },
-
-    async listReports(limit: number) {
-      return db.all<{ post_id: number; reports: number; last_at: number; zhaiyao: string | null }>(
-        `SELECT r.post_id, COUNT(*) AS reports, MAX(r.created_at) AS last_at, p.zhaiyao
-         FROM reports r LEFT JOIN posts p ON p.id = r.post_id
-         GROUP BY r.post_id ORDER BY reports DESC, last_at DESC LIMIT ?`,
-        [limit],
-      );
     },
 
     /** Renews the sort time (brings the post to the top); only for its author. */

@@ -1,4 +1,5 @@
 import type { Driver } from './driver';
+import { MODERATION_SCHEMA } from './moderation';
 
 /** Each entry moves the schema one version up; entries are never edited once shipped. */
 export const MIGRATIONS: readonly string[] = [
@@ -167,6 +168,7 @@ export const MIGRATIONS: readonly string[] = [
       SELECT to_id, from_id, id, created_at, 1 - is_read FROM messages
     ) GROUP BY me, other;
   `,
+  MODERATION_SCHEMA,
 ];
 
 export async function migrate(db: Driver): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Driver, Queryable } from './driver';
+import { NOT_BLOCKED } from './moderation';
 
 export interface CommentRow {
   id: number;
@@ -83,12 +84,20 @@ export async function insertMessage(tx: Queryable, m: NewMessage): Promise<numbe
 
 export function socialStore(db: Driver) {
   return {
-    async listComments(postId: number, limit: number, offset: number): Promise<CommentRow[]> {
+    /** A post's comments, without banned accounts' ones and, for `viewerId`, those of users it blocked. */
+    async listComments(
+      postId: number,
+      limit: number,
+      offset: number,
+      viewerId?: number,
+    ): Promise<CommentRow[]> {
+      const blocked = viewerId === undefined ? '' : `AND c.${NOT_BLOCKED}`;
       return db.all<CommentRow>(
         `SELECT c.id, c.content, c.up, c.status, c.created_at, u.avatar, u.nick_name, u.user_name
          FROM comments c JOIN users u ON u.id = c.user_id
-         WHERE c.post_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-        [postId, limit, offset],
+         WHERE c.post_id = ? AND c.user_id NOT IN (SELECT user_id FROM bans) ${blocked}
+         ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+        viewerId === undefined ? [postId, limit, offset] : [postId, viewerId, limit, offset],
       );
     },
 

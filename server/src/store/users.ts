@@ -96,7 +96,7 @@ export function userStore(db: Driver) {
 
     async publicFigures(limit: number, offset: number): Promise<PersonRow[]> {
       return db.all<PersonRow>(
-        `SELECT ${PERSON} FROM users WHERE is_public = 1 ORDER BY followers DESC, id LIMIT ? OFFSET ?`,
+        `SELECT ${PERSON} FROM users WHERE is_public = 1 AND id NOT IN (SELECT user_id FROM bans) ORDER BY followers DESC, id LIMIT ? OFFSET ?`,
         [limit, offset],
       );
     },

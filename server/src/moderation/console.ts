@@ -1,0 +1,259 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken } from '../auth/session';
+import type { Services } from '../http/kit';
+import { publicName } from '../http/rows';
+import { albumEntries, mediaPath } from '../http/share';
+import type { CaseRow, CaseState, LogEntry, ReportRow } from '../store/moderation';
+import { consoleActor, consoleLogin, consoleLogout } from './console-auth';
+
+export const CONSOLE_PATH = '/admin';
+const PAGE_SIZE = 20;
+const REPORTS_SHOWN = 20;
+const MAX_WORDS_TEXT = 200_000;
+
+const asset = (name: string) => readFileSync(new URL(`./console-page/${name}`, import.meta.url), 'utf8');
+
+const CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+type Action = 'hide' | 'restore' | 'ignore' | 'reopen' | 'ban' | 'unban';
+const ACTIONS: readonly Action[] = ['hide', 'restore', 'ignore', 'reopen', 'ban', 'unban'];
+const STATES: readonly CaseState[] = ['open', 'hidden', 'ignored'];
+
+class ConsoleError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function reporterName(reporter: string): string {
+  if (reporter.startsWith('u:')) return `用户 ${reporter.slice(2)}`;
+  const device = reporter.slice(2);
+  return `设备 ${device.length > 8 ? `${device.slice(0, 8)}…` : device}`;
+}
+
+function caseItem(row: CaseRow, reports: ReportRow[]) {
+  const pictures =
+    row.albums === null
+      ? []
+      : albumEntries(row.albums)
+          .map((entry) => entry.thumb || entry.full)
+          .concat([mediaPath(row.img_url ?? ''), row.channel === 'video' ? mediaPath(row.imgpic ?? '') : ''])
+          .filter((path) => path !== '');
+  return {
+    post_id: row.post_id,
+    state: row.state,
+    reports: row.reports,
+    last_at: row.last_at,
+    post:
+      row.user_id === null
+        ? null
+        : {
+            channel: row.channel,
+            text: row.zhaiyao,
+            link: row.link_url && /^https?:\/\//i.test(row.link_url) ? row.link_url : '',
+            pictures,
+            media: mediaPath(row.file_path ?? ''),
+            created_at: row.created_at,
+          },
+    author:
+      row.user_id === null
+        ? null
+        : {
+            id: row.user_id,
+            nick_name: row.nick_name ?? '',
+            user_name: publicName(row.user_name ?? ''),
+            avatar: mediaPath(row.avatar ?? ''),
+            banned: row.banned === 1,
+          },
+    recent: reports
+      .filter((r) => r.post_id === row.post_id)
+      .map((r) => ({ reporter: reporterName(r.reporter), reason: r.reason || '其他', at: r.created_at })),
+  };
+}
+
+function pageOf(request: FastifyRequest): number {
+  const raw = (request.query as Record<string, unknown>).page;
+  const page = typeof raw === 'string' && /^[1-9]\d{0,5}$/.test(raw) ? Number(raw) : 1;
+  return (page - 1) * PAGE_SIZE;
+}
+
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  if (!/^application\/json\b/i.test(request.headers['content-type'] ?? ''))
+    throw new ConsoleError(415, '请求格式有误');
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new ConsoleError(400, '请求格式有误');
+  return body as Record<string, unknown>;
+}
+
+/**
+ * The moderation console: a small page of its own with its own script, and the JSON calls it
+ * makes. Every call but the login carries the console session as a bearer token, which no
+ * form of another site can send; without a password setting everything is refused.
+ */
+export async function registerConsole(
+  app: FastifyInstance,
+  services: Services,
+  password: string | undefined,
+): Promise<void> {
+  const { store } = services;
+  const files: Record<string, { type: string; body: string }> = {
+    'console.js': { type: 'text/javascript; charset=utf-8', body: asset('console.js') },
+    'console.css': { type: 'text/css; charset=utf-8', body: asset('console.css') },
+  };
+  const page = asset('console.html');
+
+  const secure = (reply: FastifyReply) =>
+    reply
+      .header('Content-Security-Policy', CSP)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-store');
+
+  app.get(CONSOLE_PATH, async (_request, reply) => secure(reply).type('text/html; charset=utf-8').send(page));
+  for (const [name, file] of Object.entries(files))
+    app.get(`${CONSOLE_PATH}/${name}`, async (_request, reply) =>
+      secure(reply).type(file.type).send(file.body),
+    );
+
+  const api = (
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    handler: (request: FastifyRequest, actor: string, expected: string) => Promise<unknown>,
+    open = false,
+  ) => {
+    app.route({
+      method,
+      url: `${CONSOLE_PATH}/api/${path}`,
+      handler: async (request, reply) => {
+        secure(reply);
+        try {
+          if (!password) throw new ConsoleError(503, '管理后台未启用：服务器没有设置管理员密码');
+          let actor = '';
+          if (!open) {
+            const found = await consoleActor(
+              store,
+              bearerToken(request.headers.authorization) ?? '',
+              password,
+              services.now(),
+            );
+            if (found === undefined) throw new ConsoleError(401, '请先登录管理后台');
+            actor = found;
+          }
+          return await handler(request, actor, password);
+        } catch (err) {
+          if (err instanceof ConsoleError) return reply.code(err.code).send({ msg: err.message });
+          throw err;
+        }
+      },
+    });
+  };
+
+  const entry = (request: FastifyRequest, actor: string, action: string, targetId: number, detail?: string) =>
+    ({
+      actor,
+      address: request.ip,
+      action,
+      targetId,
+      now: services.now(),
+      ...(detail ? { detail } : {}),
+    }) satisfies LogEntry;
+
+  api(
+    'POST',
+    'login',
+    async (request, _actor, expected) => {
+      const body = bodyOf(request);
+      const actor = typeof body.actor === 'string' ? body.actor.trim() : '';
+      const given = typeof body.password === 'string' ? body.password : '';
+      if (actor === '' || actor.length > 30) throw new ConsoleError(400, '请填写 1–30 个字的操作人名称');
+      if (given.length > 200) throw new ConsoleError(401, '密码错误');
+      const result = await consoleLogin(store, given, expected, actor, request.ip, services.now());
+      if (result.kind === 'limited') throw new ConsoleError(429, '密码错误次数过多，请15分钟后再试');
+      if (result.kind === 'wrong') throw new ConsoleError(401, '密码错误');
+      await store.recordAction(entry(request, actor, 'login', 0));
+      return { token: result.token, actor };
+    },
+    true,
+  );
+
+  api('POST', 'logout', async (request, _actor, expected) => {
+    await consoleLogout(store, bearerToken(request.headers.authorization) ?? '', expected);
+    return { ok: true };
+  });
+
+  api('GET', 'cases', async (request) => {
+    const raw = (request.query as Record<string, unknown>).state;
+    const state = STATES.find((s) => s === raw) ?? 'open';
+    const rows = await store.listCases(state, PAGE_SIZE + 1, pageOf(request));
+    const shown = rows.slice(0, PAGE_SIZE);
+    const reports = await store.reportsOf(
+      shown.map((r) => r.post_id),
+      REPORTS_SHOWN,
+    );
+    return { items: shown.map((row) => caseItem(row, reports)), more: rows.length > PAGE_SIZE };
+  });
+
+  api('GET', 'banned', async (request) => {
+    const rows = await store.listBanned(PAGE_SIZE + 1, pageOf(request));
+    return {
+      items: rows.slice(0, PAGE_SIZE).map((row) => ({
+        id: row.user_id,
+        nick_name: row.nick_name,
+        user_name: publicName(row.user_name),
+        avatar: mediaPath(row.avatar),
+        at: row.created_at,
+      })),
+      more: rows.length > PAGE_SIZE,
+    };
+  });
+
+  api('GET', 'log', async (request) => {
+    const rows = await store.listLog(PAGE_SIZE + 1, pageOf(request));
+    return { items: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE };
+  });
+
+  api('POST', 'action', async (request, actor) => {
+    const body = bodyOf(request);
+    const action = ACTIONS.find((a) => a === body.action);
+    const id =
+      typeof body.id === 'number' && Number.isSafeInteger(body.id) && body.id > 0 ? body.id : undefined;
+    if (!action || id === undefined) throw new ConsoleError(400, '操作有误');
+    const log = entry(request, actor, action, id);
+    const changed = await {
+      hide: () => store.holdPost(id, log),
+      restore: () => store.releasePost(id, log),
+      ignore: () => store.setCaseIgnored(id, true, log),
+      reopen: () => store.setCaseIgnored(id, false, log),
+      ban: () => store.banUser(id, log),
+      unban: () => store.unbanUser(id, log),
+    }[action]();
+    if (!changed) throw new ConsoleError(409, '状态已经变化，请刷新后再试');
+    return { ok: true };
+  });
+
+  api('GET', 'words', async () => ({ text: await services.words.text() }));
+
+  api('PUT', 'words', async (request, actor) => {
+    const body = bodyOf(request);
+    if (typeof body.text !== 'string' || body.text.length > MAX_WORDS_TEXT)
+      throw new ConsoleError(400, '屏蔽词列表有误');
+    const count = await services.words.save(body.text);
+    await store.recordAction(entry(request, actor, 'words', 0, `${count} 个词`));
+    return { count };
+  });
+}

@@ -1,0 +1,146 @@
+import { readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import AhoCorasick from 'modern-ahocorasick';
+import { Refusal } from '../http/kit';
+
+export const WORDS_FILE = 'blocked-words.txt';
+export const REFUSED_TEXT = '内容包含不当信息，请修改后再发布';
+
+/** Letters and digits carry a text; spaces, punctuation, symbols and marks between them do not. */
+const CONTENT = /[\p{L}\p{N}]/u;
+/** Scripts written without spaces: each of their characters is a word edge by itself. */
+const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+
+/**
+ * The letters and digits of a text, width-folded (NFKC) and lower-cased, with a mark on each
+ * that stood after a separator in the original. Matching runs on this, so "b a d", "ＢＡＤ"
+ * and "b.a.d" all read as "bad", while the marks keep whole-word edges.
+ */
+export function skeleton(text: string): { chars: string; separated: boolean[] } {
+  let chars = '';
+  const separated: boolean[] = [];
+  let gap = true;
+  for (const ch of text.normalize('NFKC').toLowerCase()) {
+    if (!CONTENT.test(ch)) {
+      gap = true;
+      continue;
+    }
+    // Lower-casing can yield two code units; each gets its own mark so indexes stay aligned.
+    for (let i = 0; i < ch.length; i++) separated.push(i === 0 && gap);
+    chars += ch;
+    gap = false;
+  }
+  return { chars, separated };
+}
+
+/** One word a line; blank lines and lines starting with # are skipped, duplicates dropped. */
+export function parseWords(text: string): string[] {
+  const seen = new Set<string>();
+  for (const line of text.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    if (trimmed === '' || trimmed.startsWith('#')) continue;
+    const word = skeleton(trimmed).chars;
+    if (word !== '') seen.add(word);
+  }
+  return [...seen];
+}
+
+export class WordMatcher {
+  private readonly matcher: AhoCorasick | undefined;
+
+  constructor(words: readonly string[]) {
+    this.matcher = words.length > 0 ? new AhoCorasick([...words]) : undefined;
+  }
+
+  /** Whether any word stands in the text as a whole word (inside unspaced scripts, anywhere). */
+  matches(text: string): boolean {
+    if (!this.matcher || text === '') return false;
+    const { chars, separated } = skeleton(text);
+    for (const hit of this.matcher.iterate(chars)) {
+      if (atEdge(chars, separated, hit.start, 'start') && atEdge(chars, separated, hit.end, 'end'))
+        return true;
+    }
+    return false;
+  }
+}
+
+function atEdge(chars: string, separated: boolean[], index: number, side: 'start' | 'end'): boolean {
+  if (index === 0 || index === chars.length) return true;
+  if (separated[index]) return true;
+  const inside = side === 'start' ? chars[index]! : chars[index - 1]!;
+  const outside = side === 'start' ? chars[index - 1]! : chars[index]!;
+  return UNSPACED.test(inside) || UNSPACED.test(outside);
+}
+
+/**
+ * The blocked words of the data folder's list. The file is looked at again at most once a
+ * second, so an edit (from the console, by hand, or by another server process) applies
+ * without a restart.
+ */
+export class WordFilter {
+  private matcher = new WordMatcher([]);
+  private words: string[] = [];
+  private version = '';
+  private checkedAt = Number.NEGATIVE_INFINITY;
+  private loading: Promise<void> | undefined;
+
+  constructor(
+    readonly file: string,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  static inFolder(dataDir: string): WordFilter {
+    return new WordFilter(join(dataDir, WORDS_FILE));
+  }
+
+  /** The file's text as stored (comments and order kept), or empty when there is none. */
+  async text(): Promise<string> {
+    try {
+      return await readFile(this.file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return '';
+      throw err;
+    }
+  }
+
+  async save(text: string): Promise<number> {
+    const normalised = `${text.replace(/\r\n?/g, '\n').trimEnd()}\n`;
+    const temp = `${this.file}.${process.pid}.tmp`;
+    await writeFile(temp, normalised, 'utf8');
+    await rename(temp, this.file);
+    this.checkedAt = Number.NEGATIVE_INFINITY;
+    this.version = '';
+    await this.fresh();
+    return this.words.length;
+  }
+
+  /** Refuses with the one message that names no word. */
+  async check(...texts: string[]): Promise<void> {
+    await this.fresh();
+    if (texts.some((text) => this.matcher.matches(text))) throw new Refusal(REFUSED_TEXT);
+  }
+
+  private fresh(): Promise<void> {
+    const now = this.clock();
+    if (now - this.checkedAt < 1000) return this.loading ?? Promise.resolve();
+    this.checkedAt = now;
+    this.loading = this.reload().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async reload(): Promise<void> {
+    let version = 'none';
+    try {
+      const info = await stat(this.file);
+      version = `${info.mtimeMs}:${info.size}`;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    if (version === this.version) return;
+    this.words = parseWords(await this.text());
+    this.matcher = new WordMatcher(this.words);
+    this.version = version;
+  }
+}
