@@ -109,6 +109,7 @@ export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void 
 const handlers = new WeakMap<HTMLElement, () => void>();
 const loadHandlers = new WeakMap<HTMLElement, (event: Event) => void>();
 const settling = new WeakMap<HTMLElement, () => void>();
+const revealHandlers = new WeakMap<HTMLElement, (event: Event) => void>();
 
 /** Rendering updates to scan after at most, while the new cells still move the layout. */
 const SETTLE_FRAMES = 4;
@@ -143,6 +144,19 @@ export function scrollLoad(ctx: ScreenContext, options: ScrollLoadOptions = {}):
   loadHandlers.set(scroller, onLoad);
   // Load events do not bubble; the capture phase sees every picture of the screen.
   scroller.addEventListener('load', onLoad, true);
+
+  // Cells the browser skipped when the scans ran (a window still sliding in from off-screen,
+  // a frame group page not shown yet) are scanned once the browser starts rendering them,
+  // whenever that is: no scroll is needed for a picture that is in view by then.
+  const previousReveal = revealHandlers.get(scroller);
+  if (previousReveal) scroller.removeEventListener('contentvisibilityautostatechange', previousReveal, true);
+  const onReveal = (event: Event) => {
+    if ((event as Event & { skipped?: boolean }).skipped === false) {
+      scanOnceLaidOut(ctx, () => scanPictures(scroller, attr));
+    }
+  };
+  revealHandlers.set(scroller, onReveal);
+  scroller.addEventListener('contentvisibilityautostatechange', onReveal, true);
 }
 
 /**

@@ -429,6 +429,39 @@ describe('lazy image loader', () => {
     spy.mockRestore();
   });
 
+  it('a cell skipped through every settle scan (a window sliding in) shows its picture once the browser renders it', () => {
+    const platform = new FakePlatform();
+    let rendered = false;
+    let run!: () => void;
+    const img = document.createElement('img');
+    const cell = document.createElement('article');
+    const m = platform.mount(
+      (ctx) => {
+        Object.defineProperty(ctx.container, 'clientHeight', { value: 300 });
+        cell.setAttribute(LAZY_BOX_ATTR, '');
+        cell.getBoundingClientRect = () => ({ top: 50, height: 100 }) as DOMRect;
+        img.setAttribute('xSrc', '/t.jpg');
+        img.getBoundingClientRect = () => ({ top: 50, height: 100 }) as DOMRect;
+        img.checkVisibility = (options) => rendered || !options?.contentVisibilityAuto;
+        cell.append(img);
+        ctx.container.append(cell);
+        run = () => scrollLoad(ctx);
+        return {};
+      },
+      { name: 'commont_frm', windowName: 'commont' },
+    );
+    run();
+    for (let i = 0; i < 6; i++) laidOut();
+    vi.advanceTimersByTime(1000);
+    expect(img.getAttribute('src')).toBeNull();
+    // The slide ends 300 ms later: the browser renders the cell and says so.
+    rendered = true;
+    cell.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false }));
+    laidOut();
+    expect(img.getAttribute('src')).toBe('/t.jpg');
+    expect(m.closed()).toBe(false);
+  });
+
   it('measures nothing while the new cells wait for their first layout, and shows them after it', () => {
     const platform = new FakePlatform();
     let rendered = false;
