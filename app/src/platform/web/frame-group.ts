@@ -83,6 +83,12 @@ export class FrameGroupView {
   private onScroll(): void {
     const width = this.element.clientWidth;
     if (width <= 0) return;
+    // A scroll started by code (a tab tap) passes over the pages in between: only its target
+    // is created, so no frame starts (and asks for its first page) unseen.
+    if (this.scrollingTo !== undefined) {
+      this.scheduleSettle();
+      return;
+    }
     const position = this.element.scrollLeft / width;
     // Create the pages a swipe is revealing, so they are not blank while sliding in.
     this.options.ensurePage(clamp(Math.floor(position), this.pages.length));
