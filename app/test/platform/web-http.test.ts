@@ -94,6 +94,20 @@ describe("the page's early request", () => {
   );
 
   it.each([
+    ['its answer stalls', 'answer'],
+    ['the settings it waits for stall', 'settings'],
+  ] as const)('gives up after the same time-out when %s', async (_name, stalled) => {
+    vi.useFakeTimers();
+    const never = new Promise<never>(() => {});
+    const early = { url: options.url, body: 'user_id=7&q=a+b%26c', authorization: '', response: never };
+    (window as { __lgBoot?: unknown }).__lgBoot = { post: stalled === 'answer' ? early : never };
+    vi.stubGlobal('fetch', vi.fn(() => never));
+    const result = new WebHttp().postForm(options);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(result).resolves.toEqual({ ok: false, reason: 'timeout' });
+  });
+
+  it.each([
     ['other fields', 'user_id=8&q=a+b%26c', '', options.url],
     ['another session', 'user_id=7&q=a+b%26c', 'Bearer other', options.url],
     // The page asked its own origin before the settings named another server.

@@ -29,12 +29,12 @@ export function earlyConfig(): Promise<unknown> | undefined {
   return boot()?.config;
 }
 
-/** The early answer to exactly this request, once. */
+/** The early answer to exactly this request, once; it settles when that answer does. */
 export async function takeEarlyPost(
   url: string,
   body: string,
   authorization: string,
-): Promise<Promise<Response> | undefined> {
+): Promise<Response | undefined> {
   const pending = boot()?.post;
   if (!pending || performance.now() > EARLY_MAX_AGE_MS) return undefined;
   const early = await Promise.resolve(pending).catch(() => undefined);

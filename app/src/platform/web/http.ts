@@ -16,18 +16,22 @@ export class WebHttp implements Http {
     aborted.catch(() => undefined);
     try {
       const body = new URLSearchParams(options.fields);
-      const early = await takeEarlyPost(options.url, body.toString(), options.headers?.Authorization ?? '');
-      const response = await Promise.race([
-        early ??
+      const send = async (): Promise<Response> => {
+        // The page's early answer, when it is the answer to this very request, comes under the
+        // same time-out as a request of our own: it may be waiting on a stalled connection.
+        const early = await takeEarlyPost(options.url, body.toString(), options.headers?.Authorization ?? '');
+        return (
+          early ??
           fetch(options.url, {
             method: 'POST',
             body,
             headers: { Accept: 'application/json', ...options.headers },
             signal: controller.signal,
             credentials: 'omit',
-          }),
-        aborted,
-      ]);
+          })
+        );
+      };
+      const response = await Promise.race([send(), aborted]);
       const text = await Promise.race([response.text(), aborted]);
       return parseReply(response.status, text);
     } catch {
