@@ -88,6 +88,8 @@ export interface ScreenEvents {
   refreshHeaderDone(): void;
   /** Fires when the frame is shown again (not on its first showing). */
   onAppear(handler: () => void): void;
+  /** Fires when the screen goes out of sight: another window covers its window, or its group page is left. */
+  onHide(handler: () => void): void;
   /** Fires when a frame of this screen's window closes, by whatever path. */
   onFrameClosed(handler: (frameName: string) => void): void;
   /** Runs when the screen closes, after its timers have been ended; at once when it has closed. */

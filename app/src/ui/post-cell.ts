@@ -5,6 +5,7 @@ import { type CellValues, type ContentItem, cellValues, isVoice } from './conten
 import { type FeedIcon, feedIcon } from './icons';
 import { LAZY_BOX_ATTR, lazyPicture } from './lazy-images';
 import { builtInPictures } from './pictures';
+import { sharePlayback } from './playback';
 import {
   audio_controller_play,
   content_down,
@@ -153,7 +154,7 @@ function voiceBlock(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLE
  * on the tap. The browser's controls cost every cell style and layout work before the first
  * paint, most of them for videos nobody plays.
  */
-function videoBlock(v: CellValues, withPoster: boolean): HTMLElement {
+function videoBlock(ctx: ScreenContext, v: CellValues, withPoster: boolean): HTMLElement {
   const block = el('div', 'post-video');
   // The poster is a picture like any other in the list: it waits for the lazy loader.
   const poster = withPoster ? lazyPicture(v.poster, 'post-video-poster') : undefined;
@@ -166,6 +167,7 @@ function videoBlock(v: CellValues, withPoster: boolean): HTMLElement {
     source.src = v.media;
     source.type = 'video/mp4';
     video.append(source);
+    sharePlayback(ctx, video);
     block.replaceChildren(video);
     video.focus();
     void video.play().catch(() => undefined);
@@ -177,8 +179,9 @@ function videoBlock(v: CellValues, withPoster: boolean): HTMLElement {
   return block;
 }
 
-function jokesAudio(v: CellValues): HTMLAudioElement {
+function jokesAudio(ctx: ScreenContext, v: CellValues): HTMLAudioElement {
   const audio = el('audio', 'post-audio');
+  sharePlayback(ctx, audio);
   audio.controls = true;
   audio.preload = 'none';
   const source = document.createElement('source');
@@ -267,6 +270,6 @@ function appendMedia(
   bare: boolean,
 ): void {
   if (item.file_path === '') return;
-  if (isVoice(item)) cell.append(bare ? jokesAudio(v) : voiceBlock(ctx, item, v));
-  else cell.append(videoBlock(v, !bare));
+  if (isVoice(item)) cell.append(bare ? jokesAudio(ctx, v) : voiceBlock(ctx, item, v));
+  else cell.append(videoBlock(ctx, v, !bare));
 }

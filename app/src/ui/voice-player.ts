@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { feedIcon } from './icons';
+import { sharePlayback } from './playback';
 
 /** A voice block's player, made on its first play so that cells stay lean. */
 interface VoicePlayer {
@@ -10,9 +11,6 @@ interface VoicePlayer {
 }
 
 const players = new WeakMap<HTMLElement, VoicePlayer>();
-/** The one clip of a screen that may be playing, by the screen's container. */
-const current = new WeakMap<HTMLElement, VoicePlayer>();
-const watched = new WeakSet<HTMLElement>();
 
 export function clock(seconds: number): string {
   if (!Number.isFinite(seconds) || seconds < 0) return '0:00';
@@ -54,6 +52,7 @@ function buildPlayer(ctx: ScreenContext, block: HTMLElement): VoicePlayer {
   total.textContent = '0:00';
   panel.append(toggle, elapsed, track, total, audio);
   block.append(panel);
+  sharePlayback(ctx, audio);
 
   const player: VoicePlayer = { audio, panel, toggle, play: block.querySelector('.voice-play') };
   audio.addEventListener('loadedmetadata', () => {
@@ -75,13 +74,8 @@ function buildPlayer(ctx: ScreenContext, block: HTMLElement): VoicePlayer {
   return player;
 }
 
-/** Plays the block's clip with its panel shown, pausing whatever else the screen plays; a playing clip pauses. */
+/** Plays the block's clip with its panel shown, pausing whatever else the app plays; a playing clip pauses. */
 export function playVoice(ctx: ScreenContext, block: HTMLElement): void {
-  const screen = ctx.container;
-  if (!watched.has(screen)) {
-    watched.add(screen);
-    ctx.events.onClose(() => current.get(screen)?.audio.pause());
-  }
   let player = players.get(block);
   if (!player) {
     player = buildPlayer(ctx, block);
@@ -91,9 +85,6 @@ export function playVoice(ctx: ScreenContext, block: HTMLElement): void {
     player.audio.pause();
     return;
   }
-  const other = current.get(screen);
-  if (other && other !== player) other.audio.pause();
-  current.set(screen, player);
   player.panel.hidden = false;
   // A clip that cannot play (gone, unsupported) just leaves its panel at 0:00.
   player.audio.play()?.catch(() => setPlaying(player, false));

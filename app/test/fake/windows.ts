@@ -35,6 +35,8 @@ export interface Mounted {
   scrollToBottom(): void;
   pullToRefresh(): void;
   appear(): void;
+  /** Tells the screen it went out of sight (covered by a window, its group page left). */
+  hide(): void;
   close(): void;
   refreshHeader(): RefreshHeaderOptions | undefined;
   refreshDoneCount(): number;
@@ -122,6 +124,7 @@ export class FakeWindowStack {
       bottom: [] as (() => void)[],
       release: undefined as (() => void) | undefined,
       appear: [] as (() => void)[],
+      hide: [] as (() => void)[],
       close: [] as (() => void)[],
       frameClosed: [] as ((name: string) => void)[],
     };
@@ -166,6 +169,7 @@ export class FakeWindowStack {
         refreshDone++;
       },
       onAppear: (h) => handlers.appear.push(h),
+      onHide: (h) => handlers.hide.push(h),
       onFrameClosed: (h) => handlers.frameClosed.push(h),
       onClose: (h) => {
         if (isClosed) h();
@@ -198,6 +202,9 @@ export class FakeWindowStack {
       pullToRefresh: () => handlers.release?.(),
       appear: () => {
         for (const h of handlers.appear) h();
+      },
+      hide: () => {
+        for (const h of handlers.hide) h();
       },
       close: () => {
         if (isClosed) return;

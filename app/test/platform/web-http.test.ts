@@ -101,7 +101,10 @@ describe("the page's early request", () => {
     const never = new Promise<never>(() => {});
     const early = { url: options.url, body: 'user_id=7&q=a+b%26c', authorization: '', response: never };
     (window as { __lgBoot?: unknown }).__lgBoot = { post: stalled === 'answer' ? early : never };
-    vi.stubGlobal('fetch', vi.fn(() => never));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => never),
+    );
     const result = new WebHttp().postForm(options);
     await vi.advanceTimersByTimeAsync(20_000);
     await expect(result).resolves.toEqual({ ok: false, reason: 'timeout' });

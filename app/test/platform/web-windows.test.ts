@@ -16,6 +16,7 @@ class Probe {
       this.started.push({ name: ctx.name, windowName: ctx.windowName, params: { ...ctx.params } });
       this.ctx.set(ctx.name, ctx);
       ctx.events.onAppear(() => this.events.push(`appear ${ctx.name}`));
+      ctx.events.onHide(() => this.events.push(`hide ${ctx.name}`));
       ctx.events.onClose(() => this.events.push(`close ${ctx.name}`));
       ctx.events.onFrameClosed((frame) => this.events.push(`${ctx.name} saw ${frame} close`));
       return extra(ctx);
@@ -220,6 +221,37 @@ describe('web window stack', () => {
     w.setFrameGroupIndex({ name: 'group', index: 0 });
     expect(reports).toEqual([2, 0]);
     expect(s.probe.events.filter((e) => e.startsWith('appear'))).toEqual(['appear frame1']);
+  });
+
+  it('tells the screens of a covered window, and a left group page, that they went out of sight', async () => {
+    const s = setup();
+    for (const name of ['frame1', 'frame2', 'commont']) s.probe.screen(name);
+    s.probe.screen('root', (ctx) => {
+      ctx.windows.openFrameGroup({
+        name: 'group',
+        frames: [{ name: 'frame1' }, { name: 'frame2' }],
+        index: 0,
+        swipe: true,
+        rect: { top: 48, bottom: 52 },
+        onIndexChange: () => {},
+      });
+      return {};
+    });
+    s.stack.openWindow({ name: 'root' });
+    await s.flush();
+    await s.flush();
+    const w = s.probe.ctx.get('root')!.windows;
+    w.setFrameGroupIndex({ name: 'group', index: 1 });
+    await s.flush();
+    expect(s.probe.events.filter((e) => e.startsWith('hide'))).toEqual(['hide frame1']);
+    w.openWindow({ name: 'commont' });
+    await s.flush();
+    expect(s.probe.events.filter((e) => e.startsWith('hide'))).toEqual([
+      'hide frame1',
+      'hide root',
+      'hide frame1',
+      'hide frame2',
+    ]);
   });
 
   it('tells every screen of the window when a frame closes, so a menu flag clears on every path', async () => {

@@ -83,6 +83,53 @@ describe('voice play control', () => {
     expect([s.audio(0)?.paused, s.audio(1)?.paused]).toEqual([true, false]);
   });
 
+  it('plays one medium in the whole app: a clip of another screen pauses the first', async () => {
+    const a = voiceScreen(1);
+    const b = voiceScreen(1);
+    a.play(0).click();
+    await playerLoaded();
+    b.play(0).click();
+    await playerLoaded();
+    expect([a.audio(0)?.paused, b.audio(0)?.paused]).toEqual([true, false]);
+  });
+
+  it('a clip pauses when its screen goes out of sight, and when the page is hidden', async () => {
+    const s = voiceScreen(1);
+    s.play(0).click();
+    await playerLoaded();
+    s.m.hide();
+    expect(s.audio(0)?.paused).toBe(true);
+    s.play(0).click();
+    await playerLoaded();
+    expect(s.audio(0)?.paused).toBe(false);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    expect(s.audio(0)?.paused).toBe(true);
+  });
+
+  it('a video put in place by its tap pauses the clip playing elsewhere', async () => {
+    const s = voiceScreen(1);
+    s.play(0).click();
+    await playerLoaded();
+    const platform = new FakePlatform();
+    const m = platform.mount(
+      (c) => {
+        c.container.append(
+          buildPostCell(c, readContentItem({ id: 5, file_path: '/v.mp4', imgpic: '/p.jpg' })),
+        );
+        return {};
+      },
+      { name: 'commont_frm', windowName: 'commont' },
+    );
+    m.container.querySelector<HTMLElement>('.post-video-play')!.click();
+    const video = m.container.querySelector('video')!;
+    expect(video.paused).toBe(false);
+    expect(s.audio(0)?.paused).toBe(true);
+    m.close();
+    expect(video.paused).toBe(true);
+  });
+
   it("the panel's own control pauses and resumes; closing the screen stops the clip", async () => {
     const s = voiceScreen(1);
     s.play(0).click();

@@ -17,6 +17,7 @@ export class ScreenHost {
   private readonly timeouts = new Set<number>();
   private readonly intervals = new Set<number>();
   private readonly appearHandlers: (() => void)[] = [];
+  private readonly hideHandlers: (() => void)[] = [];
   private readonly frameClosedHandlers: ((name: string) => void)[] = [];
   private readonly closeHandlers: (() => void)[] = [];
   private readonly cleanups: (() => void)[] = [];
@@ -65,6 +66,7 @@ export class ScreenHost {
       setRefreshHeader: (options, onRelease) => this.setRefreshHeader(options, onRelease),
       refreshHeaderDone: () => this.refreshHeader?.done(),
       onAppear: (handler) => this.appearHandlers.push(handler),
+      onHide: (handler) => this.hideHandlers.push(handler),
       onFrameClosed: (handler) => this.frameClosedHandlers.push(handler),
       onClose: (handler) => {
         // A screen's late code may ask after it closed: it learns so at once.
@@ -77,6 +79,11 @@ export class ScreenHost {
   fireAppear(): void {
     if (this.closed || !this.loaded) return;
     for (const handler of [...this.appearHandlers]) handler();
+  }
+
+  fireHide(): void {
+    if (this.closed || !this.loaded) return;
+    for (const handler of [...this.hideHandlers]) handler();
   }
 
   fireFrameClosed(frameName: string): void {
@@ -104,6 +111,7 @@ export class ScreenHost {
     this.refreshHeader?.remove();
     for (const handler of this.closeHandlers) handler();
     this.appearHandlers.length = 0;
+    this.hideHandlers.length = 0;
     this.frameClosedHandlers.length = 0;
     this.closeHandlers.length = 0;
     this.backHandler = undefined;

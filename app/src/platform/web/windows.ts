@@ -108,6 +108,7 @@ export class WebWindowStack {
     };
     entry.host = this.makeHost(entry, options.name, body, layer);
     const below = this.top();
+    if (below) this.fireHide(below);
     this.stack.push(entry);
     this.history.setDepth(this.windowNames().length);
 
@@ -188,6 +189,12 @@ export class WebWindowStack {
     this.afterClose();
   }
 
+  /** Every screen of a window that another window now covers. */
+  private fireHide(entry: WindowEntry): void {
+    entry.host.fireHide();
+    for (const frame of entry.frames.values()) frame.host.fireHide();
+  }
+
   private afterClose(): void {
     this.history.setDepth(this.windowNames().length);
     const top = this.top();
@@ -264,6 +271,7 @@ export class WebWindowStack {
     placeBox(box, options.rect);
     box.style.zIndex = String(this.zCounter++);
     const created = new Set<number>();
+    let shownName = options.frames[options.index]?.name;
     const view = new FrameGroupView({
       pageCount: options.frames.length,
       index: options.index,
@@ -283,6 +291,8 @@ export class WebWindowStack {
       },
       onShown: (i) => {
         const spec = options.frames[i];
+        if (shownName !== undefined && shownName !== spec?.name) entry.frames.get(shownName)?.host.fireHide();
+        shownName = spec?.name;
         if (spec) entry.frames.get(spec.name)?.host.fireAppear();
         options.onIndexChange(i);
       },
