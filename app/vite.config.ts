@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -79,7 +80,12 @@ export default defineConfig({
   root: here('.'),
   base: './',
   resolve: { alias: { '@app': here('./src'), '@test': here('./test') } },
-  plugins: [appConfigFile(), firstScreenPreloads()],
+  plugins: [
+    appConfigFile(),
+    firstScreenPreloads(),
+    // Brotli and gzip copies beside each text file, made once here so the server only picks one.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+  ],
   build: {
     outDir: here('./dist'),
     emptyOutDir: true,
