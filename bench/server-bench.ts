@@ -1,6 +1,9 @@
-// Content server benchmark: fills 100 000 posts, then measures context_list (page 1 and
-// page 500) and context_show under 64 connections, against a bare node:http baseline that
-// runs the same queries. Rounds interleave candidate and baseline; the median ratio counts.
+// Content server benchmark: fills 100 000 posts, then measures under 64 connections
+// context_list page 1 against an independent bare node:http + better-sqlite3 program
+// (bench/server-baseline.ts), the same with 4 server processes against 1, and page 500 and
+// context_show against the bare program. Rounds interleave the two sides; the median ratio counts.
+//
+//     npm run bench:server   (BENCH_ROUNDS, BENCH_SECONDS, BENCH_POSTS)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -26,8 +29,10 @@ const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
-// The load generator must out-run the server: several worker threads, not one.
-const WORKERS = Math.max(2, Math.min(4, availableParallelism() - 2));
+// The load generator must out-run the server: several worker threads, not one; more of them
+// against four server processes.
+const LOAD_WORKERS = Math.max(2, Math.min(4, availableParallelism() - 2));
+const CLUSTER_LOAD_WORKERS = Math.max(2, Math.min(8, availableParallelism() - 5));
 
 async function fill(dataDir: string) {
   const store = await openStore(join(dataDir, 'languo.sqlite'));
@@ -91,18 +96,32 @@ interface Scenario {
   requests: { body: string }[];
 }
 
-const SCENARIOS: Scenario[] = [
-  { name: 'context_list page 1', requests: [{ body: 'page_index=1&user_sign=bench-device' }] },
-  { name: 'context_list page 500', requests: [{ body: 'page_index=500&user_sign=bench-device' }] },
-  {
-    name: 'context_show',
-    requests: Array.from({ length: 50 }, (_, i) => ({
-      body: `id=${1 + ((i * 1999) % POSTS)}&user_sign=bench-device`,
-    })),
-  },
-];
+const PAGE_1: Scenario = {
+  name: 'context_list page 1',
+  requests: [{ body: 'page_index=1&user_sign=bench-device' }],
+};
+const PAGE_500: Scenario = {
+  name: 'context_list page 500',
+  requests: [{ body: 'page_index=500&user_sign=bench-device' }],
+};
+const SHOW: Scenario = {
+  name: 'context_show',
+  requests: Array.from({ length: 50 }, (_, i) => ({
+    body: `id=${1 + ((i * 1999) % POSTS)}&user_sign=bench-device`,
+  })),
+};
 
-async function measure(url: string, scenario: Scenario, seconds: number) {
+interface Target {
+  label: string;
+  url: string;
+}
+
+interface Sample {
+  rps: number;
+  p99: number;
+}
+
+async function measure(url: string, scenario: Scenario, seconds: number, workers: number): Promise<Sample> {
   const action = scenario.name.split(' ')[0];
   const result = await autocannon({
     url: `${url}/app/context.ashx?action=${action}`,
@@ -111,7 +130,7 @@ async function measure(url: string, scenario: Scenario, seconds: number) {
     requests: scenario.requests.map((r) => ({ method: 'POST', body: r.body })),
     connections: CONNECTIONS,
     duration: seconds,
-    workers: WORKERS,
+    workers,
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${scenario.name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
@@ -124,6 +143,45 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+/** Rounds alternate who goes first, so drift in the machine's state hits both alike. */
+async function compare(
+  figure: string,
+  scenario: Scenario,
+  candidate: Target,
+  baseline: Target,
+  workers: number,
+) {
+  await measure(candidate.url, scenario, 2, workers);
+  await measure(baseline.url, scenario, 2, workers);
+  const rounds: { candidate: Sample; baseline: Sample; ratio: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? [candidate, baseline] : [baseline, candidate];
+    const samples = new Map<Target, Sample>();
+    for (const target of order) samples.set(target, await measure(target.url, scenario, SECONDS, workers));
+    const c = samples.get(candidate)!;
+    const b = samples.get(baseline)!;
+    rounds.push({ candidate: c, baseline: b, ratio: c.rps / b.rps });
+  }
+  const summary = {
+    figure,
+    scenario: scenario.name,
+    candidate: candidate.label,
+    baseline: baseline.label,
+    candidate_rps: median(rounds.map((r) => r.candidate.rps)),
+    candidate_p99_ms: median(rounds.map((r) => r.candidate.p99)),
+    baseline_rps: median(rounds.map((r) => r.baseline.rps)),
+    baseline_p99_ms: median(rounds.map((r) => r.baseline.p99)),
+    median_ratio: median(rounds.map((r) => r.ratio)),
+    rounds,
+  };
+  console.log(
+    `${figure}\n  ${candidate.label} ${summary.candidate_rps.toFixed(0).padStart(6)} req/s p99 ${summary.candidate_p99_ms} ms | ` +
+      `${baseline.label} ${summary.baseline_rps.toFixed(0).padStart(6)} req/s p99 ${summary.baseline_p99_ms} ms | ` +
+      `ratio ${summary.median_ratio.toFixed(2)} (rounds: ${rounds.map((r) => r.ratio.toFixed(2)).join(', ')})`,
+  );
+  return summary;
+}
+
 async function main() {
   const dataDir = await mkdtemp(join(tmpdir(), 'languo-bench-'));
   const children: ChildProcess[] = [];
@@ -131,54 +189,45 @@ async function main() {
     const filled = Date.now();
     await fill(dataDir);
     console.log(`filled ${POSTS} posts in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
-    const candidate = await start(['server/src/main.ts'], {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SEED: 'none',
-    });
-    children.push(candidate.child);
-    const baseline = await start(['bench/server-baseline.ts', join(dataDir, 'languo.sqlite')], {});
-    children.push(baseline.child);
+    const server = (workers: number) =>
+      start(['server/src/main.ts'], {
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        SEED: 'none',
+        WORKERS: String(workers),
+      });
+    const one = await server(1);
+    children.push(one.child);
+    const four = await server(4);
+    children.push(four.child);
+    const bare = await start(['bench/server-baseline.ts', join(dataDir, 'languo.sqlite')], {});
+    children.push(bare.child);
+    const app1: Target = { label: 'server, 1 process', url: one.url };
+    const app4: Target = { label: 'server, 4 processes', url: four.url };
+    const baseline: Target = { label: 'independent bare node:http', url: bare.url };
     console.log(
-      `${CONNECTIONS} connections, ${WORKERS} load workers, ${ROUNDS} rounds of ${SECONDS} s each\n`,
+      `${CONNECTIONS} connections, ${LOAD_WORKERS} load workers (${CLUSTER_LOAD_WORKERS} against 4 processes), ` +
+        `${ROUNDS} rounds of ${SECONDS} s each\n`,
     );
-
-    const report: Record<string, unknown>[] = [];
-    for (const scenario of SCENARIOS) {
-      await measure(candidate.url, scenario, 2);
-      await measure(baseline.url, scenario, 2);
-      const rounds: {
-        candidate: { rps: number; p99: number };
-        baseline: { rps: number; p99: number };
-        ratio: number;
-      }[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        // Alternate who goes first, so drift in the machine's state hits both alike.
-        const first = round % 2 === 0 ? candidate : baseline;
-        const second = first === candidate ? baseline : candidate;
-        const a = await measure(first.url, scenario, SECONDS);
-        const b = await measure(second.url, scenario, SECONDS);
-        const c = first === candidate ? a : b;
-        const base = first === candidate ? b : a;
-        rounds.push({ candidate: c, baseline: base, ratio: c.rps / base.rps });
-      }
-      const summary = {
-        scenario: scenario.name,
-        candidate_rps: median(rounds.map((r) => r.candidate.rps)),
-        candidate_p99_ms: median(rounds.map((r) => r.candidate.p99)),
-        baseline_rps: median(rounds.map((r) => r.baseline.rps)),
-        baseline_p99_ms: median(rounds.map((r) => r.baseline.p99)),
-        median_ratio: median(rounds.map((r) => r.ratio)),
-        rounds,
-      };
-      report.push(summary);
-      console.log(
-        `${scenario.name.padEnd(22)} server ${summary.candidate_rps.toFixed(0).padStart(6)} req/s p99 ${summary.candidate_p99_ms} ms | ` +
-          `bare node:http ${summary.baseline_rps.toFixed(0).padStart(6)} req/s p99 ${summary.baseline_p99_ms} ms | ` +
-          `ratio ${summary.median_ratio.toFixed(2)} (rounds: ${rounds.map((r) => r.ratio.toFixed(2)).join(', ')})`,
-      );
-    }
+    const report = [
+      await compare(
+        'context_list page 1, server / independent baseline',
+        PAGE_1,
+        app1,
+        baseline,
+        LOAD_WORKERS,
+      ),
+      await compare('context_list page 1, 4 processes / 1 process', PAGE_1, app4, app1, CLUSTER_LOAD_WORKERS),
+      await compare(
+        'context_list page 500, server / independent baseline',
+        PAGE_500,
+        app1,
+        baseline,
+        LOAD_WORKERS,
+      ),
+      await compare('context_show, server / independent baseline', SHOW, app1, baseline, LOAD_WORKERS),
+    ];
     await mkdir(join(ROOT, 'bench/out'), { recursive: true });
     await writeFile(join(ROOT, 'bench/out/server-bench.json'), `${JSON.stringify(report, null, 2)}\n`);
   } finally {

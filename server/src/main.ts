@@ -1,6 +1,7 @@
 import { listeningLine } from './listening';
 import { createServer } from './server';
 import { senderNamed } from './sms/sender';
+import { runWorkers, workerCount } from './workers';
 
 const env = process.env;
 
@@ -17,25 +18,36 @@ async function main() {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const seed = env.SEED || 'none';
   if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
-  const { app } = await createServer({
+  const count = workerCount(env.WORKERS);
+  const options = {
     dataDir: env.DATA_DIR || './data',
-    seed,
     sms: senderNamed(env.SMS_SENDER || 'console'),
     adminPassword: env.ADMIN_PASSWORD,
-  });
-  await app.listen({ host, port });
-  const address = app.server.address();
-  const realPort = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(listeningLine(`http://${shownHost}:${realPort}`));
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  await runWorkers({
+    count,
+    async prepare() {
+      const { app } = await createServer({ ...options, seed });
+      await app.close();
+    },
+    async serve() {
+      // With several workers the primary has seeded already.
+      const { app } = await createServer({ ...options, seed: count === 1 ? seed : 'none' });
+      await app.listen({ host, port });
+      const stop = () => {
+        app.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+      const address = app.server.address();
+      const realPort = typeof address === 'object' && address ? address.port : port;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${realPort}`;
+    },
+    listening: (url) => console.log(listeningLine(url)),
+  });
 }
 
 main().catch((err: unknown) => {

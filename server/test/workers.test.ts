@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { waitForListening } from '../src/listening';
+import { workerCount } from '../src/workers';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('WORKERS', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['4', 4],
+    ['64', 64],
+  ])('%j starts %i processes', (value, count) => {
+    expect(workerCount(value)).toBe(count);
+  });
+
+  it.each(['0', '-2', '1.5', 'four', '65'])('refuses %j', (value) => {
+    expect(() => workerCount(value)).toThrow(/WORKERS/);
+  });
+});
+
+describe('several server processes on one database', () => {
+  const dirs: string[] = [];
+  afterAll(async () => {
+    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('seed it once, count every click any of them answered, and all stop on SIGTERM', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'languo-workers-'));
+    dirs.push(dataDir);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo', WORKERS: '3' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await waitForListening(child);
+      const clicksOf2 = () => {
+        const db = new Database(join(dataDir, 'languo.sqlite'), { readonly: true });
+        try {
+          return (db.prepare('SELECT clicks FROM posts WHERE id = 2').get() as { clicks: number }).clicks;
+        } finally {
+          db.close();
+        }
+      };
+      const before = clicksOf2();
+      const show = async () => {
+        const res = await fetch(`${url}/app/context.ashx?action=context_show`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'id=2&user_sign=workers-test',
+        });
+        return ((await res.json()) as { status: number }).status;
+      };
+      const statuses = await Promise.all(Array.from({ length: 90 }, show));
+      expect(statuses.every((s) => s === 1)).toBe(true);
+
+      const db = new Database(join(dataDir, 'languo.sqlite'), { readonly: true });
+      try {
+        const logins = db
+          .prepare("SELECT count(*) AS n FROM users WHERE user_name = '13800000000'")
+          .get() as {
+          n: number;
+        };
+        expect(logins.n).toBe(1);
+      } finally {
+        db.close();
+      }
+      // Each answer waits for its click's commit, whichever process gave it.
+      expect(clicksOf2()).toBe(before + 90);
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      const [code] = await exited;
+      expect(code).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 60_000);
+});
