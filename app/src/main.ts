@@ -1,7 +1,7 @@
 import type { Drafts } from '@app/platform/drafts';
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { Location } from '@app/platform/location';
-import type { Media } from '@app/platform/media';
+import type { ImageBrowser, Media } from '@app/platform/media';
 import type { SearchBar } from '@app/platform/search-bar';
 import type { Share } from '@app/platform/share';
 import { readConfig } from '@app/platform/web/config';
@@ -73,7 +73,20 @@ function deferredMedia(): Media {
   return {
     pick: (options) => get().then((media) => media.pick(options)),
     camera: (options) => get().then((media) => media.camera(options)),
-    browseImages: (options) => void get().then((media) => media.browseImages(options)),
+    browseImages: (options) => {
+      // The handle exists at once; the browser behind it once the module is in.
+      let closed = false;
+      let inner: ImageBrowser | undefined;
+      void get().then((media) => {
+        if (!closed) inner = media.browseImages(options);
+      });
+      return {
+        close: () => {
+          closed = true;
+          inner?.close();
+        },
+      };
+    },
   };
 }
 

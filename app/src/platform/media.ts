@@ -23,9 +23,33 @@ export interface PickerOptions {
   texts: { selected: string; cancel: string; finish: string };
 }
 
+/** A picture the screen already shows for a slide (its thumbnail), with its loaded size. */
+export interface ImagePreview {
+  src: string;
+  width: number;
+  height: number;
+}
+
+export interface BrowseImagesOptions {
+  urls: readonly string[];
+  /** Default 0. */
+  index?: number;
+  /** Per slide: shown at once, until the full picture has arrived. */
+  previews?: readonly (ImagePreview | undefined)[];
+}
+
+/** An open (or opening) image browser. */
+export interface ImageBrowser {
+  /** Closes it; nothing happens when it has closed already. */
+  close(): void;
+}
+
 export interface Media {
   pick(options: PickerOptions): Promise<PickResult>;
   camera(options: { kind: MediaKind }): Promise<PickResult>;
-  /** Shows the pictures full screen, starting at `index` (default 0). */
-  browseImages(options: { urls: readonly string[]; index?: number }): void;
+  /**
+   * Shows the pictures full screen, starting at `index`. While a browser is open (or opening)
+   * a further call opens none: the handle it returns does nothing.
+   */
+  browseImages(options: BrowseImagesOptions): ImageBrowser;
 }

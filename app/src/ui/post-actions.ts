@@ -121,8 +121,23 @@ export function jubao(ctx: ScreenContext, articleId: string): Promise<void> {
   return menuAction(ctx, 'report_add', articleId);
 }
 
-export function openphoto(ctx: ScreenContext, urls: readonly string[], index = 0): void {
-  ctx.platform.media.browseImages({ urls, index });
+/**
+ * The image browser over `urls` from `index`; `shown` are the pictures the cell shows for
+ * them, on which the browser opens at once. It closes with the screen that opened it.
+ */
+export function openphoto(
+  ctx: ScreenContext,
+  urls: readonly string[],
+  index = 0,
+  shown: readonly (HTMLImageElement | undefined)[] = [],
+): void {
+  const previews = shown.map((img) =>
+    img?.classList.contains('lazy-shown') && img.complete && img.naturalWidth > 0
+      ? { src: img.currentSrc || img.src, width: img.naturalWidth, height: img.naturalHeight }
+      : undefined,
+  );
+  const browser = ctx.platform.media.browseImages({ urls, index, previews });
+  ctx.events.onClose(() => browser.close());
 }
 
 /** The play button of a voice block: plays its clip, or pauses it when it is playing. */

@@ -123,16 +123,21 @@ function linkCard(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLEle
 function pictureArea(ctx: ScreenContext, v: CellValues): HTMLElement {
   const entries = v.entries;
   const fulls = entries.map((e) => e.full);
+  const pictures = entries.map((entry) => lazyPicture(entry.thumb, 'post-pic-img'));
   if (entries.length === 1) {
     const only = entries[0]!;
-    const tap = button('post-pic post-pic-single', '查看图片', () => openphoto(ctx, [only.full], 0));
-    tap.append(lazyPicture(only.thumb, 'post-pic-img'));
+    const tap = button('post-pic post-pic-single', '查看图片', () =>
+      openphoto(ctx, [only.full], 0, pictures),
+    );
+    tap.append(...pictures);
     return tap;
   }
   const grid = el('div', 'post-grid');
-  entries.forEach((entry, i) => {
-    const tap = button('post-pic', `查看图片 ${i + 1}/${entries.length}`, () => openphoto(ctx, fulls, i));
-    tap.append(lazyPicture(entry.thumb, 'post-pic-img'));
+  pictures.forEach((picture, i) => {
+    const tap = button('post-pic', `查看图片 ${i + 1}/${entries.length}`, () =>
+      openphoto(ctx, fulls, i, pictures),
+    );
+    tap.append(picture);
     grid.append(tap);
   });
   return grid;

@@ -4,7 +4,13 @@ import type { Draft, Drafts } from '@app/platform/drafts';
 import type { Drawing, DrawingSurface } from '@app/platform/drawing';
 import type { Gestures } from '@app/platform/gestures';
 import type { GeocodeResult, Location, PositionResult, Region } from '@app/platform/location';
-import type { Media, PickerOptions, PickResult } from '@app/platform/media';
+import type {
+  BrowseImagesOptions,
+  ImageBrowser,
+  Media,
+  PickerOptions,
+  PickResult,
+} from '@app/platform/media';
 import type { SearchBar, SearchBarResult } from '@app/platform/search-bar';
 import type { Share, ShareResult, WebPageShare } from '@app/platform/share';
 import type { VideoRecorder } from '@app/platform/video-recorder';
@@ -31,8 +37,17 @@ export class FakeMedia implements Media {
   async camera(): Promise<PickResult> {
     return this.cameraResult;
   }
-  browseImages(options: { urls: readonly string[]; index?: number }): void {
+  /** Each browser opened, with whether it has been closed. */
+  readonly browsers: { options: BrowseImagesOptions; closed: boolean }[] = [];
+  browseImages(options: BrowseImagesOptions): ImageBrowser {
     this.browsed.push({ urls: options.urls, index: options.index ?? 0 });
+    const browser = { options, closed: false };
+    this.browsers.push(browser);
+    return {
+      close: () => {
+        browser.closed = true;
+      },
+    };
   }
 }
 

@@ -293,3 +293,26 @@ describe('post menu', () => {
     expect(other.closed()).toBe(false);
   });
 });
+
+describe('image browser of a cell', () => {
+  it('opens on the tapped picture with the pictures shown, and closes with the screen that opened it', () => {
+    const platform = new FakePlatform();
+    const m = platform.mount(
+      (c) => {
+        c.container.append(buildPostCell(c, readContentItem({ id: 3, albums: '/t1|/f1;/t2|/f2' })));
+        return {};
+      },
+      { name: 'commont_frm', windowName: 'commont' },
+    );
+    m.container.querySelectorAll<HTMLElement>('.post-pic')[1]!.click();
+    const [browser] = platform.media.browsers;
+    expect(browser?.options).toMatchObject({
+      urls: ['http://server.test/f1', 'http://server.test/f2'],
+      index: 1,
+    });
+    expect(browser?.options.previews).toHaveLength(2);
+    expect(browser?.closed).toBe(false);
+    m.close();
+    expect(browser?.closed).toBe(true);
+  });
+});

@@ -16,7 +16,7 @@ const reason = '此设备暂不支持';
 export const pendingMedia: Media = {
   pick: async () => ({ status: 'unavailable', reason }),
   camera: async () => ({ status: 'unavailable', reason }),
-  browseImages: () => {},
+  browseImages: () => ({ close: () => {} }),
 };
 
 export const pendingAudio: Audio = {
