@@ -4,16 +4,11 @@ import type { Location } from '@app/platform/location';
 import type { ImageBrowser, Media } from '@app/platform/media';
 import type { SearchBar } from '@app/platform/search-bar';
 import type { Share } from '@app/platform/share';
+import type { VideoRecorder } from '@app/platform/video-recorder';
 import { readConfig } from '@app/platform/web/config';
 import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
-import {
-  pendingAudio,
-  pendingCache,
-  pendingDrawing,
-  pendingGestures,
-  pendingVideoRecorder,
-} from '@app/platform/web/pending';
+import { pendingAudio, pendingCache, pendingDrawing, pendingGestures } from '@app/platform/web/pending';
 import { WebPrefs } from '@app/platform/web/prefs';
 import { WebWindowStack } from '@app/platform/web/windows';
 import { screenLoader } from './screens';
@@ -33,7 +28,7 @@ async function start(): Promise<void> {
     searchBar: deferredSearchBar(),
     media: deferredMedia(),
     audio: pendingAudio,
-    videoRecorder: pendingVideoRecorder,
+    videoRecorder: deferredVideoRecorder(),
     location: deferredLocation(config),
     share: deferredShare(config),
     cache: pendingCache,
@@ -87,6 +82,14 @@ function deferredMedia(): Media {
         },
       };
     },
+  };
+}
+
+function deferredVideoRecorder(): VideoRecorder {
+  const get = deferred(() => import('@app/platform/web/video-recorder').then((m) => m.webVideoRecorder));
+  return {
+    init: () => get().then((r) => r.init()),
+    record: (options) => get().then((r) => r.record(options)),
   };
 }
 

@@ -42,6 +42,8 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   fabiao_text: () => import('./publish/windows').then((m) => m.textWindow),
   fabiao_text_frm: () => import('./publish/text-post').then((m) => m.textPostFrame),
   fabiao_picture: () => import('./publish/windows').then((m) => m.pictureWindow),
+  fabiao_picture_frm: () => import('./publish/picture-post').then((m) => m.picturePostFrame),
+  fabiao_link_frm: () => import('./publish/link-post').then((m) => m.linkPostFrame),
   fabiao_video: () => import('./publish/windows').then((m) => m.videoWindow),
   fabiao_voice: () => import('./publish/windows').then((m) => m.voiceWindow),
   fabiao_link: () => import('./publish/windows').then((m) => m.linkWindow),

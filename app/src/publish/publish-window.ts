@@ -23,7 +23,7 @@ export function publishWindow(title: string, passUid = true): ScreenFactory {
       name: frame,
       kind: 'content',
       ...(passUid && uid !== undefined ? { params: { userid: uid } } : {}),
-      rect: { top: header.offsetHeight || HEADER_HEIGHT },
+      rect: { top: HEADER_HEIGHT },
     });
     return {};
   };

@@ -27,6 +27,8 @@ export const NO_REPLY_MSG = '网络不给力，请稍后再试';
 /** The status of a refusal because the request's session is missing, unknown or expired. */
 export const NOT_LOGGED_IN = 2;
 export const TIMEOUT_MS = 20_000;
+/** A video on a slow link takes far longer than a form post. */
+export const UPLOAD_TIMEOUT_MS = 180_000;
 
 /** The one refusal that stands for an exchange without a usable reply. */
 const noReply: ServerReply = Object.freeze({
@@ -84,18 +86,20 @@ export class Server {
     return this.checkSession(reply);
   }
 
-  /** Uploads one file to the upload endpoint. */
+  /** Uploads one file to the upload endpoint; `query` is added to its address. */
   async upload(
     fields: Fields,
     file: { field: string; data: Blob; fileName: string },
     onProgress?: (fraction: number) => void,
+    query: Readonly<Record<string, string>> = {},
   ): Promise<ServerReply> {
+    const search = new URLSearchParams(query).toString();
     try {
       const result = await this.http.postFile({
-        url: `${this.baseUrl}/tools/upload_ajax.ashx`,
+        url: `${this.baseUrl}/tools/upload_ajax.ashx${search === '' ? '' : `?${search}`}`,
         fields: definedFields(fields),
         headers: await this.authHeaders(),
-        timeoutMs: TIMEOUT_MS,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
         file,
         ...(onProgress ? { onProgress } : {}),
       });

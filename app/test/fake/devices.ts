@@ -83,6 +83,10 @@ export class FakeAudio implements Audio {
 
 export class FakeVideoRecorder implements VideoRecorder {
   result: PickResult = { status: 'cancelled' };
+  ready = true;
+  async init(): Promise<{ ok: boolean }> {
+    return { ok: this.ready };
+  }
   async record(): Promise<PickResult> {
     return this.result;
   }

@@ -4,6 +4,8 @@ export interface RecordedRequest {
   /** Handler path, e.g. `/app/context.ashx`. */
   handler: string;
   action: string;
+  /** The address's query values (with `action`). */
+  query: Record<string, string>;
   fields: Record<string, string>;
   headers: Record<string, string>;
   file?: FilePostOptions['file'];
@@ -63,6 +65,7 @@ export class FakeHttp implements Http {
       const req: RecordedRequest = {
         handler: url.pathname,
         action: url.searchParams.get('action') ?? '',
+        query: Object.fromEntries(url.searchParams),
         fields: { ...options.fields },
         headers: { ...(options.headers ?? {}) },
         ...(file ? { file } : {}),

@@ -1,3 +1,4 @@
+import type { PickedFile } from '@app/platform/media';
 import type { Params, ScreenFactory } from '@app/platform/windows';
 import { PREF } from '@app/shell/prefs-keys';
 import { FakePlatform, settle } from '@test/fake/platform';
@@ -64,4 +65,23 @@ export const COMMON = {
 /** An upload reply of a stored file. */
 export function stored(name: string, thumb = `/upload/${name}_s.jpg`) {
   return { status: 1, msg: '上传成功', data: '', name, path: `/upload/${name}`, thumb };
+}
+
+/** A picked picture named `name`. */
+export function picture(name: string): PickedFile {
+  return {
+    data: new Blob([name], { type: 'image/jpeg' }),
+    fileName: `${name}.jpg`,
+    thumbUrl: `blob:${name}`,
+  };
+}
+
+/** Upload requests, in the order sent. */
+export function uploads(platform: FakePlatform) {
+  return platform.http.requests.filter((r) => r.handler === '/tools/upload_ajax.ashx');
+}
+
+/** Clicks the tool button named `label`. */
+export function tool(container: HTMLElement, label: string): void {
+  container.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click();
 }

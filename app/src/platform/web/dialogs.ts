@@ -67,9 +67,20 @@ export class WebDialogs implements Dialogs {
   }
 
   showProgress(options: ProgressOptions): void {
+    const className = options.modal ? 'lg-progress lg-progress-modal' : 'lg-progress';
+    // New texts on a shown display (bytes sent of an upload) change in place, without a new fade.
+    if (this.progressEl?.className === className) {
+      const title = this.progressEl.querySelector('.lg-progress-title');
+      const text = this.progressEl.querySelector('.lg-progress-text');
+      if (title && text) {
+        title.textContent = options.title;
+        text.textContent = options.text;
+        return;
+      }
+    }
     this.hideProgress();
     const el = document.createElement('div');
-    el.className = options.modal ? 'lg-progress lg-progress-modal' : 'lg-progress';
+    el.className = className;
     const box = document.createElement('div');
     box.className = 'lg-progress-box';
     box.setAttribute('role', 'status');

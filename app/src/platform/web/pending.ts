@@ -29,6 +29,7 @@ export const pendingAudio: Audio = {
 };
 
 export const pendingVideoRecorder: VideoRecorder = {
+  init: async () => ({ ok: false }),
   record: async () => ({ status: 'unavailable', reason }),
 };
 

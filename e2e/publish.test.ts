@@ -1,0 +1,145 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { shot, usePhoneBrowser } from './per-file';
+
+const phone = usePhoneBrowser();
+const DEMO_PHONE = '13800000000';
+const DEMO_PASSWORD = 'demo123';
+
+let context: BrowserContext;
+let page: Page;
+let session: { id: string; token: string };
+
+/** Logs the demo user in through the server and hands the session to every page of the context. */
+async function login(): Promise<{ id: string; token: string }> {
+  const response = await fetch(`${inject('baseUrl')}/app/index.ashx?action=user_login`, {
+    method: 'POST',
+    body: new URLSearchParams({ username: DEMO_PHONE, password: DEMO_PASSWORD }),
+  });
+  const reply = (await response.json()) as { status: number; data: string };
+  const data = JSON.parse(reply.data) as { id: number; token: string };
+  return { id: String(data.id), token: data.token };
+}
+
+/** Posts one action as the demo user and reads its rows. */
+async function serverRows(action: string, fields: Record<string, string>) {
+  const response = await fetch(`${inject('baseUrl')}/app/context.ashx?action=${action}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${session.token}` },
+    body: new URLSearchParams(fields),
+  });
+  const reply = (await response.json()) as { status: number; data: string };
+  return JSON.parse(reply.data) as Record<string, unknown>[];
+}
+
+/** A picture of one colour, `width` x `height`, as JPEG bytes. */
+function jpeg(width: number, height: number, color: string): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+}
+
+beforeAll(async () => {
+  session = await login();
+  context = await phone.context();
+  await context.grantPermissions(['geolocation', 'microphone']);
+  await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
+  await context.addInitScript(({ id, token }) => {
+    localStorage.setItem('VOKA_CACHE_ACCOUNT_USERID', id);
+    localStorage.setItem('VOKA_CACHE_ACCOUNT_TOKEN', token);
+  }, session);
+  page = await context.newPage();
+  await page.goto(`${inject('baseUrl')}/`);
+});
+afterAll(async () => {
+  await context?.close();
+});
+
+const win = (name: string) => page.locator(`[data-window="${name}"]`);
+const discover = () => page.locator('[data-group="group"] .lg-group-page').nth(1);
+
+async function openKind(label: string, window: string): Promise<void> {
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: label }).tap();
+  await win(window).waitFor();
+  await win(window).locator('.publish-frame').waitFor();
+}
+
+/** "发表", then "确定" on "发布成功！". */
+async function publishAndConfirm(window: string): Promise<void> {
+  await win(window).getByRole('button', { name: '发表' }).tap();
+  const done = page.getByRole('alertdialog').filter({ hasText: '发布成功！' });
+  await done.waitFor();
+  await done.getByRole('button', { name: '确定' }).tap();
+}
+
+describe.runIf(inject('contentServer'))('publishing', () => {
+  it('the publish tab shows the six kinds', async () => {
+    await page.getByRole('tab', { name: '发布' }).tap();
+    const kinds = page.locator('.publish-kind');
+    await kinds.first().waitFor();
+    expect(await kinds.allTextContents()).toEqual(['发视频', '发图片', '发段子', '发语音', '手写', '发链接']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: shot('publish-hub.png') });
+  });
+
+  it('a text post appears on top of the discover tab', async () => {
+    await openKind('发段子', 'fabiao_text');
+    const words = `浏览器里发的段子 ${Date.now()}`;
+    await win('fabiao_text').getByRole('textbox', { name: '内容' }).fill(words);
+    await win('fabiao_text').locator('.publish-address span').filter({ hasText: /杭州/ }).waitFor();
+    await publishAndConfirm('fabiao_text');
+    await win('fabiao_text').waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: '发现', selected: true }).waitFor();
+    await discover().locator('.post-cell .post-text', { hasText: words }).first().waitFor();
+  });
+
+  it('a picture post with two pictures shows them in the order picked', async () => {
+    await openKind('发图片', 'fabiao_picture');
+    const red = await jpeg(3000, 2000, '#d03030');
+    const blue = await jpeg(400, 300, '#3050d0');
+    const chooser = page.waitForEvent('filechooser');
+    await win('fabiao_picture').getByRole('button', { name: '从相册选择' }).tap();
+    await (await chooser).setFiles([
+      { name: 'red.jpg', mimeType: 'image/jpeg', buffer: red },
+      { name: 'blue.jpg', mimeType: 'image/jpeg', buffer: blue },
+    ]);
+    await win('fabiao_picture').locator('.picked-item img').nth(1).waitFor();
+    const words = `两张图 ${Date.now()}`;
+    await win('fabiao_picture').getByRole('textbox', { name: '内容' }).fill(words);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot('publish-picture.png') });
+    const sentSizes: number[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/tools/upload_ajax.ashx')) sentSizes.push(req.postDataBuffer()?.length ?? 0);
+    });
+    await publishAndConfirm('fabiao_picture');
+    // The 3000 px picture went up scaled down to 2048 px on its long edge.
+    expect(Math.max(...sentSizes)).toBeLessThan(red.length + 10_000);
+    const cell = discover().locator('.post-cell', { hasText: words }).first();
+    await cell.waitFor();
+    const [post] = (await serverRows('context_list', { page_index: '1', user_sign: session.id })).filter(
+      (row) => row.zhaiyao === words,
+    );
+    const albums = String(post?.albums ?? post?.albums_list ?? JSON.stringify(post));
+    const colours = await Promise.all(
+      albums
+        .split(';')
+        .filter(Boolean)
+        .map(async (entry) => {
+          const path = entry.split('|')[1] ?? entry.split('|')[0] ?? '';
+          const bytes = Buffer.from(await (await fetch(`${inject('baseUrl')}${path}`)).arrayBuffer());
+          const { dominant, width, height } = {
+            ...(await sharp(bytes).stats()),
+            ...(await sharp(bytes).metadata()),
+          };
+          return { red: dominant.r > dominant.b, long: Math.max(width ?? 0, height ?? 0) };
+        }),
+    );
+    expect(colours).toEqual([
+      { red: true, long: 2048 },
+      { red: false, long: 400 },
+    ]);
+  });
+});
