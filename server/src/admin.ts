@@ -6,6 +6,8 @@ const USAGE = `usage: npm run admin -- <command>
   feature <post id> [on|off]    feature a post (or take it off the featured feed)
   category <post id> <cate>     set a post's mood category: ${CATEGORIES.join(', ')}, or "none"
   reports [limit]               list reported posts, most reported first
+  hide <post id> [on|off]       hide a post from every list (or bring it back)
+  ban <user id> [on|off]        ban an account (or lift the ban)
 Uses DATA_DIR (default ./data).`;
 
 async function main(args: string[]): Promise<number> {
@@ -38,6 +40,25 @@ async function main(args: string[]): Promise<number> {
           console.log(
             `post ${row.post_id}\t${row.reports} report(s)\tlast ${new Date(row.last_at).toISOString()}\t${row.zhaiyao === null ? '(deleted)' : JSON.stringify(row.zhaiyao.slice(0, 40))}`,
           );
+        return 0;
+      }
+      case 'hide':
+      case 'ban': {
+        const on = (rest[1] ?? 'on') !== 'off';
+        const entry = {
+          actor: 'npm run admin',
+          address: 'local',
+          action: command === 'hide' ? (on ? 'hide' : 'restore') : on ? 'ban' : 'unban',
+          targetId: postId,
+          now: Date.now(),
+        };
+        const changed = !Number.isSafeInteger(postId)
+          ? false
+          : command === 'hide'
+            ? await (on ? store.holdPost(postId, entry) : store.releasePost(postId, entry))
+            : await (on ? store.banUser(postId, entry) : store.unbanUser(postId, entry));
+        if (!changed) return fail(`nothing changed for ${command === 'hide' ? 'post' : 'user'} ${rest[0]}`);
+        console.log(`${command === 'hide' ? 'post' : 'user'} ${postId} ${entry.action}`);
         return 0;
       }
       default:

@@ -72,7 +72,7 @@ describe('demo community', () => {
     expect(hot).toBeGreaterThan(0);
   });
 
-  it('the admin command features a post and lists reports', async () => {
+  it('the admin command features a post, lists reports and hides a post', async () => {
     const [post] = await server.rows('/app/context.ashx', 'context_list', {
       page_index: '5',
       page_size: '10',
@@ -89,6 +89,14 @@ describe('demo community', () => {
     await server.post('/app/user.ashx', 'report_add', { article_id: String(post!.id), user_id: 'device-r' });
     const { stdout } = await run(process.execPath, [...tsx, 'reports'], { cwd: ROOT, env });
     expect(stdout).toContain(`post ${post!.id}\t1 report(s)`);
+    await run(process.execPath, [...tsx, 'hide', String(post!.id)], { cwd: ROOT, env });
+    const after = await server.rows('/app/context.ashx', 'context_list', {
+      page_index: '1',
+      is_red: '1',
+      page_size: '50',
+    });
+    expect(after.map((p) => p.id)).not.toContain(post!.id);
+    expect((await server.store.listLog(1, 0))[0]).toMatchObject({ action: 'hide', actor: 'npm run admin' });
     await expect(
       run(process.execPath, [...tsx, 'category', String(post!.id), 'sad'], { cwd: ROOT, env }),
     ).rejects.toThrow();
