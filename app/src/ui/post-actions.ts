@@ -102,10 +102,16 @@ export const content_down_callback: VoteFollowUp = applyVote;
  * reply that arrives after this menu closed (another post's menu may be open by then) does
  * nothing.
  */
-async function menuAction(ctx: ScreenContext, action: string, articleId: string): Promise<void> {
+async function menuAction(
+  ctx: ScreenContext,
+  action: string,
+  articleId: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
   const reply = await asActingUser(ctx, '/app/user.ashx', action, (userId) => ({
     article_id: articleId,
     user_id: userId,
+    ...extra,
   }));
   plainAlert(ctx.platform.dialogs, reply.msg);
   closeMenu(ctx);
@@ -116,9 +122,13 @@ export function shoucang(ctx: ScreenContext, articleId: string): Promise<void> {
   return menuAction(ctx, 'collection_add', articleId);
 }
 
-/** "举报" of the post menu; `ctx` is the menu's own frame. */
-export function jubao(ctx: ScreenContext, articleId: string): Promise<void> {
-  return menuAction(ctx, 'report_add', articleId);
+/** The reasons a report gives; the server takes only these. */
+export const REPORT_REASONS = ['色情低俗', '政治敏感', '广告', '人身攻击', '其他'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** "举报" of the post menu with the chosen reason; `ctx` is the menu's own frame. */
+export function jubao(ctx: ScreenContext, articleId: string, reason: ReportReason): Promise<void> {
+  return menuAction(ctx, 'report_add', articleId, { reason });
 }
 
 /**

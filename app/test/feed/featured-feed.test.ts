@@ -168,6 +168,7 @@ describe('post menu', () => {
       const menu = openMenu();
       if (how === 'backdrop') menu.container.querySelector<HTMLElement>('.overlay-backdrop')!.click();
       else entry(menu, how).click();
+      if (how === '举报') entry(menu, '其他').click();
       await settle();
       expect(platform.stack.closedFrames()).toEqual(['frm_show']);
       openMenu();
@@ -183,21 +184,22 @@ describe('post menu', () => {
   });
 
   it.each([
-    ['收藏', 'collection_add'],
-    ['举报', 'report_add'],
+    [['收藏'], 'collection_add', {}],
+    [['举报', '广告'], 'report_add', { reason: '广告' }],
   ])(
     "%s sends the post as the acting user and shows the server's text, accepted or refused",
-    async (label, action) => {
+    async (labels, action, extra) => {
       const { openMenu, entry, platform } = await withMenu();
       platform.prefs.values.set(PREF.userId, 'u5');
       platform.http.queue(action, ok(undefined, '操作成功')).queue(action, refused('您已经操作过了'));
-      entry(openMenu(), label).click();
-      await settle();
-      entry(openMenu(), label).click();
-      await settle();
+      for (let i = 0; i < 2; i++) {
+        const menu = openMenu();
+        for (const label of labels) entry(menu, label).click();
+        await settle();
+      }
       expect(platform.http.sent(action).map((r) => [r.handler, r.fields])).toEqual([
-        ['/app/user.ashx', { article_id: '1', user_id: 'u5' }],
-        ['/app/user.ashx', { article_id: '1', user_id: 'u5' }],
+        ['/app/user.ashx', { article_id: '1', user_id: 'u5', ...extra }],
+        ['/app/user.ashx', { article_id: '1', user_id: 'u5', ...extra }],
       ]);
       expect(platform.dialogs.alerts()).toEqual(['操作成功', '您已经操作过了']);
       expect(platform.stack.closedFrames()).toEqual(['frm_show', 'frm_show']);

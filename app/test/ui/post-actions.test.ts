@@ -262,10 +262,12 @@ describe('post menu', () => {
   }
 
   it.each([
-    ['收藏', 'collection_add'],
-    ['举报', 'report_add'],
-  ])('a double tap on %s sends one request and shows one alert', async (label, action) => {
+    [['收藏'], 'collection_add'],
+    [['举报', '广告'], 'report_add'],
+  ])('a double tap on %s sends one request and shows one alert', async (labels, action) => {
     const s = menuFor('7');
+    for (const label of labels.slice(0, -1)) s.entry(label).click();
+    const label = labels.at(-1)!;
     s.entry(label).click();
     s.entry(label).click();
     await settle();
@@ -273,6 +275,28 @@ describe('post menu', () => {
     s.platform.http.sent(action)[0]!.respond(refused('好'));
     await settle();
     expect(s.platform.dialogs.alerts()).toEqual(['好']);
+  });
+
+  it('举报 asks for one of the reasons first, and sends the one chosen', async () => {
+    const s = menuFor('7');
+    s.entry('举报').click();
+    const labels = [...s.m.container.querySelectorAll('.post-menu-entry')].map((b) => b.textContent);
+    expect(labels).toEqual(['色情低俗', '政治敏感', '广告', '人身攻击', '其他', '取消']);
+    expect(s.m.container.querySelector('.post-menu-title')?.textContent).toBe('选择举报原因');
+    expect(document.activeElement?.textContent).toBe('色情低俗');
+    expect(s.platform.http.sent('report_add')).toHaveLength(0);
+    s.entry('人身攻击').click();
+    await settle();
+    expect(s.platform.http.sent('report_add').map((r) => r.fields.reason)).toEqual(['人身攻击']);
+  });
+
+  it('取消 among the reasons closes the menu without a report', async () => {
+    const s = menuFor('7');
+    s.entry('举报').click();
+    s.entry('取消').click();
+    await settle();
+    expect(s.platform.stack.closedFrames()).toEqual(['frm_show']);
+    expect(s.platform.http.sent('report_add')).toHaveLength(0);
   });
 
   it("a late collect reply closes no other post's menu and shows nothing", async () => {
