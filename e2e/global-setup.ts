@@ -9,6 +9,7 @@
  * `inject('contentServer')` is false so journeys that need data can skip.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,8 @@ declare module 'vitest' {
     baseUrl: string;
     /** True when the real content server (with demo data) is running, false for the static fallback. */
     contentServer: boolean;
+    /** The moderation console's password the server under test was started with. */
+    adminPassword: string;
   }
 }
 
@@ -29,6 +32,8 @@ const repo = resolve(import.meta.dirname, '..');
 const dist = join(repo, 'app', 'dist');
 const serverMain = join(repo, 'server', 'src', 'main.ts');
 const START_TIMEOUT_MS = 60_000;
+// Made fresh for each run: the server under test lives only as long as the run.
+const ADMIN_PASSWORD = randomBytes(18).toString('base64url');
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   buildClient();
@@ -36,11 +41,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const server = await startContentServer();
     project.provide('baseUrl', server.url);
     project.provide('contentServer', true);
+    project.provide('adminPassword', ADMIN_PASSWORD);
     return server.stop;
   }
   const server = await startStaticServer(dist);
   project.provide('baseUrl', server.url);
   project.provide('contentServer', false);
+  project.provide('adminPassword', '');
   return server.stop;
 }
 
@@ -61,7 +68,14 @@ async function startContentServer(): Promise<{ url: string; stop: () => Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'languo-e2e-'));
   const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [serverMain], {
     cwd: repo,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED: 'demo',
+      ADMIN_PASSWORD,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so stopping it also stops the node process that tsx starts.
     detached: true,

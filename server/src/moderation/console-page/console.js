@@ -122,7 +122,8 @@ function authorLine(author) {
 
 function caseCard(item, refresh) {
   const card = el('li', { class: 'card' });
-  card.append(el('h3', { text: `内容 #${item.post_id}` }));
+  const headingId = `case-${item.post_id}`;
+  card.append(el('h3', { id: headingId, text: `内容 #${item.post_id}` }));
   if (!item.post) {
     card.append(el('p', { class: 'meta', text: '内容已被作者删除' }));
   } else {
@@ -168,6 +169,8 @@ function caseCard(item, refresh) {
         : sender('封禁账号', act('ban', item.author.id, refresh), 'danger'),
     );
   }
+  // Each button says which post it acts on, not only what it does.
+  for (const button of actions.querySelectorAll('button')) button.setAttribute('aria-describedby', headingId);
   card.append(actions);
   return card;
 }

@@ -1,0 +1,156 @@
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phoneContext } from './browser';
+import { shot } from './per-file';
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = (require('axe-core') as { source: string }).source;
+
+const withServer = inject('contentServer');
+const base = inject('baseUrl');
+const DEMO = { username: '13800000000', password: 'demo123' };
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+/** Posts this file hid, brought back at the end so the other journeys see the demo data whole. */
+const hiddenPosts: number[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  if (hiddenPosts.length > 0) {
+    const token = await consoleToken();
+    for (const id of hiddenPosts) await consoleAction(token, 'restore', id);
+  }
+  for (const context of contexts) await context.close();
+  await browser?.close();
+});
+
+async function consoleToken(): Promise<string> {
+  const res = await fetch(`${base}/admin/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ actor: '测试', password: inject('adminPassword') }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function consoleAction(token: string, action: string, id: number): Promise<void> {
+  await fetch(`${base}/admin/api/action`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ action, id }),
+  });
+}
+
+async function loggedInPhone(): Promise<Page> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  const login = await fetch(`${base}/app/index.ashx?action=user_login`, {
+    method: 'POST',
+    body: new URLSearchParams(DEMO),
+  });
+  const user = JSON.parse(((await login.json()) as { data: string }).data) as { id: number; token: string };
+  await page.goto(`${base}/`);
+  await page.evaluate((u) => {
+    localStorage.setItem('VOKA_CACHE_ACCOUNT_USERID', String(u.id));
+    localStorage.setItem('VOKA_CACHE_ACCOUNT_TOKEN', u.token);
+  }, user);
+  await page.reload();
+  return page;
+}
+
+async function consolePage(viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${base}/admin`);
+  await page.getByLabel('操作人').fill('值班员');
+  await page.getByLabel('管理员密码').fill(inject('adminPassword'));
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('heading', { name: '待处理举报' }).waitFor();
+  return page;
+}
+
+/** axe-core's findings on the page as it stands (its script is evaluated, not added: the page's policy allows no inline script). */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  const result = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
+    ).axe;
+    return (await axe.run()).violations.map((v) => `${v.id} (${v.nodes.length})`);
+  });
+  return result;
+}
+
+const featuredCells = (page: Page) => page.locator('.feed-list > .post-cell');
+const menuEntry = (page: Page, label: string) =>
+  page.locator('.post-menu-entry').filter({ hasText: new RegExp(`^${label}$`) });
+
+describe.skipIf(!withServer)('moderation', () => {
+  it('a post reported with a reason is queued in the console; hidden there, it leaves the reporter’s feed', async () => {
+    const phone = await loggedInPhone();
+    const first = featuredCells(phone).first();
+    await first.waitFor();
+    const postId = Number(await first.getAttribute('data-id'));
+    await first.locator('.post-menu').tap();
+    await menuEntry(phone, '举报').tap();
+    await menuEntry(phone, '广告').waitFor();
+    await phone.screenshot({ path: shot('moderation-report-reasons.png') });
+    const sent = phone.waitForRequest((r) => r.url().includes('action=report_add'));
+    await menuEntry(phone, '广告').tap();
+    expect(new URLSearchParams((await sent).postData() ?? '').get('reason')).toBe('广告');
+    await phone.getByText('举报成功，我们会尽快处理', { exact: true }).waitFor();
+    await phone.getByRole('button', { name: '确定' }).tap();
+
+    const desk = await consolePage({ width: 1280, height: 800 });
+    const card = desk.locator('.card', { has: desk.getByRole('heading', { name: `内容 #${postId}` }) });
+    await card.waitFor();
+    expect(await card.innerText()).toContain('广告');
+    await desk.screenshot({ path: shot('moderation-console-desktop.png') });
+    expect(await axeViolations(desk)).toEqual([]);
+    await card.getByRole('button', { name: '屏蔽内容' }).click();
+    hiddenPosts.push(postId);
+    await card.waitFor({ state: 'detached' });
+    await desk.getByText(`已屏蔽内容（#${postId}）`).waitFor();
+
+    await phone.reload();
+    await featuredCells(phone).first().waitFor();
+    expect(await phone.locator(`.feed-list > .post-cell[data-id="${postId}"]`).count()).toBe(0);
+
+    await desk.getByRole('navigation').getByRole('button', { name: '已屏蔽' }).click();
+    await desk.getByRole('heading', { name: `内容 #${postId}` }).waitFor();
+    await desk.getByRole('navigation').getByRole('button', { name: '操作记录' }).click();
+    await desk.getByText(`屏蔽内容 内容 #${postId}`).waitFor();
+  });
+
+  it('the console fits a phone and passes the accessibility checks in each of its views', async () => {
+    const list = await fetch(`${base}/app/context.ashx?action=context_list`, {
+      method: 'POST',
+      body: new URLSearchParams({ page_index: '1' }),
+    });
+    const posts = JSON.parse(((await list.json()) as { data: string }).data) as { id: number }[];
+    for (const [i, reason] of ['人身攻击', '其他'].entries())
+      await fetch(`${base}/app/user.ashx?action=report_add`, {
+        method: 'POST',
+        body: new URLSearchParams({ article_id: String(posts[1]!.id), user_id: `e2e-device-${i}`, reason }),
+      });
+    const page = await consolePage({ width: 375, height: 667 });
+    await page.locator('.card').first().waitFor();
+    await page.screenshot({ path: shot('moderation-console-phone.png'), fullPage: true });
+    expect(await axeViolations(page)).toEqual([]);
+    for (const view of ['已屏蔽', '封禁账号', '操作记录', '屏蔽词']) {
+      await page.getByRole('navigation').getByRole('button', { name: view }).click();
+      await page.getByRole('heading', { name: view }).waitFor();
+      await page.locator('#view-body:not([aria-busy])').waitFor();
+      expect(await axeViolations(page), view).toEqual([]);
+    }
+    await page.screenshot({ path: shot('moderation-console-phone-words.png'), fullPage: true });
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(375);
+  });
+});
