@@ -42,11 +42,16 @@ export const shareSheet: ScreenFactory = (ctx) => {
     url,
   });
 
-  /** A send that reports `unavailable` fell back to the service's own way (a code to scan): no verdict. */
+  /**
+   * Success is told only when the service confirmed it; a share handed to a page outside the
+   * app, a fallback of the service's own (a code to scan) and a cancel get no verdict.
+   */
   const report = async (result: ShareResult, title: string, success: string, failTitle: string) => {
-    if (result.ok) await dialogs.alert({ title, msg: success, buttons: ['确定'] });
-    else if (!result.unavailable)
+    if (result.ok) {
+      if (!result.unconfirmed) await dialogs.alert({ title, msg: success, buttons: ['确定'] });
+    } else if (!result.unavailable && !result.cancelled) {
       await dialogs.alert({ title: failTitle, msg: result.error, buttons: ['确定'] });
+    }
   };
 
   const wxshare = async () => {
@@ -75,11 +80,13 @@ export const shareSheet: ScreenFactory = (ctx) => {
 
   /** QQ shares only after the user has closed the "授权成功" alert. */
   const qqShare = async (type?: 'QFriend') => {
-    if (!(await share.qq.login()).ok) {
+    const login = await share.qq.login();
+    if (!login.ok) {
       await dialogs.alert({ title: 'QQ提示', msg: '登陆失败！请重新登录。', buttons: ['确定'] });
       return;
     }
-    await dialogs.alert({ title: 'QQ授权', msg: '授权成功', buttons: ['确定'] });
+    // Where no login took place (the web share page needs none), none is reported.
+    if (!login.unconfirmed) await dialogs.alert({ title: 'QQ授权', msg: '授权成功', buttons: ['确定'] });
     await share.qq.shareNews({ ...page(SHARE_TITLE), ...(type ? { type } : {}) });
   };
 

@@ -161,6 +161,35 @@ describe('share targets on failure', () => {
     expect(alerts()).toEqual([]);
   });
 
+  it.each([
+    [
+      'a share handed to a page outside the app',
+      'weibo.sendWebPage',
+      '新浪微博',
+      { ok: true, unconfirmed: true },
+    ],
+    [
+      'a cancelled device share sheet',
+      'weixin.sendWebPage',
+      '微信好友',
+      { ok: false, cancelled: true, error: '已取消分享' },
+    ],
+  ] as const)('%s claims neither success nor failure', async (_name, key, label, result) => {
+    const { platform, tap, alerts } = open();
+    platform.share.results.set(key, result);
+    await tap(label);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('QQ with no login to do (the web) shares at once, without 授权成功', async () => {
+    const { platform, tap, calls, alerts } = open();
+    platform.share.results.set('qq.login', { ok: true, unconfirmed: true });
+    platform.share.results.set('qq.shareNews', { ok: true, unconfirmed: true });
+    await tap('QQ空间');
+    expect(calls()).toEqual(['qq.login', 'qq.shareNews']);
+    expect(alerts()).toEqual([]);
+  });
+
   it('a failed Weibo authorisation shows 授权失败 with the error and shares nothing', async () => {
     const { platform, tap, calls, alerts } = open();
     platform.share.results.set('weibo.authorize', { ok: false, error: '（无网络）' });

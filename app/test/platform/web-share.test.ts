@@ -33,31 +33,34 @@ function env(overrides: Partial<WebShareEnv> = {}) {
 
 const query = (url: string | undefined) => Object.fromEntries(new URL(url ?? '').searchParams);
 
+const NO_KEYS = testConfig({
+  weixin: { appKey: '', appSecret: '', urlScheme: '' },
+  qq: { appKey: '', urlScheme: '' },
+  weibo: { appKey: '', urlScheme: '', redirectUrl: '' },
+});
+
 describe('web sharing preconditions', () => {
-  it('succeed when the service is configured', async () => {
-    const share = createWebShare(testConfig(), env().e);
-    expect(await share.weixin.register()).toEqual({ ok: true });
-    expect(await share.weibo.authorize()).toEqual({ ok: true });
-    expect(await share.qq.login()).toEqual({ ok: true });
+  it.each([
+    ['configured', testConfig()],
+    ['with the empty keys the app ships with', NO_KEYS],
+  ])('pass without a verdict of their own, %s: the web needs no key', async (_name, config) => {
+    const share = createWebShare(config, env().e);
+    for (const result of [
+      await share.weixin.register(),
+      await share.weibo.authorize(),
+      await share.qq.login(),
+    ]) {
+      expect(result).toEqual({ ok: true, unconfirmed: true });
+    }
   });
 
-  it('tell "not configured here" apart, naming the missing setting', async () => {
-    const share = createWebShare(
-      testConfig({
-        weixin: { appKey: '', appSecret: '', urlScheme: '' },
-        qq: { appKey: ' ', urlScheme: '' },
-        weibo: { appKey: '', urlScheme: '', redirectUrl: '' },
-      }),
-      env().e,
-    );
-    for (const [result, field] of [
-      [await share.weixin.register(), 'weixin.appKey'],
-      [await share.weibo.authorize(), 'weibo.appKey'],
-      [await share.qq.login(), 'qq.appKey'],
-    ] as const) {
-      expect(result).toMatchObject({ ok: false, unavailable: true });
-      expect(result.ok ? '' : result.error).toContain(field);
-    }
+  it('with empty keys Weibo and QQ still open their share pages, without an app key', async () => {
+    const { e, opened } = env();
+    const share = createWebShare(NO_KEYS, e);
+    await share.weibo.sendWebPage({ ...PAGE, text: '岚果' });
+    await share.qq.shareNews({ ...PAGE, type: 'QFriend' });
+    expect(opened.map((url) => url.split('?')[0])).toEqual([WEIBO_SHARE, QQ_FRIEND_SHARE]);
+    expect(query(opened[0])).not.toHaveProperty('appkey');
   });
 });
 
@@ -65,7 +68,8 @@ describe('web share pages', () => {
   it('Weibo opens its share page with the address, the text and the picture', async () => {
     const { e, opened } = env();
     const result = await createWebShare(testConfig(), e).weibo.sendWebPage({ ...PAGE, text: '岚果' });
-    expect(result).toEqual({ ok: true });
+    // What the user does in that tab, the app never hears.
+    expect(result).toEqual({ ok: true, unconfirmed: true });
     expect(opened[0]?.startsWith(`${WEIBO_SHARE}?`)).toBe(true);
     expect(query(opened[0])).toEqual({
       url: PAGE.url,
@@ -114,14 +118,25 @@ describe('WeChat on the web', () => {
     expect(codes).toEqual([]);
   });
 
-  it('a cancelled device share sheet is reported, not taken for success', async () => {
+  it('a cancelled device share sheet is a cancel, neither success nor failure', async () => {
     const { e } = env({
       nativeShare: async () => {
         throw new DOMException('cancelled', 'AbortError');
       },
     });
     const result = await createWebShare(testConfig(), e).weixin.sendWebPage({ ...PAGE, scene: 'timeline' });
-    expect(result).toEqual({ ok: false, error: '已取消分享' });
+    expect(result).toEqual({ ok: false, cancelled: true, error: '已取消分享' });
+  });
+
+  it('a device share sheet refused here falls back to the code to scan', async () => {
+    const { e, codes } = env({
+      nativeShare: async () => {
+        throw new DOMException('no activation', 'NotAllowedError');
+      },
+    });
+    const result = await createWebShare(testConfig(), e).weixin.sendWebPage({ ...PAGE, scene: 'session' });
+    expect(codes).toHaveLength(1);
+    expect(result).toMatchObject({ ok: false, unavailable: true });
   });
 
   it('without one shows the address as a code to scan, and says it could not share directly', async () => {

@@ -17,6 +17,8 @@ export const QQ_FRIEND_SHARE = 'https://connect.qq.com/widget/shareqq/index.html
 export const QZONE_SHARE = 'https://sns.qzone.qq.com/cgi-bin/qzshare/cgi_qzshare_onekey';
 
 const OK: ShareResult = { ok: true };
+/** A share page opened in its own tab: what the user does there, the app never hears. */
+const HANDED_OVER: ShareResult = { ok: true, unconfirmed: true };
 
 function browserEnv(): WebShareEnv {
   return {
@@ -31,11 +33,11 @@ function browserEnv(): WebShareEnv {
   };
 }
 
-function configured(value: string, service: string, field: string): ShareResult {
-  return value.trim() !== ''
-    ? OK
-    : { ok: false, unavailable: true, error: `${service}分享未配置（app-config.json 中缺少 ${field}）` };
-}
+/**
+ * The web share pages and the device share sheet need no app key, so there is nothing to
+ * register, authorise or log in to: each precondition passes without a verdict of its own.
+ */
+const NOTHING_TO_DO: ShareResult = { ok: true, unconfirmed: true };
 
 /** Only web addresses go to a share page: a picture address of another scheme is left out. */
 function webAddress(url: string): string {
@@ -54,7 +56,7 @@ function address(base: string, fields: Record<string, string>): string {
 }
 
 function openPage(env: WebShareEnv, url: string): ShareResult {
-  return env.open(url) ? OK : { ok: false, error: '浏览器拦截了分享页面，请允许弹出窗口后重试' };
+  return env.open(url) ? HANDED_OVER : { ok: false, error: '浏览器拦截了分享页面，请允许弹出窗口后重试' };
 }
 
 /** WeChat has no web share page: the device's share sheet, else a code of the address to scan. */
@@ -69,26 +71,26 @@ async function sendToWeixin(
       return OK;
     } catch (error) {
       const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-      if (name === 'AbortError') return { ok: false, error: '已取消分享' };
-      if (name === 'NotAllowedError') return { ok: false, error: '浏览器不允许在此分享' };
-      return { ok: false, error: '分享没有完成，请重试' };
+      if (name === 'AbortError') return { ok: false, cancelled: true, error: '已取消分享' };
+      // Refused here (no user activation left, a policy): the code to scan still works.
+      if (name !== 'NotAllowedError') return { ok: false, error: '分享没有完成，请重试' };
     }
   }
   await env.showCode({ url: options.url, title: `用微信扫一扫，${sceneName}` });
   return { ok: false, unavailable: true, error: '此浏览器不能直接分享到微信，已显示二维码' };
 }
 
-/** The sharing services on the web: each precondition checks that its credentials are configured. */
+/** The sharing services on the web: share pages for Weibo and QQ, the device sheet or a code for WeChat. */
 export function createWebShare(config: AppConfig, env: WebShareEnv = browserEnv()): Share {
   return {
     weixin: {
       // The app secret stays on a server: a web page cannot keep it, and sharing does not need it.
-      register: async () => configured(config.weixin.appKey, '微信', 'weixin.appKey'),
+      register: async () => NOTHING_TO_DO,
       sendWebPage: (options) =>
         sendToWeixin(env, options, options.scene === 'session' ? '分享给好友' : '分享到朋友圈'),
     },
     weibo: {
-      authorize: async () => configured(config.weibo.appKey, '新浪微博', 'weibo.appKey'),
+      authorize: async () => NOTHING_TO_DO,
       sendWebPage: async (options) =>
         openPage(
           env,
@@ -101,7 +103,7 @@ export function createWebShare(config: AppConfig, env: WebShareEnv = browserEnv(
         ),
     },
     qq: {
-      login: async () => configured(config.qq.appKey, 'QQ', 'qq.appKey'),
+      login: async () => NOTHING_TO_DO,
       shareNews: async (options) =>
         openPage(
           env,
