@@ -26,9 +26,23 @@ export interface Settings {
   smsPerNumberPerDay: number;
   smsPerAddressPerDay: number;
   smsMaxAttempts: number;
-  loginFailuresPer5Min: number;
+  /** Login attempts (right or wrong) per address, and per account name, in 5 minutes. */
+  loginsPerAddressPer5Min: number;
+  loginsPerAccountPer5Min: number;
   signupsPer30Min: number;
+  /** Votes, collections and reports without a session, per address and hour. */
+  anonymousActsPerHour: number;
+  uploadsPerHour: number;
+  /** Bytes one user may keep stored in uploads. */
+  uploadQuotaBytes: number;
+  /** An upload that no post, message or profile names is removed after this long. */
+  unusedUploadMs: number;
   hashCost: HashCost;
+  /** Password hashes running at once, and waiting beyond those before a login is refused. */
+  hashesRunning: number;
+  hashesWaiting: number;
+  /** The address the public reaches this server at (share pages name it); empty: the request's own. */
+  publicUrl: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -55,7 +69,15 @@ export const DEFAULT_SETTINGS: Settings = {
   smsPerNumberPerDay: 10,
   smsPerAddressPerDay: 20,
   smsMaxAttempts: 5,
-  loginFailuresPer5Min: 25,
+  loginsPerAddressPer5Min: 25,
+  loginsPerAccountPer5Min: 10,
   signupsPer30Min: 5,
+  anonymousActsPerHour: 120,
+  uploadsPerHour: 100,
+  uploadQuotaBytes: 2 * 1024 ** 3,
+  unusedUploadMs: 86_400_000,
   hashCost: DEFAULT_COST,
+  hashesRunning: 2,
+  hashesWaiting: 64,
+  publicUrl: '',
 };

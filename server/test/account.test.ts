@@ -129,7 +129,7 @@ describe('login', () => {
   let server: TestServer;
   let alice: TestUser;
   beforeAll(async () => {
-    server = await startServer({ settings: { loginFailuresPer5Min: 3 } });
+    server = await startServer({ settings: { loginsPerAccountPer5Min: 3 } });
     alice = await addUser(server);
   });
   afterAll(() => server.close());

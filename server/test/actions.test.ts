@@ -183,15 +183,24 @@ describe('own posts and follows', () => {
   const publicIds = async () =>
     (await server.rows(CONTEXT, 'context_list', { page_index: '1' })).map((r) => r.id);
 
-  it('zhiding brings a post to the top, yinsi hides it, shanchu deletes it; only for the author', async () => {
+  it("zhiding brings a post to the top of its author's list only, yinsi hides it, shanchu deletes it; only for the author", async () => {
     const older = await addTextPost(server, alice, '旧的');
     server.clock.now += 1000;
     const newer = await addTextPost(server, alice, '新的');
     server.clock.now += 1000;
+    const authorIds = async () =>
+      (await server.rows(CONTEXT, 'context_list', { page_index: '1', user_id: String(alice.id) })).map(
+        (r) => r.id,
+      );
     expect(await publicIds()).toEqual([newer, older]);
     expect((await act('zhiding', older, bob)).status).not.toBe(1);
-    expect((await act('zhiding', older, alice)).status).toBe(1);
-    expect(await publicIds()).toEqual([older, newer]);
+    for (let i = 0; i < 3; i++) {
+      expect((await act('zhiding', older, alice)).status).toBe(1);
+      server.clock.now += 1000;
+    }
+    expect(await authorIds()).toEqual([older, newer]);
+    // However often it is renewed, a post cannot hold the top of the public lists.
+    expect(await publicIds()).toEqual([newer, older]);
     expect((await act('yinsi', newer, bob)).status).not.toBe(1);
     expect((await act('yinsi', newer, alice)).status).toBe(1);
     expect(await publicIds()).toEqual([older]);

@@ -46,9 +46,6 @@ describe('post lists', () => {
     ids.wild = await addTextPost(server, bob, '100%_真的');
     server.clock.now += 1000;
     await server.store.setFeatured(ids.plain, true);
-    await server.store.setCategory(ids.plain, 'xi');
-    await server.store.setCategory(ids.city, 'xi');
-    for (let i = 0; i < 3; i++) await server.post(CONTEXT, 'context_show', { id: String(ids.city) });
   });
   afterAll(() => server.close());
 
@@ -98,8 +95,9 @@ describe('post lists', () => {
     ['another channel', { channel_name: 'photo' }, []],
     ['keyword in the text', { sousuo_text: '天气' }, ['city']],
     ['keyword in the author name', { sousuo_text: '爱丽' }, ['plain']],
-    ['wildcards match literally', { sousuo_text: '%_' }, ['wild']],
-    ['empty keyword matches all', { sousuo_text: '' }, ['wild', 'city', 'plain']],
+    ['digits, punctuation left out', { sousuo_text: '100%' }, ['wild']],
+    ['only punctuation matches nothing', { sousuo_text: '%_' }, []],
+    ['a blank keyword lists nothing', { sousuo_text: '  ' }, []],
   ])('filters: %s', async (_name, fields, expected) => {
     expect(idsOf(await list(fields))).toEqual(expected.map((k) => ids[k]));
   });
@@ -132,13 +130,10 @@ describe('post lists', () => {
     expect(reply.msg).toContain(word);
   });
 
-  it('context_show counts a click and hides private posts from others', async () => {
-    const clicks = async () => (await server.store.postById(ids.plain!, ''))!.clicks;
-    const before = await clicks();
+  it('context_show shows one post and hides private posts from others', async () => {
     const rows = await server.rows(CONTEXT, 'context_show', { id: String(ids.plain), user_sign: 'dev' });
     expect(rows).toHaveLength(1);
     expect(rows[0]!.id).toBe(ids.plain);
-    expect(await clicks()).toBe(before + 1);
     const refused = await server.post(
       CONTEXT,
       'context_show',
@@ -153,20 +148,6 @@ describe('post lists', () => {
     expect((await server.post(CONTEXT, 'context_show', { id: '99999' })).status).not.toBe(1);
   });
 
-  it('context_show counts every one of many simultaneous clicks, each committed before its answer', async () => {
-    const clicks = async (id: number) => (await server.store.postById(id, ''))!.clicks;
-    const targets = [ids.plain!, ids.city!];
-    const before = await Promise.all(targets.map(clicks));
-    const shows = Array.from({ length: 30 }, (_, i) =>
-      server.rows(CONTEXT, 'context_show', { id: String(targets[i % 2]), user_sign: 'dev' }),
-    );
-    // A post that does not exist is refused without failing the others' shared commit.
-    const missing = server.post(CONTEXT, 'context_show', { id: '99999' });
-    expect((await Promise.all(shows)).every((rows) => rows.length === 1)).toBe(true);
-    expect((await missing).status).toBe(0);
-    expect(await Promise.all(targets.map(clicks))).toEqual(before.map((n) => n + 15));
-  });
-
   it('tongcheng_list matches the city with one trailing 市 dropped, and needs a city', async () => {
     for (const city of ['深圳', '深圳市'])
       expect(idsOf(await server.rows(CONTEXT, 'tongcheng_list', { page_index: '1', city }))).toEqual([
@@ -176,26 +157,6 @@ describe('post lists', () => {
     const none = await server.post(CONTEXT, 'tongcheng_list', { page_index: '1' });
     expect(none.status).not.toBe(1);
     expect(none.msg).toMatch(/城市/);
-  });
-
-  it('zongbang_list ranks one mood category by clicks, optionally one kind', async () => {
-    const rows = await server.rows(CONTEXT, 'zongbang_list', {
-      page_index: '1',
-      orderby: 'click',
-      cate_index: 'xi',
-      channel_index: '',
-    });
-    expect(idsOf(rows)).toEqual([ids.city, ids.plain]);
-    expect(
-      await server.rows(CONTEXT, 'zongbang_list', {
-        page_index: '1',
-        cate_index: 'xi',
-        channel_index: 'video',
-      }),
-    ).toEqual([]);
-    expect(
-      (await server.post(CONTEXT, 'zongbang_list', { page_index: '1', cate_index: 'joy' })).status,
-    ).not.toBe(1);
   });
 
   it('mingren_list lists public figures, most followed first, as PersonRows', async () => {

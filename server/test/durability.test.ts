@@ -44,14 +44,14 @@ describe('a killed server keeps every acknowledged write', () => {
     const ackedVotes: string[] = [];
     const ackedComments: string[] = [];
     const postId = '1';
-    // Clicks are committed in groups; every answered show must still have been counted.
-    const clickedId = '2';
+    // Views are committed in groups; every answered first view of a post by a user must
+    // still have been counted. Eight demo users each view the posts in turn.
+    const viewed = Array.from({ length: 8 }, () => 0);
     let ackedClicks = 0;
     const clicksNow = () => {
       const db = new Database(join(dataDir, 'languo.sqlite'), { readonly: true });
       try {
-        return (db.prepare('SELECT clicks FROM posts WHERE id = ?').get(clickedId) as { clicks: number })
-          .clicks;
+        return (db.prepare('SELECT SUM(clicks) AS n FROM posts').get() as { n: number }).n;
       } finally {
         db.close();
       }
@@ -88,13 +88,25 @@ describe('a killed server keeps every acknowledged write', () => {
           }
         }
       };
-      const clicker = async () => {
-        while (!killed) {
+      const viewers = await Promise.all(
+        viewed.map(async (_, k) => {
+          const reply = await call(url, '/app/index.ashx?action=user_login', {
+            username: `138000000${String(k + 1).padStart(2, '0')}`,
+            password: 'demo123',
+          });
+          return (JSON.parse(reply.data) as { token: string }).token;
+        }),
+      );
+      const clicker = async (k: number) => {
+        while (!killed && viewed[k]! < 120) {
           try {
-            const reply = await call(url, '/app/context.ashx?action=context_show', {
-              id: clickedId,
-              user_sign: 'clicker',
-            });
+            const reply = await call(
+              url,
+              '/app/context.ashx?action=context_show',
+              { id: String(viewed[k]! + 1) },
+              viewers[k],
+            );
+            viewed[k]!++;
             if (reply.status === 1) ackedClicks++;
           } catch {
             return;
@@ -103,7 +115,7 @@ describe('a killed server keeps every acknowledged write', () => {
       };
       const writers = [
         ...Array.from({ length: 32 }, (_, w) => writer(w)),
-        ...Array.from({ length: 8 }, () => clicker()),
+        ...viewed.map((_, k) => clicker(k)),
       ];
       await new Promise((resolve) => setTimeout(resolve, 700 + round * 300));
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -67,7 +67,15 @@ export async function startServer(
   const parts = await createServer({
     dataDir,
     seed: options.seed ?? 'none',
-    settings: { hashCost: TEST_COST, ...options.settings },
+    // Tests log in and vote from one address many times; the tests of limits set their own.
+    settings: {
+      hashCost: TEST_COST,
+      loginsPerAddressPer5Min: 10_000,
+      loginsPerAccountPer5Min: 10_000,
+      anonymousActsPerHour: 10_000,
+      uploadsPerHour: 10_000,
+      ...options.settings,
+    },
     sms: {
       async send(mobile, code) {
         sms.push({ mobile, code });

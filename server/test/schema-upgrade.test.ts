@@ -10,7 +10,7 @@ it('a database from before the conversation summaries gets them from its message
   const dir = await mkdtemp(join(tmpdir(), 'languo-upgrade-'));
   const file = join(dir, 'old.sqlite');
   const old = new Database(file);
-  old.exec(MIGRATIONS[0]!);
+  old.exec(MIGRATIONS[0] as string);
   old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1);');
   const user = old.prepare(
     "INSERT INTO users (user_name, password_hash, nick_name, created_at) VALUES (?, 'x', ?, 0)",

@@ -8,9 +8,12 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A user keeps this many sessions (devices) at most; a new login ends the oldest. */
+export const MAX_LIVE_SESSIONS = 10;
+
 export async function createSession(store: Store, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await store.addSession(tokenHash(token), userId, now + SESSION_DAYS * 86_400_000);
+  await store.addSession(tokenHash(token), userId, now + SESSION_DAYS * 86_400_000, now, MAX_LIVE_SESSIONS);
   return token;
 }
 

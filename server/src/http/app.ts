@@ -141,7 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/share.aspx', async (request, reply) => {
     const id = (request.query as Record<string, unknown>).id;
-    const post = typeof id === 'string' ? await loadSharedPost(services.store, id) : undefined;
+    const post =
+      typeof id === 'string'
+        ? await loadSharedPost(services.store, id, request.ip, services.now())
+        : undefined;
     reply
       .type('text/html; charset=utf-8')
       .header(

@@ -1,10 +1,12 @@
-import type { PostFilter } from '../store/posts';
+import type { PostFilter, RankOrder } from '../store/posts';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
 import { contentItem, personRow } from './rows';
 import { refuseHeld } from './visibility';
 
 export const CHANNELS = ['photo', 'news', 'video', 'voice', 'write', 'link'] as const;
 export const CATEGORIES = ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'] as const;
+/** `orderby` of the ranking: "click" (and none) ranks by the hot score, "new" newest first. */
+const RANK_ORDERS: Readonly<Record<string, RankOrder>> = { '': 'hot', click: 'hot', new: 'new' };
 
 function channelField(ctx: Ctx, name: string): string | undefined {
   const value = ctx.text(name, 20).trim();
@@ -33,11 +35,15 @@ export const contextActions: ActionTable = {
       const withPrivate = yinsi === '' && (await ctx.sessionUser()) === authorId;
       return postList(ctx, { kind: 'author', authorId, withPrivate });
     }
-    const keyword = ctx.text('sousuo_text', 100).trim();
     const filter: PostFilter = { kind: 'public', isRed: ctx.flag('is_red') };
     const channel = channelField(ctx, 'channel_name');
     if (channel !== undefined) filter.channel = channel;
-    if (keyword !== '') filter.keyword = keyword;
+    // A search (the field is sent, even blank) lists only matches: a blank keyword matches nothing.
+    if (Object.hasOwn(ctx.fields, 'sousuo_text')) {
+      const keyword = ctx.text('sousuo_text', 100).trim();
+      if (keyword === '') return ok([], '没有更多内容了');
+      filter.keyword = keyword;
+    }
     return postList(ctx, filter);
   },
 
@@ -48,8 +54,7 @@ export const contextActions: ActionTable = {
     if (!row || (row.is_private === 1 && (await ctx.sessionUser()) !== row.user_id))
       throw new Refusal('内容不存在或已删除');
     await refuseHeld(ctx, id);
-    await ctx.store.countClick(id);
-    row.clicks++;
+    await ctx.store.countView(id, await ctx.viewKey(), ctx.now);
     return ok([contentItem(row, ctx.now)]);
   },
 
@@ -63,7 +68,9 @@ export const contextActions: ActionTable = {
   async zongbang_list(ctx) {
     const cate = ctx.text('cate_index', 10).trim();
     if (!(CATEGORIES as readonly string[]).includes(cate)) throw new Refusal('榜单分类有误');
-    const filter: PostFilter = { kind: 'ranking', cate };
+    const orderby = ctx.text('orderby', 10).trim();
+    if (!Object.hasOwn(RANK_ORDERS, orderby)) throw new Refusal('排序方式有误');
+    const filter: PostFilter = { kind: 'ranking', cate, order: RANK_ORDERS[orderby]! };
     const channel = channelField(ctx, 'channel_index');
     if (channel !== undefined) filter.channel = channel;
     return postList(ctx, filter);

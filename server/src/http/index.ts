@@ -1,4 +1,4 @@
-import { WindowLimiter } from '../auth/limiter';
+import { HashQueue } from '../auth/hash-queue';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { bearerToken, createSession, tokenHash } from '../auth/session';
 import type { Settings } from '../settings';
@@ -10,8 +10,8 @@ export const BANNED_TEXT = '账号已被封禁';
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/;
 
 export function indexActions(settings: Settings): ActionTable {
-  const loginFailures = new WindowLimiter(5 * 60_000, settings.loginFailuresPer5Min);
-  const signups = new WindowLimiter(30 * 60_000, settings.signupsPer30Min);
+  const hashes = new HashQueue(settings.hashesRunning, settings.hashesWaiting);
+  const busy = () => new Refusal('服务器繁忙，请稍后再试');
   // A login for an unknown name still costs one hash, so timing does not reveal accounts.
   const dummyHash = hashPassword('not-a-password', settings.hashCost);
 
@@ -20,13 +20,24 @@ export function indexActions(settings: Settings): ActionTable {
       const username = ctx.text('username', 50).trim();
       const password = ctx.text('password', 50);
       if (username === '' || password === '') throw new Refusal('用户名不能为空');
-      if (!loginFailures.allows(ctx.address, ctx.now)) throw new Refusal('登录失败次数过多，请5分钟后再试');
+      // Every attempt is counted before its hash, so parallel guesses cannot all pass the check.
+      const allowed = await ctx.store.take(
+        [
+          {
+            key: `login-address:${ctx.address}`,
+            windowMs: 5 * 60_000,
+            max: settings.loginsPerAddressPer5Min,
+          },
+          { key: `login-account:${username}`, windowMs: 5 * 60_000, max: settings.loginsPerAccountPer5Min },
+        ],
+        ctx.now,
+      );
+      if (!allowed) throw new Refusal('登录失败次数过多，请5分钟后再试');
       const user = await ctx.store.userByName(username);
-      const valid = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
-      if (!user || !valid) {
-        loginFailures.record(ctx.address, ctx.now);
-        throw new Refusal('用户名或密码错误');
-      }
+      const stored = user?.password_hash ?? (await dummyHash);
+      const valid = await hashes.run(() => verifyPassword(password, stored));
+      if (valid === undefined) throw busy();
+      if (!user || !valid) throw new Refusal('用户名或密码错误');
       // Told only to someone who knows the password.
       if (await ctx.store.isBanned(user.id)) throw new Refusal(BANNED_TEXT);
       const token = await createSession(ctx.store, user.id, ctx.now);
@@ -57,7 +68,6 @@ export function indexActions(settings: Settings): ActionTable {
       if (!MOBILE.test(username)) throw new Refusal('请输入11位中国大陆手机号码');
       if (!PASSWORD.test(password)) throw new Refusal('密码须为6-16位字母或数字');
       if (!/^\d{6}$/.test(code)) throw new Refusal('请输入6位短信验证码');
-      if (!signups.allows(ctx.address, ctx.now)) throw new Refusal('注册过于频繁，请稍后再试');
       // The code is checked before anything about the account: without the SMS, every number
       // gets the same refusals, so none tells whether the number is registered.
       const latest = await ctx.store.latestCode(username);
@@ -69,7 +79,13 @@ export function indexActions(settings: Settings): ActionTable {
         throw new Refusal('验证码错误');
       }
       if (await ctx.store.userByName(username)) throw new Refusal('该手机号已注册，请直接登录');
-      const hash = await hashPassword(password, ctx.settings.hashCost);
+      const allowed = await ctx.store.take(
+        [{ key: `signup-address:${ctx.address}`, windowMs: 30 * 60_000, max: settings.signupsPer30Min }],
+        ctx.now,
+      );
+      if (!allowed) throw new Refusal('注册过于频繁，请稍后再试');
+      const hash = await hashes.run(() => hashPassword(password, ctx.settings.hashCost));
+      if (hash === undefined) throw busy();
       const result = await ctx.store.register(latest.id, {
         user_name: username,
         password_hash: hash,
@@ -78,7 +94,6 @@ export function indexActions(settings: Settings): ActionTable {
       });
       if (result === 'taken') throw new Refusal('该手机号已注册，请直接登录');
       if (result === 'code-used') throw new Refusal('验证码已失效，请重新获取');
-      signups.record(ctx.address, ctx.now);
       return ok(undefined, '注册成功，请登录');
     },
   };

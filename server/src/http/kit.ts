@@ -126,9 +126,24 @@ export class Ctx {
       const device = (this.fields[field] ?? '').trim();
       if (device === '') throw new Refusal('缺少用户标识');
       if (device.length > 64) throw new Refusal('用户标识有误');
+      // A device identifier costs nothing to make up, so anonymous acts are counted per address.
+      const allowed = await this.store.take(
+        [{ key: `anonymous:${this.address}`, windowMs: 3_600_000, max: this.settings.anonymousActsPerHour }],
+        this.now,
+      );
+      if (!allowed) throw new Refusal('操作太频繁，请登录后再试');
       return `d:${device}`;
     }
     return `u:${await this.requireUser(field)}`;
+  }
+
+  /**
+   * Who a view is counted for: the logged-in user, else the address (a device identifier
+   * costs nothing to make up, an address does).
+   */
+  async viewKey(): Promise<string> {
+    const user = await this.sessionUser();
+    return user !== undefined ? `u:${user}` : `a:${this.address}`;
   }
 
   /** The viewer named by `user_sign`, as a vote key; a user id counts only with its session. */

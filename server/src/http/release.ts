@@ -1,6 +1,7 @@
 import type { NewPost } from '../store/posts';
 import { ownFiles } from './fileinfo';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
+import { moodOf } from './mood';
 
 /** The app's own placeholder poster, sent for a video recorded in the app. */
 export const VIDEO_PLACEHOLDER = '../image/video.png';
@@ -21,6 +22,7 @@ async function releaseForm(ctx: Ctx) {
   const form = {
     user_id: userId,
     zhaiyao,
+    cate: moodOf(ctx.text('cate', 10).trim(), zhaiyao),
     first_userid: firstUser ?? null,
     is_private: ctx.flag('check') ? 1 : 0,
     province: region('province'),

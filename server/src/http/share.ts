@@ -98,11 +98,17 @@ export function sharePage(post: PostRow, origin: string, now: number): string {
   return page(`${author} - ${APP_NAME}`, meta, parts.join('\n'));
 }
 
-export async function loadSharedPost(store: Store, idText: string): Promise<PostRow | undefined> {
+/** The public post of a share address, its view counted once a day for the address. */
+export async function loadSharedPost(
+  store: Store,
+  idText: string,
+  address: string,
+  now: number,
+): Promise<PostRow | undefined> {
   if (!/^[1-9]\d{0,15}$/.test(idText)) return undefined;
   const id = Number(idText);
   const post = await store.postById(id, '');
   if (!post || post.is_private === 1 || (await store.postHold(id)) !== undefined) return undefined;
-  await store.countClick(id);
+  await store.countView(id, `a:${address}`, now);
   return post;
 }

@@ -1,5 +1,6 @@
 import type { Driver } from './driver';
 import { openSqlite } from './driver';
+import { limitStore } from './limits';
 import { moderationStore } from './moderation';
 import { postStore } from './posts';
 import { migrate } from './schema';
@@ -11,7 +12,8 @@ export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof userStore> &
   ReturnType<typeof socialStore> &
   ReturnType<typeof smsStore> &
-  ReturnType<typeof moderationStore> & { db: Driver; close(): Promise<void> };
+  ReturnType<typeof moderationStore> &
+  ReturnType<typeof limitStore> & { db: Driver; close(): Promise<void> };
 
 export async function openStore(file: string): Promise<Store> {
   const db = openSqlite(file);
@@ -22,6 +24,7 @@ export async function openStore(file: string): Promise<Store> {
     ...socialStore(db),
     ...smsStore(db),
     ...moderationStore(db),
+    ...limitStore(db),
     db,
     close: () => db.close(),
   };

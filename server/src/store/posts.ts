@@ -1,5 +1,6 @@
 import type { Driver, Param, Queryable } from './driver';
 import { listExclusions } from './moderation';
+import { indexPost, searchMatch, searchPageSql, unindexPost } from './search';
 
 export interface PostRow {
   id: number;
@@ -58,7 +59,7 @@ export type PostFilter =
   | { kind: 'author'; authorId: number; withPrivate: boolean }
   | { kind: 'city'; cityKey: string }
   | { kind: 'followed'; userId: number }
-  | { kind: 'ranking'; cate: string; channel?: string };
+  | { kind: 'ranking'; cate: string; channel?: string; order: RankOrder };
 
 export interface Page {
   limit: number;
@@ -70,17 +71,17 @@ export function cityKey(city: string): string {
   return city.endsWith('市') ? city.slice(0, -1) : city;
 }
 
-/** Escapes LIKE wildcards so a keyword matches literally. */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** How a ranking list orders: `hot` lets new posts rise, `new` is newest first. */
+export type RankOrder = 'hot' | 'new';
+
+interface PageQuery {
+  /** Selects the ids of one page; its last two parameters are the limit and the offset. */
+  sql: string;
+  params: Param[];
+  /** The same order for the page's joined rows. */
+  order: string;
 }
 
-const RECENT = 'ORDER BY sort_time DESC, id DESC';
-const RANKED = 'ORDER BY clicks DESC, id DESC';
-const OUTER_ORDER: Record<string, string> = {
-  [RECENT]: 'ORDER BY p.sort_time DESC, p.id DESC',
-  [RANKED]: 'ORDER BY p.clicks DESC, p.id DESC',
-};
 const POST_COLUMNS = `p.id, p.user_id, p.channel, p.zhaiyao, p.link_url, p.img_url, p.tags, p.albums,
   p.file_path, p.imgpic, p.city, p.is_private, p.is_red, p.cate, p.up, p.down, p.commnum, p.transnum,
   p.clicks, p.created_at, p.sort_time, u.nick_name, u.user_name, u.avatar, v.up AS vote`;
@@ -89,7 +90,27 @@ const LISTED_COLUMNS = `p.id, p.user_id, p.channel, p.zhaiyao, p.link_url, p.img
   p.file_path, p.imgpic, p.up, p.down, p.commnum, p.transnum, p.created_at,
   u.nick_name, u.user_name, u.avatar, v.up AS vote`;
 
-function where(filter: PostFilter): { sql: string; params: Param[]; order: string } {
+const NEWEST = 'ORDER BY p.id DESC';
+
+/** Newest first over the public posts, narrowed by `conditions` (served by an index on them). */
+function newest(conditions: string, params: Param[]): PageQuery {
+  return {
+    sql: `SELECT id FROM posts WHERE ${conditions} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    params,
+    order: NEWEST,
+  };
+}
+
+/**
+ * The query for one page's ids. `hidden` holds the conditions that keep posts out of every
+ * list (held by moderators, by authors the viewer blocked), added to each list's own.
+ */
+function pageQuery(
+  filter: PostFilter,
+  page: Page,
+  hidden: { sql: string; params: Param[] },
+): PageQuery | undefined {
+  const h = hidden.params;
   switch (filter.kind) {
     case 'public': {
       const parts = ['is_private = 0'];
@@ -99,52 +120,96 @@ function where(filter: PostFilter): { sql: string; params: Param[]; order: strin
         parts.push('channel = ?');
         params.push(filter.channel);
       }
-      if (filter.keyword) {
-        const like = likePattern(filter.keyword);
-        parts.push(
-          "(zhaiyao LIKE ? ESCAPE '\\' OR user_id IN (SELECT id FROM users WHERE nick_name LIKE ? ESCAPE '\\'))",
-        );
-        params.push(like, like);
-      }
-      return { sql: parts.join(' AND '), params, order: RECENT };
+      parts.push(hidden.sql);
+      if (filter.keyword === undefined) return newest(parts.join(' AND '), [...params, ...h]);
+      const match = searchMatch(filter.keyword);
+      if (match === undefined) return undefined;
+      return { sql: searchPageSql(parts.join(' AND ')), params: [match, ...params, ...h], order: NEWEST };
     }
     case 'author':
+      // Only the author's own list follows the renewed sort time (置顶).
       return {
-        sql: filter.withPrivate ? 'user_id = ?' : 'user_id = ? AND is_private = 0',
-        params: [filter.authorId],
-        order: RECENT,
+        sql: `SELECT id FROM posts
+          WHERE ${filter.withPrivate ? 'user_id = ?' : 'user_id = ? AND is_private = 0'} AND ${hidden.sql}
+          ORDER BY sort_time DESC, id DESC LIMIT ? OFFSET ?`,
+        params: [filter.authorId, ...h],
+        order: 'ORDER BY p.sort_time DESC, p.id DESC',
       };
     case 'city':
-      return { sql: 'is_private = 0 AND city_key = ?', params: [filter.cityKey], order: RECENT };
+      return newest(`is_private = 0 AND city_key = ? AND ${hidden.sql}`, [filter.cityKey, ...h]);
     case 'followed':
+      // Each followed user gives at most one page's depth of newest posts from their own
+      // index, so users who never post cost nothing and busy ones no more than the page.
       return {
-        sql: 'is_private = 0 AND user_id IN (SELECT touser_id FROM follows WHERE user_id = ?)',
-        params: [filter.userId],
-        order: RECENT,
+        sql: `SELECT p.id FROM follows f JOIN posts p ON p.id IN (
+            SELECT id FROM posts WHERE user_id = f.touser_id AND is_private = 0 AND ${hidden.sql}
+            ORDER BY id DESC LIMIT ?)
+          WHERE f.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+        params: [...h, page.offset + page.limit, filter.userId],
+        order: NEWEST,
       };
-    case 'ranking':
-      return filter.channel === undefined
-        ? { sql: 'is_private = 0 AND cate = ?', params: [filter.cate], order: RANKED }
-        : {
-            sql: 'is_private = 0 AND cate = ? AND channel = ?',
-            params: [filter.cate, filter.channel],
-            order: RANKED,
-          };
+    case 'ranking': {
+      const column = filter.order === 'new' ? 'id' : 'hot';
+      const channel = filter.channel === undefined ? '' : ' AND channel = ?';
+      return {
+        sql: `SELECT id FROM posts WHERE is_private = 0 AND cate = ?${channel} AND ${hidden.sql}
+          ORDER BY ${column} DESC, id DESC LIMIT ? OFFSET ?`,
+        params: [filter.cate, ...(filter.channel === undefined ? [] : [filter.channel]), ...h],
+        order: `ORDER BY p.${column} DESC, p.id DESC`,
+      };
+    }
   }
 }
 
+async function insertPost(tx: Queryable, post: NewPost): Promise<number> {
+  const r = await tx.run(
+    `INSERT INTO posts (user_id, channel, zhaiyao, link_url, img_url, tags, albums, file_path, imgpic,
+  province, city, city_key, county, first_userid, is_private, is_red, cate, created_at, sort_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      post.user_id,
+      post.channel,
+      post.zhaiyao,
+      post.link_url ?? '',
+      post.img_url ?? '',
+      post.tags ?? '',
+      post.albums ?? '',
+      post.file_path ?? '',
+      post.imgpic ?? '',
+      post.province ?? '',
+      post.city ?? '',
+      cityKey(post.city ?? ''),
+      post.county ?? '',
+      post.first_userid ?? null,
+      post.is_private ?? 0,
+      post.is_red ?? 0,
+      post.cate ?? '',
+      post.created_at,
+      post.created_at,
+    ],
+  );
+  await indexPost(tx, r.lastId);
+  return r.lastId;
+}
+
 export function postStore(db: Driver) {
-  // Clicks that arrive in one turn of the event loop share one transaction: one commit for
-  // many requests. Each request is answered only once its click is committed.
-  let clicks: number[] = [];
-  let clicksCommitted: Promise<void> | undefined;
-  const commitClicks = async () => {
+  // Views that arrive in one turn of the event loop share one transaction: one commit for
+  // many requests. Each request is answered only once its view is committed.
+  let views: { postId: number; viewer: string; day: number }[] = [];
+  let viewsCommitted: Promise<void> | undefined;
+  const commitViews = async () => {
     await new Promise<void>((resolve) => setImmediate(resolve));
-    const ids = clicks;
-    clicks = [];
-    clicksCommitted = undefined;
+    const batch = views;
+    views = [];
+    viewsCommitted = undefined;
     await db.transaction(async (tx) => {
-      for (const id of ids) await tx.run('UPDATE posts SET clicks = clicks + 1 WHERE id = ?', [id]);
+      for (const view of batch) {
+        const r = await tx.run(
+          'INSERT INTO post_views (day, post_id, viewer) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          [view.day, view.postId, view.viewer],
+        );
+        if (r.changes > 0) await tx.run('UPDATE posts SET clicks = clicks + 1 WHERE id = ?', [view.postId]);
+      }
     });
   };
 
@@ -154,16 +219,16 @@ export function postStore(db: Driver) {
      * are joined, so deep pages cost little more than the first.
      */
     async listPosts(filter: PostFilter, page: Page, voter: string): Promise<ListedPost[]> {
-      const w = where(filter);
-      const hidden = await listExclusions(db, voter);
-      const outerOrder = OUTER_ORDER[w.order];
+      if (page.limit === 0) return [];
+      const q = pageQuery(filter, page, await listExclusions(db, voter));
+      if (q === undefined) return [];
       const sql = `SELECT ${LISTED_COLUMNS}
-        FROM (SELECT id FROM posts WHERE ${w.sql} AND ${hidden.sql} ${w.order} LIMIT ? OFFSET ?) AS page
+        FROM (${q.sql}) AS page
         JOIN posts p ON p.id = page.id
         JOIN users u ON u.id = p.user_id
         LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ?
-        ${outerOrder}`;
-      return db.all<ListedPost>(sql, [...w.params, ...hidden.params, page.limit, page.offset, voter]);
+        ${q.order}`;
+      return db.all<ListedPost>(sql, [...q.params, page.limit, page.offset, voter]);
     },
 
     /** One post with the viewer's vote, not counted. */
@@ -175,44 +240,26 @@ export function postStore(db: Driver) {
       );
     },
 
-    countClick(id: number): Promise<void> {
-      clicks.push(id);
-      clicksCommitted ??= commitClicks();
-      return clicksCommitted;
+    /** Counts a view of the post, once per viewer and day. */
+    countView(postId: number, viewer: string, now: number): Promise<void> {
+      views.push({ postId, viewer, day: Math.floor(now / 86_400_000) });
+      viewsCommitted ??= commitViews();
+      return viewsCommitted;
+    },
+
+    /** Forgets the views of days before yesterday; they can no longer be counted twice. */
+    async sweepViews(now: number): Promise<void> {
+      await db.run('DELETE FROM post_views WHERE day < ?', [Math.floor(now / 86_400_000) - 1]);
     },
 
     async postMeta(id: number): Promise<{ id: number; user_id: number; is_private: number } | undefined> {
       return db.get('SELECT id, user_id, is_private FROM posts WHERE id = ?', [id]);
     },
 
-    async addPost(post: NewPost, tx: Queryable = db): Promise<number> {
-      const r = await tx.run(
-        `INSERT INTO posts (user_id, channel, zhaiyao, link_url, img_url, tags, albums, file_path, imgpic,
-          province, city, city_key, county, first_userid, is_private, is_red, cate, created_at, sort_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          post.user_id,
-          post.channel,
-          post.zhaiyao,
-          post.link_url ?? '',
-          post.img_url ?? '',
-          post.tags ?? '',
-          post.albums ?? '',
-          post.file_path ?? '',
-          post.imgpic ?? '',
-          post.province ?? '',
-          post.city ?? '',
-          cityKey(post.city ?? ''),
-          post.county ?? '',
-          post.first_userid ?? null,
-          post.is_private ?? 0,
-          post.is_red ?? 0,
-          post.cate ?? '',
-          post.created_at,
-          post.created_at,
-        ],
-      );
-      return r.lastId;
+    /** Adds the post and its search entry; in `tx` when given, else in a transaction of its own. */
+    async addPost(post: NewPost, tx?: Queryable): Promise<number> {
+      if (!tx) return db.transaction((t) => insertPost(t, post));
+      return insertPost(tx, post);
     },
 
     /**
@@ -242,7 +289,7 @@ export function postStore(db: Driver) {
       return r.changes > 0;
     },
 
-    /** Renews the sort time (brings the post to the top); only for its author. */
+    /** Renews the sort time, which brings the post to the top of its author's own list; only for its author. */
     async bumpPost(postId: number, userId: number, now: number): Promise<boolean> {
       const r = await db.run('UPDATE posts SET sort_time = ? WHERE id = ? AND user_id = ?', [
         now,
@@ -253,16 +300,22 @@ export function postStore(db: Driver) {
     },
 
     async hidePost(postId: number, userId: number): Promise<boolean> {
-      const r = await db.run('UPDATE posts SET is_private = 1 WHERE id = ? AND user_id = ?', [
-        postId,
-        userId,
-      ]);
-      return r.changes > 0;
+      return db.transaction(async (tx) => {
+        const r = await tx.run('UPDATE posts SET is_private = 1 WHERE id = ? AND user_id = ?', [
+          postId,
+          userId,
+        ]);
+        if (r.changes > 0) await unindexPost(tx, postId);
+        return r.changes > 0;
+      });
     },
 
     async deletePost(postId: number, userId: number): Promise<boolean> {
-      const r = await db.run('DELETE FROM posts WHERE id = ? AND user_id = ?', [postId, userId]);
-      return r.changes > 0;
+      return db.transaction(async (tx) => {
+        const r = await tx.run('DELETE FROM posts WHERE id = ? AND user_id = ?', [postId, userId]);
+        if (r.changes > 0) await unindexPost(tx, postId);
+        return r.changes > 0;
+      });
     },
 
     async setFeatured(postId: number, featured: boolean): Promise<boolean> {

@@ -1,8 +1,11 @@
-import type { Driver } from './driver';
+import type { Driver, Queryable } from './driver';
 import { MODERATION_SCHEMA } from './moderation';
+import { indexAllPosts } from './search';
+
+type Migration = string | ((tx: Queryable) => Promise<void>);
 
 /** Each entry moves the schema one version up; entries are never edited once shipped. */
-export const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -169,20 +172,76 @@ export const MIGRATIONS: readonly string[] = [
     ) GROUP BY me, other;
   `,
   MODERATION_SCHEMA,
+  // Public lists show posts in the order they were published; only the author's own list
+  // follows the renewed sort time. The search index holds the public posts only.
+  `
+  DROP INDEX posts_public;
+  DROP INDEX posts_red;
+  DROP INDEX posts_channel;
+  DROP INDEX posts_city;
+  CREATE INDEX posts_public ON posts (is_private);
+  CREATE INDEX posts_red ON posts (is_private, is_red);
+  CREATE INDEX posts_channel ON posts (is_private, channel);
+  CREATE INDEX posts_city ON posts (is_private, city_key);
+  CREATE INDEX posts_user ON posts (user_id, is_private);
+  CREATE INDEX posts_own ON posts (user_id, sort_time DESC, id DESC);
+
+  -- The ranking score: a view counts 1 and a vote 5, on a log scale, and one day newer
+  -- weighs as much as ten times the count, so new posts can rise and old ones sink.
+  ALTER TABLE posts ADD COLUMN hot REAL GENERATED ALWAYS AS (
+    log10(1 + max(0, clicks + 5 * (up - down))) + created_at / 86400000.0) VIRTUAL;
+  DROP INDEX posts_cate;
+  DROP INDEX posts_cate_channel;
+  CREATE INDEX posts_cate ON posts (is_private, cate, hot DESC, id DESC);
+  CREATE INDEX posts_cate_channel ON posts (is_private, cate, channel, hot DESC, id DESC);
+  CREATE INDEX posts_cate_new ON posts (is_private, cate);
+  CREATE INDEX posts_cate_channel_new ON posts (is_private, cate, channel);
+
+  -- One view per viewer, post and day (days counted in UTC).
+  CREATE TABLE post_views (
+    day INTEGER NOT NULL,
+    post_id INTEGER NOT NULL,
+    viewer TEXT NOT NULL,
+    PRIMARY KEY (day, post_id, viewer)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE limit_events (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_key ON limit_events (key, at);
+  CREATE INDEX limit_events_expiry ON limit_events (expires_at);
+
+  CREATE INDEX sessions_user ON sessions (user_id, expires_at);
+  CREATE INDEX sessions_expiry ON sessions (expires_at);
+  CREATE VIRTUAL TABLE post_grams USING fts5(
+    uni, text_pairs, tags_pairs, link_pairs, name_pairs,
+    content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0'
+  );
+  `,
+  indexAllPosts,
 ];
 
+/**
+ * Brings the schema up to date in one transaction. The transaction takes the database's write
+ * lock first, so a second process starting at the same time waits and then finds the work done.
+ */
 export async function migrate(db: Driver): Promise<void> {
-  await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = await db.get<{ version: number }>('SELECT version FROM schema_version');
-  let version = row?.version ?? 0;
-  if (!row) await db.run('INSERT INTO schema_version (version) VALUES (0)');
-  while (version < MIGRATIONS.length) {
-    const sql = MIGRATIONS[version]!;
-    const next = version + 1;
-    await db.transaction(async (tx) => {
-      await tx.exec(sql);
-      await tx.run('UPDATE schema_version SET version = ?', [next]);
-    });
-    version = next;
-  }
+  await db.transaction(async (tx) => {
+    await tx.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = await tx.get<{ version: number }>('SELECT version FROM schema_version');
+    if (!row) await tx.run('INSERT INTO schema_version (version) VALUES (0)');
+    const from = row?.version ?? 0;
+    if (from > MIGRATIONS.length)
+      throw new Error(
+        `the database has schema version ${from}, newer than this server (${MIGRATIONS.length})`,
+      );
+    for (const migration of MIGRATIONS.slice(from)) {
+      if (typeof migration === 'string') await tx.exec(migration);
+      else await migration(tx);
+    }
+    if (from < MIGRATIONS.length) await tx.run('UPDATE schema_version SET version = ?', [MIGRATIONS.length]);
+  });
 }

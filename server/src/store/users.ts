@@ -1,4 +1,5 @@
 import type { Driver } from './driver';
+import { reindexAuthor } from './search';
 
 export interface UserRow {
   id: number;
@@ -73,7 +74,10 @@ export function userStore(db: Driver) {
     },
 
     async updateProfile(userId: number, change: ProfileChange): Promise<void> {
-      await db.transaction(async (tx) => {
+      const renamed = await db.transaction(async (tx) => {
+        const before = await tx.get<{ nick_name: string }>('SELECT nick_name FROM users WHERE id = ?', [
+          userId,
+        ]);
         await tx.run(
           'UPDATE users SET nick_name = ?, sex = ?, quotes = ?, free_editing = ?, is_public = ? WHERE id = ?',
           [change.nick_name, change.sex, change.quotes, change.free_editing, change.is_public, userId],
@@ -87,7 +91,16 @@ export function userStore(db: Driver) {
             change.region.county,
             userId,
           ]);
+        return before !== undefined && before.nick_name !== change.nick_name;
       });
+      // The author's name is searched with each post: renew their rows in short transactions,
+      // so a prolific author's rename does not hold the database in one long one.
+      if (!renamed) return;
+      let after: number | undefined = 0;
+      while (after !== undefined) {
+        const from: number = after;
+        after = await db.transaction((tx) => reindexAuthor(tx, userId, from, 500));
+      }
     },
 
     async setDetailPicture(userId: number, path: string): Promise<void> {
@@ -130,12 +143,33 @@ export function userStore(db: Driver) {
       });
     },
 
-    async addSession(tokenHash: string, userId: number, expiresAt: number): Promise<void> {
-      await db.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
-        tokenHash,
-        userId,
-        expiresAt,
-      ]);
+    /**
+     * Adds a session and ends the user's oldest ones beyond `maxLive`, and their expired
+     * ones, so sessions cannot pile up.
+     */
+    async addSession(
+      tokenHash: string,
+      userId: number,
+      expiresAt: number,
+      now: number,
+      maxLive: number,
+    ): Promise<void> {
+      await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)', [
+          tokenHash,
+          userId,
+          expiresAt,
+        ]);
+        await tx.run(
+          `DELETE FROM sessions WHERE user_id = ? AND (expires_at <= ? OR token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY expires_at DESC LIMIT ?))`,
+          [userId, now, userId, maxLive],
+        );
+      });
+    },
+
+    async sweepSessions(now: number): Promise<void> {
+      await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
     },
 
     async removeSession(tokenHash: string): Promise<void> {

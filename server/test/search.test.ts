@@ -1,0 +1,152 @@
+import type { Params } from '@server/store/driver';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTextPost, addUser, startServer, type TestServer, type TestUser } from './harness';
+
+const CONTEXT = '/app/context.ashx';
+const USER = '/app/user.ashx';
+
+describe('search through the gram index', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  let bob: TestUser;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    server = await startServer();
+    alice = await addUser(server, { nick_name: '爱丽丝' });
+    bob = await addUser(server, { nick_name: '鲍勃' });
+    ids.weather = await addTextPost(server, alice, '今天天气不错，出门走走');
+    ids.apart = await addTextPost(server, alice, '天很气人');
+    // Tags come with demo content only; publishing sets none.
+    ids.tagged = await server.store.addPost({
+      user_id: bob.id,
+      channel: 'news',
+      zhaiyao: '周末去哪',
+      tags: '旅行攻略',
+      created_at: server.clock.now,
+    });
+    ids.latin = await addTextPost(server, bob, 'Hello World 岚');
+    ids.hidden = await addTextPost(server, bob, '秘密的天气');
+    ids.gone = await addTextPost(server, bob, '要删掉的天气');
+    for (const [action, id] of [
+      ['yinsi', ids.hidden],
+      ['shanchu', ids.gone],
+    ] as const)
+      await server.post(
+        USER,
+        action,
+        { article_id: String(id), user_id: String(bob.id) },
+        { token: bob.token },
+      );
+  });
+  afterAll(() => server.close());
+
+  const search = async (keyword: string) =>
+    (await server.rows(CONTEXT, 'context_list', { page_index: '1', sousuo_text: keyword })).map((r) => r.id);
+
+  it.each([
+    ['one character', '岚', ['latin']],
+    ['two characters', '天气', ['weather']],
+    ['four characters', '天气不错', ['weather']],
+    ['characters apart are no phrase', '天很气', ['apart']],
+    ['across punctuation', '不错出门', ['weather']],
+    ['a tag', '攻略', ['tagged']],
+    ['the author name', '丽丝', ['apart', 'weather']],
+    ['latin letters, any case', 'WORLD', ['latin']],
+    ['a word nobody wrote', '天气预报', []],
+  ])('finds %s', async (_name, keyword, expected) => {
+    expect(await search(keyword)).toEqual(expected.map((k) => ids[k]));
+  });
+
+  it('never finds hidden or deleted posts', async () => {
+    expect(await search('秘密')).toEqual([]);
+    expect(await search('删掉')).toEqual([]);
+  });
+
+  it("finds a link's address", async () => {
+    const reply = await server.post(
+      '/app/release.ashx',
+      'release_link',
+      { user_id: String(alice.id), linkurl: 'https://example.com/raree', zhaiyao: '', check: '0' },
+      { token: alice.token },
+    );
+    expect(reply.status).toBe(1);
+    expect(await search('raree')).toHaveLength(1);
+  });
+
+  it('finds posts by the author name after a rename, not by the old one', async () => {
+    const reply = await server.post(
+      USER,
+      'user_update',
+      { user_id: String(bob.id), nickname: '小岛' },
+      { token: bob.token },
+    );
+    expect(reply.status).toBe(1);
+    expect(await search('小岛')).toEqual([ids.latin, ids.tagged]);
+    expect(await search('鲍勃')).toEqual([]);
+  });
+});
+
+describe('every list is answered from an index', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  const seen: { sql: string; params: Params }[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    alice = await addUser(server, { nick_name: '爱丽丝', city: '深圳' });
+    const bob = await addUser(server, { nick_name: '鲍勃' });
+    await addTextPost(server, bob, '一条');
+    await server.post(
+      USER,
+      'follow_add',
+      { user_id: String(alice.id), touser_id: String(bob.id) },
+      { token: alice.token },
+    );
+    const db = server.store.db;
+    const all = db.all.bind(db);
+    db.all = (sql, params) => {
+      seen.push({ sql, params: params ?? [] });
+      return all(sql, params);
+    };
+  });
+  afterAll(() => server.close());
+
+  // Each list's page of ids must come from the index named, never from reading every row.
+  it.each([
+    ['the discover feed', 'context_list', {}, /posts_public/],
+    ['the featured feed', 'context_list', { is_red: '1' }, /posts_red/],
+    ['one channel', 'context_list', { channel_name: 'photo' }, /posts_channel/],
+    ['a search', 'context_list', { sousuo_text: '一条' }, /post_grams VIRTUAL TABLE/],
+    ['an author', 'context_list', { user_id: 'ALICE' }, /posts_(author|own) /],
+    ['a city', 'tongcheng_list', { city: '深圳' }, /posts_city/],
+    ['followed posts', 'focus_list', { user_id: 'ALICE' }, /posts_user/],
+    ['a ranking', 'zongbang_list', { cate_index: 'xi', orderby: 'click' }, /posts_cate /],
+    [
+      'a ranking of one kind',
+      'zongbang_list',
+      { cate_index: 'xi', channel_index: 'news' },
+      /posts_cate_channel /,
+    ],
+    ['the newest of a ranking', 'zongbang_list', { cate_index: 'xi', orderby: 'new' }, /posts_cate_new/],
+  ])('%s', async (_name, action, extra, index) => {
+    seen.length = 0;
+    const fields: Record<string, string> = { page_index: '3', ...extra };
+    for (const [k, v] of Object.entries(fields)) if (v === 'ALICE') fields[k] = String(alice.id);
+    await server.rows(
+      CONTEXT.replace('context', action === 'focus_list' ? 'user' : 'context'),
+      action,
+      fields,
+      {
+        token: alice.token,
+      },
+    );
+    const [query] = seen;
+    expect(query).toBeDefined();
+    const plan = (
+      await server.store.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query!.sql}`, query!.params)
+    ).map((row) => row.detail);
+    expect(plan.join('\n')).toMatch(index);
+    for (const line of plan) expect(line).not.toMatch(/^SCAN (posts|users|follows|post_votes)\b(?! USING)/);
+  });
+});
