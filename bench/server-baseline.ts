@@ -13,9 +13,7 @@ const SELECT = `SELECT p.id, p.user_id, p.channel, p.zhaiyao, p.link_url, p.img_
   u.nick_name, u.user_name, u.avatar, v.up AS vote
   FROM posts p JOIN users u ON u.id = p.user_id
   LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ?`;
-const list = db.prepare(
-  `${SELECT} WHERE p.is_private = 0 ORDER BY p.sort_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-);
+const list = db.prepare(`${SELECT} WHERE p.is_private = 0 ORDER BY p.id DESC LIMIT ? OFFSET ?`);
 const one = db.prepare(`${SELECT} WHERE p.id = ?`);
 const click = db.prepare('UPDATE posts SET clicks = clicks + 1 WHERE id = ?');
 

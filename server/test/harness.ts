@@ -58,9 +58,14 @@ export interface PostOptions {
 export const NOW = Date.UTC(2026, 5, 15, 4, 0, 0); // 12:00 in China
 
 export async function startServer(
-  options: { seed?: 'demo' | 'none'; settings?: Partial<Settings>; adminPassword?: string } = {},
+  options: {
+    seed?: 'demo' | 'none';
+    settings?: Partial<Settings>;
+    adminPassword?: string;
+    dataDir?: string;
+  } = {},
 ): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'languo-test-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'languo-test-')));
   const sms: { mobile: string; code: string }[] = [];
   const clock = { now: NOW };
   const log: string[] = [];

@@ -1,0 +1,57 @@
+// What the server benchmarks share: starting a process, driving autocannon, medians.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { waitForListening } from '../server/src/listening';
+
+export interface CannonResult {
+  requests: { average: number; total: number };
+  latency: { p99: number; average: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+export type CannonRequest = { method: 'POST'; path?: string; body: string; headers?: Record<string, string> };
+type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>;
+export const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// The load generator must out-run the server: several worker threads, not one.
+export const WORKERS = Math.max(2, Math.min(4, availableParallelism() - 2));
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Starts `node --import tsx <args>` and waits for its listening line. */
+export async function start(
+  args: string[],
+  env: Record<string, string> = {},
+  ipc = false,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await waitForListening(child);
+  return { child, url };
+}
+
+/** The event loop's delay inside a server started on bench/serve.ts, since the last reset. */
+export function loopDelay(child: ChildProcess, what: 'reset'): void;
+export function loopDelay(child: ChildProcess, what: 'read'): Promise<{ p99_ms: number; max_ms: number }>;
+export function loopDelay(child: ChildProcess, what: 'reset' | 'read') {
+  if (what === 'reset') {
+    child.send('reset');
+    return undefined;
+  }
+  return new Promise((resolve) => {
+    child.once('message', resolve);
+    child.send('read');
+  });
+}
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
