@@ -1,0 +1,67 @@
+import { avatarAddress, readPersonRow } from '@app/discover/person-row';
+import type { ScreenFactory } from '@app/platform/windows';
+import { plainAlert } from '@app/shell/messages';
+import { secondaryWindow } from '@app/shell/secondary-window';
+import { serverOf } from '@app/shell/server';
+import { loggedInUserId } from '@app/shell/user';
+import { createPagedList } from '@app/ui/paged-list';
+import { guardSend } from '@app/ui/send-guard';
+import { whileOpen } from '@app/ui/while-open';
+import { changeBlock, UNBLOCK_LABEL } from './blocking';
+import './blacklist.css';
+
+export const heimingdanWindow = secondaryWindow('黑名单');
+
+/** Frame `heimingdan_frm`: the users the logged-in user blocked, latest first, each with "取消拉黑". */
+export const heimingdanFrame: ScreenFactory = (ctx) => {
+  const server = serverOf(ctx.platform);
+  const list = document.createElement('ul');
+  list.className = 'blacklist';
+  list.setAttribute('aria-label', '已拉黑的用户');
+  ctx.container.append(list);
+
+  const row = (data: Record<string, unknown>) => {
+    const person = readPersonRow(data);
+    const item = document.createElement('li');
+    item.className = 'blacklist-row';
+    const avatar = document.createElement('img');
+    avatar.className = 'blacklist-avatar';
+    avatar.alt = '';
+    avatar.src = avatarAddress(server, person.avatar);
+    const name = document.createElement('span');
+    name.className = 'blacklist-name';
+    name.textContent = person.name;
+    const unblock = document.createElement('button');
+    unblock.type = 'button';
+    unblock.className = 'blacklist-unblock';
+    unblock.textContent = UNBLOCK_LABEL;
+    unblock.setAttribute('aria-label', `${UNBLOCK_LABEL} ${person.name}`);
+    unblock.addEventListener(
+      'click',
+      () =>
+        void guardSend(unblock, async () => {
+          const reply = await whileOpen(ctx, changeBlock(ctx, person.id, false));
+          plainAlert(ctx.platform.dialogs, reply.msg);
+          if (reply.status === 1) item.remove();
+        }),
+    );
+    item.append(avatar, name, unblock);
+    return item;
+  };
+
+  createPagedList(ctx, {
+    list,
+    request: async (page) => {
+      const userId = await loggedInUserId(ctx.platform.prefs);
+      return server.post('/app/user.ashx', 'block_list', {
+        user_id: userId === '' ? undefined : userId,
+        page_index: String(page),
+      });
+    },
+    render: row,
+    indicator: true,
+    lazyImages: false,
+    onRefused: (reply) => plainAlert(ctx.platform.dialogs, reply.msg),
+  }).start();
+  return {};
+};

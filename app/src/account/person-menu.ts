@@ -1,0 +1,42 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { plainAlert } from '@app/shell/messages';
+import { buildOverlayPanel, closeMenu } from '@app/ui/overlay-menu';
+import { guardSend } from '@app/ui/send-guard';
+import { whileOpen } from '@app/ui/while-open';
+import { BLOCK_LABEL, changeBlock, UNBLOCK_LABEL } from './blocking';
+import '../feed/post-menu.css';
+
+/** The person page's menu `frm_person_more` for `user_id`; `blocked` is '1' when blocked now. */
+export const personMenu: ScreenFactory = (ctx) => {
+  const personId = ctx.params.user_id ?? '';
+  const blocked = ctx.params.blocked === '1';
+  const panel = buildOverlayPanel(ctx);
+  panel.classList.add('post-menu-panel');
+  const entry = (label: string, run: (button: HTMLButtonElement) => void) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'post-menu-entry';
+    button.textContent = label;
+    button.addEventListener('click', () => run(button));
+    panel.append(button);
+    return button;
+  };
+  const quxiao = () => closeMenu(ctx);
+  entry(
+    blocked ? UNBLOCK_LABEL : BLOCK_LABEL,
+    (button) =>
+      void guardSend(button, async () => {
+        // The person page learns of the change even when this menu has closed meanwhile.
+        const changed = changeBlock(ctx, personId, !blocked).then((reply) => {
+          if (reply.status === 1)
+            ctx.windows.call({ window: 'person', frame: 'person_frm', fn: 'blockChanged', args: [!blocked] });
+          return reply;
+        });
+        const reply = await whileOpen(ctx, changed);
+        plainAlert(ctx.platform.dialogs, reply.msg);
+        closeMenu(ctx);
+      }),
+  );
+  entry('取消', quxiao);
+  return { calls: { quxiao } };
+};
