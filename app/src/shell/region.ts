@@ -31,7 +31,9 @@ export async function loadContextList2(platform: Platform): Promise<void> {
 
 /**
  * The location lookup: position, then reverse geocoding, then the city as named (it may end
- * in "市") and the province. The geocoder names no county, so county and city name stay as they were.
+ * in "市"), the province and the county found with them; a county kept from before would
+ * disagree with a newly found province, so without one found it is cleared. The city name
+ * stays as it was.
  */
 export async function loadLoaction(platform: Platform): Promise<void> {
   const { location, prefs } = platform;
@@ -43,4 +45,7 @@ export async function loadLoaction(platform: Platform): Promise<void> {
   if (!place.status) return;
   await prefs.set(PREF.cityId, place.city);
   await prefs.set(PREF.provinceId, place.province);
+  const county = place.district ?? '';
+  if (county === '') await prefs.remove(PREF.countyId);
+  else await prefs.set(PREF.countyId, county);
 }

@@ -160,6 +160,29 @@ describe('web location service', () => {
   });
 });
 
+describe('with the map service configured', () => {
+  const config = testConfig({ location: { key: 'map-key' } });
+  const offline = offlineGeocoder(async () => TABLE);
+
+  it.each([
+    ['cannot be reached', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['refuses the key', async () => new Response('{"status":240,"message":"APP 服务被禁用"}')],
+    ['answers an error page', async () => new Response('busy', { status: 503 })],
+  ])('falls back to the offline table when the service %s', async (_name, answer) => {
+    const location = createWebLocation(config, {
+      geolocation: undefined,
+      offline,
+      fetch: answer as typeof fetch,
+    });
+    expect(await location.reverseGeocode({ lat: 31.55, lon: 120.35 })).toMatchObject({
+      status: true,
+      city: '无锡市',
+      province: '江苏省',
+      district: '梁溪区',
+    });
+  });
+});
+
 describe('provider order', () => {
   const answering = (city: string | undefined, asked: string[]) => ({
     reverse: async () => {

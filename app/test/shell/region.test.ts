@@ -60,7 +60,7 @@ describe('region refresh for a logged-in user', () => {
       platform.location.geocode = WUXI;
       await loadContextList2(platform);
       expect(platform.location.geocodeAsked).toEqual([{ lat: 31.49, lon: 120.31 }]);
-      expect(region()).toEqual({ city: '无锡市', province: '江苏省', county: '旧区', cityName: '旧名' });
+      expect(region()).toEqual({ city: '无锡市', province: '江苏省', county: undefined, cityName: '旧名' });
     },
   );
 
@@ -104,13 +104,16 @@ describe('region refresh for nobody logged in', () => {
 });
 
 describe('location lookup', () => {
-  it('stores the geocoded city as named and its province, leaving county and city name', async () => {
+  it.each([
+    ['names no county: the old one, of another province, is cleared', {}, undefined],
+    ['names the county: it is kept with the province', { district: '东城区' }, '东城区'],
+  ])('stores the geocoded city as named and its province; a lookup that %s', async (_name, extra, county) => {
     const { platform, region } = setup({ countyId: '旧区', cityName: '旧名' });
     platform.location.position = { status: true, lat: 39.9, lon: 116.4, timestamp: 5 };
-    platform.location.geocode = { ...WUXI, city: '北京市', province: '北京市' };
+    platform.location.geocode = { ...WUXI, city: '北京市', province: '北京市', ...extra };
     await loadLoaction(platform);
     expect(platform.location.geocodeAsked).toEqual([{ lat: 39.9, lon: 116.4 }]);
-    expect(region()).toEqual({ city: '北京市', province: '北京市', county: '旧区', cityName: '旧名' });
+    expect(region()).toEqual({ city: '北京市', province: '北京市', county, cityName: '旧名' });
   });
 
   it.each([

@@ -136,7 +136,12 @@ export function firstAnswer(...providers: GeocodeProvider[]): GeocodeProvider {
 
 export interface WebLocationEnv {
   geolocation?: Geolocation;
+  /** Replaces the whole lookup. */
   provider?: GeocodeProvider;
+  /** The offline table's lookup. */
+  offline?: GeocodeProvider;
+  /** What the map service is asked through. */
+  fetch?: typeof fetch;
 }
 
 /** Position from the Geolocation API; a refusal, a time-out or no API at all is a failed position. */
@@ -155,12 +160,16 @@ function currentPosition(geolocation: Geolocation | undefined): Promise<Position
   });
 }
 
-/** The location service: the map service when its key is configured, else the offline table. */
+/**
+ * The location service: the map service when its key is configured, with the offline table
+ * behind it for when the service fails (no network, a refused key); else the table alone.
+ */
 export function createWebLocation(config: AppConfig, env: WebLocationEnv = {}): Location {
   const geolocation = 'geolocation' in env ? env.geolocation : globalThis.navigator?.geolocation;
+  const offline = env.offline ?? offlineGeocoder();
+  const key = config.location.key.trim();
   const provider =
-    env.provider ??
-    (config.location.key.trim() !== '' ? baiduGeocoder(config.location.key) : offlineGeocoder());
+    env.provider ?? (key !== '' ? firstAnswer(baiduGeocoder(key, env.fetch), offline) : offline);
   return {
     getPosition: () => currentPosition(geolocation),
     reverseGeocode: (options) => provider.reverse(options),
