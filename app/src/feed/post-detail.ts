@@ -2,7 +2,7 @@ import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
 import { toLoginPage } from '@app/shell/nav';
 import { secondaryWindow } from '@app/shell/secondary-window';
-import { NOT_LOGGED_IN, replyRows, type ServerReply, serverOf } from '@app/shell/server';
+import { mediaPathUrl, NOT_LOGGED_IN, replyRows, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage, withLogin } from '@app/shell/user';
 import { displayName, intValue, printStr, textValue } from '@app/shell/values';
 import { readContentItem } from '@app/ui/content-item';
@@ -53,7 +53,7 @@ function commentRow(ctx: ScreenContext, row: Record<string, unknown>): HTMLEleme
   const avatar = el('img', 'comment-avatar');
   avatar.alt = '';
   avatar.loading = 'lazy';
-  avatar.src = avatarPath === '' ? builtInPictures.avatar : base + avatarPath;
+  avatar.src = mediaPathUrl(base, avatarPath) || builtInPictures.avatar;
 
   const main = el('div', 'comment-main');
   const head = el('div', 'comment-head');

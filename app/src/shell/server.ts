@@ -114,9 +114,9 @@ export class Server {
     return reply;
   }
 
-  /** Address of a server-relative media path. */
+  /** Address of a server-relative media path; empty for anything that is not such a path. */
   mediaUrl(path: string): string {
-    return this.baseUrl + path;
+    return mediaPathUrl(this.baseUrl, path);
   }
 
   /** The address people open when a post is shared. */
@@ -127,6 +127,22 @@ export class Server {
   private async authHeaders(): Promise<Record<string, string>> {
     const token = await this.prefs.get(PREF.token);
     return isSafeToken(token) ? { Authorization: `Bearer ${token}` } : {};
+  }
+}
+
+/**
+ * The address of a media path of the server at `base`, or the empty text when `path` is not
+ * a plain path on that server: a reply's path is joined to the base, so one that does not
+ * start with "/" ("@evil.example/x.png", "javascript:...") could change the address's host
+ * or scheme; the joined address is checked to name the server's own origin all the same.
+ */
+export function mediaPathUrl(base: string, path: string): string {
+  if (!path.startsWith('/') || path.startsWith('//')) return '';
+  const joined = base + path;
+  try {
+    return new URL(joined).origin === new URL(base).origin ? joined : '';
+  } catch {
+    return '';
   }
 }
 

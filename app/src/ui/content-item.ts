@@ -1,3 +1,4 @@
+import { mediaPathUrl } from '@app/shell/server';
 import { displayName, intValue, printStr, textValue } from '@app/shell/values';
 
 /** One post of a list reply, by its JSON keys; texts are never undefined, absent counts read "0". */
@@ -76,19 +77,21 @@ export function isVoice(item: ContentItem): boolean {
 }
 
 export function avatarAddress(base: string, item: ContentItem, pictures: BuiltInPictures): string {
-  return item.avatar === '' ? pictures.avatar : base + item.avatar;
+  return mediaPathUrl(base, item.avatar) || pictures.avatar;
 }
 
 export function mediaAddress(base: string, item: ContentItem): string {
-  return base + item.file_path;
+  return mediaPathUrl(base, item.file_path);
 }
 
 export function posterAddress(base: string, item: ContentItem, pictures: BuiltInPictures): string {
-  return item.imgpic === VIDEO_PLACEHOLDER_MARK ? pictures.video : base + item.imgpic;
+  return item.imgpic === VIDEO_PLACEHOLDER_MARK
+    ? pictures.video
+    : mediaPathUrl(base, item.imgpic) || pictures.video;
 }
 
 export function linkPictureAddress(base: string, item: ContentItem, pictures: BuiltInPictures): string {
-  return item.img_url === '' ? pictures.link : base + item.img_url;
+  return mediaPathUrl(base, item.img_url) || pictures.link;
 }
 
 /** Entries in album order; an entry without "|" uses its one path for both. */
@@ -99,7 +102,10 @@ export function albumEntries(base: string, albums: string): AlbumEntry[] {
     // A trailing ";" leaves an empty entry, which is no picture.
     if (entry === '') continue;
     const [thumb = '', full = thumb] = entry.split('|');
-    out.push({ thumb: base + thumb, full: base + (full === '' ? thumb : full) });
+    const thumbUrl = mediaPathUrl(base, thumb);
+    // A path that is not the server's own is no picture.
+    if (thumbUrl === '') continue;
+    out.push({ thumb: thumbUrl, full: mediaPathUrl(base, full) || thumbUrl });
   }
   return out;
 }

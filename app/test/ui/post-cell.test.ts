@@ -92,6 +92,43 @@ const q = (cell: HTMLElement, sel: string) => cell.querySelector<HTMLElement>(se
 const deferred = (cell: HTMLElement, sel: string) =>
   [...cell.querySelectorAll(sel)].map((img) => img.getAttribute('xSrc'));
 
+describe('media paths from a reply', () => {
+  const off = [
+    '@evil.example/x.png',
+    'x.png',
+    '//evil.example/x.png',
+    'javascript:alert(1)',
+    'https://evil.example/x',
+  ];
+
+  it.each(off)('%s never becomes an address, of any field', (path) => {
+    const v = cellValues(
+      B,
+      item({
+        avatar: path,
+        img_url: path,
+        imgpic: path,
+        file_path: path,
+        albums: `${path}|${path};/ok.jpg|${path}`,
+      }),
+      pics,
+    );
+    expect(v.avatar).toBe(pics.avatar);
+    expect(v.linkPicture).toBe(pics.link);
+    expect(v.poster).toBe(pics.video);
+    expect(v.media).toBe('');
+    expect(v.entries).toEqual([{ thumb: `${B}/ok.jpg`, full: `${B}/ok.jpg` }]);
+    for (const address of [
+      v.avatar,
+      v.linkPicture,
+      v.poster,
+      ...v.entries.flatMap((e) => [e.thumb, e.full]),
+    ]) {
+      expect(address.startsWith(`${B}/`) || address.startsWith('data:') || !address.includes(':')).toBe(true);
+    }
+  });
+});
+
 describe('conditional blocks of a cell', () => {
   it('a link card with the default picture opens its address from the strip', () => {
     const { cell, platform } = mountCell({ link_url: 'https://example.test/a', img_url: '' });
