@@ -1,5 +1,5 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { icon } from '@app/shell/icons';
+import { homeButton } from '@app/shell/home-button';
 import { alertTxt } from '@app/shell/messages';
 import { toHomePage, toRegisterPage } from '@app/shell/nav';
 import { windowHeader } from '@app/shell/secondary-window';
@@ -30,13 +30,7 @@ export const loginWindow: ScreenFactory = (ctx) => {
   const server = serverOf(ctx.platform);
 
   const header = windowHeader(ctx, '用户登录');
-  const home = document.createElement('button');
-  home.type = 'button';
-  home.className = 'login-home';
-  home.setAttribute('aria-label', '首页');
-  home.append(icon('home'));
-  home.addEventListener('click', () => toHomePage(ctx));
-  header.append(home);
+  header.append(homeButton(ctx));
 
   const form = document.createElement('form');
   form.className = 'login-form';

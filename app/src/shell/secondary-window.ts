@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import type { OpenFrameOptions, ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { toBack } from './nav';
 import './secondary-window.css';
 
@@ -6,7 +6,7 @@ import './secondary-window.css';
  * A header window: "返回" on the left, `title` in the middle, and below it the content frame
  * named after the window plus `_frm`, opened with the window's own parameters.
  */
-export function secondaryWindow(title: string): ScreenFactory {
+export function secondaryWindow(title: string, frame: Pick<OpenFrameOptions, 'ifOpen'> = {}): ScreenFactory {
   return (ctx) => {
     const header = windowHeader(ctx, title);
     ctx.container.append(header);
@@ -15,6 +15,7 @@ export function secondaryWindow(title: string): ScreenFactory {
       kind: 'content',
       params: ctx.params,
       rect: { top: HEADER_HEIGHT },
+      ...frame,
     });
     return {};
   };

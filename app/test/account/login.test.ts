@@ -158,7 +158,7 @@ describe('login window', () => {
 
   it('the home icon runs FocusHome and closes back to root', () => {
     const { platform, q } = open();
-    q<HTMLButtonElement>('.login-home').click();
+    q<HTMLButtonElement>('.win-home').click();
     expect(platform.stack.callsTo('FocusHome')).toHaveLength(1);
     expect(platform.stack.log.at(-1)).toMatchObject({ op: 'closeToWindow', name: 'root' });
   });

@@ -45,10 +45,11 @@ export function nearestPlace(
 }
 
 /** Nearest city from the bundled division table, which loads on the first lookup only. */
-export function offlineGeocoder(
-  load: () => Promise<CityPoints> = () =>
-    import('./geo/city-points.json').then((m) => m.default as unknown as CityPoints),
-): GeocodeProvider {
+/** The bundled division table, loaded on first use. */
+export const loadCityPoints = (): Promise<CityPoints> =>
+  import('./geo/city-points.json').then((m) => m.default as unknown as CityPoints);
+
+export function offlineGeocoder(load: () => Promise<CityPoints> = loadCityPoints): GeocodeProvider {
   let table: Promise<CityPoints> | undefined;
   return {
     async reverse({ lat, lon }) {
@@ -173,7 +174,9 @@ export function createWebLocation(config: AppConfig, env: WebLocationEnv = {}): 
   return {
     getPosition: () => currentPosition(geolocation),
     reverseGeocode: (options) => provider.reverse(options),
-    // The city selector arrives with profile editing.
-    selectCity: async () => ({ status: 'cancelled' }),
+    selectCity: async ({ top }) => {
+      const [{ showCitySelector }, table] = await Promise.all([import('./city-selector'), loadCityPoints()]);
+      return showCitySelector(document.body, table, top);
+    },
   };
 }

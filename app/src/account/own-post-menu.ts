@@ -1,0 +1,43 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { alertTxt } from '@app/shell/messages';
+import { serverOf } from '@app/shell/server';
+import { actingUserId } from '@app/shell/user';
+import { buildOverlayPanel, closeMenu } from '@app/ui/overlay-menu';
+import { guardSend } from '@app/ui/send-guard';
+import '@app/feed/post-menu.css';
+
+/**
+ * The own-post menu `frm_pershow` for `article_id`: bring the post to the top, hide it or
+ * delete it. Each shows the server's text whatever it says and closes the menu; a deletion
+ * reloads the list of `mywork` (also when refused), without asking first.
+ */
+export const ownPostMenu: ScreenFactory = (ctx) => {
+  const articleId = ctx.params.article_id ?? '';
+  const server = serverOf(ctx.platform);
+  const panel = buildOverlayPanel(ctx);
+  panel.classList.add('post-menu-panel');
+  panel.setAttribute('role', 'menu');
+  panel.setAttribute('aria-label', '我的段子');
+
+  const act = async (action: 'zhiding' | 'yinsi' | 'shanchu') => {
+    const userId = await actingUserId(ctx.platform.prefs);
+    const reply = await server.post('/app/user.ashx', action, { article_id: articleId, user_id: userId });
+    void alertTxt(ctx.platform.dialogs, reply.msg);
+    if (action === 'shanchu') ctx.windows.call({ window: 'mywork', frame: 'mywork_frm', fn: 'mywork_refresh' });
+    closeMenu(ctx);
+  };
+  for (const [label, action] of [
+    ['刷新', 'zhiding'],
+    ['隐藏', 'yinsi'],
+    ['删除', 'shanchu'],
+  ] as const) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'post-menu-entry';
+    button.setAttribute('role', 'menuitem');
+    button.textContent = label;
+    button.addEventListener('click', () => void guardSend(button, () => act(action)));
+    panel.append(button);
+  }
+  return {};
+};

@@ -1,0 +1,171 @@
+import { postFeed } from '@app/discover/post-feed';
+import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { alertTxt, plainAlert } from '@app/shell/messages';
+import { PREF } from '@app/shell/prefs-keys';
+import { secondaryWindow } from '@app/shell/secondary-window';
+import { replyRows, type Server, serverOf } from '@app/shell/server';
+import { initPage } from '@app/shell/user';
+import { intValue, textValue } from '@app/shell/values';
+import { MenuToggle } from '@app/ui/overlay-menu';
+import { builtInPictures } from '@app/ui/pictures';
+import { guardSend } from '@app/ui/send-guard';
+import defaultHeader from '@app/ui/pictures/header.svg';
+import './person.css';
+
+/** Window `person`: its frame is built anew whenever the window is opened again. */
+export const personWindow = secondaryWindow('个人详情', { ifOpen: 'reload' });
+
+export const NO_RIGHT_MSG = '对不起，你没有权限更改图片！';
+
+interface Person {
+  perImg: string;
+  avatar: string;
+  userName: string;
+  freeEditing: string;
+  isPublic: boolean;
+}
+
+function readPerson(row: Record<string, unknown>): Person {
+  return {
+    perImg: textValue(row.per_img),
+    avatar: textValue(row.avatar),
+    userName: textValue(row.user_name),
+    freeEditing: textValue(row.free_editing),
+    isPublic: intValue(row.is_public) === 1,
+  };
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function barEntry(label: string, onTap?: () => void): HTMLElement {
+  if (!onTap) {
+    // "已关注" does nothing: a plain text, not a control.
+    return el('span', 'person-bar-entry person-bar-done', label);
+  }
+  const button = el('button', 'person-bar-entry', label);
+  button.type = 'button';
+  button.addEventListener('click', onTap);
+  return button;
+}
+
+/**
+ * Frame `person_frm` for `user_id`: header picture, avatar, name and introduction, the
+ * person's posts, and a bottom bar shown only once its last reply is in.
+ */
+export const personFrame: ScreenFactory = (ctx) => {
+  const personId = ctx.params.user_id ?? '';
+  const server = serverOf(ctx.platform);
+  const photoOffer = new MenuToggle(ctx, 'frm_updatephoto');
+  const publishKinds = new MenuToggle(ctx, 'frm_public');
+  let viewer = '';
+
+  const feed = postFeed(ctx, {
+    request: (s, page, who) =>
+      s.post('/app/context.ashx', 'context_list', {
+        page_index: String(page),
+        user_id: personId,
+        yinsi: '1',
+        user_sign: who,
+      }),
+    cell: (_item, show) => ({ onMenu: show, authorTap: false, timeLine: true }),
+    paging: { indicator: true, onRefused: (reply) => void alertTxt(ctx.platform.dialogs, reply.msg) },
+  });
+  void initPage(ctx.platform.prefs).then((who) => {
+    viewer = who;
+  });
+
+  const headerBlock = el('section', 'person-head');
+  headerBlock.setAttribute('aria-label', '个人资料');
+  ctx.container.prepend(headerBlock);
+  ctx.container.classList.add('person-page');
+
+  const tapHeaderPicture = () => {
+    if (viewer !== '' && viewer === personId) photoOffer.toggle({ user_id: personId });
+    else plainAlert(ctx.platform.dialogs, NO_RIGHT_MSG);
+  };
+
+  void loadPerson(server, personId).then(async (person) => {
+    if (!person) return;
+    fillHeader(server, headerBlock, person, tapHeaderPicture);
+    const bar = el('nav', 'person-bar');
+    bar.setAttribute('aria-label', 'TA的操作');
+    const chat = barEntry('聊天', () =>
+      ctx.windows.openWindow({ name: 'user_chat', params: { user_id: personId } }),
+    );
+    const popular = barEntry('TA的热门', () =>
+      ctx.windows.openWindow({ name: 'TAremen', params: { user_id: personId } }),
+    );
+    if (person.isPublic) {
+      bar.append(
+        barEntry('发段子', () => publishKinds.toggle({ uid: personId })),
+        chat,
+        popular,
+      );
+    } else {
+      const followed = await followState(ctx, server, personId);
+      bar.append(followed ? barEntry('已关注') : followEntry(ctx, server, personId), chat, popular);
+    }
+    ctx.container.append(bar);
+  });
+
+  return { calls: feed.calls };
+};
+
+/** The person's record; the last object of the list wins. Undefined on a refusal. */
+async function loadPerson(server: Server, personId: string): Promise<Person | undefined> {
+  const reply = await server.post('/app/user.ashx', 'user_info', { user_id: personId });
+  if (reply.status !== 1) return undefined;
+  const rows = replyRows(reply);
+  const last = rows[rows.length - 1];
+  return last ? readPerson(last) : undefined;
+}
+
+function fillHeader(server: Server, block: HTMLElement, person: Person, onPicture: () => void): void {
+  const picture = el('button', 'person-picture');
+  picture.type = 'button';
+  picture.setAttribute('aria-label', '详情图片');
+  const img = el('img', 'person-picture-img');
+  img.alt = '';
+  img.src = person.perImg === '' ? defaultHeader : server.mediaUrl(person.perImg);
+  picture.append(img);
+  picture.addEventListener('click', onPicture);
+  const avatar = el('img', 'person-avatar-big');
+  avatar.alt = '';
+  avatar.src = person.avatar === '' ? builtInPictures.avatar : server.mediaUrl(person.avatar);
+  const name = el('h2', 'person-name-big', person.userName === '' ? '匿名用户' : person.userName);
+  const top = el('div', 'person-top');
+  top.append(picture, name, avatar);
+  block.replaceChildren(top);
+  if (person.freeEditing !== '') block.append(el('p', 'person-intro', person.freeEditing));
+}
+
+/** Whether the viewer logged in now follows the person; any refusal means not. */
+async function followState(ctx: ScreenContext, server: Server, personId: string): Promise<boolean> {
+  const viewer = await ctx.platform.prefs.get(PREF.userId);
+  const reply = await server.post('/app/user.ashx', 'focusMR_list', {
+    user_id: viewer === '' ? undefined : viewer,
+    touser_id: personId,
+  });
+  return reply.status === 1;
+}
+
+/** "关注": on success the entry turns into the inert "已关注"; a refusal leaves it to tap again. */
+function followEntry(ctx: ScreenContext, server: Server, personId: string): HTMLElement {
+  const entry = barEntry('关注', () =>
+    void guardSend(entry, async () => {
+      const viewer = await ctx.platform.prefs.get(PREF.userId);
+      const reply = await server.post('/app/user.ashx', 'follow_add', {
+        touser_id: personId,
+        user_id: viewer === '' ? undefined : viewer,
+      });
+      plainAlert(ctx.platform.dialogs, reply.msg);
+      if (reply.status === 1) entry.replaceWith(barEntry('已关注'));
+    }),
+  );
+  return entry;
+}

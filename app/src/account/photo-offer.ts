@@ -1,0 +1,24 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { buildOverlayPanel } from '@app/ui/overlay-menu';
+import './photo-offer.css';
+
+/**
+ * Overlay `frm_updatephoto` for `user_id`: one entry that opens the detail-picture change;
+ * the overlay stays open beneath it. The backdrop closes it.
+ */
+export const photoOffer: ScreenFactory = (ctx) => {
+  const panel = buildOverlayPanel(ctx);
+  panel.classList.add('photo-offer');
+  panel.setAttribute('role', 'menu');
+  panel.setAttribute('aria-label', '详情图片');
+  const entry = document.createElement('button');
+  entry.type = 'button';
+  entry.className = 'photo-offer-entry';
+  entry.setAttribute('role', 'menuitem');
+  entry.textContent = '更换详情图片';
+  entry.addEventListener('click', () =>
+    ctx.windows.openWindow({ name: 'update_photo', params: { user_id: ctx.params.user_id ?? '' } }),
+  );
+  panel.append(entry);
+  return {};
+};

@@ -1,0 +1,139 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { homeButton } from '@app/shell/home-button';
+import { alertTxt } from '@app/shell/messages';
+import { toLoginPage } from '@app/shell/nav';
+import { windowHeader } from '@app/shell/secondary-window';
+import { serverOf } from '@app/shell/server';
+import { guardSend } from '@app/ui/send-guard';
+import './login.css';
+import './register.css';
+
+export const COUNTDOWN_STEPS = 120;
+export const SEND_CODE_TEXT = '发送验证码';
+
+function field(type: string, placeholder: string, autocomplete: AutoFill, maxLength?: number): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = type;
+  input.className = 'login-field';
+  input.placeholder = placeholder;
+  input.setAttribute('aria-label', placeholder);
+  input.autocomplete = autocomplete;
+  if (maxLength !== undefined) input.maxLength = maxLength;
+  return input;
+}
+
+/**
+ * Window `register`: asks the server for an SMS code (then a 120-step countdown with the
+ * number locked), and registers with number, password and code once the terms are accepted.
+ * The server words every refusal; the password is read for the one request only.
+ */
+export const registerWindow: ScreenFactory = (ctx) => {
+  const { dialogs } = ctx.platform;
+  const server = serverOf(ctx.platform);
+  const header = windowHeader(ctx, '用户注册');
+  header.append(homeButton(ctx));
+
+  const form = document.createElement('form');
+  form.className = 'login-form';
+  form.noValidate = true;
+  const phone = field('tel', '11位中国大陆手机号码', 'username', 11);
+  const password = field('password', '6-16位字母或数字', 'new-password', 16);
+  const code = field('text', '请输入短信验证码', 'one-time-code');
+  code.inputMode = 'numeric';
+  const sendLink = document.createElement('button');
+  sendLink.type = 'button';
+  sendLink.className = 'register-send';
+  sendLink.textContent = SEND_CODE_TEXT;
+  const codeRow = document.createElement('div');
+  codeRow.className = 'register-code';
+  codeRow.append(code, sendLink);
+
+  const terms = document.createElement('label');
+  terms.className = 'register-terms';
+  const accept = document.createElement('input');
+  accept.type = 'checkbox';
+  const termsLink = document.createElement('span');
+  termsLink.className = 'register-terms-link';
+  termsLink.textContent = '《服务条议》';
+  terms.append(accept, '我已经仔细阅读并接受', termsLink);
+
+  const submit = document.createElement('button');
+  submit.type = 'submit';
+  submit.className = 'login-submit';
+  submit.textContent = '注册并登录';
+  form.append(phone, password, codeRow, terms, submit);
+
+  let secondsLeft = COUNTDOWN_STEPS;
+  let counting = false;
+
+  /** One step a second; the first at once. At 0 the link and the number are free again. */
+  const countdown = () => {
+    if (secondsLeft === 0) {
+      counting = false;
+      sendLink.textContent = SEND_CODE_TEXT;
+      sendLink.removeAttribute('aria-disabled');
+      phone.readOnly = false;
+      secondsLeft = COUNTDOWN_STEPS;
+      return;
+    }
+    counting = true;
+    sendLink.setAttribute('aria-disabled', 'true');
+    sendLink.textContent = `重新发送(${secondsLeft})`;
+    phone.readOnly = true;
+    secondsLeft--;
+    ctx.timers.setTimeout(countdown, 1000);
+  };
+
+  const sendCode = async () => {
+    if (phone.value.trim() === '') {
+      await alertTxt(dialogs, '手机号不能为空');
+      return;
+    }
+    const reply = await server.post('/tools/submit_ajax.ashx', 'user_verify_smscode', { mobile: phone.value });
+    if (reply.status === 1) {
+      countdown();
+      void alertTxt(dialogs, '短信已发送，请注意查收！');
+    } else {
+      void alertTxt(dialogs, reply.msg);
+    }
+  };
+  sendLink.addEventListener('click', () => {
+    if (counting) return;
+    void guardSend(sendLink, sendCode);
+  });
+
+  /** The three checks in order; the first that fails is the only notice. */
+  const doSubmit = async () => {
+    if (phone.value === '' || password.value === '') {
+      await alertTxt(dialogs, '用户名或密码不能为空！');
+      return;
+    }
+    if (code.value === '') {
+      await alertTxt(dialogs, '请输入手机验证码！');
+      return;
+    }
+    if (!accept.checked) {
+      await alertTxt(dialogs, '同意并接受条款后方可提交注册！');
+      return;
+    }
+    const reply = await server.post('/app/index.ashx', 'user_register', {
+      username: phone.value,
+      password: password.value,
+      code: code.value,
+    });
+    if (reply.status === 1) {
+      password.value = '';
+      toLoginPage(ctx);
+    } else {
+      void alertTxt(dialogs, reply.msg);
+    }
+  };
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void guardSend(submit, doSubmit);
+  });
+
+  ctx.container.classList.add('login-win');
+  ctx.container.append(header, form);
+  return {};
+};

@@ -1,0 +1,176 @@
+import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { toLoginPage, toRegisterPage } from '@app/shell/nav';
+import { PREF } from '@app/shell/prefs-keys';
+import { replyRows, serverOf } from '@app/shell/server';
+import { withLogin } from '@app/shell/user';
+import { displayName, intValue, textValue } from '@app/shell/values';
+import { builtInPictures } from '@app/ui/pictures';
+import { visiblePoll } from '@app/ui/visible-poll';
+import './user-centre.css';
+
+export const CONVERSATION_POLL_MS = 20_000;
+const PREVIEW_LENGTH = 20;
+
+/** A message preview: up to 20 UTF-16 units whole, else the first 20 and "..". */
+export function previewText(content: string): string {
+  return content.length <= PREVIEW_LENGTH ? content : `${content.slice(0, PREVIEW_LENGTH)}..`;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function entry(label: string, onTap: () => void): HTMLButtonElement {
+  const button = el('button', 'centre-entry', label);
+  button.type = 'button';
+  button.addEventListener('click', onTap);
+  return button;
+}
+
+/**
+ * Frame `frame4`, the user centre: who is logged in, the two personal entries and the
+ * conversation list, fetched on load, on every showing and every 20 s while the page is shown.
+ */
+export const userCentre: ScreenFactory = (ctx) => {
+  const { prefs } = ctx.platform;
+  const server = serverOf(ctx.platform);
+
+  const head = el('div', 'centre-head');
+  const logo = el('img', 'centre-logo');
+  logo.src = builtInPictures.avatar;
+  logo.alt = '';
+  const links = el('div', 'centre-links');
+  const login = entry('登录', () => toLoginPage(ctx));
+  const register = entry('注册', () => toRegisterPage(ctx));
+  login.className = register.className = 'centre-link';
+  links.append(login, register);
+  const me = el('button', 'centre-me');
+  me.type = 'button';
+  const name = el('span', 'centre-name');
+  const quotes = el('span', 'centre-quotes');
+  me.append(name, quotes);
+  me.addEventListener('click', () => ctx.windows.openWindow({ name: 'personset' }));
+  head.append(logo, links, me);
+
+  const entries = el('nav', 'centre-entries');
+  entries.setAttribute('aria-label', '我的');
+  const gated = (open: () => void) => () => void withLogin(prefs, open, () => toLoginPage(ctx));
+  entries.append(
+    entry(
+      '每日一记',
+      gated(() => ctx.windows.openWindow({ name: 'mywork' })),
+    ),
+    entry(
+      '关注的段子',
+      gated(() => ctx.windows.openWindow({ name: 'gzduanzi' })),
+    ),
+  );
+
+  const heading = el('h2', 'centre-heading', '私信');
+  const list = el('ul', 'centre-conversations');
+  list.setAttribute('aria-labelledby', 'centre-heading');
+  heading.id = 'centre-heading';
+  const state = el('p', 'centre-state');
+  state.setAttribute('role', 'status');
+
+  /** Fills the head area from the preferences; an empty signature is fetched from the profile. */
+  const getUserInfo = async () => {
+    const userId = await prefs.get(PREF.userId);
+    const loggedIn = userId !== '';
+    links.hidden = loggedIn;
+    me.hidden = !loggedIn;
+    const userName = await prefs.get(PREF.userName);
+    if (userName !== '') name.textContent = userName;
+    const signature = await prefs.get(PREF.userMobile);
+    if (signature !== '') {
+      quotes.textContent = signature;
+      return;
+    }
+    if (!loggedIn) return;
+    const reply = await server.post('/app/user.ashx', 'user_info', { user_id: userId });
+    if (reply.status !== 1) return;
+    for (const profile of replyRows(reply)) quotes.textContent = textValue(profile.quotes);
+  };
+
+  const conversationRow = (row: Record<string, unknown>): HTMLElement => {
+    const item = el('li', 'centre-conversation');
+    const open = el('button', 'centre-row');
+    open.type = 'button';
+    open.addEventListener('click', () =>
+      ctx.windows.openWindow({ name: 'user_chat', params: { user_id: textValue(row.post_user_id) } }),
+    );
+    const avatar = el('img', 'centre-avatar');
+    const path = textValue(row.post_avatar);
+    avatar.src = path === '' ? builtInPictures.avatar : server.mediaUrl(path);
+    avatar.alt = '';
+    const text = el('span', 'centre-row-text');
+    const top = el('span', 'centre-row-top');
+    top.append(
+      el('span', 'centre-row-name', displayName(row.post_nick_name, row.post_user_name)),
+      el('span', 'centre-row-time', textValue(row.post_time_str)),
+    );
+    text.append(top, el('span', 'centre-row-preview', previewText(textValue(row.content))));
+    open.append(avatar, text);
+    const unread = intValue(row.cnt) ?? 0;
+    if (unread > 0) {
+      const badge = el('span', 'centre-badge', String(unread));
+      badge.setAttribute('aria-label', `${unread}条未读`);
+      open.append(badge);
+    }
+    item.append(open);
+    return item;
+  };
+
+  let loaded = false;
+  /** Page 1 replaces the list; a refusal leaves it as it was, without a notice. */
+  const getUserMessage = async (page = 1) => {
+    const userId = await prefs.get(PREF.userId);
+    if (userId === '') {
+      list.replaceChildren();
+      state.textContent = '';
+      loaded = false;
+      return;
+    }
+    if (!loaded) state.textContent = '加载中…';
+    const reply = await server.post('/app/user.ashx', 'message_list', {
+      page_index: String(page),
+      user_id: userId,
+    });
+    // Whoever logged out or in meanwhile is asked for by the next run; this reply is stale.
+    if ((await prefs.get(PREF.userId)) !== userId) return;
+    if (reply.status !== 1) {
+      if (!loaded) state.textContent = '私信暂时加载不了，稍后会再试';
+      return;
+    }
+    if (page !== 1) return;
+    const rows = replyRows(reply);
+    list.replaceChildren(...rows.map(conversationRow));
+    loaded = true;
+    state.textContent = rows.length === 0 ? '还没有私信' : '';
+  };
+  const messages = visiblePoll(ctx, CONVERSATION_POLL_MS, () => getUserMessage(1));
+
+  ctx.container.classList.add('centre');
+  ctx.container.append(head, entries, heading, list, state);
+
+  void getUserInfo();
+  messages.now();
+  messages.start();
+  ctx.events.onAppear(() => {
+    void getUserInfo();
+    messages.now();
+  });
+  return { calls: { toMyFocusUser: () => toMyFocusUser(ctx) } };
+};
+
+/** Followed celebrities, for a logged-in user. */
+export function toMyFocusUser(ctx: ScreenContext): void {
+  void withLogin(
+    ctx.platform.prefs,
+    () => ctx.windows.openWindow({ name: 'gzmingren' }),
+    () => toLoginPage(ctx),
+  );
+}
