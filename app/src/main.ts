@@ -1,3 +1,4 @@
+import type { Cache } from '@app/platform/cache';
 import type { Drafts } from '@app/platform/drafts';
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { Location } from '@app/platform/location';
@@ -8,7 +9,7 @@ import type { VideoRecorder } from '@app/platform/video-recorder';
 import { readConfig } from '@app/platform/web/config';
 import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
-import { pendingAudio, pendingCache, pendingDrawing, pendingGestures } from '@app/platform/web/pending';
+import { pendingAudio, pendingDrawing, pendingGestures } from '@app/platform/web/pending';
 import { WebPrefs } from '@app/platform/web/prefs';
 import { WebWindowStack } from '@app/platform/web/windows';
 import { screenLoader } from './screens';
@@ -31,7 +32,7 @@ async function start(): Promise<void> {
     videoRecorder: deferredVideoRecorder(),
     location: deferredLocation(config),
     share: deferredShare(config),
-    cache: pendingCache,
+    cache: deferredCache(),
     gestures: pendingGestures,
     drawing: pendingDrawing,
     drafts: deferredDrafts(),
@@ -55,6 +56,11 @@ function deferred<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 // Services the first screen does not use stay out of its bundle.
+
+function deferredCache(): Cache {
+  const get = deferred(() => import('@app/platform/web/cache').then((m) => m.webCache));
+  return { clear: () => get().then((cache) => cache.clear()) };
+}
 
 function deferredSearchBar(): SearchBar {
   const get = deferred(() =>

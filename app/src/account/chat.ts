@@ -9,7 +9,7 @@ import { fileInfoEntry, PickedList, uploadStampedPicture } from '@app/ui/picked-
 import { builtInPictures } from '@app/ui/pictures';
 import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/progress';
 import { guardSend } from '@app/ui/send-guard';
-import { svgIcon, outlined } from '@app/ui/svg';
+import { outlined, svgIcon } from '@app/ui/svg';
 import { visiblePoll } from '@app/ui/visible-poll';
 import './chat.css';
 
@@ -188,14 +188,16 @@ export const chatFrame: ScreenFactory = (ctx) => {
   });
 
   /** A picked picture is uploaded at once and sent with whatever text is typed. */
-  face.addEventListener('click', () =>
-    void guardSend(face, async () => {
-      const [file] = await picked.selectPic();
-      if (!file) return;
-      const reply = await uploadStampedPicture(server, file);
-      fileInfo += fileInfoEntry(reply);
-      await guardSend(send, () => sendMessage(false));
-    }),
+  face.addEventListener(
+    'click',
+    () =>
+      void guardSend(face, async () => {
+        const [file] = await picked.selectPic();
+        if (!file) return;
+        const reply = await uploadStampedPicture(server, file);
+        fileInfo += fileInfoEntry(reply);
+        await guardSend(send, () => sendMessage(false));
+      }),
   );
 
   void initPage(ctx.platform.prefs).then((who) => {

@@ -23,7 +23,8 @@ export const ownPostMenu: ScreenFactory = (ctx) => {
     const userId = await actingUserId(ctx.platform.prefs);
     const reply = await server.post('/app/user.ashx', action, { article_id: articleId, user_id: userId });
     void alertTxt(ctx.platform.dialogs, reply.msg);
-    if (action === 'shanchu') ctx.windows.call({ window: 'mywork', frame: 'mywork_frm', fn: 'mywork_refresh' });
+    if (action === 'shanchu')
+      ctx.windows.call({ window: 'mywork', frame: 'mywork_frm', fn: 'mywork_refresh' });
     closeMenu(ctx);
   };
   for (const [label, action] of [

@@ -8,8 +8,8 @@ import { initPage } from '@app/shell/user';
 import { intValue, textValue } from '@app/shell/values';
 import { MenuToggle } from '@app/ui/overlay-menu';
 import { builtInPictures } from '@app/ui/pictures';
-import { guardSend } from '@app/ui/send-guard';
 import defaultHeader from '@app/ui/pictures/header.svg';
+import { guardSend } from '@app/ui/send-guard';
 import './person.css';
 
 /** Window `person`: its frame is built anew whenever the window is opened again. */
@@ -156,16 +156,18 @@ async function followState(ctx: ScreenContext, server: Server, personId: string)
 
 /** "关注": on success the entry turns into the inert "已关注"; a refusal leaves it to tap again. */
 function followEntry(ctx: ScreenContext, server: Server, personId: string): HTMLElement {
-  const entry = barEntry('关注', () =>
-    void guardSend(entry, async () => {
-      const viewer = await ctx.platform.prefs.get(PREF.userId);
-      const reply = await server.post('/app/user.ashx', 'follow_add', {
-        touser_id: personId,
-        user_id: viewer === '' ? undefined : viewer,
-      });
-      plainAlert(ctx.platform.dialogs, reply.msg);
-      if (reply.status === 1) entry.replaceWith(barEntry('已关注'));
-    }),
+  const entry = barEntry(
+    '关注',
+    () =>
+      void guardSend(entry, async () => {
+        const viewer = await ctx.platform.prefs.get(PREF.userId);
+        const reply = await server.post('/app/user.ashx', 'follow_add', {
+          touser_id: personId,
+          user_id: viewer === '' ? undefined : viewer,
+        });
+        plainAlert(ctx.platform.dialogs, reply.msg);
+        if (reply.status === 1) entry.replaceWith(barEntry('已关注'));
+      }),
   );
   return entry;
 }

@@ -11,7 +11,12 @@ import './register.css';
 export const COUNTDOWN_STEPS = 120;
 export const SEND_CODE_TEXT = '发送验证码';
 
-function field(type: string, placeholder: string, autocomplete: AutoFill, maxLength?: number): HTMLInputElement {
+function field(
+  type: string,
+  placeholder: string,
+  autocomplete: AutoFill,
+  maxLength?: number,
+): HTMLInputElement {
   const input = document.createElement('input');
   input.type = type;
   input.className = 'login-field';
@@ -89,7 +94,9 @@ export const registerWindow: ScreenFactory = (ctx) => {
       await alertTxt(dialogs, '手机号不能为空');
       return;
     }
-    const reply = await server.post('/tools/submit_ajax.ashx', 'user_verify_smscode', { mobile: phone.value });
+    const reply = await server.post('/tools/submit_ajax.ashx', 'user_verify_smscode', {
+      mobile: phone.value,
+    });
     if (reply.status === 1) {
       countdown();
       void alertTxt(dialogs, '短信已发送，请注意查收！');

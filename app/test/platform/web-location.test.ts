@@ -8,7 +8,7 @@ import {
   offlineGeocoder,
 } from '@app/platform/web/location';
 import { testConfig } from '@test/fake/platform';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const TABLE: CityPoints = {
   provinces: ['北京市', '江苏省'],
@@ -153,10 +153,43 @@ describe('web location service', () => {
     expect(await createWebLocation(testConfig(), { geolocation: geo }).getPosition()).toEqual(want);
   });
 
-  it('the city selector answers cancelled', async () => {
-    expect(await createWebLocation(testConfig(), { geolocation: undefined }).selectCity({ top: 0 })).toEqual({
-      status: 'cancelled',
+  it('the city selector offers the bundled divisions and answers the three names chosen', async () => {
+    const choice = createWebLocation(testConfig(), { geolocation: undefined }).selectCity({ top: 200 });
+    const panel = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.lg-city-panel');
+      if (!found) throw new Error('no selector yet');
+      return found;
     });
+    expect(panel.getAttribute('role')).toBe('dialog');
+    expect(panel.style.top).toBe('200px');
+    const [province, city, county] = [...panel.querySelectorAll('select')];
+    expect(province?.selectedOptions[0]?.textContent).toBe('北京市');
+    expect(city?.selectedOptions[0]?.textContent).toBe('北京市');
+    const zhejiang = [...province!.options].find((o) => o.textContent === '浙江省')!;
+    province!.value = zhejiang.value;
+    province!.dispatchEvent(new Event('change'));
+    expect([...city!.options].map((o) => o.textContent)).toContain('杭州市');
+    const hangzhou = [...city!.options].find((o) => o.textContent === '杭州市')!;
+    city!.value = hangzhou.value;
+    city!.dispatchEvent(new Event('change'));
+    county!.value = '西湖区';
+    [...panel.querySelectorAll('button')].find((b) => b.textContent === '确定')!.click();
+    expect(await choice).toEqual({
+      status: 'ok',
+      region: { province: '浙江省', city: '杭州市', county: '西湖区' },
+    });
+    expect(document.querySelector('.lg-city')).toBeNull();
+  });
+
+  it('Escape closes the city selector as cancelled', async () => {
+    const choice = createWebLocation(testConfig(), { geolocation: undefined }).selectCity({ top: 0 });
+    const panel = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.lg-city-panel');
+      if (!found) throw new Error('no selector yet');
+      return found;
+    });
+    panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(await choice).toEqual({ status: 'cancelled' });
   });
 });
 

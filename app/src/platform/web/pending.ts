@@ -1,5 +1,4 @@
 import type { Audio } from '../audio';
-import type { Cache } from '../cache';
 import type { Drawing } from '../drawing';
 import type { Gestures } from '../gestures';
 import type { Location } from '../location';
@@ -45,8 +44,6 @@ export const pendingShare: Share = {
   weibo: { authorize: notHere, sendWebPage: notHere },
   qq: { login: notHere, shareNews: notHere },
 };
-
-export const pendingCache: Cache = { clear: async () => {} };
 
 export const pendingGestures: Gestures = { longPress: () => () => {} };
 

@@ -1,0 +1,60 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { secondaryWindow } from '@app/shell/secondary-window';
+import { guardSend } from '@app/ui/send-guard';
+import './settings.css';
+
+export const settingsWindow = secondaryWindow('设置');
+
+function switchRow(label: string, on: boolean): HTMLElement {
+  const row = document.createElement('label');
+  row.className = 'settings-row settings-switch';
+  const input = document.createElement('input');
+  input.type = 'checkbox';
+  input.setAttribute('role', 'switch');
+  input.checked = on;
+  row.append(label, input);
+  return row;
+}
+
+/**
+ * Frame `setting_frm`: two switches that keep no state, and the cache clearing after a
+ * confirmation. Clearing keeps every preference, so the user stays logged in.
+ */
+export const settingsFrame: ScreenFactory = (ctx) => {
+  const { dialogs, cache } = ctx.platform;
+  const switches = document.createElement('div');
+  switches.className = 'settings-group';
+  switches.append(switchRow('声音提醒', true), switchRow('自动更新', false));
+
+  const rows = document.createElement('div');
+  rows.className = 'settings-group';
+  const clear = document.createElement('button');
+  clear.type = 'button';
+  clear.className = 'settings-row settings-arrow';
+  clear.textContent = '清除缓存';
+  clear.addEventListener(
+    'click',
+    () =>
+      void guardSend(clear, async () => {
+        const { buttonIndex } = await dialogs.confirm({
+          title: '删除缓存',
+          msg: '确定清除缓存？',
+          buttons: ['确定', '取消'],
+        });
+        if (buttonIndex !== 0) return;
+        await cache.clear();
+        dialogs.toast({ msg: '清除成功', durationMs: 2000, location: 'middle' });
+      }),
+  );
+  rows.append(clear);
+  // Entries without behaviour yet: shown, not offered as controls.
+  for (const label of ['检查更新', '使用帮助']) {
+    const row = document.createElement('div');
+    row.className = 'settings-row settings-arrow';
+    row.textContent = label;
+    rows.append(row);
+  }
+  ctx.container.classList.add('settings');
+  ctx.container.append(switches, rows);
+  return {};
+};

@@ -1,0 +1,88 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { alertTxt, plainAlert } from '@app/shell/messages';
+import { windowHeader } from '@app/shell/secondary-window';
+import { serverOf } from '@app/shell/server';
+import { initPage } from '@app/shell/user';
+import { fileInfoEntry, PickedList, uploadStampedPicture } from '@app/ui/picked-list';
+import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/progress';
+import { guardSend } from '@app/ui/send-guard';
+import './update-photo.css';
+
+/**
+ * Window `update_photo`: one picture from the gallery or the camera becomes the header
+ * picture of the user's person page. Each "修改" uploads the waiting picture anew.
+ */
+export const updatePhotoWindow: ScreenFactory = (ctx) => {
+  const { dialogs, media } = ctx.platform;
+  const server = serverOf(ctx.platform);
+  const progress = screenProgress(ctx);
+  const picked = new PickedList(media, dialogs, 1);
+  let viewer = '';
+  void initPage(ctx.platform.prefs).then((who) => {
+    viewer = who;
+  });
+
+  const entries = document.createElement('div');
+  entries.className = 'photo-entries';
+  const preview = document.createElement('div');
+  preview.className = 'photo-preview';
+  preview.setAttribute('aria-live', 'polite');
+  const showPicked = () => {
+    const file = picked.items[0];
+    if (!file) return;
+    const img = document.createElement('img');
+    img.src = file.thumbUrl;
+    img.alt = '待上传的图片';
+    preview.replaceChildren(img);
+  };
+  for (const [label, add] of [
+    ['从手机相册选择', () => picked.selectPic()],
+    ['拍一张', () => picked.makePic()],
+  ] as const) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'photo-entry';
+    button.textContent = label;
+    button.addEventListener('click', () => void add().then(showPicked));
+    entries.append(button);
+  }
+
+  const submit = document.createElement('button');
+  submit.type = 'button';
+  submit.className = 'photo-submit';
+  submit.textContent = '修改';
+  const doSubmit = async () => {
+    if (viewer === '') {
+      await alertTxt(dialogs, '抱歉，请登录后发布！');
+      return;
+    }
+    const files = [...picked.items];
+    if (files.length === 0) {
+      await alertTxt(dialogs, '请选择上传图片！');
+      return;
+    }
+    const end = progress.begin(UPLOAD_PROGRESS);
+    let fileInfo = '';
+    for (const reply of await Promise.all(files.map((file) => uploadStampedPicture(server, file)))) {
+      fileInfo += fileInfoEntry(reply);
+    }
+    const request = server.post('/app/user.ashx', 'pic_update', {
+      user_id: viewer,
+      hid_photo_name: fileInfo,
+    });
+    end();
+    const reply = await request;
+    if (reply.status === 1) {
+      void alertTxt(dialogs, '更新图片成功！', () =>
+        ctx.windows.openWindow({ name: 'person', params: { user_id: viewer } }),
+      );
+    } else {
+      plainAlert(dialogs, reply.msg);
+    }
+  };
+  submit.addEventListener('click', () => void guardSend(submit, doSubmit));
+
+  ctx.container.classList.add('photo-win');
+  ctx.container.append(windowHeader(ctx, '更换详情图片'), entries, preview, submit);
+  return {};
+};

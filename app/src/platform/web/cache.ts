@@ -1,0 +1,64 @@
+import type { Cache } from '../cache';
+
+/** Empties every object store of every IndexedDB database (drafts, media caches); open connections stay usable. */
+async function clearIndexedDb(idb: IDBFactory): Promise<void> {
+  const names = (await idb.databases?.())?.flatMap((d) => (d.name ? [d.name] : [])) ?? [];
+  await Promise.all(
+    names.map(
+      (name) =>
+        new Promise<void>((resolve) => {
+          const open = idb.open(name);
+          open.onerror = () => resolve();
+          open.onsuccess = () => {
+            const db = open.result;
+            const stores = [...db.objectStoreNames];
+            if (stores.length === 0) {
+              db.close();
+              resolve();
+              return;
+            }
+            const tx = db.transaction(stores, 'readwrite');
+            for (const store of stores) tx.objectStore(store).clear();
+            tx.oncomplete =
+              tx.onerror =
+              tx.onabort =
+                () => {
+                  db.close();
+                  resolve();
+                };
+          };
+        }),
+    ),
+  );
+}
+
+/** Removes every entry of the origin-private file system (recordings). */
+async function clearPrivateFiles(storage: StorageManager | undefined): Promise<void> {
+  if (!storage?.getDirectory) return;
+  const root = await storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  await Promise.all(names.map((name) => root.removeEntry(name, { recursive: true })));
+}
+
+/**
+ * The app's cache: Cache Storage, the IndexedDB stores, the private files and the session
+ * storage. The preferences (localStorage) are not touched: the user stays logged in. Each part
+ * that this browser lacks or refuses is passed over.
+ */
+export const webCache: Cache = {
+  async clear() {
+    const parts: Promise<unknown>[] = [];
+    if (globalThis.caches) {
+      parts.push(caches.keys().then((keys) => Promise.all(keys.map((key) => caches.delete(key)))));
+    }
+    if (globalThis.indexedDB) parts.push(clearIndexedDb(indexedDB));
+    parts.push(clearPrivateFiles(globalThis.navigator?.storage));
+    try {
+      globalThis.sessionStorage?.clear();
+    } catch {
+      // Storage refused: nothing kept there.
+    }
+    await Promise.allSettled(parts);
+  },
+};
