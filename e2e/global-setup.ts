@@ -10,7 +10,7 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -25,6 +25,8 @@ declare module 'vitest' {
     contentServer: boolean;
     /** The moderation console's password the server under test was started with. */
     adminPassword: string;
+    /** The file the content server's output goes to (its console SMS sender writes the codes there). */
+    serverLog: string;
   }
 }
 
@@ -42,12 +44,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('baseUrl', server.url);
     project.provide('contentServer', true);
     project.provide('adminPassword', ADMIN_PASSWORD);
+    project.provide('serverLog', server.log);
     return server.stop;
   }
   const server = await startStaticServer(dist);
   project.provide('baseUrl', server.url);
   project.provide('contentServer', false);
   project.provide('adminPassword', '');
+  project.provide('serverLog', '');
   return server.stop;
 }
 
@@ -64,8 +68,9 @@ function buildClient(): void {
   });
 }
 
-async function startContentServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+async function startContentServer(): Promise<{ url: string; log: string; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'languo-e2e-'));
+  const log = join(dataDir, 'server.log');
   const child = spawn(join(repo, 'node_modules', '.bin', 'tsx'), [serverMain], {
     cwd: repo,
     env: {
@@ -84,9 +89,10 @@ async function startContentServer(): Promise<{ url: string; stop: () => Promise<
     await kill(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
+  child.stdout?.on('data', (chunk: Buffer) => appendFileSync(log, chunk));
   try {
     const url = await waitForListening(child, START_TIMEOUT_MS);
-    return { url, stop };
+    return { url, log, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -3,6 +3,35 @@ import type { ScreenFactory } from '@app/platform/windows';
 /** Loads a screen's controller on first use, so the first screen's code stays small. */
 export type ScreenLoader = () => Promise<ScreenFactory>;
 
+/** Names of the account screens, loaded through their own map on first use. */
+const ACCOUNT_SCREENS = [
+  'register',
+  'frame4',
+  'mywork',
+  'mywork_frm',
+  'frm_pershow',
+  'person',
+  'person_frm',
+  'frm_updatephoto',
+  'user_chat',
+  'user_chat_frm',
+  'personset',
+  'user_detail',
+  'user_detail_frm',
+  'update_photo',
+  'setting',
+  'setting_frm',
+] as const;
+
+const account =
+  (name: string): ScreenLoader =>
+  () =>
+    import('./account/screens').then((m) => {
+      const load = m.accountScreens[name];
+      if (!load) throw new Error(`no account screen ${name}`);
+      return load();
+    });
+
 /** The screen map: every window and frame name the app opens, to its controller. */
 export const screens: Readonly<Record<string, ScreenLoader>> = {
   root: () => import('./shell/root-window').then((m) => m.rootWindow),
@@ -11,22 +40,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   frame1: () => import('./feed/featured-feed').then((m) => m.featuredFeed),
   frm_show: () => import('./feed/post-menu').then((m) => m.postMenu),
   login: () => import('./account/login').then((m) => m.loginWindow),
-  register: () => import('./account/register').then((m) => m.registerWindow),
-  frame4: () => import('./account/user-centre').then((m) => m.userCentre),
-  mywork: () => import('./account/my-work').then((m) => m.myWorkWindow),
-  mywork_frm: () => import('./account/my-work').then((m) => m.myWorkFrame),
-  frm_pershow: () => import('./account/own-post-menu').then((m) => m.ownPostMenu),
-  person: () => import('./account/person').then((m) => m.personWindow),
-  person_frm: () => import('./account/person').then((m) => m.personFrame),
-  frm_updatephoto: () => import('./account/photo-offer').then((m) => m.photoOffer),
-  user_chat: () => import('./account/chat').then((m) => m.chatWindow),
-  user_chat_frm: () => import('./account/chat').then((m) => m.chatFrame),
-  personset: () => import('./account/personal-settings').then((m) => m.personalSettings),
-  user_detail: () => import('./account/user-detail').then((m) => m.userDetailWindow),
-  user_detail_frm: () => import('./account/user-detail').then((m) => m.userDetailFrame),
-  update_photo: () => import('./account/update-photo').then((m) => m.updatePhotoWindow),
-  setting: () => import('./account/settings').then((m) => m.settingsWindow),
-  setting_frm: () => import('./account/settings').then((m) => m.settingsFrame),
+  ...Object.fromEntries(ACCOUNT_SCREENS.map((name) => [name, account(name)])),
   commont: () => import('./feed/post-detail').then((m) => m.postDetailWindow),
   commont_frm: () => import('./feed/post-detail').then((m) => m.postDetailFrame),
   frame2: () => import('./discover/hub').then((m) => m.discoverHub),

@@ -1,0 +1,24 @@
+import type { ScreenLoader } from '../screens';
+
+/**
+ * The account screens, behind one small module of their own: the first screen's map then
+ * names them without carrying each one's chunk list.
+ */
+export const accountScreens: Readonly<Record<string, ScreenLoader>> = {
+  register: () => import('./register').then((m) => m.registerWindow),
+  frame4: () => import('./user-centre').then((m) => m.userCentre),
+  mywork: () => import('./my-work').then((m) => m.myWorkWindow),
+  mywork_frm: () => import('./my-work').then((m) => m.myWorkFrame),
+  frm_pershow: () => import('./own-post-menu').then((m) => m.ownPostMenu),
+  person: () => import('./person').then((m) => m.personWindow),
+  person_frm: () => import('./person').then((m) => m.personFrame),
+  frm_updatephoto: () => import('./photo-offer').then((m) => m.photoOffer),
+  user_chat: () => import('./chat').then((m) => m.chatWindow),
+  user_chat_frm: () => import('./chat').then((m) => m.chatFrame),
+  personset: () => import('./personal-settings').then((m) => m.personalSettings),
+  user_detail: () => import('./user-detail').then((m) => m.userDetailWindow),
+  user_detail_frm: () => import('./user-detail').then((m) => m.userDetailFrame),
+  update_photo: () => import('./update-photo').then((m) => m.updatePhotoWindow),
+  setting: () => import('./settings').then((m) => m.settingsWindow),
+  setting_frm: () => import('./settings').then((m) => m.settingsFrame),
+};

@@ -1,0 +1,190 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { shot, usePhoneBrowser } from './per-file';
+
+const phone = usePhoneBrowser();
+const DEMO_PHONE = '13800000000';
+const DEMO_PASSWORD = 'demo123';
+// A number of its own per run: the journey registers it.
+const NEW_PHONE = `137${String(Date.now()).slice(-8)}`;
+const NEW_PASSWORD = 'abc123';
+const MESSAGE = `你好，我是新来的${NEW_PHONE.slice(-4)}`;
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close();
+});
+
+async function openApp(): Promise<Page> {
+  const context = await phone.context();
+  closers.push(() => context.close());
+  const page = await context.newPage();
+  await page.goto(`${inject('baseUrl')}/`);
+  await page.getByRole('heading', { name: '岚果' }).waitFor();
+  return page;
+}
+
+/** Confirms the dialog on top that shows `text`. */
+async function confirm(page: Page, text: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  const login = page.locator('[data-window="login"]');
+  await login.waitFor();
+  await login.getByRole('textbox', { name: '手机号' }).fill(mobile);
+  await login.getByPlaceholder('密码').fill(password);
+  await login.getByRole('button', { name: '登录' }).tap();
+  await login.waitFor({ state: 'detached' });
+}
+
+const centre = (page: Page) => page.locator('.centre');
+
+async function openCentre(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.waitForFunction(() => {
+    const el = document.querySelector<HTMLElement>('[data-group="group"] .lg-group');
+    return el !== null && Math.round(el.scrollLeft / el.clientWidth) === 3;
+  });
+  await centre(page).getByRole('button', { name: '每日一记' }).waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** Waits until the pushed window has slid fully in. */
+async function settled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (window) => document.querySelector(`[data-window="${window}"]`)?.getBoundingClientRect().x === 0,
+    name,
+  );
+}
+
+/** The code the console sender wrote for `mobile`, the latest one. */
+function smsCode(mobile: string): string {
+  const lines = readFileSync(inject('serverLog'), 'utf8').split('\n');
+  const line = lines.filter((l) => l.includes(`sms to ${mobile}`)).at(-1) ?? '';
+  const code = /verification code (\d{6})/.exec(line)?.[1];
+  if (!code) throw new Error(`no code for ${mobile} in the server log`);
+  return code;
+}
+
+describe.runIf(inject('contentServer'))('accounts', () => {
+  it('registers, follows, chats, edits the profile and logs out', async () => {
+    const page = await openApp();
+    await openCentre(page);
+    await expect(centre(page).getByRole('button', { name: '登录' }).isVisible()).resolves.toBe(true);
+
+    // Registration with the code from the server log.
+    await centre(page).getByRole('button', { name: '注册' }).tap();
+    const register = page.locator('[data-window="register"]');
+    await register.waitFor();
+    await register.getByRole('textbox', { name: '11位中国大陆手机号码' }).fill(NEW_PHONE);
+    await register.getByRole('button', { name: '发送验证码' }).tap();
+    await confirm(page, '短信已发送，请注意查收！');
+    await expect(register.getByRole('button', { name: /重新发送\(\d+\)/ }).isVisible()).resolves.toBe(true);
+    await register.getByPlaceholder('6-16位字母或数字').fill(NEW_PASSWORD);
+    await register.getByRole('textbox', { name: '请输入短信验证码' }).fill(smsCode(NEW_PHONE));
+    await register.getByRole('checkbox').check();
+    await register.getByRole('button', { name: '注册并登录' }).tap();
+    await logIn(page, NEW_PHONE, NEW_PASSWORD);
+    await openCentre(page);
+    await centre(page).locator('.centre-me').waitFor();
+    await expect(centre(page).getByRole('button', { name: '登录' }).isVisible()).resolves.toBe(false);
+    await page.screenshot({ path: shot('account-centre.png') });
+
+    // The demo user's page from one of their posts in the discover feed, paging on as needed.
+    await page.getByRole('tab', { name: '发现' }).tap();
+    const feed = page.locator('[data-group="group"] .lg-group-page').nth(1);
+    const author = feed.locator('.post-author', { hasText: '岚果小编' }).first();
+    for (let i = 0; i < 15 && (await author.count()) === 0; i++) {
+      await feed.locator('.lg-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(700);
+    }
+    await author.scrollIntoViewIfNeeded();
+    await author.tap();
+    const person = page.locator('[data-window="person"]');
+    await person.waitFor();
+    await person.getByRole('button', { name: '关注' }).tap();
+    await confirm(page, '关注成功');
+    await person.getByText('已关注').waitFor();
+    await settled(page, 'person');
+    await page.screenshot({ path: shot('account-person.png') });
+
+    await person.getByRole('button', { name: '聊天' }).tap();
+    const chat = page.locator('[data-window="user_chat"]');
+    await chat.waitFor();
+    await chat.getByRole('textbox', { name: '消息' }).fill(MESSAGE);
+    await chat.getByRole('button', { name: '发送', exact: true }).tap();
+    const mine = chat.locator('.chat-mine', { hasText: MESSAGE });
+    await mine.waitFor();
+    const bubble = await mine.locator('.chat-bubble').boundingBox();
+    expect(bubble && bubble.x + bubble.width).toBeGreaterThan(300);
+    await settled(page, 'user_chat');
+    await page.screenshot({ path: shot('account-thread.png') });
+
+    // The other side: the unread badge, then the message on the left.
+    const demo = await openApp();
+    await demo.getByRole('tab', { name: '我的' }).tap();
+    await centre(demo).getByRole('button', { name: '登录' }).tap();
+    await logIn(demo, DEMO_PHONE, DEMO_PASSWORD);
+    await openCentre(demo);
+    const row = centre(demo).locator('.centre-row', { hasText: MESSAGE });
+    await row.waitFor();
+    await expect(row.locator('.centre-badge').innerText()).resolves.toBe('1');
+    await demo.screenshot({ path: shot('account-centre-unread.png') });
+    await row.tap();
+    const demoChat = demo.locator('[data-window="user_chat"]');
+    await demoChat.locator('.chat-theirs', { hasText: MESSAGE }).waitFor();
+
+    // Profile: name and region, seen again after reopening.
+    await page.goBack();
+    await chat.waitFor({ state: 'detached' });
+    await page.goBack();
+    await person.waitFor({ state: 'detached' });
+    await openCentre(page);
+    const openProfile = async () => {
+      await centre(page).locator('.centre-me').tap();
+      const settings = page.locator('[data-window="personset"]');
+      await settings.getByRole('button', { name: '修改个人信息' }).tap();
+      const form = page.locator('[data-window="user_detail"]');
+      await form.getByRole('textbox', { name: '姓名' }).waitFor();
+      await settled(page, 'user_detail');
+      return form;
+    };
+    let form = await openProfile();
+    await form.getByRole('textbox', { name: '姓名' }).fill('新来的朋友');
+    await form.getByRole('textbox', { name: '地区' }).tap();
+    const selector = page.getByRole('dialog', { name: '选择地区' });
+    await selector.getByRole('combobox', { name: '省份' }).selectOption({ label: '浙江省' });
+    await selector.getByRole('combobox', { name: '城市' }).selectOption({ label: '杭州市' });
+    await selector.getByRole('combobox', { name: '区县' }).selectOption({ label: '西湖区' });
+    await selector.getByRole('button', { name: '确定' }).tap();
+    await expect(form.getByRole('textbox', { name: '地区' }).inputValue()).resolves.toBe(
+      '浙江省杭州市西湖区',
+    );
+    await form.getByRole('button', { name: '保存' }).tap();
+    await confirm(page, '编辑成功！');
+    await form.waitFor({ state: 'detached' });
+    await openCentre(page);
+    form = await openProfile();
+    await expect(form.getByRole('textbox', { name: '姓名' }).inputValue()).resolves.toBe('新来的朋友');
+    await expect(form.getByRole('textbox', { name: '地区' }).inputValue()).resolves.toBe(
+      '浙江省杭州市西湖区',
+    );
+    await page.screenshot({ path: shot('account-profile.png') });
+
+    // Log out: the login window, and the logged-out centre once home.
+    await form.getByRole('button', { name: '退出' }).tap();
+    const login = page.locator('[data-window="login"]');
+    await login.waitFor();
+    await login.getByRole('button', { name: '首页' }).tap();
+    await login.waitFor({ state: 'detached' });
+    await openCentre(page);
+    await centre(page).getByRole('button', { name: '登录' }).waitFor();
+    expect(await centre(page).locator('.centre-row').count()).toBe(0);
+    await page.screenshot({ path: shot('account-logged-out.png') });
+  });
+});
