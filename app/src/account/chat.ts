@@ -5,11 +5,12 @@ import { secondaryWindow } from '@app/shell/secondary-window';
 import { replyRows, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
 import { textValue } from '@app/shell/values';
-import { fileInfoEntry, PickedList, uploadStampedPicture } from '@app/ui/picked-list';
+import { PickedList } from '@app/ui/picked-media';
 import { builtInPictures } from '@app/ui/pictures';
 import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/progress';
 import { guardSend } from '@app/ui/send-guard';
 import { outlined, svgIcon } from '@app/ui/svg';
+import { uploadFiles } from '@app/ui/upload';
 import { visiblePoll } from '@app/ui/visible-poll';
 import './chat.css';
 
@@ -49,7 +50,7 @@ export const chatFrame: ScreenFactory = (ctx) => {
   const { dialogs, media } = ctx.platform;
   const server = serverOf(ctx.platform);
   const progress = screenProgress(ctx);
-  const picked = new PickedList(media, dialogs, 1);
+  const picked = new PickedList(ctx, { max: 1, label: '待发送的图片' });
   let fileInfo = '';
   let viewer = '';
   /** `post_time_str` of the last message shown; the server orders a thread's times strictly. */
@@ -192,10 +193,13 @@ export const chatFrame: ScreenFactory = (ctx) => {
     'click',
     () =>
       void guardSend(face, async () => {
-        const [file] = await picked.selectPic();
-        if (!file) return;
-        const reply = await uploadStampedPicture(server, file);
-        fileInfo += fileInfoEntry(reply);
+        const before = picked.items.length;
+        await picked.selectPic();
+        if (picked.items.length === before) return;
+        fileInfo += await uploadFiles(ctx, picked.items.slice(before), {
+          query: { IsThumbnail: '1' },
+          stamp: true,
+        });
         await guardSend(send, () => sendMessage(false));
       }),
   );

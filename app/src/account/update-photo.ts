@@ -3,9 +3,10 @@ import { alertTxt, plainAlert } from '@app/shell/messages';
 import { windowHeader } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { fileInfoEntry, PickedList, uploadStampedPicture } from '@app/ui/picked-list';
+import { PickedList } from '@app/ui/picked-media';
 import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/progress';
 import { guardSend } from '@app/ui/send-guard';
+import { uploadFiles } from '@app/ui/upload';
 import './update-photo.css';
 
 /**
@@ -13,10 +14,10 @@ import './update-photo.css';
  * picture of the user's person page. Each "修改" uploads the waiting picture anew.
  */
 export const updatePhotoWindow: ScreenFactory = (ctx) => {
-  const { dialogs, media } = ctx.platform;
+  const { dialogs } = ctx.platform;
   const server = serverOf(ctx.platform);
   const progress = screenProgress(ctx);
-  const picked = new PickedList(media, dialogs, 1);
+  const picked = new PickedList(ctx, { max: 1, label: '待上传的图片', onChange: () => showPicked() });
   let viewer = '';
   void initPage(ctx.platform.prefs).then((who) => {
     viewer = who;
@@ -43,7 +44,7 @@ export const updatePhotoWindow: ScreenFactory = (ctx) => {
     button.type = 'button';
     button.className = 'photo-entry';
     button.textContent = label;
-    button.addEventListener('click', () => void add().then(showPicked));
+    button.addEventListener('click', () => void add());
     entries.append(button);
   }
 
@@ -62,10 +63,7 @@ export const updatePhotoWindow: ScreenFactory = (ctx) => {
       return;
     }
     const end = progress.begin(UPLOAD_PROGRESS);
-    let fileInfo = '';
-    for (const reply of await Promise.all(files.map((file) => uploadStampedPicture(server, file)))) {
-      fileInfo += fileInfoEntry(reply);
-    }
+    const fileInfo = await uploadFiles(ctx, files, { query: { IsThumbnail: '1' }, stamp: true });
     const request = server.post('/app/user.ashx', 'pic_update', {
       user_id: viewer,
       hid_photo_name: fileInfo,

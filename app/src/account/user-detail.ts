@@ -7,7 +7,7 @@ import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
 import { replyRows, serverOf } from '@app/shell/server';
 import { actingUserId, forgetLogin } from '@app/shell/user';
 import { intValue, textValue } from '@app/shell/values';
-import { PICKER_TEXTS } from '@app/ui/picked-list';
+import { pickOne } from '@app/ui/picked-media';
 import { builtInPictures } from '@app/ui/pictures';
 import { guardSend } from '@app/ui/send-guard';
 import './user-detail.css';
@@ -93,7 +93,7 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     avatarButton.append(avatar);
     avatarRow.append(avatarLabel, avatarButton);
     avatarButton.addEventListener('click', async () => {
-      const result = await media.pick({ kind: 'picture', max: 1, texts: PICKER_TEXTS });
+      const result = await media.pick(pickOne('picture'));
       if (result.status === 'error') plainAlert(dialogs, JSON.stringify(result.error));
       else if (result.status === 'unavailable') plainAlert(dialogs, result.reason);
       else if (result.status === 'ok' && result.files[0]) {
@@ -155,10 +155,10 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     doSubmit = async () => {
       let avatarThumb = '';
       if (avatarFile) {
-        const upload = await server.upload({
-          file: { field: 'Filedata', data: avatarFile.data, fileName: avatarFile.fileName },
-          fields: { IsWater: '0', IsThumbnail: '0' },
-        });
+        const upload = await server.upload(
+          { IsWater: '0', IsThumbnail: '0' },
+          { field: 'Filedata', data: avatarFile.data, fileName: avatarFile.fileName },
+        );
         if (upload.status === 1) avatarThumb = textValue(upload.raw.thumb);
       }
       const saved = await server.post('/app/user.ashx', 'user_update', {

@@ -31,6 +31,14 @@ export class PickedList {
     return this.files;
   }
 
+  /** Empties the list (the private thread, once its picture has been sent). */
+  clear(): void {
+    this.files.length = 0;
+    this.element.replaceChildren();
+    this.element.hidden = true;
+    this.options.onChange?.();
+  }
+
   get isFull(): boolean {
     return this.files.length >= this.options.max;
   }
