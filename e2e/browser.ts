@@ -28,6 +28,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A microphone that plays a tone and needs no permission prompt, for the voice recorder.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
     ],
   });
 }
@@ -93,4 +96,29 @@ export async function swipeHorizontal(page: Page, direction: 'left' | 'right', y
   const width = page.viewportSize()?.width ?? 375;
   const [a, b] = direction === 'left' ? [width * 0.85, width * 0.15] : [width * 0.15, width * 0.85];
   await swipe(page, { x: a, y }, { x: b, y });
+}
+
+/** Holds one finger at `at` for `ms` (real touch events), running `meanwhile` while it is down. */
+export async function touchHold(
+  page: Page,
+  at: { x: number; y: number },
+  ms: number,
+  meanwhile?: () => Promise<void>,
+  moves: { x: number; y: number }[] = [],
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (p: { x: number; y: number }) => [
+    { x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(at) });
+  const started = Date.now();
+  await meanwhile?.();
+  for (const p of moves) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const left = ms - (Date.now() - started);
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

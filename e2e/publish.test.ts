@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { touchHold } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
 
 const phone = usePhoneBrowser();
@@ -141,5 +142,43 @@ describe.runIf(inject('contentServer'))('publishing', () => {
       { red: true, long: 2048 },
       { red: false, long: 400 },
     ]);
+  });
+
+  it('a voice post recorded with the microphone plays back from the feed', async () => {
+    await openKind('发语音', 'fabiao_voice');
+    const voice = win('fabiao_voice');
+    await page.screenshot({ path: shot('publish-voice-stop.png') });
+    const chooser = page.waitForEvent('filechooser');
+    await voice.getByRole('button', { name: '从相册选择' }).tap();
+    await (await chooser).setFiles([
+      { name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await jpeg(600, 600, '#2b8a3e') },
+    ]);
+    await voice.locator('.picked-item img').waitFor();
+    const words = `一段语音 ${Date.now()}`;
+    await voice.getByRole('textbox', { name: '内容' }).fill(words);
+    const mic = voice.getByRole('button', { name: '按住说话' });
+    const box = (await mic.boundingBox())!;
+    await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 2600, async () => {
+      await voice.locator('.voice-module[data-look="voices"]').waitFor();
+      await page.screenshot({ path: shot('publish-voice-recording.png') });
+    });
+    await voice.locator('.voice-module[data-look="stop"] .voice-small-play:not([hidden])').waitFor();
+    await expect(voice.locator('.voice-play-time').textContent()).resolves.toMatch(/^00:0[23]$/);
+    await page.screenshot({ path: shot('publish-voice-kept.png') });
+    await publishAndConfirm('fabiao_voice');
+    const cell = discover().locator('.post-cell', { hasText: words }).first();
+    await cell.waitFor();
+    await cell.getByRole('button', { name: '播放语音' }).first().tap();
+    await page.waitForFunction(
+      (text) => {
+        const cells = [...document.querySelectorAll('.post-cell')].filter((c) =>
+          c.textContent?.includes(text),
+        );
+        const audio = cells[0]?.querySelector('audio');
+        return !!audio && audio.currentTime > 0.3;
+      },
+      words,
+      { timeout: 15_000 },
+    );
   });
 });

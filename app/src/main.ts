@@ -1,5 +1,7 @@
+import type { Audio } from '@app/platform/audio';
 import type { Cache } from '@app/platform/cache';
 import type { Drafts } from '@app/platform/drafts';
+import type { Gestures } from '@app/platform/gestures';
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { Location } from '@app/platform/location';
 import type { ImageBrowser, Media } from '@app/platform/media';
@@ -9,7 +11,7 @@ import type { VideoRecorder } from '@app/platform/video-recorder';
 import { readConfig } from '@app/platform/web/config';
 import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
-import { pendingAudio, pendingDrawing, pendingGestures } from '@app/platform/web/pending';
+import { pendingDrawing } from '@app/platform/web/pending';
 import { WebPrefs } from '@app/platform/web/prefs';
 import { WebWindowStack } from '@app/platform/web/windows';
 import { screenLoader } from './screens';
@@ -28,12 +30,12 @@ async function start(): Promise<void> {
     dialogs: new WebDialogs(document.body),
     searchBar: deferredSearchBar(),
     media: deferredMedia(),
-    audio: pendingAudio,
+    audio: deferredAudio(),
     videoRecorder: deferredVideoRecorder(),
     location: deferredLocation(config),
     share: deferredShare(config),
     cache: deferredCache(),
-    gestures: pendingGestures,
+    gestures: deferredGestures(),
     drawing: pendingDrawing,
     drafts: deferredDrafts(),
   };
@@ -96,6 +98,36 @@ function deferredVideoRecorder(): VideoRecorder {
   return {
     init: () => get().then((r) => r.init()),
     record: (options) => get().then((r) => r.record(options)),
+  };
+}
+
+function deferredAudio(): Audio {
+  const get = deferred(() => import('@app/platform/web/audio').then((m) => m.createWebAudio()));
+  return {
+    recordExtension: () => get().then((a) => a.recordExtension()),
+    startRecord: (options) => get().then((a) => a.startRecord(options)),
+    stopRecord: () => get().then((a) => a.stopRecord()),
+    play: (options) => get().then((a) => a.play(options)),
+    stop: () => void get().then((a) => a.stop()),
+    readFile: (options) => get().then((a) => a.readFile(options)),
+    removeFile: (options) => get().then((a) => a.removeFile(options)),
+  };
+}
+
+function deferredGestures(): Gestures {
+  const get = deferred(() => import('@app/platform/web/gestures').then((m) => m.webGestures));
+  return {
+    longPress: (options) => {
+      let remove: (() => void) | undefined;
+      let removed = false;
+      void get().then((gestures) => {
+        if (!removed) remove = gestures.longPress(options);
+      });
+      return () => {
+        removed = true;
+        remove?.();
+      };
+    },
   };
 }
 

@@ -76,6 +76,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   fabiao_link_frm: () => import('./publish/link-post').then((m) => m.linkPostFrame),
   fabiao_video: () => import('./publish/windows').then((m) => m.videoWindow),
   fabiao_voice: () => import('./publish/windows').then((m) => m.voiceWindow),
+  fabiao_voice_frm: () => import('./publish/voice-post').then((m) => m.voicePostFrame),
   fabiao_link: () => import('./publish/windows').then((m) => m.linkWindow),
   fabiao_write: () => import('./publish/windows').then((m) => m.writeWindow),
 };

@@ -5,8 +5,14 @@ export type RecordResult =
 
 /** Recorder, player and the app's private files for voice clips. */
 export interface Audio {
-  /** Starts recording into the private file at `path` (for example `voices/voices_x.amr`). */
+  /** The file extension of what this device records (".webm", ".ogg", ".m4a", ".amr"). */
+  recordExtension(): Promise<string>;
+  /**
+   * Starts recording into the private file at `path` (for example `voices/voices_x.webm`),
+   * asking for the microphone first. A refusal comes back as `ok: false`.
+   */
   startRecord(options: { path: string }): Promise<{ ok: true } | { ok: false; reason: string }>;
+  /** Ends the recording and stores it; `durationSec` in whole seconds. Without a recording: `error`. */
   stopRecord(): Promise<RecordResult>;
   /** Plays a private path or a web address; `onEnd` runs when playback ends by itself. */
   play(options: { src: string; onEnd?: () => void }): Promise<void>;

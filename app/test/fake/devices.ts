@@ -2,7 +2,7 @@ import type { Audio, RecordResult } from '@app/platform/audio';
 import type { Cache } from '@app/platform/cache';
 import type { Draft, Drafts } from '@app/platform/drafts';
 import type { Drawing, DrawingSurface } from '@app/platform/drawing';
-import type { Gestures } from '@app/platform/gestures';
+import type { Gestures, PressHandlers } from '@app/platform/gestures';
 import type { GeocodeResult, Location, PositionResult, Region } from '@app/platform/location';
 import type {
   BrowseImagesOptions,
@@ -52,15 +52,22 @@ export class FakeMedia implements Media {
 }
 
 export class FakeAudio implements Audio {
+  extension = '.amr';
+  startResult: { ok: true } | { ok: false; reason: string } = { ok: true };
+  /** The `onEnd` of the latest play, to end playback from a test. */
+  onEnd: (() => void) | undefined;
   readonly played: string[] = [];
   readonly removed: string[] = [];
   recording: string | undefined;
   stopResult: RecordResult = { status: 'ok', path: '', durationSec: 0 };
   files = new Map<string, Blob>();
   stopped = 0;
-  async startRecord(options: { path: string }): Promise<{ ok: true }> {
-    this.recording = options.path;
-    return { ok: true };
+  async recordExtension(): Promise<string> {
+    return this.extension;
+  }
+  async startRecord(options: { path: string }): Promise<{ ok: true } | { ok: false; reason: string }> {
+    if (this.startResult.ok) this.recording = options.path;
+    return this.startResult;
   }
   async stopRecord(): Promise<RecordResult> {
     this.recording = undefined;
@@ -68,6 +75,7 @@ export class FakeAudio implements Audio {
   }
   async play(options: { src: string; onEnd?: () => void }): Promise<void> {
     this.played.push(options.src);
+    this.onEnd = options.onEnd;
   }
   stop(): void {
     this.stopped++;
@@ -143,9 +151,15 @@ export class FakeCache implements Cache {
   }
 }
 
+/** Keeps the handlers of every long press, so a test can press, drag and release. */
 export class FakeGestures implements Gestures {
-  longPress(): () => void {
-    return () => {};
+  readonly presses: ({ element: HTMLElement; minMs: number } & PressHandlers)[] = [];
+  longPress(options: { element: HTMLElement; minMs: number } & PressHandlers): () => void {
+    this.presses.push(options);
+    return () => {
+      const i = this.presses.indexOf(options);
+      if (i >= 0) this.presses.splice(i, 1);
+    };
   }
 }
 

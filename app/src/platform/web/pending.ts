@@ -19,6 +19,7 @@ export const pendingMedia: Media = {
 };
 
 export const pendingAudio: Audio = {
+  recordExtension: async () => '.amr',
   startRecord: async () => ({ ok: false, reason }),
   stopRecord: async () => ({ status: 'unavailable', reason }),
   play: async () => {},

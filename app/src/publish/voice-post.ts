@@ -1,0 +1,79 @@
+import type { ScreenFactory } from '@app/platform/windows';
+import { alertTxt, plainAlert } from '@app/shell/messages';
+import { PickedList } from '@app/ui/picked-media';
+import { uploadFiles, uploadProgress } from '@app/ui/upload';
+import { NO_PICTURE, NOT_LOGGED_IN } from './picture-post';
+import { PublishFrame } from './publish-frame';
+import { toolRow } from './tools';
+import { Voicemodule } from './voicemodule';
+
+/** `fabiao_voice_frm`: a recording from the press-to-talk panel, a required cover and a text. */
+export const voicePostFrame: ScreenFactory = (ctx) => {
+  const frame = new PublishFrame(ctx, { kind: 'fabiao_voice', focusText: true });
+  const cover = new PickedList(ctx, { max: 1, label: '封面', onChange: () => frame.changed() });
+  frame.body.append(
+    toolRow([
+      { icon: 'camera', label: '拍照', run: () => void cover.makePic() },
+      { icon: 'album', label: '从相册选择', run: () => void cover.selectPic() },
+    ]),
+    cover.element,
+  );
+  /** The path of the last recording the panel handed over. */
+  let voices_path = '';
+  const panel = new Voicemodule(ctx, frame.body, (path) => {
+    voices_path = path;
+    frame.changed();
+  });
+  frame.footer.classList.add('publish-footer-voice');
+  frame.footer.append(panel.element);
+  void frame.offerDraft({
+    snapshot: () => ({
+      fields: { voices_path },
+      media: cover.items.map((file) => ({ role: 'cover', file })),
+    }),
+    restore: (draft) => {
+      voices_path = draft.fields.voices_path ?? '';
+      cover.add(draft.media.filter((m) => m.role === 'cover').map((m) => m.file));
+    },
+  });
+
+  const doSubmit = () =>
+    frame.submit(async () => {
+      const { dialogs, audio } = ctx.platform;
+      if (frame.base.userId === '') {
+        void alertTxt(dialogs, NOT_LOGGED_IN);
+        return;
+      }
+      if (cover.items.length === 0) {
+        void alertTxt(dialogs, NO_PICTURE);
+        return;
+      }
+      const progress = uploadProgress(ctx);
+      const photourl = await uploadFiles(ctx, cover.items, { query: { IsThumbnail: '1' } }, progress.report);
+      if (!frame.isOpen()) return progress.end();
+      // submitvoice
+      if (voices_path === '') {
+        progress.end();
+        plainAlert(dialogs, '请上传录音');
+        return;
+      }
+      const clip = await audio.readFile({ path: voices_path });
+      const voiceurl = clip
+        ? await uploadFiles(
+            ctx,
+            [{ data: clip, fileName: voices_path.split('/').pop() ?? voices_path }],
+            { query: { IsThumbnail: '1' } },
+            progress.report,
+          )
+        : '';
+      if (!frame.isOpen()) return progress.end();
+      // saveContent
+      if (voiceurl === '') {
+        progress.end();
+        plainAlert(dialogs, '请录音后提交！');
+        return;
+      }
+      await frame.release('release_voice', 'voice', { photourl, voiceurl }, progress.end);
+    });
+  return { calls: { doSubmit } };
+};
