@@ -171,7 +171,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     await cell.getByRole('button', { name: '播放语音' }).first().tap();
     await page.waitForFunction(
       (text) => {
-        const cells = [...document.querySelectorAll('.post-cell')].filter((c) =>
+        const cells = Array.from(document.querySelectorAll('.post-cell')).filter((c) =>
           c.textContent?.includes(text),
         );
         const audio = cells[0]?.querySelector('audio');
