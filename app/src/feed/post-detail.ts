@@ -13,6 +13,7 @@ import { createPagedList } from '@app/ui/paged-list';
 import { builtInPictures } from '@app/ui/pictures';
 import { comment_up_add, isSpent, markVoted, type VoteFollowUp } from '@app/ui/post-actions';
 import { buildPostCell } from '@app/ui/post-cell';
+import { rememberPostState } from '@app/ui/post-state';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
 import './post-detail.css';
@@ -126,6 +127,8 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
       commentTap: false,
       onMenu: (post) => show(post.id),
     });
+    // The lists under this window show what was done here once they are back in view.
+    ctx.events.onClose(() => rememberPostState(ctx.platform, cell));
     const heading = el('h2', 'comment-heading');
     heading.textContent = `评论（${item.commnum}）`;
     postArea.replaceChildren(cell, heading);

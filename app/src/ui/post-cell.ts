@@ -15,6 +15,7 @@ import {
   isSpent,
   openphoto,
 } from './post-actions';
+import { followPostStates } from './post-state';
 import './post-cell.css';
 
 /** Every variant of the one post cell; leaving an option out gives the featured feed's cell. */
@@ -105,19 +106,49 @@ function textBlock(ctx: ScreenContext, item: ContentItem, o: PostCellOptions): H
   const id = target === 'article_id' ? item.article_id : item.id;
   const text = button('post-text', item.zhaiyao === '' ? '查看详情' : '', () => toComment(ctx, id));
   text.textContent = item.zhaiyao;
-  return text;
+  return clamped(text);
 }
 
+/** The whole card opens the link, its picture as much as its strip. */
 function linkCard(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLElement {
-  const card = el('div', 'post-link');
+  const card = button('post-link', '', () => toopenurl(ctx, item.link_url));
   const pic = el('img', 'post-link-pic');
   pic.alt = '';
   pic.loading = 'lazy';
   pic.src = v.linkPicture;
-  const strip = button('post-link-strip', '', () => toopenurl(ctx, item.link_url));
+  const strip = el('span', 'post-link-strip');
   strip.append(feedIcon('link', 16), '查看详情');
   card.append(pic, strip);
   return card;
+}
+
+/** A text longer than this (characters, or lines) is clamped in a list, with "全文" to open it. */
+export const CLAMP_CHARS = 160;
+export const CLAMP_LINES = 6;
+
+function isLongText(text: string): boolean {
+  if (text.length > CLAMP_CHARS) return true;
+  let lines = 1;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1))
+    if (++lines > CLAMP_LINES) return true;
+  return false;
+}
+
+/** Clamps a long list text to its first lines and adds "全文", which shows it all in place. */
+function clamped(text: HTMLElement): HTMLElement {
+  if (!isLongText(text.textContent ?? '')) return text;
+  text.classList.add('post-text-clamped');
+  const wrap = el('div', 'post-text-wrap');
+  const more = el('button', 'post-text-more');
+  more.type = 'button';
+  more.textContent = '全文';
+  more.setAttribute('aria-expanded', 'false');
+  more.addEventListener('click', () => {
+    text.classList.remove('post-text-clamped');
+    more.remove();
+  });
+  wrap.append(text, more);
+  return wrap;
 }
 
 function pictureArea(ctx: ScreenContext, v: CellValues): HTMLElement {
@@ -235,6 +266,7 @@ export function buildPostCell(
   const o = options;
   const v = cellValues(serverOf(ctx.platform).baseUrl, item, builtInPictures);
   const jokes = o.blocks === 'jokes';
+  followPostStates(ctx);
   const cell = el('article', 'post-cell');
   cell.dataset.id = item.id;
   cell.setAttribute(LAZY_BOX_ATTR, '');

@@ -1,5 +1,7 @@
 import { postDetailFrame } from '@app/feed/post-detail';
 import { PREF } from '@app/shell/prefs-keys';
+import { readContentItem } from '@app/ui/content-item';
+import { buildPostCell } from '@app/ui/post-cell';
 import { ok, refused } from '@test/fake/http';
 import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -336,5 +338,31 @@ describe('comment votes', () => {
     voteButton(s.c).click();
     await settle();
     expect(s.http.sent('comment_up')).toHaveLength(2);
+  });
+});
+
+describe('the feed after the detail', () => {
+  it('shows the counts and the vote made in the detail once it is shown again', async () => {
+    const s = await started({ loggedIn: '42' });
+    const feed = s.platform.mount(
+      (ctx) => {
+        ctx.container.append(buildPostCell(ctx, readContentItem(POST)));
+        return {};
+      },
+      { name: 'frame1', windowName: 'root' },
+    );
+    s.c.querySelector<HTMLElement>('.post-cell .post-act-up')!.click();
+    await settle();
+    s.http.sent('article_up')[0]!.respond(ok());
+    await s.reply('好');
+    s.http.sent('comment_add')[0]!.respond(ok());
+    await settle();
+    s.http.sent('context_show')[1]!.respond(ok([{ ...POST, up: 3, commnum: 6 }]));
+    await settle();
+    s.frame.close();
+    feed.appear();
+    const up = feed.container.querySelector('.post-act-up')!;
+    expect(up.querySelector('.count')?.textContent).toBe('3');
+    expect(feed.container.querySelector('.post-act-comment .count')?.textContent).toBe('6');
   });
 });

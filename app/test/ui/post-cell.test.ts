@@ -268,3 +268,44 @@ describe('cell variants', () => {
     expect(platform.stack.openedFrames()[0]?.params?.photo).toBe('');
   });
 });
+
+describe('smaller edges of a cell', () => {
+  function cell(row: Record<string, unknown>, options: PostCellOptions = {}) {
+    const platform = new FakePlatform();
+    let built!: HTMLElement;
+    const factory: ScreenFactory = (ctx) => {
+      built = buildPostCell(ctx, item(row), options);
+      ctx.container.append(built);
+      return {};
+    };
+    platform.mount(factory, { name: 'frame1', windowName: 'root' });
+    return { platform, built };
+  }
+
+  it('a tap anywhere on the link card opens the link', () => {
+    const { platform, built } = cell({ link_url: 'https://x.test/a', img_url: '/l.png' });
+    built.querySelector<HTMLElement>('.post-link-pic')!.click();
+    expect(platform.stack.openedWindows()).toEqual([{ name: '岚果', params: { url: 'https://x.test/a' } }]);
+  });
+
+  it.each([
+    ['hundreds of lines', Array.from({ length: 300 }, (_, i) => `第${i}行`).join('\n'), true],
+    ['a long line', '长'.repeat(400), true],
+    ['six short lines', 'a\nb\nc\nd\ne\nf', false],
+  ])('%s: clamped in a list with 全文, which shows it all: %s', (_name, text, long) => {
+    const { built } = cell({ zhaiyao: text });
+    const summary = built.querySelector('.post-text')!;
+    const more = built.querySelector<HTMLElement>('.post-text-more');
+    expect(summary.classList.contains('post-text-clamped')).toBe(long);
+    expect(more?.textContent).toBe(long ? '全文' : undefined);
+    expect(summary.textContent).toBe(text);
+    more?.click();
+    expect(summary.classList.contains('post-text-clamped')).toBe(false);
+    expect(built.querySelector('.post-text-more')).toBeNull();
+  });
+
+  it('the detail shows a long text whole', () => {
+    const { built } = cell({ zhaiyao: '长'.repeat(400) }, { summaryTap: 'none' });
+    expect(built.querySelector('.post-text-clamped, .post-text-more')).toBeNull();
+  });
+});
