@@ -136,7 +136,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     await firstPage();
     const menuControl = cells().first().locator('.post-menu');
     await menuControl.tap();
-    const collect = page.getByRole('menuitem', { name: '收藏' });
+    const collect = page.getByRole('dialog', { name: '帖子操作' }).getByRole('button', { name: '收藏' });
     await collect.waitFor();
     await page.screenshot({ path: shot('feed-menu.png') });
     const reply = page.waitForResponse((r) => r.url().includes('action=collection_add'));
@@ -150,7 +150,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     await alert.waitFor({ state: 'detached' });
 
     await menuControl.tap();
-    await page.getByRole('menuitem', { name: '收藏' }).waitFor();
+    await page.getByRole('dialog', { name: '帖子操作' }).getByRole('button', { name: '收藏' }).waitFor();
   });
 
   it('a picture opens the image browser; a voice clip plays with its panel and pauses', async () => {

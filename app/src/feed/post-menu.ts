@@ -1,5 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel, closeMenu } from '@app/ui/overlay-menu';
+import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { closeMenu } from '@app/ui/overlay-menu';
 import { jubao, REPORT_REASONS, shoucang } from '@app/ui/post-actions';
 import { guardSend } from '@app/ui/send-guard';
 import './post-menu.css';
@@ -7,14 +8,12 @@ import './post-menu.css';
 /** The post menu `frm_show` for `article_id`: collect, report (with its reason), cancel. */
 export const postMenu: ScreenFactory = (ctx) => {
   const articleId = ctx.params.article_id ?? '';
-  const panel = buildOverlayPanel(ctx);
+  const panel = buildOverlayPanel(ctx, '帖子操作');
   panel.classList.add('post-menu-panel');
-  panel.setAttribute('role', 'menu');
   const entry = (label: string, run: (button: HTMLButtonElement) => void) => {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'post-menu-entry';
-    button.setAttribute('role', 'menuitem');
     button.textContent = label;
     button.addEventListener('click', () => run(button));
     panel.append(button);

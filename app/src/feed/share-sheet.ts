@@ -1,5 +1,6 @@
 import type { ShareResult, WebPageShare } from '@app/platform/share';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { overlayFrame } from '@app/ui/overlay-frame';
 import './share-sheet.css';
 
 /** The title every share carries. */
@@ -114,11 +115,8 @@ function buildSheet(ctx: ScreenContext, targets: readonly (Target | undefined)[]
 
   const box = document.createElement('div');
   box.className = 'share-box';
-  box.setAttribute('role', 'dialog');
-  box.setAttribute('aria-labelledby', 'share-heading');
 
   const heading = document.createElement('h2');
-  heading.id = 'share-heading';
   heading.className = 'share-heading';
   heading.textContent = '我要分享';
 
@@ -154,4 +152,5 @@ function buildSheet(ctx: ScreenContext, targets: readonly (Target | undefined)[]
   box.append(heading, grid, cancel);
   backdrop.append(box);
   ctx.container.append(backdrop);
+  overlayFrame(ctx, box, heading);
 }

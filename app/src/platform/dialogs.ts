@@ -24,7 +24,10 @@ export interface ProgressOptions {
 }
 
 export interface Dialogs {
-  /** Resolves with the index of the tapped button once the dialog has faded out. */
+  /**
+   * Resolves with the index of the tapped button once the dialog has faded out. Escape and the
+   * back key answer with the only button, or with "取消"; a dialog without either waits for a tap.
+   */
   notice(options: NoticeOptions): Promise<{ buttonIndex: number }>;
   /** The plain alert. */
   alert(options: AlertOptions): Promise<{ buttonIndex: number }>;

@@ -1,5 +1,4 @@
 import type { Params, ScreenContext } from '@app/platform/windows';
-import './overlay-menu.css';
 
 /**
  * The opener's side of an overlay menu: a flag and a toggle. The flag is cleared whenever
@@ -30,23 +29,6 @@ export class MenuToggle {
       this.ctx.windows.closeFrame({ name: this.frameName });
     }
   }
-}
-
-/**
- * The menu's side: a dark backdrop over the whole window with a white panel at the bottom.
- * A tap on the backdrop closes the menu frame; taps inside the panel do not. Returns the panel.
- */
-export function buildOverlayPanel(ctx: ScreenContext): HTMLElement {
-  const backdrop = document.createElement('div');
-  backdrop.className = 'overlay-backdrop';
-  const panel = document.createElement('div');
-  panel.className = 'overlay-panel';
-  backdrop.append(panel);
-  backdrop.addEventListener('click', (event) => {
-    if (event.target === backdrop) closeMenu(ctx);
-  });
-  ctx.container.append(backdrop);
-  return panel;
 }
 
 /** Closes the menu frame that `ctx` belongs to. */

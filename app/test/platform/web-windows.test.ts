@@ -1,6 +1,7 @@
 import { type StackHistory, WebWindowStack } from '@app/platform/web/windows';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel, MenuToggle } from '@app/ui/overlay-menu';
+import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { MenuToggle } from '@app/ui/overlay-menu';
 import { FakePlatform } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -267,7 +268,7 @@ describe('web window stack', () => {
       return {};
     });
     s.probe.screen('frm_show', (ctx) => {
-      buildOverlayPanel(ctx);
+      buildOverlayPanel(ctx, '帖子操作');
       return {};
     });
     s.stack.openWindow({ name: 'root' });
@@ -303,5 +304,114 @@ describe('web window stack', () => {
     expect(s.stack.windowNames()).toEqual(['root', '岚果']);
     expect(s.host.querySelectorAll('[data-window="岚果"]')).toHaveLength(1);
     expect(s.probe.started.at(-1)?.params).toEqual({ url: 'https://b.example' });
+  });
+
+  describe('focus, names and the back key over overlays', () => {
+    /** root with a feed button that opens `frm_show`, and a window `commont` titled "评论". */
+    async function feedWithMenu() {
+      const s = setup();
+      let toggle: MenuToggle | undefined;
+      s.probe.screen('root', (ctx) => {
+        ctx.events.onBackKey(() => s.probe.events.push('root back key'));
+        const title = document.createElement('h1');
+        title.textContent = '岚果';
+        const more = document.createElement('button');
+        more.textContent = '更多';
+        more.addEventListener('click', () => toggle!.toggle({ article_id: '1' }));
+        ctx.container.append(title, more);
+        toggle = new MenuToggle(ctx, 'frm_show');
+        return {};
+      });
+      s.probe.screen('frm_show', (ctx) => {
+        const panel = buildOverlayPanel(ctx, '帖子操作');
+        for (const label of ['收藏', '取消']) {
+          const entry = document.createElement('button');
+          entry.textContent = label;
+          panel.append(entry);
+        }
+        return {};
+      });
+      s.probe.screen('commont', (ctx) => {
+        const back = document.createElement('button');
+        back.textContent = '返回';
+        const title = document.createElement('h1');
+        title.textContent = '评论';
+        ctx.container.append(back, title);
+        return {};
+      });
+      s.stack.openWindow({ name: 'root' });
+      await s.flush();
+      const more = [...s.host.querySelectorAll('button')].find((b) => b.textContent === '更多')!;
+      return { ...s, more, menu: () => s.host.querySelector('[data-frame="frm_show"]') };
+    }
+
+    it('back over an open post menu closes the menu, gives the focus back and stays in the app', async () => {
+      const s = await feedWithMenu();
+      s.more.focus();
+      s.more.click();
+      await s.flush();
+      expect(s.menu()?.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('帖子操作');
+      expect(document.activeElement?.textContent).toBe('收藏');
+      s.back();
+      expect(s.menu()).toBeNull();
+      expect(document.activeElement).toBe(s.more);
+      expect(s.probe.events).not.toContain('root back key');
+      expect(s.history.exits).toBe(0);
+      // The next back is the window's own again.
+      s.back();
+      expect(s.probe.events).toContain('root back key');
+    });
+
+    it('a pushed window is named by its heading, takes the focus there, titles the page and gives the focus back', async () => {
+      const s = await feedWithMenu();
+      s.more.focus();
+      s.stack.openWindow({ name: 'commont' });
+      await s.flush();
+      const layer = s.host.querySelector<HTMLElement>('[data-window="commont"]')!;
+      const heading = layer.querySelector('h1')!;
+      expect(layer.getAttribute('aria-labelledby')).toBe(heading.id);
+      expect(document.activeElement).toBe(heading);
+      expect(document.title).toBe('评论 - 岚果');
+      s.back();
+      expect(document.title).toBe('岚果');
+      expect(document.activeElement).toBe(s.more);
+    });
+
+    it('an overlay that closes with its window goes when the window closes', async () => {
+      const { overlays } = await import('@app/ui/overlay-dialog');
+      const s = await feedWithMenu();
+      s.stack.openWindow({ name: 'commont' });
+      await s.flush();
+      const viewer = document.createElement('div');
+      viewer.append(document.createElement('button'));
+      document.body.append(viewer);
+      const dismiss = vi.fn(() => viewer.remove());
+      overlays.open({ element: viewer, name: '图片浏览', dismiss, closesWithWindow: true });
+      s.probe.ctx.get('commont')!.windows.closeWindow();
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(s.stack.windowNames()).toEqual(['root']);
+    });
+
+    it('frames of a group that are not shown are inert', async () => {
+      const s = setup();
+      for (const name of ['frame1', 'frame2']) s.probe.screen(name);
+      s.probe.screen('root', (ctx) => {
+        ctx.windows.openFrameGroup({
+          name: 'group',
+          frames: [{ name: 'frame1' }, { name: 'frame2' }],
+          index: 0,
+          swipe: true,
+          rect: { top: 3 },
+          onIndexChange: () => undefined,
+        });
+        return {};
+      });
+      s.stack.openWindow({ name: 'root' });
+      await s.flush();
+      const pages = () => [...s.host.querySelectorAll<HTMLElement>('.lg-group-page')].map((p) => p.inert);
+      expect(pages()).toEqual([false, true]);
+      s.probe.ctx.get('root')!.windows.setFrameGroupIndex({ name: 'group', index: 1 });
+      expect(pages()).toEqual([true, false]);
+    });
   });
 });

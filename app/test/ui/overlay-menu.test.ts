@@ -1,11 +1,12 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel, closeMenu, MenuToggle } from '@app/ui/overlay-menu';
+import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { closeMenu, MenuToggle } from '@app/ui/overlay-menu';
 import { FakePlatform } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 
 /** A menu frame with one choice and a cancel entry, both closing it. */
 const menu: ScreenFactory = (ctx) => {
-  const panel = buildOverlayPanel(ctx);
+  const panel = buildOverlayPanel(ctx, '帖子操作');
   for (const label of ['收藏', '取消']) {
     const button = document.createElement('button');
     button.textContent = label;

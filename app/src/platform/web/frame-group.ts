@@ -32,6 +32,7 @@ export class FrameGroupView {
       this.element.append(page);
     }
     this.current = clamp(options.index, options.pageCount);
+    this.hideOthers();
     this.element.addEventListener('scroll', () => this.onScroll(), { passive: true });
     this.element.addEventListener('scrollend', () => this.settle());
     if (typeof ResizeObserver !== 'undefined') {
@@ -56,6 +57,7 @@ export class FrameGroupView {
     this.options.ensurePage(target);
     const changed = target !== this.current;
     this.current = target;
+    this.hideOthers();
     const left = target * this.element.clientWidth;
     if (Math.abs(this.element.scrollLeft - left) >= 1) {
       this.scrollingTo = target;
@@ -78,6 +80,13 @@ export class FrameGroupView {
       this.element.scrollTo({ left, behavior: 'instant' });
       this.scheduleSettle();
     }
+  }
+
+  /** Pages not shown are out of the tab order and the accessibility tree; a swipe still reveals them. */
+  private hideOthers(): void {
+    this.pages.forEach((page, i) => {
+      page.inert = i !== this.current;
+    });
   }
 
   private onScroll(): void {
@@ -114,6 +123,7 @@ export class FrameGroupView {
     }
     if (landed !== this.current) {
       this.current = landed;
+      this.hideOthers();
       this.options.ensurePage(landed);
       this.options.onShown(landed);
     }

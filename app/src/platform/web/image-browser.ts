@@ -1,3 +1,4 @@
+import { overlays } from '@app/ui/overlay-dialog';
 import type { BrowseImagesOptions, ImageBrowser, ImagePreview } from '../media';
 
 /** One slide's data; PhotoSwipe needs a size before a picture has loaded. */
@@ -79,11 +80,18 @@ async function open(
     index: start,
     bgOpacity: 1,
     showHideAnimationType: 'fade',
+    // The app's overlay convention handles Escape, the back key and the focus.
+    escKey: false,
+    trapFocus: false,
+    returnFocus: false,
+    ...VIEWER_LABELS,
   });
   if (!opened(pswp)) return;
   let destroyed = false;
+  let dialog: { release(): void } | undefined;
   pswp.on('destroy', () => {
     destroyed = true;
+    dialog?.release();
     onDestroy();
   });
   slides.forEach((slide, i) => {
@@ -94,4 +102,16 @@ async function open(
     });
   });
   pswp.init();
+  if (pswp.element && !destroyed) {
+    dialog = overlays.open({ element: pswp.element, name: '图片浏览', dismiss: () => pswp.close() });
+  }
 }
+
+const VIEWER_LABELS = {
+  closeTitle: '关闭',
+  zoomTitle: '缩放',
+  arrowPrevTitle: '上一张',
+  arrowNextTitle: '下一张',
+  errorMsg: '图片无法加载',
+  indexIndicatorSep: ' / ',
+} as const;

@@ -1,3 +1,4 @@
+import { overlays } from '@app/ui/overlay-dialog';
 import type { NoticeOptions } from '../dialogs';
 import { FADE_MS, noticePlacement } from './notice-layout';
 
@@ -11,8 +12,6 @@ export function showDialog(layer: HTMLElement, options: NoticeOptions): Promise<
     frame.className = 'lg-dlg';
     const box = document.createElement('div');
     box.className = 'lg-dlg-box';
-    box.setAttribute('role', 'alertdialog');
-    box.setAttribute('aria-modal', 'true');
     box.style.borderRadius = `${options.radius / 16}rem`;
     if (options.title !== '') {
       const title = document.createElement('h2');
@@ -21,7 +20,6 @@ export function showDialog(layer: HTMLElement, options: NoticeOptions): Promise<
       title.style.color = options.titleColor;
       title.textContent = options.title;
       box.append(title);
-      box.setAttribute('aria-labelledby', title.id);
     }
     const content = document.createElement('div');
     content.id = `${id}-content`;
@@ -34,7 +32,7 @@ export function showDialog(layer: HTMLElement, options: NoticeOptions): Promise<
     row.className = 'lg-dlg-buttons';
     const width = `${100 / Math.max(1, options.buttons.length)}%`;
     let answered = false;
-    const before = document.activeElement as HTMLElement | null;
+    const buttons: HTMLButtonElement[] = [];
     options.buttons.forEach((label, buttonIndex) => {
       const button = document.createElement('button');
       button.type = 'button';
@@ -49,10 +47,11 @@ export function showDialog(layer: HTMLElement, options: NoticeOptions): Promise<
         window.removeEventListener('resize', place);
         window.setTimeout(() => {
           frame.remove();
-          before?.focus?.();
+          dialog.release();
           resolve({ buttonIndex });
         }, FADE_MS);
       });
+      buttons.push(button);
       row.append(button);
     });
     box.append(content, row);
@@ -67,6 +66,19 @@ export function showDialog(layer: HTMLElement, options: NoticeOptions): Promise<
     };
     place();
     window.addEventListener('resize', place);
-    row.querySelector('button')?.focus({ preventScroll: true });
+    const cancel = buttons[cancelIndex(options.buttons)];
+    const heading = box.querySelector('h2');
+    const dialog = overlays.open({
+      element: box,
+      role: 'alertdialog',
+      name: heading ?? (typeof options.content === 'string' ? options.content : '提示'),
+      ...(buttons[0] ? { initialFocus: buttons[0] } : {}),
+      ...(cancel ? { dismiss: () => cancel.click() } : {}),
+    });
   });
+}
+
+/** The button that Escape and the back key stand for: the only one, or "取消"; else none. */
+function cancelIndex(labels: readonly string[]): number {
+  return labels.length === 1 ? 0 : labels.indexOf('取消');
 }

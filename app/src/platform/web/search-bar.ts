@@ -1,3 +1,4 @@
+import { overlays } from '@app/ui/overlay-dialog';
 import { filled, svgIcon } from '@app/ui/svg';
 import type { SearchBar, SearchBarResult } from '../search-bar';
 import './search-bar.css';
@@ -32,8 +33,12 @@ export class WebSearchBar implements SearchBar {
       form.append(input, voice, cancel);
       backdrop.append(form);
 
+      let answered = false;
       const finish = (result: SearchBarResult) => {
+        if (answered) return;
+        answered = true;
         backdrop.remove();
+        dialog.release();
         resolve(result);
       };
       form.addEventListener('submit', (event) => {
@@ -45,11 +50,14 @@ export class WebSearchBar implements SearchBar {
       backdrop.addEventListener('click', (event) => {
         if (event.target === backdrop) finish({ kind: 'cancel' });
       });
-      input.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape') finish({ kind: 'cancel' });
-      });
       this.root.append(backdrop);
-      input.focus();
+      const dialog = overlays.open({
+        element: backdrop,
+        name: '搜索',
+        initialFocus: input,
+        dismiss: () => finish({ kind: 'cancel' }),
+        closesWithWindow: true,
+      });
     });
   }
 }

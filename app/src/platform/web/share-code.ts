@@ -1,3 +1,4 @@
+import { overlays } from '@app/ui/overlay-dialog';
 import './share-code.css';
 
 /**
@@ -11,8 +12,6 @@ export async function showShareCode(options: { url: string; title: string }): Pr
     backdrop.className = 'share-code-backdrop';
     const panel = document.createElement('div');
     panel.className = 'share-code-panel';
-    panel.setAttribute('role', 'dialog');
-    panel.setAttribute('aria-label', options.title);
 
     const title = document.createElement('p');
     title.className = 'share-code-title';
@@ -53,8 +52,12 @@ export async function showShareCode(options: { url: string; title: string }): Pr
     close.className = 'share-code-close';
     close.textContent = '关闭';
 
+    let answered = false;
     const done = () => {
+      if (answered) return;
+      answered = true;
       backdrop.remove();
+      dialog.release();
       resolve();
     };
     close.addEventListener('click', done);
@@ -65,6 +68,12 @@ export async function showShareCode(options: { url: string; title: string }): Pr
     panel.append(title, code, link, status, copy, close);
     backdrop.append(panel);
     document.body.append(backdrop);
-    copy.focus();
+    const dialog = overlays.open({
+      element: panel,
+      name: title,
+      initialFocus: copy,
+      dismiss: done,
+      closesWithWindow: true,
+    });
   });
 }

@@ -1,3 +1,4 @@
+import { openOverlays } from '@app/ui/overlay-registry';
 import type { Platform } from '../index';
 import type {
   FrameGroupOptions,
@@ -47,6 +48,8 @@ interface WindowEntry {
   /** Screens of this window that set a back-key handler, latest last. */
   backScreens: ScreenHost[];
   closing: boolean;
+  /** The control that had the focus when this window opened; it gets it back when the window closes. */
+  opener: HTMLElement | undefined;
 }
 
 /**
@@ -57,6 +60,8 @@ export class WebWindowStack {
   private readonly stack: WindowEntry[] = [];
   private readonly history: StackHistory;
   private zCounter = 1;
+  /** Opener of the window closed last, handed the focus once the stack has settled. */
+  private closedOpener: HTMLElement | undefined;
 
   constructor(
     private readonly root: HTMLElement,
@@ -67,10 +72,12 @@ export class WebWindowStack {
     makeHistory: (onBack: () => void) => StackHistory = (onBack) => new HistorySync(window, onBack),
   ) {
     this.history = makeHistory(() => this.backKey());
+    openOverlays.windowOf = () => this.top()?.layer;
   }
 
-  /** The top window's back key, as the browser's back button gives it. */
+  /** The back key, as the browser's back button gives it: the topmost overlay first, then the top window's. */
   backKey(): void {
+    if (openOverlays.dismissTop()) return;
     const top = this.top();
     if (!top) return;
     const handler = top.backScreens[top.backScreens.length - 1]?.backHandler;
@@ -91,7 +98,6 @@ export class WebWindowStack {
     const layer = document.createElement('section');
     layer.className = 'lg-win';
     layer.dataset.window = options.name;
-    layer.setAttribute('aria-label', options.name);
     layer.style.zIndex = String(this.zCounter++);
     const body = document.createElement('div');
     body.className = 'lg-win-body';
@@ -105,6 +111,7 @@ export class WebWindowStack {
       groups: new Map(),
       backScreens: [],
       closing: false,
+      opener: focusedControl(),
     };
     entry.host = this.makeHost(entry, options.name, body, layer);
     const below = this.top();
@@ -119,6 +126,8 @@ export class WebWindowStack {
     const loaded = this.mount(entry, entry.host, options.params ?? {}, 'window');
     void Promise.all([shown, loaded]).then(() => {
       if (entry.closing) return;
+      nameByHeading(entry.layer);
+      if (!first && !entry.layer.contains(document.activeElement)) focusHeading(entry.layer);
       // Two frames: the layer must be laid out off-screen before the transition starts.
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
@@ -144,7 +153,11 @@ export class WebWindowStack {
         if (!target) return;
         for (const w of [...this.stack].reverse()) {
           if (w === target) break;
-          if (!w.closing) this.removeWindow(w, true);
+          // The lowest closing window's opener is where the user was before all of them.
+          if (!w.closing) {
+            this.closedOpener = w.opener;
+            this.removeWindow(w, true);
+          }
         }
         this.afterClose();
       },
@@ -185,6 +198,7 @@ export class WebWindowStack {
       this.history.exit();
       return;
     }
+    this.closedOpener = entry.opener;
     this.removeWindow(entry, true);
     this.afterClose();
   }
@@ -200,6 +214,14 @@ export class WebWindowStack {
     const top = this.top();
     if (!top) return;
     top.layer.inert = false;
+    nameByHeading(top.layer);
+    const opener = this.closedOpener;
+    this.closedOpener = undefined;
+    if (opener?.isConnected && top.layer.contains(opener) && !opener.closest('[inert]')) {
+      opener.focus({ preventScroll: true });
+    } else if (top.layer.contains(document.activeElement) === false) {
+      focusHeading(top.layer);
+    }
     top.host.fireAppear();
     for (const frame of top.frames.values()) {
       const group = frame.group ? top.groups.get(frame.group) : undefined;
@@ -211,6 +233,7 @@ export class WebWindowStack {
   /** Ends every screen of the window at once, then slides the layer out. */
   private removeWindow(entry: WindowEntry, animate: boolean): void {
     entry.closing = true;
+    openOverlays.closeOwnedBy(entry.layer);
     for (const frame of entry.frames.values()) frame.host.close();
     for (const group of entry.groups.values()) group.view.destroy();
     entry.host.close();
@@ -341,6 +364,33 @@ export class WebWindowStack {
     host.loaded = true;
   }
 }
+
+function focusedControl(): HTMLElement | undefined {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+/** A window is named by its title (its first heading), and the page's title follows the top window. */
+function nameByHeading(layer: HTMLElement): void {
+  const heading = layer.querySelector<HTMLElement>('h1');
+  const title = heading?.textContent?.trim() ?? '';
+  if (heading) {
+    heading.id ||= `lg-win-title-${++titleCount}`;
+    layer.setAttribute('aria-labelledby', heading.id);
+  }
+  document.title = title === '' || title === APP_TITLE ? APP_TITLE : `${title} - ${APP_TITLE}`;
+}
+
+/** A pushed window takes the focus on its heading, so a screen reader starts reading there. */
+function focusHeading(layer: HTMLElement): void {
+  const heading = layer.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+const APP_TITLE = '岚果';
+let titleCount = 0;
 
 function placeBox(box: HTMLElement, rect: FrameRect): void {
   const edge = (rem: number | undefined, inset: string) =>
