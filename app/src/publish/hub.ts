@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel } from '@app/ui/overlay-menu';
+import { buildOverlayPanel } from '@app/ui/overlay-frame';
 import { publishIcon } from './icons';
 import { gateCalls, openKind, PUBLISH_KINDS } from './kinds';
 import './hub.css';
@@ -46,7 +46,7 @@ export const publishHub: ScreenFactory = (ctx) => {
  */
 export const publicMenu: ScreenFactory = (ctx) => {
   const uid = ctx.params.uid ?? '';
-  const panel = buildOverlayPanel(ctx);
+  const panel = buildOverlayPanel(ctx, '发布');
   panel.classList.add('publish-public-panel');
   panel.append(buildKindGrid(ctx, uid));
   const gates = gateCalls(ctx);
