@@ -1,6 +1,7 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { buildOverlayPanel, closeMenu } from '@app/ui/overlay-menu';
+import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { closeMenu } from '@app/ui/overlay-menu';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
 import { BLOCK_LABEL, changeBlock, UNBLOCK_LABEL } from './blocking';
@@ -10,7 +11,7 @@ import '../feed/post-menu.css';
 export const personMenu: ScreenFactory = (ctx) => {
   const personId = ctx.params.user_id ?? '';
   const blocked = ctx.params.blocked === '1';
-  const panel = buildOverlayPanel(ctx);
+  const panel = buildOverlayPanel(ctx, '更多操作');
   panel.classList.add('post-menu-panel');
   const entry = (label: string, run: (button: HTMLButtonElement) => void) => {
     const button = document.createElement('button');
