@@ -1,18 +1,26 @@
 /**
  * The featured feed in headless Chromium on a phone viewport, against the real content server
- * (in this process, demo data plus enough featured posts for 50 pages):
+ * (in this process, demo data plus enough featured posts for 50 pages). Each time is printed
+ * beside a static copy of the app's own first screen: the page as the running app rendered it,
+ * saved with its scripts removed and the build's styles linked, served by the same server with
+ * the same compressed copies. Rounds interleave app and copy; the median ratio is the figure.
  *
- * 1. time from navigation to the first ten cells painted, beside a static HTML page with the
- *    same ten posts served by the same server; rounds interleaved, the median ratio is the figure;
- * 2. thumbnail requests once the first page is shown without scrolling (only pictures in view);
- * 3. JS heap and DOM node count after 50 pages.
+ * 1. ten cells painted, app / copy: CPU x4 on loopback, CPU x4 on slow 4G (150 ms round trip,
+ *    1.6 Mbit/s down, by CDP network emulation), and a return visit (CPU x4, loopback);
+ * 2. largest contentful paint, app / copy, CPU x4, loopback;
+ * 3. elements per post cell;
+ * 4. layout + style time of one fixed scroll sequence after 50 pages / on page 1, and the live
+ *    element count on page 1 and after 50 pages;
+ * 5. picture pixels / screen pixels of the feed pictures and avatars in view, at DPR 2 and 3;
+ * 6. thumbnail requests without scrolling, the discover feed's reload, JS heap after 50 pages.
  *
- *     npm run bench:feed [-- --rounds 9]
+ *     npm run bench:feed [-- --rounds 9] [-- --only paint,cells,scroll,pixels,thumbs,discover]
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, phoneContext } from '../e2e/browser';
 import { createServer } from '../server/src/server';
@@ -20,16 +28,29 @@ import { createServer } from '../server/src/server';
 const repo = resolve(import.meta.dirname, '..');
 const roundsArg = process.argv.indexOf('--rounds');
 const ROUNDS = roundsArg > 0 ? Number(process.argv[roundsArg + 1]) : 9;
+const onlyArg = process.argv.indexOf('--only');
+/** `--only paint,cells,scroll,pixels,thumbs,discover` runs those parts alone. */
+const ONLY = onlyArg > 0 ? new Set(process.argv[onlyArg + 1]!.split(',')) : undefined;
+const runs = (part: string) => ONLY === undefined || ONLY.has(part);
+const SCROLL_ROUNDS = Math.max(3, Math.ceil(ROUNDS / 2));
 const WARMUP = 2;
 const PAGES = 50;
-const STATIC_PAGE = 'bench-static.html';
+const STATIC_COPY = 'bench-static.html';
+const CPU_SLOWDOWN = 4;
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 type Row = Record<string, unknown>;
+type Network = 'loopback' | 'slow 4G';
 
 /**
  * Marks the moment ten cells exist and a frame with them has been painted, as a promise the
  * harness awaits: polling with waitForFunction would inject Playwright's script into the page
- * while the app is still starting (after the load event), but after the static page's paint.
+ * while the app is still starting. It also keeps the latest largest-contentful-paint entry.
  */
 const PAINT_PROBE = `
   window.__tenPainted = new Promise((painted) => {
@@ -39,7 +60,32 @@ const PAINT_PROBE = `
       requestAnimationFrame(() => requestAnimationFrame(() => painted(performance.now())));
     }).observe(document, { childList: true, subtree: true });
   });
+  window.__lcp = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** One line of the closing table: a figure, what it is measured against, and the goal. */
+interface Figure {
+  figure: string;
+  value: number;
+  beside: string;
+  goal: string;
+}
+const figures: Figure[] = [];
+function report(figure: string, value: number, beside: string, goal: string): void {
+  figures.push({ figure, value, beside, goal });
+  console.log(`  => ${figure}: ${value.toFixed(2)} (${beside}; goal ${goal})`);
+}
 
 async function featuredPage(base: string, page: number): Promise<Row[]> {
   const response = await fetch(`${base}/app/context.ashx?action=context_list`, {
@@ -51,127 +97,182 @@ async function featuredPage(base: string, page: number): Promise<Row[]> {
   return reply.status === 1 ? (JSON.parse(reply.data) as Row[]) : [];
 }
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
-function escapeHtml(value: unknown): string {
-  return text(value).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** A stand-in for the app's inline icons: one small SVG per control, as each cell draws. */
-const ICON =
-  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path fill="currentColor" d="M8 5v14l11-7z"/></svg>';
-
-function staticCell(row: Row): string {
-  const pictures = text(row.albums)
-    .split(';')
-    .filter((entry) => entry !== '')
-    .map((entry) => escapeHtml(entry.split('|')[0]));
-  const img = (className: string, src: string) => `<img class="${className}" src="${src}" alt="">`;
-  const parts = [
-    `<button class="post-menu post-menu-arrow" aria-label="更多">${ICON}</button>`,
-    `<button class="post-author">${text(row.avatar) === '' ? '' : img('post-avatar', escapeHtml(row.avatar))}<span class="post-names"><span class="post-name">${escapeHtml(row.nick_name || row.user_name)}</span></span></button>`,
-  ];
-  if (text(row.zhaiyao) !== '') parts.push(`<button class="post-text">${escapeHtml(row.zhaiyao)}</button>`);
-  if (text(row.link_url) !== '') {
-    const pic = text(row.img_url) === '' ? '' : img('post-link-pic', escapeHtml(row.img_url));
-    parts.push(`<div class="post-link">${pic}<button class="post-link-strip">${ICON}查看详情</button></div>`);
-  }
-  if (text(row.tags) !== '') parts.push(`<span class="post-tag">${escapeHtml(row.tags)}</span>`);
-  const voice = row.channel_name === 'voice';
-  if (!voice && pictures.length === 1) {
-    parts.push(
-      `<button class="post-pic post-pic-single" aria-label="查看图片">${img('post-pic-img', pictures[0]!)}</button>`,
-    );
-  } else if (!voice && pictures.length > 1) {
-    const taps = pictures.map(
-      (src, i) =>
-        `<button class="post-pic" aria-label="查看图片 ${i + 1}/${pictures.length}">${img('post-pic-img', src)}</button>`,
-    );
-    parts.push(`<div class="post-grid">${taps.join('')}</div>`);
-  }
-  if (text(row.file_path) !== '') {
-    if (voice) {
-      const cover = pictures[0] ? img('post-voice-cover', pictures[0]) : '';
-      parts.push(
-        `<div class="post-voice">${cover}<button class="voice-play" aria-label="播放语音">${ICON}</button></div>`,
-      );
-    } else {
-      // The app's own placeholder poster is one of its built files: the static page shows none.
-      const poster = text(row.imgpic).startsWith('../')
-        ? ''
-        : img('post-video-poster', escapeHtml(row.imgpic));
-      parts.push(
-        `<div class="post-video">${poster}<button class="post-video-play" aria-label="播放视频">${ICON}</button></div>`,
-      );
-    }
-  }
-  const act = (name: string, label: string, count: unknown) =>
-    `<button class="post-act post-act-${name}" aria-label="${label} ${escapeHtml(count)}">${ICON}<span class="count">${escapeHtml(count)}</span></button>`;
-  parts.push(
-    `<div class="post-actions">${act('up', '赞', row.up)}${act('down', '踩', row.down)}${act('comment', '评论', row.commnum)}${act('share', '分享', row.transnum)}</div>`,
-  );
-  return `<article class="post-cell">${parts.join('')}</article>`;
-}
+const feedScroller = (page: Page) => page.locator('.lg-scroll', { has: page.locator('.feed-list') }).first();
+const cellsOf = (page: Page) => page.locator('.feed-list > .post-cell');
 
 /**
- * The same posts as plain server-made HTML: the app's cell markup and the app's own styles
- * (inlined, so no extra request), every picture addressed directly, no script.
+ * The app's first screen as it rendered it, once its pictures in view have arrived: scripts
+ * and module preloads removed, stylesheet links kept. Written with the same brotli and gzip
+ * copies the build gives its own files.
  */
-function staticPage(rows: Row[], css: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>岚果</title>
-<style>${css}</style>
-</head><body><div class="lg-scroll"><div class="feed-list">${rows.map(staticCell).join('\n')}</div></div></body></html>`;
-}
-
-/** The styles index.html links, as built. */
-function builtStyles(clientDir: string): string {
-  const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
-  const hrefs = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
-  return hrefs.map((href) => readFileSync(join(clientDir, href), 'utf8')).join('\n');
-}
-
-/**
- * Navigation to ten painted cells. A first visit starts from an empty browser profile; a return
- * visit loads the page a second time in the same profile (stored device id, warm HTTP cache).
- */
-async function timeToTen(browser: Browser, url: string, visit: 'first' | 'return'): Promise<number> {
+async function saveStaticCopy(browser: Browser, base: string, clientDir: string): Promise<void> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(PAINT_PROBE);
-    const once = async () => {
-      await page.goto(url, { waitUntil: 'commit' });
-      return await page.evaluate(() => (window as unknown as { __tenPainted: Promise<number> }).__tenPainted);
-    };
-    const first = await once();
-    return visit === 'first' ? first : await once();
+    await page.goto(`${base}/`);
+    await cellsOf(page).nth(9).waitFor({ state: 'attached' });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const html = (await page.content())
+      .replace(/<script\b[\s\S]*?<\/script>/gi, '')
+      .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '');
+    const file = join(clientDir, STATIC_COPY);
+    writeFileSync(file, html);
+    writeFileSync(`${file}.br`, brotliCompressSync(html));
+    writeFileSync(`${file}.gz`, gzipSync(html));
   } finally {
     await context.close();
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
+async function throttle(
+  context: BrowserContext,
+  page: Page,
+  cpu: number,
+  network: Network,
+): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network === 'slow 4G') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  }
+  return cdp;
+}
 
-async function thumbnailRequests(browser: Browser, base: string) {
+interface Visit {
+  ten: number;
+  lcp: number;
+}
+
+/**
+ * Navigation to ten painted cells (and, when asked, the largest contentful paint once the
+ * network is idle). A first visit starts from an empty browser profile; a return visit loads
+ * the page a second time in the same profile (stored device id, warm HTTP cache).
+ */
+async function visit(
+  browser: Browser,
+  url: string,
+  network: Network,
+  kind: 'first' | 'return',
+  withLcp: boolean,
+  cpu = CPU_SLOWDOWN,
+): Promise<Visit> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    const requested: string[] = [];
-    page.on('request', (req) => requested.push(req.url()));
-    await page.goto(`${base}/`);
-    await page.locator('.feed-list > .post-cell').nth(9).waitFor({ state: 'attached' });
-    await page.waitForTimeout(1500);
-    const deferred = await page.$$eval('.feed-list [xsrc]', (els) =>
-      els.map((el) => new URL(el.getAttribute('xsrc') ?? '', location.href).href),
+    await page.addInitScript(PAINT_PROBE);
+    await throttle(context, page, cpu, network);
+    const once = async (): Promise<Visit> => {
+      await page.goto(url, { waitUntil: 'commit' });
+      const ten = await page.evaluate(
+        () => (window as unknown as { __tenPainted: Promise<number> }).__tenPainted,
+      );
+      if (!withLcp) return { ten, lcp: 0 };
+      await page.waitForLoadState('networkidle');
+      const lcp = await page.evaluate(
+        () =>
+          new Promise<number>((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => done((window as unknown as { __lcp: number }).__lcp)),
+            ),
+          ),
+      );
+      return { ten, lcp };
+    };
+    const first = await once();
+    return kind === 'first' ? first : await once();
+  } finally {
+    await context.close();
+  }
+}
+
+async function paintFigures(browser: Browser, base: string): Promise<void> {
+  const scenarios: {
+    name: string;
+    network: Network;
+    kind: 'first' | 'return';
+    lcp: boolean;
+    goal: string;
+  }[] = [
+    {
+      name: `first visit, CPU x${CPU_SLOWDOWN}, loopback`,
+      network: 'loopback',
+      kind: 'first',
+      lcp: true,
+      goal: '<= 1.15',
+    },
+    {
+      name: `first visit, CPU x${CPU_SLOWDOWN}, slow 4G`,
+      network: 'slow 4G',
+      kind: 'first',
+      lcp: false,
+      goal: '<= 1.30',
+    },
+    {
+      name: `return visit, CPU x${CPU_SLOWDOWN}, loopback`,
+      network: 'loopback',
+      kind: 'return',
+      lcp: false,
+      goal: '<= 1.10',
+    },
+  ];
+  for (const scenario of scenarios) {
+    const samples = { app: [] as Visit[], copy: [] as Visit[] };
+    const ratios: number[] = [];
+    const lcpRatios: number[] = [];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      // Alternate which goes first, so neither always meets a warmer server.
+      const order = round % 2 === 0 ? (['app', 'copy'] as const) : (['copy', 'app'] as const);
+      const got: Partial<Record<'app' | 'copy', Visit>> = {};
+      for (const which of order) {
+        const url = which === 'app' ? `${base}/` : `${base}/${STATIC_COPY}`;
+        got[which] = await visit(browser, url, scenario.network, scenario.kind, scenario.lcp);
+      }
+      if (round < WARMUP) continue;
+      samples.app.push(got.app!);
+      samples.copy.push(got.copy!);
+      ratios.push(got.app!.ten / got.copy!.ten);
+      if (scenario.lcp) lcpRatios.push(got.app!.lcp / got.copy!.lcp);
+    }
+    console.log(`ten cells painted, ${scenario.name}, ${ROUNDS} rounds after ${WARMUP} warm-up:`);
+    console.log(
+      `  app ${median(samples.app.map((s) => s.ten)).toFixed(1)} ms | static copy ${median(samples.copy.map((s) => s.ten)).toFixed(1)} ms | ratio median ${median(ratios).toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
     );
-    const wanted = new Set(deferred);
-    const fetched = new Set(requested.filter((url) => wanted.has(url)));
-    return { pictures: wanted.size, fetched: fetched.size };
+    report(
+      `ten cells painted, ${scenario.name}, app / static copy`,
+      median(ratios),
+      'same rounds',
+      scenario.goal,
+    );
+    if (scenario.lcp) {
+      console.log(`largest contentful paint, ${scenario.name}:`);
+      console.log(
+        `  app ${median(samples.app.map((s) => s.lcp)).toFixed(1)} ms | static copy ${median(samples.copy.map((s) => s.lcp)).toFixed(1)} ms | ratio median ${median(lcpRatios).toFixed(2)}`,
+      );
+      report(
+        `largest contentful paint, ${scenario.name}, app / static copy`,
+        median(lcpRatios),
+        'same rounds',
+        '<= 1.20',
+      );
+    }
+  }
+}
+
+/** Elements of the first page's cells, each cell itself included. */
+async function elementsPerCell(browser: Browser, base: string): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await cellsOf(page).nth(9).waitFor({ state: 'attached' });
+    const counts = await cellsOf(page).evaluateAll((cells) =>
+      cells.slice(0, 10).map((cell) => cell.getElementsByTagName('*').length + 1),
+    );
+    const mean = counts.reduce((a, b) => a + b, 0) / counts.length;
+    console.log(`elements per post cell, first ten cells: ${counts.join(', ')}`);
+    report('elements per post cell (mean of page 1)', mean, 'absolute', '<= 16');
   } finally {
     await context.close();
   }
@@ -179,50 +280,202 @@ async function thumbnailRequests(browser: Browser, base: string) {
 
 async function scrollToEnd(page: Page): Promise<void> {
   // The list fires its bottom event once per arrival at the end; leaving the end arms it again.
-  await page
-    .locator('.lg-scroll', { has: page.locator('.feed-list') })
-    .first()
-    .evaluate((el) => {
-      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200);
-      el.dispatchEvent(new Event('scroll'));
-      el.scrollTop = el.scrollHeight;
-    });
+  await feedScroller(page).evaluate((el) => {
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200);
+    el.dispatchEvent(new Event('scroll'));
+    el.scrollTop = el.scrollHeight;
+  });
 }
 
-async function afterFiftyPages(browser: Browser, base: string) {
-  const context = await phoneContext(browser);
+async function loadPages(page: Page, pages: number): Promise<void> {
+  for (let p = 2; p <= pages; p++) {
+    await scrollToEnd(page);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('.feed-list > .post-cell').length > n,
+      (p - 1) * 10,
+      { timeout: 10_000 },
+    );
+  }
+  await page.waitForTimeout(500);
+}
+
+const SCROLL_STEPS = 12;
+const SCROLL_STEP_PX = 50;
+
+/**
+ * Layout and style seconds (Chromium's own counters) of one fixed sequence: from the top of
+ * cell `from`, 12 steps of 50 px down and 12 back up, two frames each, then the list's
+ * delayed picture scan.
+ */
+async function scrollSequenceCost(page: Page, cdp: CDPSession, from: number): Promise<number> {
+  await feedScroller(page).evaluate(async (el, index) => {
+    const cell = el.querySelectorAll('.feed-list > .post-cell')[index] as HTMLElement;
+    el.scrollTop = cell.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+    for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+  }, from);
+  await page.waitForTimeout(500);
+  const counters = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return metric('LayoutDuration') + metric('RecalcStyleDuration');
+  };
+  const before = await counters();
+  await feedScroller(page).evaluate(
+    // No named helpers inside: the page does not have the runner's function-naming shim.
+    async (el, { steps, px }) => {
+      for (const direction of [1, -1]) {
+        for (let i = 0; i < steps; i++) {
+          el.scrollTop += direction * px;
+          await new Promise(requestAnimationFrame);
+          await new Promise(requestAnimationFrame);
+        }
+      }
+    },
+    { steps: SCROLL_STEPS, px: SCROLL_STEP_PX },
+  );
+  await page.waitForTimeout(400);
+  return (await counters()) - before;
+}
+
+const liveElements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+async function deepScrolling(browser: Browser, base: string): Promise<void> {
+  const ratios: number[] = [];
+  const firstCosts: number[] = [];
+  const deepCosts: number[] = [];
+  let live = { first: 0, deep: 0, cells: 0, heapMb: 0, nodes: 0 };
+  for (let round = 0; round < SCROLL_ROUNDS; round++) {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.goto(`${base}/`);
+      await cellsOf(page).nth(9).waitFor({ state: 'attached' });
+      await page.waitForLoadState('networkidle');
+      const first = await scrollSequenceCost(page, cdp, 0);
+      const firstLive = await liveElements(page);
+      await loadPages(page, PAGES);
+      const deep = await scrollSequenceCost(page, cdp, Math.floor((PAGES * 10) / 2));
+      const deepLive = await liveElements(page);
+      firstCosts.push(first * 1000);
+      deepCosts.push(deep * 1000);
+      ratios.push(deep / first);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      live = {
+        first: firstLive,
+        deep: deepLive,
+        cells: await cellsOf(page).count(),
+        heapMb: metric('JSHeapUsedSize') / 1e6,
+        nodes: metric('Nodes'),
+      };
+    } finally {
+      await context.close();
+    }
+  }
+  console.log(
+    `layout + style of one scroll sequence (${SCROLL_STEPS} x ${SCROLL_STEP_PX} px down and back), ${SCROLL_ROUNDS} rounds:`,
+  );
+  console.log(
+    `  page 1 ${median(firstCosts).toFixed(1)} ms | after ${PAGES} pages (at cell ${(PAGES * 10) / 2}) ${median(deepCosts).toFixed(1)} ms | ratio median ${median(ratios).toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+  );
+  report(
+    `layout + style of the scroll sequence, after ${PAGES} pages / page 1`,
+    median(ratios),
+    'same page',
+    '<= 1.3',
+  );
+  console.log(
+    `live elements: ${live.first} on page 1, ${live.deep} after ${PAGES} pages (${live.cells} cells); after a forced GC JS heap ${live.heapMb.toFixed(1)} MB, ${live.nodes} DOM nodes (Chromium's count)`,
+  );
+  report(
+    `live elements after ${PAGES} pages / page 1`,
+    live.deep / live.first,
+    `${live.deep} / ${live.first}`,
+    'bounded',
+  );
+}
+
+/**
+ * Decoded pixels of each picture in view against the screen pixels it covers (its box in CSS
+ * pixels times the density squared); the median per kind.
+ */
+async function picturePixels(browser: Browser, base: string, dpr: number): Promise<void> {
+  const context = await phoneContext(browser, dpr);
   try {
     const page = await context.newPage();
     await page.goto(`${base}/`);
-    const cells = page.locator('.feed-list > .post-cell');
-    await cells.nth(9).waitFor({ state: 'attached' });
-    for (let p = 2; p <= PAGES; p++) {
-      const want = (p - 1) * 10;
-      await scrollToEnd(page);
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('.feed-list > .post-cell').length > n,
-        want,
-        { timeout: 10_000 },
-      );
+    await cellsOf(page).nth(9).waitFor({ state: 'attached' });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(800);
+    // Through the first page a screen at a time, each picture counted once it has arrived.
+    const kinds: Record<string, Map<string, number>> = { 'feed pictures': new Map(), avatars: new Map() };
+    const end = await cellsOf(page)
+      .nth(9)
+      .evaluate((cell) => cell.getBoundingClientRect().bottom);
+    for (let top = 0; top < end; top += 500) {
+      await feedScroller(page).evaluate((el, y) => {
+        el.scrollTop = y;
+      }, top);
+      await page.waitForTimeout(700);
+      const seen = await page.evaluate((density) => {
+        const found: [string, string, number][] = [];
+        for (const [kind, selector] of [
+          ['feed pictures', '.post-pic-img'],
+          ['avatars', '.post-avatar'],
+        ]) {
+          const imgs = Array.from(document.querySelectorAll<HTMLImageElement>(`.feed-list ${selector}`));
+          imgs.forEach((img, i) => {
+            const rect = img.getBoundingClientRect();
+            const inView = rect.bottom > 0 && rect.top < innerHeight && rect.width > 0;
+            const placeholder = img.classList.contains('lazy') && !img.classList.contains('lazy-shown');
+            if (!inView || placeholder || !img.complete || img.naturalWidth === 0) return;
+            const ratio =
+              (img.naturalWidth * img.naturalHeight) / (rect.width * density * rect.height * density);
+            found.push([kind!, `${i}`, ratio]);
+          });
+        }
+        return found;
+      }, dpr);
+      for (const [kind, key, ratio] of seen) kinds[kind]!.set(key, ratio);
     }
-    await page.waitForTimeout(500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    const nodesInDocument = await page.evaluate(() => {
-      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
-      let n = 0;
-      while (walker.nextNode()) n++;
-      return n;
-    });
-    return {
-      cells: await cells.count(),
-      heapMb: metric('JSHeapUsedSize') / 1e6,
-      nodes: metric('Nodes'),
-      nodesInDocument,
-    };
+    for (const [label, byPicture] of Object.entries(kinds)) {
+      const values = [...byPicture.values()];
+      console.log(
+        `picture pixels / screen pixels, ${label} of page 1 once in view, DPR ${dpr}: ${values.map((v) => v.toFixed(2)).join(', ') || 'none'}`,
+      );
+      if (values.length > 0)
+        report(
+          `picture pixels / screen pixels, ${label}, DPR ${dpr}`,
+          median(values),
+          `median of ${values.length}`,
+          '0.9 to 1.6',
+        );
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+async function thumbnailRequests(browser: Browser, base: string): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (req) => requested.push(req.url()));
+    await page.goto(`${base}/`);
+    await cellsOf(page).nth(9).waitFor({ state: 'attached' });
+    await page.waitForTimeout(1500);
+    const deferred = await page.$$eval('.feed-list [xsrc]', (els) =>
+      els.map((el) => new URL(el.getAttribute('xsrc') ?? '', location.href).href),
+    );
+    const wanted = new Set(deferred);
+    const fetched = new Set(requested.filter((url) => wanted.has(url)));
+    console.log(
+      `thumbnails after the first page, no scrolling: ${fetched.size} fetched of ${wanted.size} lazy pictures on page 1`,
+    );
   } finally {
     await context.close();
   }
@@ -231,14 +484,10 @@ async function afterFiftyPages(browser: Browser, base: string) {
 /**
  * The discover feed's reload on appearing: with the hub shown, a post's detail window is
  * opened and closed again with the back key; the figure is the time from that back press
- * to the hub's new first ten cells painted, one sample per round.
+ * to the hub's new first ten cells painted, one sample per round, beside a first visit of
+ * the static copy in the same round.
  */
-async function discoverReload(
-  browser: Browser,
-  base: string,
-  rounds: number,
-  baseline: () => Promise<number>,
-): Promise<{ reloads: number[]; statics: number[] }> {
+async function discoverReload(browser: Browser, base: string): Promise<void> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -246,36 +495,40 @@ async function discoverReload(
     await page.getByRole('tab', { name: '发现' }).tap();
     const hubCells = page.locator('[data-group="group"] .lg-group-page').nth(1).locator('.post-cell');
     await hubCells.nth(9).waitFor({ state: 'attached' });
-    const times: number[] = [];
+    const reloads: number[] = [];
     const statics: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      // The static page in the same round, so both meet the same machine state.
-      statics.push(await baseline());
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      const copy = await visit(browser, `${base}/${STATIC_COPY}`, 'loopback', 'first', false, 1);
       await hubCells.locator('.post-text').first().tap();
       await page.locator('[data-window="commont"]').waitFor();
       await page.waitForTimeout(400);
-      times.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((done) => {
-              const hub = document.querySelectorAll('[data-group="group"] .lg-group-page')[1]!;
-              let emptied = false;
-              const started = performance.now();
-              const observer = new MutationObserver(() => {
-                const count = hub.querySelectorAll('.post-cell').length;
-                if (count === 0) emptied = true;
-                if (!emptied || count < 10) return;
-                observer.disconnect();
-                requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - started)));
-              });
-              observer.observe(hub, { childList: true, subtree: true });
-              history.back();
-            }),
-        ),
+      const reload = await page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const hub = document.querySelectorAll('[data-group="group"] .lg-group-page')[1]!;
+            let emptied = false;
+            const started = performance.now();
+            const observer = new MutationObserver(() => {
+              const count = hub.querySelectorAll('.post-cell').length;
+              if (count === 0) emptied = true;
+              if (!emptied || count < 10) return;
+              observer.disconnect();
+              requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - started)));
+            });
+            observer.observe(hub, { childList: true, subtree: true });
+            history.back();
+          }),
       );
       await page.locator('[data-window="commont"]').waitFor({ state: 'detached' });
+      if (round < WARMUP) continue;
+      reloads.push(reload);
+      statics.push(copy.ten);
     }
-    return { reloads: times.slice(WARMUP), statics: statics.slice(WARMUP) };
+    const ratios = reloads.map((ms, i) => ms / statics[i]!);
+    console.log(`discover feed reloaded on appearing, ${ROUNDS} rounds (back key to ten cells painted):`);
+    console.log(
+      `  reload ${median(reloads).toFixed(1)} ms | static copy first visit ${median(statics).toFixed(1)} ms | ratio median ${median(ratios).toFixed(2)}`,
+    );
   } finally {
     await context.close();
   }
@@ -302,7 +555,6 @@ async function main(): Promise<void> {
   try {
     // Enough featured posts for 50 pages: copies of the demo's featured posts, older than all of them.
     const seen = [...(await featuredPage(base, 1)), ...(await featuredPage(base, 2))];
-    const first = seen.slice(0, 10);
     const oldest = Date.now() - 400 * 86_400_000;
     for (let i = 0; seen.length + i < PAGES * 10 + 10; i++) {
       const row = seen[i % seen.length]!;
@@ -320,54 +572,20 @@ async function main(): Promise<void> {
         created_at: oldest - i * 60_000,
       });
     }
-    writeFileSync(join(clientDir, STATIC_PAGE), staticPage(first, builtStyles(clientDir)));
-
     browser = await launchBrowser();
-    for (const visit of ['first', 'return'] as const) {
-      const appTimes: number[] = [];
-      const staticRun: number[] = [];
-      const ratios: number[] = [];
-      for (let round = 0; round < WARMUP + ROUNDS; round++) {
-        // Alternate which goes first, so neither always meets a warmer server.
-        const order = round % 2 === 0 ? (['app', 'static'] as const) : (['static', 'app'] as const);
-        const times: Record<string, number> = {};
-        for (const which of order) {
-          const url = which === 'app' ? `${base}/` : `${base}/${STATIC_PAGE}`;
-          times[which] = await timeToTen(browser, url, visit);
-        }
-        if (round < WARMUP) continue;
-        appTimes.push(times.app!);
-        staticRun.push(times.static!);
-        ratios.push(times.app! / times.static!);
-      }
-      console.log(
-        `first ten cells painted, ${visit} visit, ${ROUNDS} rounds after ${WARMUP} warm-up (loopback):`,
-      );
-      console.log(`  app    median ${median(appTimes).toFixed(1)} ms`);
-      console.log(`  static median ${median(staticRun).toFixed(1)} ms`);
-      console.log(`  ratio  median ${median(ratios).toFixed(2)}x (app / static)`);
-    }
+    await saveStaticCopy(browser, base, clientDir);
 
-    const thumbs = await thumbnailRequests(browser, base);
-    console.log(
-      `thumbnails after the first page, no scrolling: ${thumbs.fetched} fetched of ${thumbs.pictures} lazy pictures on page 1`,
-    );
+    if (runs('paint')) await paintFigures(browser, base);
+    if (runs('cells')) await elementsPerCell(browser, base);
+    if (runs('scroll')) await deepScrolling(browser, base);
+    if (runs('pixels')) for (const dpr of [2, 3]) await picturePixels(browser, base, dpr);
+    if (runs('thumbs')) await thumbnailRequests(browser, base);
+    if (runs('discover')) await discoverReload(browser, base);
 
-    const reload = await discoverReload(browser, base, WARMUP + ROUNDS, () =>
-      timeToTen(browser!, `${base}/${STATIC_PAGE}`, 'first'),
-    );
-    const reloadRatios = reload.reloads.map((ms, i) => ms / reload.statics[i]!);
-    console.log(`discover feed reloaded on appearing, ${ROUNDS} rounds (back key to ten cells painted):`);
-    console.log(`  reload median ${median(reload.reloads).toFixed(1)} ms`);
-    console.log(`  static median ${median(reload.statics).toFixed(1)} ms (first visit, same rounds)`);
-    console.log(`  ratio  median ${median(reloadRatios).toFixed(2)}x (reload / static)`);
-
-    const fifty = await afterFiftyPages(browser, base);
-    console.log(`after ${PAGES} pages (${fifty.cells} cells), after a forced GC:`);
-    console.log(`  JS heap used ${fifty.heapMb.toFixed(1)} MB`);
-    console.log(
-      `  DOM nodes ${fifty.nodes} (Chromium's count), ${fifty.nodesInDocument} in the document, ${(fifty.nodesInDocument / fifty.cells).toFixed(1)} per cell`,
-    );
+    console.log('\nfigure | value | beside | goal');
+    for (const f of figures) console.log(`${f.figure} | ${f.value.toFixed(2)} | ${f.beside} | ${f.goal}`);
+    mkdirSync(join(repo, 'bench/out'), { recursive: true });
+    writeFileSync(join(repo, 'bench/out/feed-bench.json'), `${JSON.stringify(figures, null, 2)}\n`);
   } finally {
     await browser?.close();
     await app.close();

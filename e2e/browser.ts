@@ -35,11 +35,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 375 x 667 CSS pixels at 2x, touch, mobile viewport rules, Chinese locale. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone: 375 x 667 CSS pixels at 2x (or the density given), touch, mobile viewport rules, Chinese locale. */
+export async function phoneContext(browser: Browser, deviceScaleFactor = 2): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
