@@ -2,7 +2,8 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { serverOf } from '@app/shell/server';
 import { actingUserId } from '@app/shell/user';
-import { buildOverlayPanel, closeMenu } from '@app/ui/overlay-menu';
+import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { closeMenu } from '@app/ui/overlay-menu';
 import { guardSend } from '@app/ui/send-guard';
 import '@app/feed/post-menu.css';
 
@@ -14,10 +15,8 @@ import '@app/feed/post-menu.css';
 export const ownPostMenu: ScreenFactory = (ctx) => {
   const articleId = ctx.params.article_id ?? '';
   const server = serverOf(ctx.platform);
-  const panel = buildOverlayPanel(ctx);
+  const panel = buildOverlayPanel(ctx, '我的段子');
   panel.classList.add('post-menu-panel');
-  panel.setAttribute('role', 'menu');
-  panel.setAttribute('aria-label', '我的段子');
 
   const act = async (action: 'zhiding' | 'yinsi' | 'shanchu') => {
     const userId = await actingUserId(ctx.platform.prefs);
@@ -35,7 +34,6 @@ export const ownPostMenu: ScreenFactory = (ctx) => {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'post-menu-entry';
-    button.setAttribute('role', 'menuitem');
     button.textContent = label;
     button.addEventListener('click', () => void guardSend(button, () => act(action)));
     panel.append(button);

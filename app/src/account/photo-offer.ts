@@ -1,5 +1,5 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel } from '@app/ui/overlay-menu';
+import { buildOverlayPanel } from '@app/ui/overlay-frame';
 import './photo-offer.css';
 
 /**
@@ -7,14 +7,11 @@ import './photo-offer.css';
  * the overlay stays open beneath it. The backdrop closes it.
  */
 export const photoOffer: ScreenFactory = (ctx) => {
-  const panel = buildOverlayPanel(ctx);
+  const panel = buildOverlayPanel(ctx, '详情图片');
   panel.classList.add('photo-offer');
-  panel.setAttribute('role', 'menu');
-  panel.setAttribute('aria-label', '详情图片');
   const entry = document.createElement('button');
   entry.type = 'button';
   entry.className = 'photo-offer-entry';
-  entry.setAttribute('role', 'menuitem');
   entry.textContent = '更换详情图片';
   entry.addEventListener('click', () =>
     ctx.windows.openWindow({ name: 'update_photo', params: { user_id: ctx.params.user_id ?? '' } }),
