@@ -1,7 +1,9 @@
-import { mkdir } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { startHousekeeping } from './housekeeping';
 import { buildApp } from './http/app';
 import type { Services } from './http/kit';
 import { WordFilter } from './moderation/words';
@@ -9,6 +11,7 @@ import { seedDemo } from './seed/demo';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
 import { consoleSender, type SmsSender } from './sms/sender';
 import { openStore, type Store } from './store/index';
+import { WorkQueue } from './work-queue';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -30,10 +33,52 @@ export interface RunningParts {
   services: Services;
 }
 
+/**
+ * Refuses a data folder that cannot be written, before anything is served: otherwise every
+ * write (and every post view, which counts) would fail one by one.
+ */
+async function checkWritable(dataDir: string): Promise<void> {
+  const probe = join(dataDir, 'media', `.write-check-${process.pid}`);
+  try {
+    await mkdir(join(dataDir, 'media'), { recursive: true });
+    await writeFile(probe, '');
+    await rm(probe);
+    for (const file of ['languo.sqlite', 'languo.sqlite-wal', 'languo.sqlite-shm'])
+      await access(join(dataDir, file), constants.W_OK).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+      });
+  } catch (err) {
+    throw new Error(
+      `the data folder ${dataDir} cannot be written (${(err as Error).message}); the server needs to write there`,
+    );
+  }
+}
+
+/**
+ * Each process receives uploads into its own temporary folder; at start the folders of
+ * processes no longer running are removed with whatever a crash left in them.
+ */
+async function cleanTemp(dataDir: string): Promise<string> {
+  const tmp = join(dataDir, 'tmp');
+  await mkdir(tmp, { recursive: true });
+  for (const entry of await readdir(tmp)) {
+    const pid = Number(entry);
+    let alive = false;
+    if (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid)
+      try {
+        process.kill(pid, 0);
+        alive = true;
+      } catch {}
+    if (!alive) await rm(join(tmp, entry), { recursive: true, force: true });
+  }
+  return join(tmp, String(process.pid));
+}
+
 /** Opens the database (migrating and seeding it) and builds the app, not yet listening. */
 export async function createServer(options: ServerOptions): Promise<RunningParts> {
   const dataDir = resolve(options.dataDir);
-  await mkdir(join(dataDir, 'media'), { recursive: true });
+  await checkWritable(dataDir);
+  const tempDir = await cleanTemp(dataDir);
   const store = await openStore(join(dataDir, 'languo.sqlite'));
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
@@ -44,6 +89,8 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     sms: options.sms ?? consoleSender(),
     words: WordFilter.inFolder(dataDir),
     dataDir,
+    tempDir,
+    media: new WorkQueue(2, 32),
     now,
     log: options.log ?? ((line) => console.error(line)),
   };
@@ -53,7 +100,9 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     appConfigFile: join(ROOT, 'app/app-config.json'),
     adminPassword: options.adminPassword,
   });
+  const stopHousekeeping = startHousekeeping(services);
   app.addHook('onClose', async () => {
+    await stopHousekeeping();
     await store.close();
   });
   return { app, store, services };

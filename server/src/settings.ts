@@ -19,7 +19,6 @@ export interface Settings {
   audioBytes: number;
   videoBytes: number;
   maxPixels: number;
-  thumbSize: number;
   smsValidMs: number;
   smsIntervalMs: number;
   smsPerNumberPer10Min: number;
@@ -62,7 +61,6 @@ export const DEFAULT_SETTINGS: Settings = {
   audioBytes: 10 * 1024 * 1024,
   videoBytes: 100 * 1024 * 1024,
   maxPixels: 40_000_000,
-  thumbSize: 400,
   smsValidMs: 10 * 60_000,
   smsIntervalMs: 60_000,
   smsPerNumberPer10Min: 3,

@@ -81,6 +81,9 @@ describe('uploads and releases', () => {
     county: '南山区',
     ...fields,
   });
+  /** The path of a picture's avatar (`a`) or cover (`c`) rendition. */
+  const renditionOf = (reply: { path: string }, suffix: 'a' | 'c') =>
+    reply.path.replace(/\.\w+$/, `_${suffix}.jpg`);
   const newest = async () => (await server.rows(CONTEXT, 'context_list', { page_index: '1' }))[0]!;
 
   it('stores a picture re-encoded without its metadata, under a random dated name, with a thumbnail', async () => {
@@ -97,23 +100,28 @@ describe('uploads and releases', () => {
     const stored = await fetchBytes(reply.path);
     expect(stored.includes(Buffer.from('SecretCam'))).toBe(false);
     expect((await sharp(stored).metadata()).width).toBe(640);
-    expect((await sharp(await fetchBytes(reply.thumb)).metadata()).width).toBeLessThanOrEqual(400);
+    expect((await sharp(await fetchBytes(reply.thumb)).metadata()).width).toBeLessThanOrEqual(720);
     const res = await fetch(`${server.url}${reply.path}`);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('keeps the path as thumb without IsThumbnail, also when sent as a form value', async () => {
-    const plain = await server.upload(await png(50, 50), {
-      token: alice.token,
-      fields: { IsWater: '0', IsThumbnail: '0' },
-    });
-    expect(plain.thumb).toBe(plain.path);
-    const thumbed = await server.upload(await png(50, 50), {
-      token: alice.token,
-      fields: { IsThumbnail: '1' },
-    });
-    expect(thumbed.thumb).not.toBe(thumbed.path);
+  it('stores every picture in its renditions and not the upload itself, with or without IsThumbnail', async () => {
+    for (const fields of [{ IsWater: '0', IsThumbnail: '0' }, { IsThumbnail: '1' }] as Record<
+      string,
+      string
+    >[]) {
+      const reply = await server.upload(await png(3000, 300), { token: alice.token, fields });
+      expect(reply.thumb).not.toBe(reply.path);
+      const size = async (path: string) => {
+        const { width, height } = await sharp(await fetchBytes(path)).metadata();
+        return [width, height];
+      };
+      expect(await size(reply.path)).toEqual([2048, 205]);
+      expect(await size(reply.thumb)).toEqual([720, 72]);
+      expect(await size(renditionOf(reply, 'c'))).toEqual([750, 300]);
+      expect(await size(renditionOf(reply, 'a'))).toEqual([160, 160]);
+    }
   });
 
   it.each([
@@ -216,7 +224,7 @@ describe('uploads and releases', () => {
     expect(await newest()).toMatchObject({
       channel_name: 'link',
       link_url: 'https://example.com/a?b=1',
-      img_url: cover.path,
+      img_url: renditionOf(cover, 'c'),
     });
   });
 
@@ -238,7 +246,7 @@ describe('uploads and releases', () => {
     expect(await newest()).toMatchObject({
       channel_name: 'video',
       file_path: video.path,
-      imgpic: cover.path,
+      imgpic: renditionOf(cover, 'c'),
     });
     server.clock.now += 1000;
     await server.post(
@@ -320,7 +328,7 @@ describe('uploads and releases', () => {
     );
     expect(reply).toMatchObject({ status: 1, msg: '更新图片成功！' });
     const [profile] = await server.rows(USER, 'user_info', { user_id: String(alice.id) });
-    expect(profile!.per_img).toBe(a.path);
+    expect(profile!.per_img).toBe(renditionOf(a, 'c'));
     const other = await server.post(
       USER,
       'pic_update',
@@ -330,7 +338,7 @@ describe('uploads and releases', () => {
     expect(other.status).not.toBe(1);
   });
 
-  it('user_update takes an own upload’s thumbnail as the avatar', async () => {
+  it('user_update takes an own upload’s thumbnail and names its avatar rendition', async () => {
     const a = await server.upload(await png(80, 80), {
       token: alice.token,
       fields: { IsWater: '0', IsThumbnail: '0' },
@@ -343,7 +351,7 @@ describe('uploads and releases', () => {
     );
     expect(reply.status).toBe(1);
     const [profile] = await server.rows(USER, 'user_info', { user_id: String(alice.id) });
-    expect(profile!.avatar).toBe(a.thumb);
+    expect(profile!.avatar).toBe(renditionOf(a, 'a'));
   });
 
   it('serves no file outside the media folder', async () => {

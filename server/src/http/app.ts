@@ -130,14 +130,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   route('/app/index.ashx', indexActions(services.settings));
   route('/tools/submit_ajax.ashx', submitActions);
 
-  app.post('/tools/upload_ajax.ashx', { schema: { response: { 200: UPLOAD_ENVELOPE } } }, async (request) => {
-    try {
-      return await handleUpload(request, services);
-    } catch (err) {
-      services.log(`error in upload: ${(err as Error).stack ?? err}`);
-      return { ...FAILED, name: '', path: '', thumb: '' };
-    }
-  });
+  app.post(
+    '/tools/upload_ajax.ashx',
+    { schema: { response: { 200: UPLOAD_ENVELOPE } } },
+    async (request, reply) => {
+      try {
+        return await handleUpload(request, reply, services);
+      } catch (err) {
+        services.log(`error in upload: ${(err as Error).stack ?? err}`);
+        return { ...FAILED, name: '', path: '', thumb: '' };
+      }
+    },
+  );
 
   app.get('/share.aspx', async (request, reply) => {
     const id = (request.query as Record<string, unknown>).id;

@@ -1,4 +1,4 @@
-import type { UploadRow } from '../store/users';
+import type { UploadRow } from '../store/uploads';
 import { type Ctx, Refusal } from './kit';
 
 export type MediaKind = 'image' | 'audio' | 'video';
@@ -27,5 +27,6 @@ export async function ownFiles(
     if (!accept.includes(file.kind)) throw new Refusal('文件类型不符');
     files.push(file);
   }
+  await ctx.store.markUploadsUsed(files.map((f) => f.id));
   return files;
 }

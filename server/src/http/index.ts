@@ -1,7 +1,7 @@
-import { HashQueue } from '../auth/hash-queue';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { bearerToken, createSession, tokenHash } from '../auth/session';
 import type { Settings } from '../settings';
+import { WorkQueue } from '../work-queue';
 import { type ActionTable, ok, Refusal } from './kit';
 import { codeMatches, MOBILE } from './submit';
 
@@ -10,7 +10,7 @@ export const BANNED_TEXT = '账号已被封禁';
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/;
 
 export function indexActions(settings: Settings): ActionTable {
-  const hashes = new HashQueue(settings.hashesRunning, settings.hashesWaiting);
+  const hashes = new WorkQueue(settings.hashesRunning, settings.hashesWaiting);
   const busy = () => new Refusal('服务器繁忙，请稍后再试');
   // A login for an unknown name still costs one hash, so timing does not reveal accounts.
   const dummyHash = hashPassword('not-a-password', settings.hashCost);

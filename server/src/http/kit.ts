@@ -4,6 +4,7 @@ import type { WordFilter } from '../moderation/words';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/sender';
 import type { Store } from '../store/index';
+import type { WorkQueue } from '../work-queue';
 
 /** A refusal travels as an exception to the one place that answers it. */
 export class Refusal extends Error {
@@ -31,6 +32,10 @@ export interface Services {
   /** The blocked words every text a user sends is checked against. */
   words: WordFilter;
   dataDir: string;
+  /** This process's own folder for uploads being received. */
+  tempDir: string;
+  /** Picture encoding, a few at a time. */
+  media: WorkQueue;
   now(): number;
   log(line: string): void;
 }

@@ -1,4 +1,5 @@
 import type { NewPost } from '../store/posts';
+import { rendition } from '../store/uploads';
 import { ownFiles } from './fileinfo';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
 import { moodOf } from './mood';
@@ -70,7 +71,12 @@ export const releaseActions: ActionTable = {
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new Refusal('请输入以 http:// 或 https:// 开头的网址');
     const [cover] = await ownFiles(ctx, form.user_id, 'photourl', ['image'], 1);
-    return publish(ctx, { ...form, channel: 'link', link_url: url.href, img_url: cover?.path ?? '' });
+    return publish(ctx, {
+      ...form,
+      channel: 'link',
+      link_url: url.href,
+      img_url: cover ? rendition(cover, 'cover') : '',
+    });
   },
 
   async release_view(ctx) {
@@ -81,7 +87,7 @@ export const releaseActions: ActionTable = {
     let imgpic = VIDEO_PLACEHOLDER;
     if (picurl !== '' && picurl !== VIDEO_PLACEHOLDER) {
       const [cover] = await ownFiles(ctx, form.user_id, 'picurl', ['image'], 1);
-      if (cover) imgpic = cover.path;
+      if (cover) imgpic = rendition(cover, 'cover');
     }
     return publish(ctx, { ...form, channel: 'video', file_path: video.path, imgpic });
   },

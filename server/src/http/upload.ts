@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
-import { readHead, storeMedia } from '../media/save';
-import { sniff } from '../media/sniff';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { removeStored, type Stored, storeMedia } from '../media/save';
+import { type Sniffed, sniff } from '../media/sniff';
+import type { Settings } from '../settings';
 import { Ctx, Refusal, type Services } from './kit';
 
 export interface UploadReply {
@@ -20,81 +20,135 @@ export interface UploadReply {
 
 const refused = (msg: string): UploadReply => ({ status: 0, msg, data: '', name: '', path: '', thumb: '' });
 
-/** Receives one file in `Filedata` into a temporary file; the other parts become text fields. */
-async function receive(request: FastifyRequest, tempDir: string) {
-  const fields: Record<string, string> = {};
-  let temp: string | undefined;
-  let truncated = false;
-  let fileCount = 0;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string') fields[part.fieldname] = part.value;
-        continue;
-      }
-      const file = part as MultipartFile;
-      fileCount++;
-      if (file.fieldname !== 'Filedata' || temp !== undefined) {
-        file.file.resume();
-        continue;
-      }
-      await mkdir(tempDir, { recursive: true });
-      temp = join(tempDir, randomBytes(12).toString('hex'));
-      await pipeline(file.file, createWriteStream(temp));
-      truncated = file.file.truncated;
-    }
-  } catch (err) {
-    if (temp) await rm(temp, { force: true });
-    throw err;
-  }
-  return { fields, temp, truncated, fileCount };
+/** Bytes the type needs to be told apart. */
+const HEAD_BYTES = 64;
+/** Room for the multipart framing and the small fields around the file. */
+const FRAMING_BYTES = 64 * 1024;
+
+function capOf(type: Sniffed, settings: Settings): number {
+  if (type.kind === 'image') return settings.pictureBytes;
+  if (type.kind === 'audio') return settings.audioBytes;
+  return settings.videoBytes;
 }
 
-export async function handleUpload(request: FastifyRequest, services: Services): Promise<UploadReply> {
-  if (!request.isMultipart()) return refused('请选择要上传的文件');
-  const { settings } = services;
-  let received: Awaited<ReturnType<typeof receive>>;
+const tooLarge = (cap: number) => new Refusal(`文件太大了，最大${Math.floor(cap / 1024 / 1024)}MB`);
+
+async function write(out: WriteStream, chunk: Buffer): Promise<void> {
+  if (!out.write(chunk))
+    await new Promise<void>((resolve, reject) => {
+      out.once('drain', resolve);
+      out.once('error', reject);
+    });
+}
+
+/**
+ * Streams the one file in `Filedata` into a temporary file: its type is told from its first
+ * bytes before anything is written, and its size is counted against its kind's cap as it
+ * arrives, so a wrong or oversized file is refused without being stored.
+ */
+async function receive(file: MultipartFile, tempDir: string, settings: Settings) {
+  let head = Buffer.alloc(0);
+  let type: Sniffed | undefined;
+  let out: WriteStream | undefined;
+  let temp: string | undefined;
+  let size = 0;
   try {
-    received = await receive(request, join(services.dataDir, 'tmp'));
-  } catch {
-    return refused('文件上传失败，请重试');
-  }
-  const { temp } = received;
-  try {
-    const query = request.query as Record<string, unknown>;
-    const ctx = new Ctx(services, received.fields, request.ip, request.headers.authorization);
-    const userId = await ctx.sessionUser();
-    if (userId === undefined) return refused('请先登录后再上传');
-    if (received.fileCount !== 1 || !temp) return refused('请每次上传一个文件');
-    if (received.truncated) return refused('文件太大了');
-    const type = sniff(await readHead(temp));
-    if (!type) return refused('不支持的文件类型');
-    const size = (await stat(temp)).size;
-    const cap =
-      type.kind === 'image'
-        ? settings.pictureBytes
-        : type.kind === 'audio'
-          ? settings.audioBytes
-          : settings.videoBytes;
-    if (size > cap) return refused(`文件太大了，最大${Math.floor(cap / 1024 / 1024)}MB`);
-    const thumbnail = received.fields.IsThumbnail === '1' || query.IsThumbnail === '1';
-    let stored: Awaited<ReturnType<typeof storeMedia>>;
-    try {
-      stored = await storeMedia(join(services.dataDir, 'media'), temp, type, {
-        now: ctx.now,
-        thumbnail,
-        maxPixels: settings.maxPixels,
-        thumbSize: settings.thumbSize,
-      });
-    } catch {
-      return refused('图片无法识别或尺寸过大');
+    for await (const chunk of file.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (!type) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length < HEAD_BYTES) continue;
+        type = sniff(head);
+        if (!type) throw new Refusal('不支持的文件类型');
+        await mkdir(tempDir, { recursive: true });
+        temp = join(tempDir, randomBytes(12).toString('hex'));
+        out = createWriteStream(temp);
+        await write(out, head);
+      } else {
+        await write(out!, chunk);
+      }
+      if (size > capOf(type, settings)) throw tooLarge(capOf(type, settings));
     }
-    await services.store.addUpload({ user_id: userId, ...stored, kind: type.kind }, ctx.now);
-    return { status: 1, msg: '上传成功', data: '', ...stored };
+    if (!type) {
+      // A file shorter than the head.
+      type = sniff(head);
+      if (!type) throw new Refusal('不支持的文件类型');
+      await mkdir(tempDir, { recursive: true });
+      temp = join(tempDir, randomBytes(12).toString('hex'));
+      out = createWriteStream(temp);
+      await write(out, head);
+    }
+    if (file.file.truncated) throw tooLarge(capOf(type, settings));
+    await new Promise<void>((resolve, reject) =>
+      out!.end((err?: Error | null) => (err ? reject(err) : resolve())),
+    );
+    return { temp: temp!, type };
   } catch (err) {
-    if (err instanceof Refusal) return refused(err.msg);
-    throw err;
-  } finally {
+    out?.destroy();
     if (temp) await rm(temp, { force: true });
+    throw err;
   }
+}
+
+export async function handleUpload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  services: Services,
+): Promise<UploadReply> {
+  const { settings, store } = services;
+  // Every refusal closes the connection, so the rest of a refused body is never read.
+  const refuse = (msg: string) => {
+    reply.header('connection', 'close');
+    return refused(msg);
+  };
+  if (!request.isMultipart()) return refuse('请选择要上传的文件');
+  // Who sends, how much, and how often are known before any of the body is read.
+  const ctx = new Ctx(services, {}, request.ip, request.headers.authorization);
+  const userId = await ctx.sessionUser();
+  if (userId === undefined) return refuse('请先登录后再上传');
+  const declared = Number(request.headers['content-length'] ?? 0);
+  const largest = Math.max(settings.pictureBytes, settings.audioBytes, settings.videoBytes);
+  if (declared > largest + FRAMING_BYTES) return refuse(tooLarge(largest).msg);
+  const used = await store.uploadBytes(userId);
+  if (used + Math.max(declared - FRAMING_BYTES, 0) > settings.uploadQuotaBytes)
+    return refuse('您的存储空间已满');
+  const allowed = await store.take(
+    [{ key: `upload:${userId}`, windowMs: 3_600_000, max: settings.uploadsPerHour }],
+    ctx.now,
+  );
+  if (!allowed) return refuse('上传太频繁，请稍后再试');
+
+  let received: { temp: string; type: Sniffed } | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') continue;
+      if (part.fieldname !== 'Filedata' || received) throw new Refusal('请每次上传一个文件');
+      received = await receive(part, services.tempDir, settings);
+    }
+  } catch (err) {
+    if (received) await rm(received.temp, { force: true });
+    return refuse(err instanceof Refusal ? err.msg : '文件上传失败，请重试');
+  }
+  if (!received) return refuse('请每次上传一个文件');
+  const { temp, type } = received;
+  let stored: Stored | undefined;
+  try {
+    stored = await services.media.run(() =>
+      storeMedia(join(services.dataDir, 'media'), temp, type, {
+        now: ctx.now,
+        maxPixels: settings.maxPixels,
+      }),
+    );
+  } catch {
+    return refuse('图片无法识别或尺寸过大');
+  } finally {
+    await rm(temp, { force: true });
+  }
+  if (!stored) return refuse('服务器繁忙，请稍后再试');
+  if (used + stored.bytes > settings.uploadQuotaBytes) {
+    await removeStored(join(services.dataDir, 'media'), stored);
+    return refuse('您的存储空间已满');
+  }
+  await store.addUpload({ user_id: userId, ...stored, kind: type.kind }, ctx.now);
+  return { status: 1, msg: '上传成功', data: '', name: stored.name, path: stored.path, thumb: stored.thumb };
 }

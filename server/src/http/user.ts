@@ -1,4 +1,5 @@
 import { REPORT_REASONS, type ReportReason } from '../store/moderation';
+import { rendition } from '../store/uploads';
 import { blockActions, refuseBlocked } from './block';
 import { postList } from './context';
 import { ownFiles } from './fileinfo';
@@ -140,7 +141,7 @@ export const userActions: ActionTable = {
     if (content === '' && !picture) throw new Refusal('消息内容不能为空');
     await ctx.services.words.check(content);
     await refuseBlocked(ctx, userId, other.id);
-    await ctx.store.addMessage(userId, other.id, content, picture?.path ?? '', ctx.now);
+    await ctx.store.addMessage(userId, other.id, content, picture ? rendition(picture, 'feed') : '', ctx.now);
     return ok(undefined, '发送成功');
   },
 
@@ -158,7 +159,9 @@ export const userActions: ActionTable = {
         (await ctx.store.ownUploadByThumb(userId, avatarPath)) ??
         (await ctx.store.ownUpload(userId, avatarPath));
       if (file?.kind !== 'image') throw new Refusal('头像文件不存在，请重新上传');
-      avatar = avatarPath;
+      // Whatever size was sent, the avatar is named by its avatar rendition.
+      avatar = rendition(file, 'avatar');
+      await ctx.store.markUploadsUsed([file.id]);
     }
     const nickName = limited(ctx, 'nickname', 20, '姓名');
     const quotes = limited(ctx, 'quotes', 100, '个性签名');
@@ -184,7 +187,7 @@ export const userActions: ActionTable = {
     const userId = await ctx.requireUser();
     const [picture] = await ownFiles(ctx, userId, 'hid_photo_name', ['image'], ctx.settings.maxPictures);
     if (!picture) throw new Refusal('请选择上传图片！');
-    await ctx.store.setDetailPicture(userId, picture.path);
+    await ctx.store.setDetailPicture(userId, rendition(picture, 'cover'));
     return ok(undefined, '更新图片成功！');
   },
 

@@ -1,15 +1,34 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { Sniffed } from './sniff';
 
 export const MEDIA_PREFIX = '/upload';
 
+/**
+ * The sizes a picture is stored in, one for each place it is shown; the upload itself is never
+ * kept, so no list can name it. `full` is the picture's own path, `feed` its thumbnail.
+ */
+export const RENDITIONS = {
+  /** The author's round picture beside a name (shown at 36–80 px). */
+  avatar: { suffix: '_a', width: 160, height: 160, fit: 'cover' },
+  /** A link card, a video poster, a profile header: full width, at most 220 px high. */
+  cover: { suffix: '_c', width: 750, height: 440, fit: 'cover' },
+  /** A picture in a feed: full width on a phone, or a cell of a three-column grid. */
+  feed: { suffix: '_s', width: 720, height: 720, fit: 'inside' },
+  /** The image browser. */
+  full: { suffix: '', width: 2048, height: 2048, fit: 'inside' },
+} as const;
+
 export interface Stored {
   name: string;
+  /** The full rendition of a picture; the file itself for audio and video. */
   path: string;
   thumb: string;
+  avatar: string;
+  cover: string;
+  bytes: number;
 }
 
 /** A random name in a dated folder: `/upload/2026/12/22/<32 hex>.<ext>`. */
@@ -20,58 +39,77 @@ function newName(now: number, ext: string) {
   return { folder, base, name: `${base}.${ext}` };
 }
 
-export async function readHead(file: string, length = 64): Promise<Uint8Array> {
-  const handle = await open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 /**
- * Moves a received file into the media folder. Pictures are decoded and encoded anew, which
- * drops their metadata (location, camera) and anything hidden behind the image data; the
- * pixel limit is checked from the header before any decoding.
+ * Moves a received file into the media folder. Pictures are decoded and encoded anew in each
+ * rendition, which drops their metadata (location, camera) and anything hidden behind the
+ * image data; the pixel limit is checked from the header before any decoding.
  */
 export async function storeMedia(
   mediaDir: string,
   temp: string,
   type: Sniffed,
-  options: { now: number; thumbnail: boolean; maxPixels: number; thumbSize: number },
+  options: { now: number; maxPixels: number },
 ): Promise<Stored> {
   const { folder, base, name } = newName(options.now, type.ext);
   const dir = join(mediaDir, folder);
   await mkdir(dir, { recursive: true });
-  const target = join(dir, name);
-  const path = `${MEDIA_PREFIX}/${folder}/${name}`;
+  const url = (file: string) => `${MEDIA_PREFIX}/${folder}/${file}`;
   if (type.kind !== 'image') {
-    await rename(temp, target);
-    return { name, path, thumb: path };
+    const bytes = (await stat(temp)).size;
+    await rename(temp, join(dir, name));
+    return { name, path: url(name), thumb: url(name), avatar: '', cover: '', bytes };
   }
+  const written: string[] = [];
   try {
     const animated = type.ext === 'gif' || type.ext === 'webp';
-    const input = () => sharp(temp, { limitInputPixels: options.maxPixels, animated, failOn: 'error' });
-    const picture = input().rotate();
-    if (type.ext === 'jpg') await picture.jpeg({ quality: 85, mozjpeg: true }).toFile(target);
-    else if (type.ext === 'png') await picture.png().toFile(target);
-    else if (type.ext === 'gif') await picture.gif().toFile(target);
-    else await picture.webp({ quality: 85 }).toFile(target);
-    if (!options.thumbnail) return { name, path, thumb: path };
-    const thumbName = `${base}_s.jpg`;
-    await sharp(temp, { limitInputPixels: options.maxPixels, failOn: 'error' })
-      .rotate()
-      .resize(options.thumbSize, options.thumbSize, { fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 80 })
-      .toFile(join(dir, thumbName));
-    return { name, path, thumb: `${MEDIA_PREFIX}/${folder}/${thumbName}` };
+    const input = (keepFrames: boolean) =>
+      sharp(temp, { limitInputPixels: options.maxPixels, animated: keepFrames, failOn: 'error' }).rotate();
+    let bytes = 0;
+    const write = async (image: Sharp, file: string) => {
+      const target = join(dir, file);
+      written.push(target);
+      bytes += (await image.toFile(target)).size;
+      return url(file);
+    };
+    const { full, feed, cover, avatar } = RENDITIONS;
+    const resized = (r: (typeof RENDITIONS)[keyof typeof RENDITIONS], keepFrames: boolean) =>
+      input(keepFrames).resize(r.width, r.height, { fit: r.fit, withoutEnlargement: true });
+    const whole = resized(full, animated);
+    const fullPath = await write(
+      type.ext === 'jpg'
+        ? whole.jpeg({ quality: 85, mozjpeg: true })
+        : type.ext === 'png'
+          ? whole.png()
+          : type.ext === 'gif'
+            ? whole.gif()
+            : whole.webp({ quality: 85 }),
+      name,
+    );
+    // The smaller ones are still pictures (an animation's first frame), on white.
+    const still = (r: (typeof RENDITIONS)[keyof typeof RENDITIONS]) =>
+      resized(r, false).flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true });
+    return {
+      name,
+      path: fullPath,
+      thumb: await write(still(feed), `${base}${feed.suffix}.jpg`),
+      cover: await write(still(cover), `${base}${cover.suffix}.jpg`),
+      avatar: await write(still(avatar), `${base}${avatar.suffix}.jpg`),
+      bytes,
+    };
   } catch (err) {
-    await rm(target, { force: true });
+    for (const file of written) await rm(file, { force: true });
     throw err;
   } finally {
     await rm(temp, { force: true });
   }
+}
+
+/** Deletes a stored file and its renditions; paths outside the media folder are passed over. */
+export async function removeStored(
+  mediaDir: string,
+  files: { path: string; thumb: string; avatar: string; cover: string },
+): Promise<void> {
+  for (const path of new Set([files.path, files.thumb, files.avatar, files.cover]))
+    if (/^\/upload\/[\w/.-]+$/.test(path) && !path.includes('..'))
+      await rm(join(mediaDir, path.slice(MEDIA_PREFIX.length + 1)), { force: true });
 }

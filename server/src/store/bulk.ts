@@ -34,7 +34,8 @@ export const bulk = {
 
   async upload(tx: Queryable, userId: number, path: string, thumb: string, kind: string, now: number) {
     await tx.run(
-      'INSERT INTO uploads (user_id, name, path, thumb, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      // Demo content uses its files, so none is swept as unused.
+      'INSERT INTO uploads (user_id, name, path, thumb, kind, created_at, used) VALUES (?, ?, ?, ?, ?, ?, 1)',
       [userId, path.split('/').pop() ?? path, path, thumb, kind, now],
     );
   },

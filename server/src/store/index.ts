@@ -6,6 +6,7 @@ import { postStore } from './posts';
 import { migrate } from './schema';
 import { smsStore } from './sms';
 import { socialStore } from './social';
+import { uploadStore } from './uploads';
 import { userStore } from './users';
 
 export type Store = ReturnType<typeof postStore> &
@@ -13,7 +14,8 @@ export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof socialStore> &
   ReturnType<typeof smsStore> &
   ReturnType<typeof moderationStore> &
-  ReturnType<typeof limitStore> & { db: Driver; close(): Promise<void> };
+  ReturnType<typeof limitStore> &
+  ReturnType<typeof uploadStore> & { db: Driver; close(): Promise<void> };
 
 export async function openStore(file: string): Promise<Store> {
   const db = openSqlite(file);
@@ -25,6 +27,7 @@ export async function openStore(file: string): Promise<Store> {
     ...smsStore(db),
     ...moderationStore(db),
     ...limitStore(db),
+    ...uploadStore(db),
     db,
     close: () => db.close(),
   };

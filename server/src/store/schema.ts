@@ -222,6 +222,17 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   `,
   indexAllPosts,
+  // Every picture is stored in the sizes it is shown at; an upload nothing uses is removed
+  // after a day. Uploads from before are kept: they count as used.
+  `
+  ALTER TABLE uploads ADD COLUMN avatar TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN cover TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE uploads ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+  UPDATE uploads SET used = 1;
+  CREATE INDEX uploads_unused ON uploads (used, created_at);
+  CREATE INDEX uploads_user_time ON uploads (user_id, created_at);
+  `,
 ];
 
 /**

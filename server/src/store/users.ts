@@ -38,15 +38,6 @@ export interface ProfileChange {
   region?: { province: string; city: string; county: string };
 }
 
-export interface UploadRow {
-  id: number;
-  user_id: number;
-  name: string;
-  path: string;
-  thumb: string;
-  kind: string;
-}
-
 const PERSON = 'id, avatar, nick_name, user_name, quotes';
 
 export function userStore(db: Driver) {
@@ -182,25 +173,6 @@ export function userStore(db: Driver) {
         [tokenHash, now],
       );
       return row?.user_id;
-    },
-
-    async addUpload(upload: Omit<UploadRow, 'id'>, now: number): Promise<void> {
-      await db.run(
-        'INSERT INTO uploads (user_id, name, path, thumb, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [upload.user_id, upload.name, upload.path, upload.thumb, upload.kind, now],
-      );
-    },
-
-    /** The upload stored at `path`, only when `userId` uploaded it. */
-    async ownUpload(userId: number, path: string): Promise<UploadRow | undefined> {
-      return db.get<UploadRow>('SELECT * FROM uploads WHERE user_id = ? AND path = ?', [userId, path]);
-    },
-
-    async ownUploadByThumb(userId: number, thumb: string): Promise<UploadRow | undefined> {
-      return db.get<UploadRow>('SELECT * FROM uploads WHERE user_id = ? AND thumb = ? LIMIT 1', [
-        userId,
-        thumb,
-      ]);
     },
   };
 }

@@ -1,10 +1,10 @@
 /**
- * Password hashes (128 MiB of scrypt each) run on libuv's small shared thread pool, which
- * also reads every served file. At most `running` hashes run at once, so the pool always has
- * threads left; at most `waiting` more wait their turn, and beyond that a request is refused
- * at once instead of queueing without bound.
+ * Heavy work off the event loop (password hashes of 128 MiB of scrypt, picture encoding) runs on
+ * small shared thread pools, which also read every served file. At most `running` jobs run at
+ * once, so the pool always has threads left; at most `waiting` more wait their turn, and beyond
+ * that a request is refused at once instead of queueing without bound.
  */
-export class HashQueue {
+export class WorkQueue {
   private active = 0;
   private readonly queue: (() => void)[] = [];
 

@@ -1,0 +1,41 @@
+import { join } from 'node:path';
+import type { Services } from './http/kit';
+import { removeStored } from './media/save';
+
+const HOUR = 3_600_000;
+
+/** Ends what has run out: expired sessions, past days' views, old limit counts, unused uploads. */
+export async function sweep(services: Services): Promise<void> {
+  const { store, settings } = services;
+  const now = services.now();
+  await store.sweepSessions(now);
+  await store.sweepViews(now);
+  await store.sweepLimits(now);
+  for (;;) {
+    const batch = await store.unusedUploads(now - settings.unusedUploadMs, 100);
+    if (batch.length === 0) break;
+    const removed = new Set(await store.removeUnusedUploads(batch.map((u) => u.id)));
+    for (const upload of batch)
+      if (removed.has(upload.id)) await removeStored(join(services.dataDir, 'media'), upload);
+    if (batch.length < 100) break;
+  }
+}
+
+/** Sweeps at start and every hour; the returned function stops it once a running sweep ends. */
+export function startHousekeeping(services: Services): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  const run = () => {
+    running ??= sweep(services)
+      .catch((err: unknown) => services.log(`housekeeping failed: ${(err as Error).stack ?? err}`))
+      .finally(() => {
+        running = undefined;
+      });
+  };
+  run();
+  const timer = setInterval(run, HOUR);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}
