@@ -1,0 +1,219 @@
+import { chatFrame, THREAD_POLL_MS } from '@app/account/chat';
+import type { PickedFile } from '@app/platform/media';
+import { ok, refused } from '@test/fake/http';
+import { settle } from '@test/fake/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, setPageHidden } from './fixtures';
+
+const msg = (id: number, from: number, over: Record<string, unknown> = {}) => ({
+  id,
+  post_user_id: from,
+  post_avatar: '',
+  content: `消息${id}`,
+  img: '',
+  post_time_str: `2026-06-15 12:00:00.${String(id).padStart(3, '0')}`,
+  ...over,
+});
+
+const picture: PickedFile = { data: new Blob(['x']), fileName: 'a.jpg', thumbUrl: 'blob:a' };
+
+async function open() {
+  const m = await mount(chatFrame, {
+    name: 'user_chat_frm',
+    windowName: 'user_chat',
+    params: { user_id: '42' },
+    loggedIn: '7',
+  });
+  const input = m.q<HTMLInputElement>('.chat-input');
+  const bubbles = () =>
+    m.all('.chat-msg').map((b) => [b.classList.contains('chat-mine') ? 'right' : 'left', b.textContent]);
+  const fullLoad = async (rows: unknown[]) => {
+    const pending = m.http.sent('message_list_user').filter((r) => !r.answered);
+    pending.at(-1)?.respond(ok(rows));
+    await settle();
+  };
+  const send = async (text: string) => {
+    input.value = text;
+    m.q<HTMLButtonElement>('.chat-send').click();
+    await settle();
+  };
+  return { ...m, input, bubbles, fullLoad, send };
+}
+
+describe('private thread', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    setPageHidden(false);
+  });
+
+  it('marks the thread read and loads it whole, one’s own messages on the right', async () => {
+    const m = await open();
+    expect(m.http.sent('message_list_update').map((r) => r.fields)).toEqual([{ target_user_id: '42', user_id: '7' }]);
+    expect(m.http.sent('message_list_user').map((r) => r.fields)).toEqual([
+      { page_index: '1', target_user_id: '42', user_id: '7' },
+    ]);
+    expect(m.dialogs.progress[0]).toMatchObject({ shown: true, options: { title: '努力加载中...', modal: false } });
+    await m.fullLoad([msg(1, 42), msg(2, 7), msg(3, 42, { img: '/upload/p.jpg', content: '看图' })]);
+    expect(m.bubbles()).toEqual([
+      ['left', '消息1'],
+      ['right', '消息2'],
+      ['left', '看图'],
+    ]);
+    expect(m.dialogs.progressShown).toBe(false);
+    m.q<HTMLButtonElement>('.chat-picture').click();
+    expect(m.platform.media.browsed).toEqual([{ urls: ['http://server.test/upload/p.jpg'], index: 0 }]);
+  });
+
+  it('polls every 5 s from the last message on, a picture by poll showing alone, never the same message twice', async () => {
+    const m = await open();
+    await m.fullLoad([msg(1, 42), msg(2, 7)]);
+    await vi.advanceTimersByTimeAsync(THREAD_POLL_MS);
+    const [poll] = m.http.sent('message_list_user2');
+    expect(poll?.fields).toEqual({ target_user_id: '42', user_id: '7', post_time: '2026-06-15 12:00:00.002' });
+    poll?.respond(ok([msg(2, 7), msg(3, 42, { img: '/upload/p.jpg', content: '看图' })]));
+    await settle();
+    expect(m.bubbles()).toEqual([
+      ['left', '消息1'],
+      ['right', '消息2'],
+      ['left', ''],
+    ]);
+    await vi.advanceTimersByTimeAsync(THREAD_POLL_MS);
+    expect(m.http.sent('message_list_user2')[1]?.fields.post_time).toBe('2026-06-15 12:00:00.003');
+  });
+
+  it('an empty thread keeps the cursor empty: the polls send an empty post_time', async () => {
+    const m = await open();
+    await m.fullLoad([]);
+    m.http.on('message_list_user2', () => ok([]));
+    await vi.advanceTimersByTimeAsync(2 * THREAD_POLL_MS);
+    expect(m.http.sent('message_list_user2').map((r) => r.fields.post_time)).toEqual(['', '']);
+  });
+
+  it('three sends leave exactly one poll timer: one poll every 5 s', async () => {
+    const m = await open();
+    await m.fullLoad([]);
+    m.http.on('message_add', () => ok());
+    m.http.on('message_list_user', () => ok([]));
+    m.http.on('message_list_user2', () => ok([]));
+    for (const text of ['一', '二', '三']) await m.send(text);
+    expect(m.http.sent('message_add')).toHaveLength(3);
+    const before = m.http.sent('message_list_user2').length;
+    await vi.advanceTimersByTimeAsync(3 * THREAD_POLL_MS);
+    expect(m.http.sent('message_list_user2').length - before).toBe(3);
+  });
+
+  it('a send hides its modal indicator once sent; success reloads the thread and empties the field', async () => {
+    const m = await open();
+    await m.fullLoad([msg(1, 42)]);
+    await m.send('');
+    const [add] = m.http.sent('message_add');
+    expect(add?.fields).toEqual({ target_user_id: '42', user_id: '7', fileinfo: '', contentf: '' });
+    expect(m.dialogs.progress.slice(-2)).toEqual([
+      { shown: true, options: { title: '努力上传中...', text: '先喝杯茶...', modal: true } },
+      { shown: false },
+    ]);
+    m.input.value = '你好';
+    add?.respond(ok());
+    await settle();
+    expect(m.bubbles()).toEqual([]);
+    expect(m.input.value).toBe('');
+    await m.fullLoad([msg(1, 42), msg(2, 7, { content: '你好' })]);
+    expect(m.bubbles()).toEqual([
+      ['left', '消息1'],
+      ['right', '你好'],
+    ]);
+  });
+
+  it('a refused send shows the server text and keeps the text', async () => {
+    const m = await open();
+    await m.fullLoad([]);
+    m.http.queue('message_add', refused('消息最多1000个字'));
+    await m.send('很长');
+    expect(m.dialogs.notices()).toEqual(['消息最多1000个字']);
+    expect(m.input.value).toBe('很长');
+  });
+
+  it('a picked picture goes up at once with a stamped query and is sent with the text; after a failed send it waits', async () => {
+    vi.setSystemTime(Date.UTC(2026, 5, 15, 4, 0, 0, 750));
+    const m = await open();
+    await m.fullLoad([]);
+    m.platform.media.pickResult = { status: 'ok', files: [picture] };
+    m.input.value = '看';
+    m.q<HTMLButtonElement>('.chat-face').click();
+    await settle();
+    expect(m.platform.media.picks).toEqual([
+      { kind: 'picture', max: 1, texts: { selected: '已选择*项', cancel: '取消', finish: '完成' } },
+    ]);
+    const [upload] = m.http.requests.filter((r) => r.handler === '/tools/upload_ajax.ashx');
+    expect(upload?.file).toMatchObject({ field: 'Filedata', fileName: 'a.jpg' });
+    upload?.respond({ status: 1, msg: '', name: 'a.jpg', path: '/upload/a.jpg', thumb: '/upload/a_t.jpg' });
+    await settle();
+    const [add] = m.http.sent('message_add');
+    expect(add?.fields).toEqual({
+      target_user_id: '42',
+      user_id: '7',
+      fileinfo: 'a.jpg|/upload/a.jpg|/upload/a_t.jpg;',
+      contentf: '看',
+    });
+    add?.respond(refused('发送失败'));
+    await settle();
+    m.dialogs.last()?.answer(0);
+    // The picture still waits: no second pick, and the next send carries it.
+    m.q<HTMLButtonElement>('.chat-face').click();
+    await settle();
+    expect(m.dialogs.notices()).toEqual(['发送失败', '最多选择1张图片']);
+    expect(m.platform.media.picks).toHaveLength(1);
+    await m.send('再试');
+    expect(m.http.sent('message_add')[1]?.fields).toMatchObject({
+      fileinfo: 'a.jpg|/upload/a.jpg|/upload/a_t.jpg;',
+      contentf: '再试',
+    });
+  });
+
+  it('asks for the upload with IsThumbnail=1 and the whole-second time stamp', async () => {
+    vi.setSystemTime(Date.UTC(2026, 5, 15, 4, 0, 0, 750));
+    const m = await open();
+    await m.fullLoad([]);
+    m.platform.media.pickResult = { status: 'ok', files: [picture] };
+    const urls: string[] = [];
+    const postFile = m.platform.http.postFile.bind(m.platform.http);
+    m.platform.http.postFile = (options) => {
+      urls.push(options.url);
+      return postFile(options);
+    };
+    m.q<HTMLButtonElement>('.chat-face').click();
+    await settle();
+    expect(urls).toEqual([`http://server.test/tools/upload_ajax.ashx?IsThumbnail=1&t=${Date.UTC(2026, 5, 15, 4, 0, 0)}`]);
+  });
+
+  it('status 2 tells the user to log in, then opens the login window; no polling follows', async () => {
+    const m = await open();
+    m.http.sent('message_list_user')[0]?.respond(refused('登录已过期，请重新登录', 2));
+    await settle();
+    expect(m.dialogs.notices()).toEqual(['您未登录，请先登录！']);
+    expect(m.platform.stack.openedWindows()).toEqual([]);
+    m.dialogs.last()?.answer(0);
+    await settle();
+    expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual(['login']);
+    await vi.advanceTimersByTimeAsync(3 * THREAD_POLL_MS);
+    expect(m.http.sent('message_list_user2')).toEqual([]);
+  });
+
+  it('pauses its polls while the page is hidden, polls once when shown, and stops with the frame', async () => {
+    const m = await open();
+    await m.fullLoad([]);
+    m.http.on('message_list_user2', () => ok([]));
+    setPageHidden(true);
+    await vi.advanceTimersByTimeAsync(4 * THREAD_POLL_MS);
+    expect(m.http.sent('message_list_user2')).toEqual([]);
+    setPageHidden(false);
+    await settle();
+    expect(m.http.sent('message_list_user2')).toHaveLength(1);
+    m.screen.close();
+    await vi.advanceTimersByTimeAsync(4 * THREAD_POLL_MS);
+    expect(m.http.sent('message_list_user2')).toHaveLength(1);
+  });
+});
