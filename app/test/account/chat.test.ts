@@ -51,11 +51,16 @@ describe('private thread', () => {
 
   it('marks the thread read and loads it whole, one’s own messages on the right', async () => {
     const m = await open();
-    expect(m.http.sent('message_list_update').map((r) => r.fields)).toEqual([{ target_user_id: '42', user_id: '7' }]);
+    expect(m.http.sent('message_list_update').map((r) => r.fields)).toEqual([
+      { target_user_id: '42', user_id: '7' },
+    ]);
     expect(m.http.sent('message_list_user').map((r) => r.fields)).toEqual([
       { page_index: '1', target_user_id: '42', user_id: '7' },
     ]);
-    expect(m.dialogs.progress[0]).toMatchObject({ shown: true, options: { title: '努力加载中...', modal: false } });
+    expect(m.dialogs.progress[0]).toMatchObject({
+      shown: true,
+      options: { title: '努力加载中...', modal: false },
+    });
     await m.fullLoad([msg(1, 42), msg(2, 7), msg(3, 42, { img: '/upload/p.jpg', content: '看图' })]);
     expect(m.bubbles()).toEqual([
       ['left', '消息1'],
@@ -72,7 +77,11 @@ describe('private thread', () => {
     await m.fullLoad([msg(1, 42), msg(2, 7)]);
     await vi.advanceTimersByTimeAsync(THREAD_POLL_MS);
     const [poll] = m.http.sent('message_list_user2');
-    expect(poll?.fields).toEqual({ target_user_id: '42', user_id: '7', post_time: '2026-06-15 12:00:00.002' });
+    expect(poll?.fields).toEqual({
+      target_user_id: '42',
+      user_id: '7',
+      post_time: '2026-06-15 12:00:00.002',
+    });
     poll?.respond(ok([msg(2, 7), msg(3, 42, { img: '/upload/p.jpg', content: '看图' })]));
     await settle();
     expect(m.bubbles()).toEqual([
@@ -186,7 +195,9 @@ describe('private thread', () => {
     };
     m.q<HTMLButtonElement>('.chat-face').click();
     await settle();
-    expect(urls).toEqual([`http://server.test/tools/upload_ajax.ashx?IsThumbnail=1&t=${Date.UTC(2026, 5, 15, 4, 0, 0)}`]);
+    expect(urls).toEqual([
+      `http://server.test/tools/upload_ajax.ashx?IsThumbnail=1&t=${Date.UTC(2026, 5, 15, 4, 0, 0)}`,
+    ]);
   });
 
   it('status 2 tells the user to log in, then opens the login window; no polling follows', async () => {

@@ -129,7 +129,9 @@ describe('person page', () => {
     own.http.sent('user_info')[0]?.respond(ok([profile()]));
     await settle();
     own.q<HTMLButtonElement>('.person-picture').click();
-    expect(own.platform.stack.openedFrames()).toEqual([{ name: 'frm_updatephoto', params: { user_id: '7' } }]);
+    expect(own.platform.stack.openedFrames()).toEqual([
+      { name: 'frm_updatephoto', params: { user_id: '7' } },
+    ]);
     own.q<HTMLButtonElement>('.person-picture').click();
     expect(own.platform.stack.closedFrames()).toEqual(['frm_updatephoto']);
 

@@ -79,9 +79,30 @@ describe('registration', () => {
   });
 
   it.each([
-    { name: 'nothing filled', phone: '', password: '', code: '', terms: false, notice: '用户名或密码不能为空！' },
-    { name: 'no password nor code', phone: '137', password: '', code: '', terms: true, notice: '用户名或密码不能为空！' },
-    { name: 'no code', phone: '137', password: 'abc123', code: '', terms: true, notice: '请输入手机验证码！' },
+    {
+      name: 'nothing filled',
+      phone: '',
+      password: '',
+      code: '',
+      terms: false,
+      notice: '用户名或密码不能为空！',
+    },
+    {
+      name: 'no password nor code',
+      phone: '137',
+      password: '',
+      code: '',
+      terms: true,
+      notice: '用户名或密码不能为空！',
+    },
+    {
+      name: 'no code',
+      phone: '137',
+      password: 'abc123',
+      code: '',
+      terms: true,
+      notice: '请输入手机验证码！',
+    },
     {
       name: 'terms unchecked',
       phone: '137',
@@ -125,7 +146,12 @@ describe('registration', () => {
     http.queue('user_register', refused('验证码错误'));
     await tap('注册并登录');
     expect(dialogs.notices()).toEqual(['验证码错误']);
-    expect([phone.value, password.value, code.value, terms.checked]).toEqual(['13700000001', 'abc123', '000000', true]);
+    expect([phone.value, password.value, code.value, terms.checked]).toEqual([
+      '13700000001',
+      'abc123',
+      '000000',
+      true,
+    ]);
     expect(platform.stack.openedWindows()).toEqual([]);
   });
 });

@@ -17,7 +17,11 @@ const row = (over: Record<string, unknown> = {}) => ({
 });
 
 async function open(loggedIn?: string, prefs: Record<string, string> = {}) {
-  const m = await mount(userCentre, { name: 'frame4', windowName: 'root', ...(loggedIn ? { loggedIn } : {}) });
+  const m = await mount(userCentre, {
+    name: 'frame4',
+    windowName: 'root',
+    ...(loggedIn ? { loggedIn } : {}),
+  });
   for (const [k, v] of Object.entries(prefs)) m.platform.prefs.values.set(k, v);
   const visible = (selector: string) => !m.q(selector).hidden;
   const rows = () => m.all('.centre-row');
@@ -43,7 +47,12 @@ describe('user centre', () => {
     await tap('关注的段子');
     await tap('登录');
     await tap('注册');
-    expect(platform.stack.openedWindows().map((w) => w.name)).toEqual(['login', 'login', 'login', 'register']);
+    expect(platform.stack.openedWindows().map((w) => w.name)).toEqual([
+      'login',
+      'login',
+      'login',
+      'register',
+    ]);
     q('.centre-head').click();
     expect(platform.stack.openedWindows()).toHaveLength(4);
   });
@@ -62,7 +71,12 @@ describe('user centre', () => {
     m.q<HTMLButtonElement>('.centre-me').click();
     (m.screen.screen.calls?.toMyFocusUser as () => void)();
     await settle();
-    expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual(['mywork', 'gzduanzi', 'personset', 'gzmingren']);
+    expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual([
+      'mywork',
+      'gzduanzi',
+      'personset',
+      'gzmingren',
+    ]);
     // Asked once, at the start, when no signature was stored yet; not again once it is.
     expect(m.http.sent('user_info')).toHaveLength(1);
   });
@@ -79,20 +93,24 @@ describe('user centre', () => {
   it('builds one row per conversation: avatar, name rule, time, preview cut at 20, badge only for unread', async () => {
     const m = await open('7');
     const twenty = '一二三四五六七八九十一二三四五六七八九十';
-    m.http.sent('message_list')[0]?.respond(
-      ok([
-        row({ content: twenty, cnt: 3 }),
-        row({ post_nick_name: '', post_avatar: '', content: `${twenty}多`, cnt: 0 }),
-        row({ post_nick_name: '', post_user_name: '', content: '' }),
-      ]),
-    );
+    m.http
+      .sent('message_list')[0]
+      ?.respond(
+        ok([
+          row({ content: twenty, cnt: 3 }),
+          row({ post_nick_name: '', post_avatar: '', content: `${twenty}多`, cnt: 0 }),
+          row({ post_nick_name: '', post_user_name: '', content: '' }),
+        ]),
+      );
     await settle();
     expect(m.http.sent('message_list')[0]?.fields).toEqual({ page_index: '1', user_id: '7' });
-    const shown = m.rows().map((r) => [
-      r.querySelector('.centre-row-name')?.textContent,
-      r.querySelector('.centre-row-preview')?.textContent,
-      r.querySelector('.centre-badge')?.textContent ?? null,
-    ]);
+    const shown = m
+      .rows()
+      .map((r) => [
+        r.querySelector('.centre-row-name')?.textContent,
+        r.querySelector('.centre-row-preview')?.textContent,
+        r.querySelector('.centre-badge')?.textContent ?? null,
+      ]);
     expect(shown).toEqual([
       ['小红', twenty, '3'],
       ['138****0000', `${twenty}..`, null],
