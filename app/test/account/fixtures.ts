@@ -31,7 +31,13 @@ export async function mount(
     button(text).click();
     await settle();
   };
-  return { platform, screen, http: platform.http, dialogs: platform.dialogs, q, all, button, tap };
+  /** Runs one of the screen's named operations, as another screen would. */
+  const call = (fn: string) => {
+    const op = screen.screen.calls?.[fn] as (() => void) | undefined;
+    if (!op) throw new Error(`no operation ${fn}`);
+    op();
+  };
+  return { platform, screen, http: platform.http, dialogs: platform.dialogs, q, all, button, tap, call };
 }
 
 /** Sets the page's visibility as the browser would, and tells the listeners. */

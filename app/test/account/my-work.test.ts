@@ -40,7 +40,7 @@ describe('my works', () => {
     m.http.sent('context_list')[1]?.respond(refused('出错了'));
     await settle();
     expect(m.dialogs.notices()).toEqual(['出错了']);
-    (m.screen.screen.calls?.mywork_refresh as () => void)();
+    m.call('mywork_refresh');
     await settle();
     expect(m.http.sent('context_list').map((r) => r.fields.page_index)).toEqual(['1', '2', '1']);
     expect(m.all('.post-cell')).toEqual([]);

@@ -69,7 +69,7 @@ describe('user centre', () => {
     await m.tap('每日一记');
     await m.tap('关注的段子');
     m.q<HTMLButtonElement>('.centre-me').click();
-    (m.screen.screen.calls?.toMyFocusUser as () => void)();
+    m.call('toMyFocusUser');
     await settle();
     expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual([
       'mywork',

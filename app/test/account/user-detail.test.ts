@@ -35,7 +35,7 @@ async function open(reply: unknown = ok([profile()]), loggedIn: string | undefin
     return input;
   };
   const save = async () => {
-    (m.screen.screen.calls?.doSubmit as () => void)();
+    m.call('doSubmit');
     await settle();
   };
   return { ...m, field, save };
