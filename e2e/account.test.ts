@@ -127,7 +127,7 @@ describe.runIf(inject('contentServer'))('accounts', () => {
 
     // The other side: the unread badge, then the message on the left.
     const demo = await openApp();
-    await demo.getByRole('tab', { name: '我的' }).tap();
+    await openCentre(demo);
     await centre(demo).getByRole('button', { name: '登录' }).tap();
     await logIn(demo, DEMO_PHONE, DEMO_PASSWORD);
     await openCentre(demo);
