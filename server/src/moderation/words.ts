@@ -1,6 +1,5 @@
 import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import AhoCorasick from 'modern-ahocorasick';
 import { Refusal } from '../http/kit';
 
 export const WORDS_FILE = 'blocked-words.txt';
@@ -45,20 +44,73 @@ export function parseWords(text: string): string[] {
   return [...seen];
 }
 
-export class WordMatcher {
-  private readonly matcher: AhoCorasick | undefined;
+/**
+ * Aho–Corasick over UTF-16 code units: one pass over a text finds every word in it. (The
+ * npm implementations measured segment the text into graphemes first, about 1 µs a
+ * character; the skeleton holds letters and digits only, so code units serve.)
+ */
+class Automaton {
+  private readonly next: Map<number, number>[] = [new Map()];
+  private readonly fail: number[] = [0];
+  /** Lengths of the words that end at each state, its fail chain's included. */
+  private readonly ends: number[][] = [[]];
 
   constructor(words: readonly string[]) {
-    this.matcher = words.length > 0 ? new AhoCorasick([...words]) : undefined;
+    for (const word of words) {
+      let state = 0;
+      for (let i = 0; i < word.length; i++) {
+        const unit = word.charCodeAt(i);
+        let to = this.next[state]!.get(unit);
+        if (to === undefined) {
+          to = this.next.length;
+          this.next.push(new Map());
+          this.fail.push(0);
+          this.ends.push([]);
+          this.next[state]!.set(unit, to);
+        }
+        state = to;
+      }
+      this.ends[state]!.push(word.length);
+    }
+    const queue = [...this.next[0]!.values()];
+    for (let head = 0; head < queue.length; head++) {
+      const state = queue[head]!;
+      for (const [unit, to] of this.next[state]!) {
+        let back = this.fail[state]!;
+        while (back > 0 && !this.next[back]!.has(unit)) back = this.fail[back]!;
+        const target = this.next[back]!.get(unit);
+        this.fail[to] = target !== undefined && target !== to ? target : 0;
+        this.ends[to]!.push(...this.ends[this.fail[to]!]!);
+        queue.push(to);
+      }
+    }
+  }
+
+  /** Every occurrence as [start, end), in order of its end. */
+  *hits(text: string): Generator<[number, number]> {
+    let state = 0;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      while (state > 0 && !this.next[state]!.has(unit)) state = this.fail[state]!;
+      state = this.next[state]!.get(unit) ?? 0;
+      for (const length of this.ends[state]!) yield [i + 1 - length, i + 1];
+    }
+  }
+}
+
+export class WordMatcher {
+  private readonly automaton: Automaton | undefined;
+
+  constructor(words: readonly string[]) {
+    this.automaton = words.length > 0 ? new Automaton(words) : undefined;
   }
 
   /** Whether any word stands in the text as a whole word (inside unspaced scripts, anywhere). */
   matches(text: string): boolean {
-    if (!this.matcher || text === '') return false;
+    if (!this.automaton || text === '') return false;
     const { chars, separated } = skeleton(text);
-    for (const hit of this.matcher.iterate(chars)) {
-      if (atEdge(chars, separated, hit.start, 'start') && atEdge(chars, separated, hit.end, 'end'))
-        return true;
+    for (const [start, end] of this.automaton.hits(chars)) {
+      if (atEdge(chars, separated, start, 'start') && atEdge(chars, separated, end, 'end')) return true;
     }
     return false;
   }
