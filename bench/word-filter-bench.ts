@@ -34,7 +34,10 @@ function timeOf(run: () => boolean): number {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-for (let i = 0; i < 3; i++) timeOf(filter), timeOf(baseline);
+for (let i = 0; i < 3; i++) {
+  timeOf(filter);
+  timeOf(baseline);
+}
 const ours: number[] = [];
 const theirs: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
