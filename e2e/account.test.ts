@@ -25,13 +25,15 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-/** Confirms the dialog on top that shows `text`. */
-async function confirm(page: Page, text: string): Promise<void> {
+/** Answers the dialog on top that shows `text` with its button `button`. */
+async function confirmWith(page: Page, text: string, button: string): Promise<void> {
   const dialog = page.getByRole('alertdialog').filter({ hasText: text });
   await dialog.waitFor();
-  await dialog.getByRole('button', { name: '确定' }).tap();
+  await dialog.getByRole('button', { name: button }).tap();
   await dialog.waitFor({ state: 'detached' });
 }
+
+const confirm = (page: Page, text: string) => confirmWith(page, text, '确定');
 
 async function logIn(page: Page, mobile: string, password: string): Promise<void> {
   const login = page.locator('[data-window="login"]');
@@ -146,8 +148,8 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await person.waitFor({ state: 'detached' });
     await openCentre(page);
     const openProfile = async () => {
-      await centre(page).locator('.centre-me').tap();
       const settings = page.locator('[data-window="personset"]');
+      if ((await settings.count()) === 0) await centre(page).locator('.centre-me').tap();
       await settings.getByRole('button', { name: '修改个人信息' }).tap();
       const form = page.locator('[data-window="user_detail"]');
       await form.getByRole('textbox', { name: '姓名' }).waitFor();
@@ -175,6 +177,20 @@ describe.runIf(inject('contentServer'))('accounts', () => {
       '浙江省杭州市西湖区',
     );
     await page.screenshot({ path: shot('account-profile.png') });
+
+    // Clearing the cache keeps the user logged in.
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+    await page.locator('[data-window="personset"]').getByRole('button', { name: '设置' }).tap();
+    const settings = page.locator('[data-window="setting"]');
+    await settings.getByRole('button', { name: '清除缓存' }).tap();
+    await confirmWith(page, '确定清除缓存？', '确定');
+    await page.getByText('清除成功').waitFor();
+    await settled(page, 'setting');
+    await page.screenshot({ path: shot('account-settings.png') });
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+    form = await openProfile();
 
     // Log out: the login window, and the logged-out centre once home.
     await form.getByRole('button', { name: '退出' }).tap();

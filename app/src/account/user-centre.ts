@@ -51,7 +51,8 @@ export const userCentre: ScreenFactory = (ctx) => {
   me.type = 'button';
   const name = el('span', 'centre-name');
   const quotes = el('span', 'centre-quotes');
-  me.append(name, quotes);
+  const meHint = el('span', 'visually-hidden', '个人设置');
+  me.append(name, quotes, meHint);
   me.addEventListener('click', () => ctx.windows.openWindow({ name: 'personset' }));
   head.append(logo, links, me);
 
