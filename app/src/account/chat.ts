@@ -12,6 +12,7 @@ import { guardSend } from '@app/ui/send-guard';
 import { outlined, svgIcon } from '@app/ui/svg';
 import { uploadFiles } from '@app/ui/upload';
 import { visiblePoll } from '@app/ui/visible-poll';
+import { whileOpen } from '@app/ui/while-open';
 import './chat.css';
 
 export const THREAD_POLL_MS = 5000;
@@ -128,22 +129,28 @@ export const chatFrame: ScreenFactory = (ctx) => {
   };
 
   const poll = visiblePoll(ctx, THREAD_POLL_MS, async () => {
-    const reply = await server.post('/app/user.ashx', 'message_list_user2', {
-      target_user_id: other,
-      user_id: viewer,
-      post_time: cursor,
-    });
+    const reply = await whileOpen(
+      ctx,
+      server.post('/app/user.ashx', 'message_list_user2', {
+        target_user_id: other,
+        user_id: viewer,
+        post_time: cursor,
+      }),
+    );
     if (reply.status === 1) show(replyRows(reply), false);
   });
 
   /** Replaces the area by the thread; the poll starts after the first success. */
   const fullLoad = async () => {
-    const reply = await progress.during(
-      server.post('/app/user.ashx', 'message_list_user', {
-        page_index: '1',
-        target_user_id: other,
-        user_id: viewer,
-      }),
+    const reply = await whileOpen(
+      ctx,
+      progress.during(
+        server.post('/app/user.ashx', 'message_list_user', {
+          page_index: '1',
+          target_user_id: other,
+          user_id: viewer,
+        }),
+      ),
     );
     if (reply.status === 1) {
       area.replaceChildren();
@@ -171,7 +178,7 @@ export const chatFrame: ScreenFactory = (ctx) => {
       contentf: input.value,
     });
     end();
-    const reply = await request;
+    const reply = await whileOpen(ctx, request);
     if (reply.status === 1) {
       area.replaceChildren();
       picked.clear();
@@ -196,10 +203,13 @@ export const chatFrame: ScreenFactory = (ctx) => {
         const before = picked.items.length;
         await picked.selectPic();
         if (picked.items.length === before) return;
-        fileInfo += await uploadFiles(ctx, picked.items.slice(before), {
-          query: { IsThumbnail: '1' },
-          stamp: true,
-        });
+        fileInfo += await whileOpen(
+          ctx,
+          uploadFiles(ctx, picked.items.slice(before), {
+            query: { IsThumbnail: '1' },
+            stamp: true,
+          }),
+        );
         await guardSend(send, () => sendMessage(false));
       }),
   );

@@ -6,6 +6,7 @@ import { buildOverlayPanel } from '@app/ui/overlay-frame';
 import { closeMenu } from '@app/ui/overlay-menu';
 import { guardSend } from '@app/ui/send-guard';
 import '@app/feed/post-menu.css';
+import { whileOpen } from '@app/ui/while-open';
 
 /**
  * The own-post menu `frm_pershow` for `article_id`: bring the post to the top, hide it or
@@ -20,7 +21,10 @@ export const ownPostMenu: ScreenFactory = (ctx) => {
 
   const act = async (action: 'zhiding' | 'yinsi' | 'shanchu') => {
     const userId = await actingUserId(ctx.platform.prefs);
-    const reply = await server.post('/app/user.ashx', action, { article_id: articleId, user_id: userId });
+    const reply = await whileOpen(
+      ctx,
+      server.post('/app/user.ashx', action, { article_id: articleId, user_id: userId }),
+    );
     void alertTxt(ctx.platform.dialogs, reply.msg);
     if (action === 'shanchu')
       ctx.windows.call({ window: 'mywork', frame: 'mywork_frm', fn: 'mywork_refresh' });

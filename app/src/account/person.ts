@@ -10,6 +10,7 @@ import { MenuToggle } from '@app/ui/overlay-menu';
 import { builtInPictures } from '@app/ui/pictures';
 import defaultHeader from '@app/ui/pictures/header.svg';
 import { guardSend } from '@app/ui/send-guard';
+import { whileOpen } from '@app/ui/while-open';
 import './person.css';
 
 /** Window `person`: its frame is built anew whenever the window is opened again. */
@@ -89,7 +90,7 @@ export const personFrame: ScreenFactory = (ctx) => {
     else plainAlert(ctx.platform.dialogs, NO_RIGHT_MSG);
   };
 
-  void loadPerson(server, personId).then(async (person) => {
+  void whileOpen(ctx, loadPerson(server, personId)).then(async (person) => {
     if (!person) return;
     fillHeader(server, headerBlock, person, tapHeaderPicture);
     const bar = el('nav', 'person-bar');
@@ -107,7 +108,7 @@ export const personFrame: ScreenFactory = (ctx) => {
         popular,
       );
     } else {
-      const followed = await followState(ctx, server, personId);
+      const followed = await whileOpen(ctx, followState(ctx, server, personId));
       bar.append(followed ? barEntry('已关注') : followEntry(ctx, server, personId), chat, popular);
     }
     ctx.container.append(bar);
@@ -161,10 +162,13 @@ function followEntry(ctx: ScreenContext, server: Server, personId: string): HTML
     () =>
       void guardSend(entry, async () => {
         const viewer = await ctx.platform.prefs.get(PREF.userId);
-        const reply = await server.post('/app/user.ashx', 'follow_add', {
-          touser_id: personId,
-          user_id: viewer === '' ? undefined : viewer,
-        });
+        const reply = await whileOpen(
+          ctx,
+          server.post('/app/user.ashx', 'follow_add', {
+            touser_id: personId,
+            user_id: viewer === '' ? undefined : viewer,
+          }),
+        );
         plainAlert(ctx.platform.dialogs, reply.msg);
         if (reply.status === 1) entry.replaceWith(barEntry('已关注'));
       }),

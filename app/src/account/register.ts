@@ -5,6 +5,7 @@ import { toLoginPage } from '@app/shell/nav';
 import { windowHeader } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
 import { guardSend } from '@app/ui/send-guard';
+import { whileOpen } from '@app/ui/while-open';
 import './login.css';
 import './register.css';
 
@@ -94,9 +95,10 @@ export const registerWindow: ScreenFactory = (ctx) => {
       await alertTxt(dialogs, '手机号不能为空');
       return;
     }
-    const reply = await server.post('/tools/submit_ajax.ashx', 'user_verify_smscode', {
-      mobile: phone.value,
-    });
+    const reply = await whileOpen(
+      ctx,
+      server.post('/tools/submit_ajax.ashx', 'user_verify_smscode', { mobile: phone.value }),
+    );
     if (reply.status === 1) {
       countdown();
       void alertTxt(dialogs, '短信已发送，请注意查收！');
@@ -123,11 +125,14 @@ export const registerWindow: ScreenFactory = (ctx) => {
       await alertTxt(dialogs, '同意并接受条款后方可提交注册！');
       return;
     }
-    const reply = await server.post('/app/index.ashx', 'user_register', {
-      username: phone.value,
-      password: password.value,
-      code: code.value,
-    });
+    const reply = await whileOpen(
+      ctx,
+      server.post('/app/index.ashx', 'user_register', {
+        username: phone.value,
+        password: password.value,
+        code: code.value,
+      }),
+    );
     if (reply.status === 1) {
       password.value = '';
       toLoginPage(ctx);

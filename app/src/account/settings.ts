@@ -1,6 +1,7 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { guardSend } from '@app/ui/send-guard';
+import { whileOpen } from '@app/ui/while-open';
 import './settings.css';
 
 export const settingsWindow = secondaryWindow('设置');
@@ -42,7 +43,7 @@ export const settingsFrame: ScreenFactory = (ctx) => {
           buttons: ['确定', '取消'],
         });
         if (buttonIndex !== 0) return;
-        await cache.clear();
+        await whileOpen(ctx, cache.clear());
         dialogs.toast({ msg: '清除成功', durationMs: 2000, location: 'middle' });
       }),
   );

@@ -7,6 +7,7 @@ import { PickedList } from '@app/ui/picked-media';
 import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/progress';
 import { guardSend } from '@app/ui/send-guard';
 import { uploadFiles } from '@app/ui/upload';
+import { whileOpen } from '@app/ui/while-open';
 import './update-photo.css';
 
 /**
@@ -63,13 +64,16 @@ export const updatePhotoWindow: ScreenFactory = (ctx) => {
       return;
     }
     const end = progress.begin(UPLOAD_PROGRESS);
-    const fileInfo = await uploadFiles(ctx, files, { query: { IsThumbnail: '1' }, stamp: true });
+    const fileInfo = await whileOpen(
+      ctx,
+      uploadFiles(ctx, files, { query: { IsThumbnail: '1' }, stamp: true }),
+    );
     const request = server.post('/app/user.ashx', 'pic_update', {
       user_id: viewer,
       hid_photo_name: fileInfo,
     });
     end();
-    const reply = await request;
+    const reply = await whileOpen(ctx, request);
     if (reply.status === 1) {
       void alertTxt(dialogs, '更新图片成功！', () =>
         ctx.windows.openWindow({ name: 'person', params: { user_id: viewer } }),

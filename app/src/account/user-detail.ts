@@ -10,6 +10,7 @@ import { intValue, textValue } from '@app/shell/values';
 import { pickOne } from '@app/ui/picked-media';
 import { builtInPictures } from '@app/ui/pictures';
 import { guardSend } from '@app/ui/send-guard';
+import { whileOpen } from '@app/ui/while-open';
 import './user-detail.css';
 
 /** Window `user_detail`: "保存" runs the form's `doSubmit`. */
@@ -71,7 +72,7 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
 
   void prefs.get(PREF.userId).then(async (userId) => {
     if (userId === '') return;
-    const reply = await server.post('/app/user.ashx', 'user_info', { user_id: userId });
+    const reply = await whileOpen(ctx, server.post('/app/user.ashx', 'user_info', { user_id: userId }));
     if (reply.status !== 1) return;
     const profile = replyRows(reply).at(-1);
     if (!profile) return;
@@ -93,7 +94,7 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     avatarButton.append(avatar);
     avatarRow.append(avatarLabel, avatarButton);
     avatarButton.addEventListener('click', async () => {
-      const result = await media.pick(pickOne('picture'));
+      const result = await whileOpen(ctx, media.pick(pickOne('picture')));
       if (result.status === 'error') plainAlert(dialogs, JSON.stringify(result.error));
       else if (result.status === 'unavailable') plainAlert(dialogs, result.reason);
       else if (result.status === 'ok' && result.files[0]) {
@@ -113,7 +114,7 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     area.input.classList.add('detail-area');
     const chosen = { province: '', city: '', county: '' };
     const pickRegion = async () => {
-      const result = await location.selectCity({ top: ctx.container.clientHeight / 1.6 });
+      const result = await whileOpen(ctx, location.selectCity({ top: ctx.container.clientHeight / 1.6 }));
       if (result.status !== 'ok') return;
       Object.assign(chosen, result.region);
       area.input.value = result.region.province + result.region.city + result.region.county;
@@ -155,25 +156,31 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     doSubmit = async () => {
       let avatarThumb = '';
       if (avatarFile) {
-        const upload = await server.upload(
-          { IsWater: '0', IsThumbnail: '0' },
-          { field: 'Filedata', data: avatarFile.data, fileName: avatarFile.fileName },
+        const upload = await whileOpen(
+          ctx,
+          server.upload(
+            { IsWater: '0', IsThumbnail: '0' },
+            { field: 'Filedata', data: avatarFile.data, fileName: avatarFile.fileName },
+          ),
         );
         if (upload.status === 1) avatarThumb = textValue(upload.raw.thumb);
       }
-      const saved = await server.post('/app/user.ashx', 'user_update', {
-        user_id: await actingUserId(prefs),
-        avatar: avatarThumb,
-        nickname: nickname.input.value,
-        sex: sex.input.value,
-        area: area.input.value,
-        province: chosen.province,
-        city: chosen.city,
-        county: chosen.county,
-        quotes: quotes.input.value,
-        free_editing: intro.input.value,
-        check: isPublic.checked ? '1' : '0',
-      });
+      const saved = await whileOpen(
+        ctx,
+        server.post('/app/user.ashx', 'user_update', {
+          user_id: await actingUserId(prefs),
+          avatar: avatarThumb,
+          nickname: nickname.input.value,
+          sex: sex.input.value,
+          area: area.input.value,
+          province: chosen.province,
+          city: chosen.city,
+          county: chosen.county,
+          quotes: quotes.input.value,
+          free_editing: intro.input.value,
+          check: isPublic.checked ? '1' : '0',
+        }),
+      );
       if (saved.status === 1) void alertTxt(dialogs, '编辑成功！', () => toHomePage(ctx));
       else void alertTxt(dialogs, saved.msg);
     };

@@ -213,6 +213,16 @@ describe('private thread', () => {
     expect(m.http.sent('message_list_user2')).toEqual([]);
   });
 
+  it('a reply arriving after the thread closed acts on nothing', async () => {
+    const m = await open();
+    m.screen.close();
+    m.http.sent('message_list_user')[0]?.respond(refused('登录已过期，请重新登录', 2));
+    await settle();
+    expect(m.dialogs.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * THREAD_POLL_MS);
+    expect(m.platform.stack.openedWindows()).toEqual([]);
+  });
+
   it('pauses its polls while the page is hidden, polls once when shown, and stops with the frame', async () => {
     const m = await open();
     await m.fullLoad([]);
