@@ -45,15 +45,34 @@ async function consoleAction(token: string, action: string, id: number): Promise
   });
 }
 
-async function loggedInPhone(): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
+interface DemoUser {
+  id: number;
+  token: string;
+}
+
+async function demoLogin(): Promise<DemoUser> {
   const login = await fetch(`${base}/app/index.ashx?action=user_login`, {
     method: 'POST',
     body: new URLSearchParams(DEMO),
   });
-  const user = JSON.parse(((await login.json()) as { data: string }).data) as { id: number; token: string };
+  return JSON.parse(((await login.json()) as { data: string }).data) as DemoUser;
+}
+
+/** The featured feed's first page as `user` sees it. */
+async function featuredAs(user: DemoUser): Promise<{ id: number; user_id: number }[]> {
+  const res = await fetch(`${base}/app/context.ashx?action=context_list`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.token}` },
+    body: new URLSearchParams({ page_index: '1', is_red: '1', user_sign: String(user.id) }),
+  });
+  return JSON.parse(((await res.json()) as { data: string }).data) as { id: number; user_id: number }[];
+}
+
+async function loggedInPhone(): Promise<Page> {
+  const context = await phoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  const user = await demoLogin();
   await page.goto(`${base}/`);
   await page.evaluate((u) => {
     localStorage.setItem('VOKA_CACHE_ACCOUNT_USERID', String(u.id));
@@ -152,5 +171,47 @@ describe.skipIf(!withServer)('moderation', () => {
     await page.screenshot({ path: shot('moderation-console-phone-words.png'), fullPage: true });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(375);
+  });
+
+  it('blocking a user from their person page takes their posts out of the feed; the blacklist lets them back', async () => {
+    const phone = await loggedInPhone();
+    const me = await demoLogin();
+    const before = await featuredAs(me);
+    const other = before.find((post) => post.user_id !== me.id)!;
+    const theirs = before.filter((post) => post.user_id === other.user_id).map((post) => post.id);
+    const cell = phone.locator(`.feed-list > .post-cell[data-id="${other.id}"]`);
+    await cell.waitFor();
+    await cell.locator('.post-author').tap();
+    const person = phone.locator('[data-window="person"]');
+    await person.getByRole('button', { name: '更多操作' }).tap();
+    await menuEntry(phone, '拉黑').waitFor();
+    await phone.screenshot({ path: shot('moderation-person-menu.png') });
+    await menuEntry(phone, '拉黑').tap();
+    await phone.getByText('已拉黑', { exact: true }).waitFor();
+    await phone.getByRole('button', { name: '确定' }).tap();
+
+    await phone.reload();
+    await featuredCells(phone).first().waitFor();
+    const shown = await featuredCells(phone).evaluateAll((cells) =>
+      cells.map((c) => Number((c as HTMLElement).dataset.id)),
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    for (const id of theirs) expect(shown).not.toContain(id);
+
+    // The user centre's settings list them, and let them back.
+    await phone.getByRole('tab', { name: '我的' }).tap();
+    await phone.locator('.centre-me').tap();
+    await phone.locator('[data-window="personset"]').getByRole('button', { name: '设置' }).tap();
+    await phone.locator('[data-window="setting"]').getByRole('button', { name: '黑名单' }).tap();
+    const list = phone.locator('[data-window="heimingdan"]');
+    const row = list.locator('.blacklist-row').first();
+    await row.waitFor();
+    await phone.waitForTimeout(400);
+    await phone.screenshot({ path: shot('moderation-blacklist.png') });
+    await row.getByRole('button', { name: /^取消拉黑/ }).tap();
+    await phone.getByText('已取消拉黑', { exact: true }).waitFor();
+    await phone.getByRole('button', { name: '确定' }).tap();
+    await row.waitFor({ state: 'detached' });
+    expect((await featuredAs(me)).map((post) => post.id)).toContain(other.id);
   });
 });

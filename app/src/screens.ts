@@ -21,6 +21,9 @@ const ACCOUNT_SCREENS = [
   'update_photo',
   'setting',
   'setting_frm',
+  'frm_person_more',
+  'heimingdan',
+  'heimingdan_frm',
 ] as const;
 
 const account =

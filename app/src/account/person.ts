@@ -4,13 +4,14 @@ import { alertTxt, plainAlert } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { replyRows, type Server, serverOf } from '@app/shell/server';
-import { initPage } from '@app/shell/user';
+import { initPage, loggedInUserId } from '@app/shell/user';
 import { intValue, textValue } from '@app/shell/values';
 import { MenuToggle } from '@app/ui/overlay-menu';
 import { builtInPictures } from '@app/ui/pictures';
 import defaultHeader from '@app/ui/pictures/header.svg';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
+import { isBlocked } from './blocking';
 import './person.css';
 
 /** Window `person`: its frame is built anew whenever the window is opened again. */
@@ -63,6 +64,7 @@ export const personFrame: ScreenFactory = (ctx) => {
   const server = serverOf(ctx.platform);
   const photoOffer = new MenuToggle(ctx, 'frm_updatephoto');
   const publishKinds = new MenuToggle(ctx, 'frm_public');
+  const personMore = new MenuToggle(ctx, 'frm_person_more');
   let viewer = '';
 
   const feed = postFeed(ctx, {
@@ -111,10 +113,14 @@ export const personFrame: ScreenFactory = (ctx) => {
       const followed = await whileOpen(ctx, followState(ctx, server, personId));
       bar.append(followed ? barEntry('已关注') : followEntry(ctx, server, personId), chat, popular);
     }
+    const loggedIn = await loggedInUserId(ctx.platform.prefs);
+    if (loggedIn !== '' && loggedIn !== personId) bar.append(moreEntry(ctx, personMore, personId));
     ctx.container.append(bar);
   });
 
-  return { calls: feed.calls };
+  // Blocking takes the person's posts out of this viewer's lists, this one included.
+  const blockChanged = () => feed.paged()?.refresh();
+  return { calls: { ...feed.calls, blockChanged } };
 };
 
 /** The person's record; the last object of the list wins. Undefined on a refusal. */
@@ -153,6 +159,22 @@ async function followState(ctx: ScreenContext, server: Server, personId: string)
     touser_id: personId,
   });
   return reply.status === 1;
+}
+
+/** "更多": the menu with "拉黑" or "取消拉黑", as the server says the person stands now. */
+function moreEntry(ctx: ScreenContext, menu: MenuToggle, personId: string): HTMLElement {
+  const entry = barEntry(
+    '更多',
+    () =>
+      void guardSend(entry, async () => {
+        const blocked = await whileOpen(ctx, isBlocked(ctx, personId));
+        menu.toggle({ user_id: personId, blocked: blocked ? '1' : '0' });
+      }),
+  );
+  // Cells have their own "更多"; this one is the person's.
+  entry.setAttribute('aria-label', '更多操作');
+  entry.setAttribute('aria-haspopup', 'dialog');
+  return entry;
 }
 
 /** "关注": on success the entry turns into the inert "已关注"; a refusal leaves it to tap again. */

@@ -21,4 +21,7 @@ export const accountScreens: Readonly<Record<string, ScreenLoader>> = {
   update_photo: () => import('./update-photo').then((m) => m.updatePhotoWindow),
   setting: () => import('./settings').then((m) => m.settingsWindow),
   setting_frm: () => import('./settings').then((m) => m.settingsFrame),
+  frm_person_more: () => import('./person-menu').then((m) => m.personMenu),
+  heimingdan: () => import('./blacklist').then((m) => m.heimingdanWindow),
+  heimingdan_frm: () => import('./blacklist').then((m) => m.heimingdanFrame),
 };

@@ -27,6 +27,15 @@ export const settingsFrame: ScreenFactory = (ctx) => {
   switches.className = 'settings-group';
   switches.append(switchRow('声音提醒', true), switchRow('自动更新', false));
 
+  const privacy = document.createElement('div');
+  privacy.className = 'settings-group';
+  const blacklist = document.createElement('button');
+  blacklist.type = 'button';
+  blacklist.className = 'settings-row settings-arrow';
+  blacklist.textContent = '黑名单';
+  blacklist.addEventListener('click', () => ctx.windows.openWindow({ name: 'heimingdan' }));
+  privacy.append(blacklist);
+
   const rows = document.createElement('div');
   rows.className = 'settings-group';
   const clear = document.createElement('button');
@@ -56,6 +65,6 @@ export const settingsFrame: ScreenFactory = (ctx) => {
     rows.append(row);
   }
   ctx.container.classList.add('settings');
-  ctx.container.append(switches, rows);
+  ctx.container.append(switches, privacy, rows);
   return {};
 };

@@ -45,6 +45,7 @@ describe('person page', () => {
         ['发段子', 'BUTTON'],
         ['聊天', 'BUTTON'],
         ['TA的热门', 'BUTTON'],
+        ['更多', 'BUTTON'],
       ],
     },
     {
@@ -55,6 +56,7 @@ describe('person page', () => {
         ['已关注', 'SPAN'],
         ['聊天', 'BUTTON'],
         ['TA的热门', 'BUTTON'],
+        ['更多', 'BUTTON'],
       ],
     },
     {
@@ -65,6 +67,7 @@ describe('person page', () => {
         ['关注', 'BUTTON'],
         ['聊天', 'BUTTON'],
         ['TA的热门', 'BUTTON'],
+        ['更多', 'BUTTON'],
       ],
     },
   ])('the bar of $name, shown only once its last reply is in', async (c) => {
@@ -80,6 +83,37 @@ describe('person page', () => {
       expect(m.http.sent('focusMR_list')).toEqual([]);
     }
     expect(m.bar()).toEqual(c.bar);
+  });
+
+  it.each([
+    [ok(undefined, '已拉黑'), '1'],
+    [refused('未拉黑'), '0'],
+  ])('更多 asks whether the person is blocked and opens the menu with the answer', async (reply, blocked) => {
+    const m = await open({ viewer: '7' });
+    m.http.sent('user_info')[0]?.respond(ok([profile({ is_public: 1 })]));
+    await settle();
+    m.http.queue('block_list', reply);
+    await m.tap('更多操作');
+    expect(m.http.sent('block_list').map((r) => r.fields)).toEqual([{ user_id: '7', touser_id: '42' }]);
+    expect(m.platform.stack.openedFrames()).toEqual([
+      { name: 'frm_person_more', params: { user_id: '42', blocked } },
+    ]);
+  });
+
+  it('offers no 更多 on one’s own page, nor to nobody logged in', async () => {
+    for (const options of [{ person: '7', viewer: '7' }, {}]) {
+      const m = await open(options);
+      m.http.sent('user_info')[0]?.respond(ok([profile({ is_public: 1 })]));
+      await settle();
+      expect(m.bar().map(([label]) => label)).not.toContain('更多');
+    }
+  });
+
+  it('a change of the block asks for the posts again', async () => {
+    const m = await open({ viewer: '7' });
+    m.call('blockChanged');
+    await settle();
+    expect(m.http.sent('context_list').map((r) => r.fields.page_index)).toEqual(['1', '1']);
   });
 
   it('a refused profile builds neither the header nor the bar; the posts still load', async () => {

@@ -19,6 +19,9 @@ describe('account screens in the screen map', () => {
     'update_photo',
     'setting',
     'setting_frm',
+    'frm_person_more',
+    'heimingdan',
+    'heimingdan_frm',
   ])('%s loads a controller', async (name) => {
     expect(typeof (await screenLoader(name)?.())).toBe('function');
   });

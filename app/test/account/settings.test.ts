@@ -6,14 +6,25 @@ import { describe, expect, it } from 'vitest';
 import { mount } from './fixtures';
 
 describe('settings', () => {
-  it('two switches in their fixed positions, then the three rows', async () => {
+  it('two switches in their fixed positions, then the blacklist and the three rows', async () => {
     const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting' });
     const switches = m.all('.settings-switch').map((s) => [s.textContent, s.querySelector('input')?.checked]);
     expect(switches).toEqual([
       ['声音提醒', true],
       ['自动更新', false],
     ]);
-    expect(m.all('.settings-arrow').map((r) => r.textContent)).toEqual(['清除缓存', '检查更新', '使用帮助']);
+    expect(m.all('.settings-arrow').map((r) => r.textContent)).toEqual([
+      '黑名单',
+      '清除缓存',
+      '检查更新',
+      '使用帮助',
+    ]);
+  });
+
+  it('黑名单 opens the list of blocked users', async () => {
+    const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting', loggedIn: '7' });
+    await m.tap('黑名单');
+    expect(m.platform.stack.openedWindows()).toEqual([{ name: 'heimingdan' }]);
   });
 
   it.each([
