@@ -44,6 +44,24 @@ describe('frame group', () => {
     expect(g.shown).toEqual([3]);
   });
 
+  it('a tab slide cut short on a page in between still ends on the tab asked for', () => {
+    const g = group();
+    const jumps: number[] = [];
+    g.view.element.scrollTo = ((options: ScrollToOptions) =>
+      jumps.push(options.left ?? -1)) as typeof g.view.element.scrollTo;
+    g.view.show(3, true);
+    g.scrollTo(750);
+    g.view.element.dispatchEvent(new Event('scrollend'));
+    expect(g.view.index).toBe(3);
+    expect(g.view.pages[3]?.inert).toBe(false);
+    expect(g.view.pages[2]?.inert).toBe(true);
+    expect(jumps.at(-1)).toBe(1125);
+    g.scrollTo(1125);
+    g.view.element.dispatchEvent(new Event('scrollend'));
+    expect(g.shown).toEqual([3]);
+    expect(g.created).toEqual([0, 3]);
+  });
+
   it('a swipe creates the page it reveals', () => {
     const g = group();
     g.scrollTo(200);

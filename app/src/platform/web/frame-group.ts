@@ -120,6 +120,12 @@ export class FrameGroupView {
       const target = this.scrollingTo;
       this.scrollingTo = undefined;
       if (landed === target) return;
+      // A tab's slide cut short (a touch or a scroll-into-view during it) still ends on the
+      // tab that was asked for, which is already the shown page.
+      if (target === this.current) {
+        this.jump(target);
+        return;
+      }
     }
     if (landed !== this.current) {
       this.current = landed;
