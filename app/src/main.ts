@@ -1,6 +1,7 @@
 import type { Audio } from '@app/platform/audio';
 import type { Cache } from '@app/platform/cache';
 import type { Drafts } from '@app/platform/drafts';
+import type { Drawing } from '@app/platform/drawing';
 import type { Gestures } from '@app/platform/gestures';
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { Location } from '@app/platform/location';
@@ -11,7 +12,6 @@ import type { VideoRecorder } from '@app/platform/video-recorder';
 import { readConfig } from '@app/platform/web/config';
 import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
-import { pendingDrawing } from '@app/platform/web/pending';
 import { WebPrefs } from '@app/platform/web/prefs';
 import { WebWindowStack } from '@app/platform/web/windows';
 import { screenLoader } from './screens';
@@ -36,7 +36,7 @@ async function start(): Promise<void> {
     share: deferredShare(config),
     cache: deferredCache(),
     gestures: deferredGestures(),
-    drawing: pendingDrawing,
+    drawing: deferredDrawing(),
     drafts: deferredDrafts(),
   };
   const stack = new WebWindowStack(root, platform, screenLoader, placeholderScreen);
@@ -112,6 +112,11 @@ function deferredAudio(): Audio {
     readFile: (options) => get().then((a) => a.readFile(options)),
     removeFile: (options) => get().then((a) => a.removeFile(options)),
   };
+}
+
+function deferredDrawing(): Drawing {
+  const get = deferred(() => import('@app/platform/web/drawing').then((m) => m.webDrawing));
+  return { createSurface: (options) => get().then((d) => d.createSurface(options)) };
 }
 
 function deferredGestures(): Gestures {

@@ -82,6 +82,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   fabiao_voice_frm: () => import('./publish/voice-post').then((m) => m.voicePostFrame),
   fabiao_link: () => import('./publish/windows').then((m) => m.linkWindow),
   fabiao_write: () => import('./publish/windows').then((m) => m.writeWindow),
+  fabiao_write_frm: () => import('./publish/write-board').then((m) => m.writeBoardFrame),
 };
 
 export function screenLoader(name: string): ScreenLoader | undefined {

@@ -163,21 +163,42 @@ export class FakeGestures implements Gestures {
   }
 }
 
+export type DrawingOp =
+  | { op: 'stroke'; color: string; width: number }
+  | { op: 'moveTo' | 'lineTo'; x: number; y: number }
+  | { op: 'clear' }
+  | { op: 'resize'; width: number; height: number };
+
+/** A surface that records what is drawn on it; its picture is a PNG of the ops. */
 export class FakeDrawing implements Drawing {
-  createSurface(options: { width: number; height: number }): DrawingSurface {
+  readonly ops: DrawingOp[] = [];
+  surface: DrawingSurface | undefined;
+  async createSurface(options: { width: number; height: number }): Promise<DrawingSurface> {
     const element = document.createElement('canvas');
-    element.width = options.width;
-    element.height = options.height;
-    return {
+    const ops = this.ops;
+    let size = { ...options };
+    const surface: DrawingSurface = {
       element,
-      setTool: () => {},
-      clear: () => {},
-      toBlob: async ({ type }) => new Blob([], { type }),
-      resize: ({ width, height }) => {
-        element.width = width;
-        element.height = height;
+      get width() {
+        return size.width;
       },
+      get height() {
+        return size.height;
+      },
+      setStroke: ({ color, width }) => ops.push({ op: 'stroke', color, width }),
+      moveTo: ({ x, y }) => ops.push({ op: 'moveTo', x, y }),
+      lineTo: ({ x, y }) => ops.push({ op: 'lineTo', x, y }),
+      clear: () => ops.push({ op: 'clear' }),
+      resize: ({ width, height }) => {
+        size = { width, height };
+        ops.push({ op: 'resize', width, height });
+      },
+      // The surface sits at (10, 20) of the viewport.
+      pointAt: ({ clientX, clientY }) => ({ x: clientX - 10, y: clientY - 20 }),
+      toBlob: async ({ type }) => new Blob([JSON.stringify(ops)], { type }),
     };
+    this.surface = surface;
+    return surface;
   }
 }
 

@@ -1,5 +1,4 @@
 import type { Audio } from '../audio';
-import type { Drawing } from '../drawing';
 import type { Gestures } from '../gestures';
 import type { Location } from '../location';
 import type { Media } from '../media';
@@ -47,21 +46,3 @@ export const pendingShare: Share = {
 };
 
 export const pendingGestures: Gestures = { longPress: () => () => {} };
-
-export const pendingDrawing: Drawing = {
-  createSurface: ({ width, height }) => {
-    const element = document.createElement('canvas');
-    element.width = width;
-    element.height = height;
-    return {
-      element,
-      setTool: () => {},
-      clear: () => {},
-      toBlob: async ({ type }) => new Blob([], { type }),
-      resize: (size) => {
-        element.width = size.width;
-        element.height = size.height;
-      },
-    };
-  },
-};
