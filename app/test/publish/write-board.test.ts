@@ -9,7 +9,9 @@ async function board() {
   const frame = await mountFrame(platform, writeBoardFrame, 'fabiao_write');
   const area = frame.container.querySelector<HTMLElement>('.write-surface')!;
   const toolButton = (label: string) =>
-    [...frame.container.querySelectorAll<HTMLButtonElement>('.write-tool')].find((b) => b.textContent === label)!;
+    [...frame.container.querySelectorAll<HTMLButtonElement>('.write-tool')].find(
+      (b) => b.textContent === label,
+    )!;
   const pointer = (type: string, x: number, y: number) =>
     area.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, bubbles: true }));
   const stroke = (points: [number, number][]) => {
