@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { touchHold } from './browser';
+import { swipe, touchHold } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
 
 const phone = usePhoneBrowser();
@@ -180,5 +180,94 @@ describe.runIf(inject('contentServer'))('publishing', () => {
       words,
       { timeout: 15_000 },
     );
+  });
+
+  it('a private post lands on my works with the publish window still below', async () => {
+    await openKind('发段子', 'fabiao_text');
+    const words = `只给自己看 ${Date.now()}`;
+    await win('fabiao_text').getByRole('textbox', { name: '内容' }).fill(words);
+    await win('fabiao_text').getByRole('checkbox', { name: '设为隐私' }).check();
+    await publishAndConfirm('fabiao_text');
+    await win('mywork').waitFor();
+    await win('mywork').getByText(words).first().waitFor();
+    await expect(win('fabiao_text').count()).resolves.toBe(1);
+    const publicRows = await serverRows('context_list', { page_index: '1', user_sign: session.id });
+    expect(publicRows.some((row) => row.zhaiyao === words)).toBe(false);
+    await page.goBack();
+    await win('mywork').waitFor({ state: 'detached' });
+    await win('fabiao_text').getByRole('button', { name: '返回' }).tap();
+    await win('fabiao_text').waitFor({ state: 'detached' });
+  });
+
+  it('a link post carries its cover and link', async () => {
+    await openKind('发链接', 'fabiao_link');
+    const link = win('fabiao_link');
+    await link.getByRole('textbox', { name: '链接' }).fill('https://example.com/languo');
+    const words = `好链接 ${Date.now()}`;
+    await link.getByRole('textbox', { name: '内容' }).fill(words);
+    const chooser = page.waitForEvent('filechooser');
+    await link.getByRole('button', { name: '从相册选择' }).tap();
+    await (await chooser).setFiles([
+      { name: 'c.jpg', mimeType: 'image/jpeg', buffer: await jpeg(300, 200, '#0b7285') },
+    ]);
+    await link.locator('.picked-item img').waitFor();
+    await publishAndConfirm('fabiao_link');
+    // A link cell shows its link and cover; the text is in the detail.
+    await discover().locator('.post-cell', { hasText: 'https://example.com/languo' }).first().waitFor();
+    const rows = await serverRows('context_list', { page_index: '1', user_sign: session.id });
+    const post = rows.find((row) => row.zhaiyao === words);
+    expect(post).toMatchObject({ channel_name: 'link' });
+    expect(JSON.stringify(post)).toContain('https://example.com/languo');
+  });
+
+  it('a drawing drawn with touch is published in channel "write"', async () => {
+    await openKind('手写', 'fabiao_write');
+    const surface = win('fabiao_write').locator('.write-surface canvas');
+    await surface.waitFor();
+    await page.waitForTimeout(1000);
+    const box = (await surface.boundingBox())!;
+    await swipe(page, { x: box.x + 20, y: box.y + 30 }, { x: box.x + box.width - 30, y: box.y + 200 });
+    await swipe(page, { x: box.x + 40, y: box.y + 250 }, { x: box.x + 200, y: box.y + 60 });
+    // A tap right after a swipe's end can be taken as the end of its gesture.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: shot('publish-write.png') });
+    const started = Date.now();
+    await publishAndConfirm('fabiao_write');
+    const rows = await serverRows('context_list', {
+      page_index: '1',
+      channel_name: 'write',
+      user_sign: session.id,
+    });
+    const mine = rows.filter((row) => String(row.user_id) === session.id);
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine[0]).toMatchObject({ channel_name: 'write' });
+    // The stored picture has dark strokes on white.
+    const albums = String(mine[0]?.albums ?? '');
+    const path = albums.split(';')[0]?.split('|')[1] ?? '';
+    const bytes = Buffer.from(await (await fetch(`${inject('baseUrl')}${path}`)).arrayBuffer());
+    const stats = await sharp(bytes).stats();
+    expect(stats.channels[0]!.min).toBeLessThan(100);
+    expect(stats.channels[0]!.max).toBe(255);
+    expect(Date.now() - started).toBeLessThan(30_000);
+  });
+
+  it('a text left unfinished is offered back as a draft', async () => {
+    await openKind('发段子', 'fabiao_text');
+    await win('fabiao_text').getByRole('textbox', { name: '内容' }).fill('还没写完的段子');
+    await win('fabiao_text').getByRole('button', { name: '返回' }).tap();
+    await win('fabiao_text').waitFor({ state: 'detached' });
+    await openKind('发段子', 'fabiao_text');
+    const offer = page.getByRole('alertdialog').filter({ hasText: '继续编辑上次的草稿？' });
+    await offer.waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot('publish-draft-offer.png') });
+    await offer.getByRole('button', { name: '继续编辑' }).tap();
+    // The dialog answers once it has faded out.
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLTextAreaElement>('[data-window="fabiao_text"] textarea')?.value ===
+        '还没写完的段子',
+    );
+    await win('fabiao_text').getByRole('button', { name: '返回' }).tap();
   });
 });
