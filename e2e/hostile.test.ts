@@ -66,7 +66,8 @@ function row(i: number, text: (field: string) => string, address: (field: string
 }
 
 const plain = (field: string) => `普通的${field}`;
-const plainPath = (field: string, i: number) => (field === 'link_url' ? 'https://example.com/' : `/upload/${i}.jpg`);
+const plainPath = (field: string, i: number) =>
+  field === 'link_url' ? 'https://example.com/' : `/upload/${i}.jpg`;
 
 function envelope(kind: Kind, action: string): { body: string; contentType: string } {
   const json = (value: unknown) => ({ body: JSON.stringify(value), contentType: 'application/json' });
@@ -86,7 +87,15 @@ function envelope(kind: Kind, action: string): { body: string; contentType: stri
         status: '1',
         msg: { text: '对象' },
         data: JSON.stringify([
-          { id: {}, user_id: [], zhaiyao: 12345, albums: { a: 1 }, up: 'many', has_updown: 'yes', link_url: 7 },
+          {
+            id: {},
+            user_id: [],
+            zhaiyao: 12345,
+            albums: { a: 1 },
+            up: 'many',
+            has_updown: 'yes',
+            link_url: 7,
+          },
           { file_path: true, channel_name: 'voice', avatar: 5, nick_name: null, content: [1, 2] },
           5,
           null,
@@ -113,7 +122,12 @@ interface Findings {
   errors: string[];
   dialogs: string[];
   offHost: string[];
+  /** Tasks that held the page for longer than a user waits for a tap to answer. */
+  frozen: number[];
 }
+
+/** A task this long means a frozen page (a phone at CPU x4 takes about four times as long). */
+const FROZEN_MS = 1500;
 
 async function answerHostile(page: Page, kind: Kind): Promise<void> {
   const handle = async (route: Route) => {
@@ -163,7 +177,7 @@ async function visitWindow(page: Page, kind: Kind, name: string, open: () => Pro
 
 async function walk(kind: Kind): Promise<Findings> {
   const context = await phone.context();
-  const findings: Findings = { errors: [], dialogs: [], offHost: [] };
+  const findings: Findings = { errors: [], dialogs: [], offHost: [], frozen: [] };
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => findings.errors.push(String(error)));
@@ -173,8 +187,20 @@ async function walk(kind: Kind): Promise<Findings> {
     });
     page.on('request', (request) => {
       const url = request.url();
-      if (!url.startsWith('data:') && new URL(url).hostname.endsWith('evil.example')) findings.offHost.push(url);
+      if (!url.startsWith('data:') && new URL(url).hostname.endsWith('evil.example'))
+        findings.offHost.push(url);
     });
+    await page.addInitScript(() => {
+      const seen: number[] = [];
+      (window as { __longTasks?: number[] }).__longTasks = seen;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) seen.push(Math.round(entry.duration));
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const longTasks = async () => {
+      const seen = await page.evaluate(() => (window as { __longTasks?: number[] }).__longTasks ?? []);
+      findings.frozen.push(...seen.filter((ms) => ms > FROZEN_MS));
+    };
     if (kind === '30 s stall') await page.clock.install();
     await page.goto(`${inject('baseUrl')}/`);
     const root = page.locator('[data-window="root"]');
@@ -230,12 +256,14 @@ async function walk(kind: Kind): Promise<Findings> {
 
     const scriptRan = () => page.evaluate(() => (window as { __xss?: unknown }).__xss);
     await expect(scriptRan()).resolves.toBeUndefined();
+    await longTasks();
 
     // A fresh start: the page's early request and the featured feed under the same replies.
     await page.reload();
     await root.waitFor();
     await settle(page, kind);
     await expect(scriptRan()).resolves.toBeUndefined();
+    await longTasks();
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   } finally {
     await context.close();
@@ -260,7 +288,7 @@ describe.runIf(inject('contentServer'))('hostile replies', () => {
     'every screen takes "%s": no error, no script, no spinner left, no frozen page, no other host',
     async (kind) => {
       const findings = await walk(kind);
-      expect(findings).toEqual({ errors: [], dialogs: [], offHost: [] });
+      expect(findings).toEqual({ errors: [], dialogs: [], offHost: [], frozen: [] });
     },
     60_000,
   );
