@@ -78,7 +78,7 @@ describe.runIf(inject('contentServer'))('screens at their edges', () => {
       answered();
     });
     await openFirstPost(page);
-    await expect(page.locator('.lg-progress').count()).resolves.toBe(1);
+    await page.locator('.lg-progress').waitFor();
     await detailOf(page).getByRole('button', { name: '返回' }).tap();
     await detailOf(page).waitFor({ state: 'detached' });
     await delayed;
