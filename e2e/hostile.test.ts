@@ -146,8 +146,22 @@ async function answerHostile(page: Page, kind: Kind): Promise<void> {
 
 /** Lets the replies in, then closes whatever dialog they raised. */
 async function settle(page: Page, kind: Kind): Promise<void> {
-  if (kind === '30 s stall') await page.clock.fastForward(30_000);
-  await page.locator('.lg-progress').waitFor({ state: 'detached', timeout: 5000 });
+  const spinner = page.locator('.lg-progress');
+  if (kind === '30 s stall') {
+    // A request sent after a jump starts its own time-out: jump again until none is left.
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(300);
+      await page.clock.fastForward(30_000);
+      if (
+        await spinner.waitFor({ state: 'detached', timeout: 1000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        break;
+    }
+  }
+  await spinner.waitFor({ state: 'detached', timeout: 5000 });
   for (let i = 0; i < 5; i++) {
     const button = page.locator('.lg-dlg-button').first();
     if ((await button.count()) === 0) break;
