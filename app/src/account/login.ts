@@ -37,8 +37,11 @@ export const loginWindow: ScreenFactory = (ctx) => {
   form.noValidate = true;
   const phone = field('tel', '手机号', 'username');
   const password = field('password', '密码', 'current-password');
-  const forgot = document.createElement('span');
+  // Not offered yet: a disabled button says so to a screen reader, and looks like no link.
+  const forgot = document.createElement('button');
+  forgot.type = 'button';
   forgot.className = 'login-forgot';
+  forgot.disabled = true;
   forgot.textContent = '找回密码';
   const submit = document.createElement('button');
   submit.type = 'submit';

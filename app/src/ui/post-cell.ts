@@ -198,6 +198,7 @@ function videoBlock(ctx: ScreenContext, v: CellValues, withPoster: boolean): HTM
     const video = el('video', 'post-video-player');
     video.controls = true;
     video.playsInline = true;
+    video.setAttribute('aria-label', `${v.name}的视频`);
     if (poster?.classList.contains('lazy-shown')) video.poster = poster.src;
     const source = document.createElement('source');
     source.src = v.media;
@@ -257,6 +258,17 @@ function actionRow(ctx: ScreenContext, item: ContentItem, v: CellValues, o: Post
   return row;
 }
 
+const CELL_NAME_CHARS = 80;
+
+/** "name：text", the text cut at 80 characters. */
+export function cellName(name: string, text: string): string {
+  const chars = [...text.trim()];
+  if (chars.length === 0) return `${name}的帖子`;
+  const shown =
+    chars.length > CELL_NAME_CHARS ? `${chars.slice(0, CELL_NAME_CHARS).join('')}…` : chars.join('');
+  return `${name}：${shown}`;
+}
+
 /** Builds the one post cell of every feed; later changes (highlight, count) happen in place. */
 export function buildPostCell(
   ctx: ScreenContext,
@@ -269,6 +281,9 @@ export function buildPostCell(
   followPostStates(ctx);
   const cell = el('article', 'post-cell');
   cell.dataset.id = item.id;
+  // A cell whose painting `content-visibility` skips is left out of the accessibility tree
+  // with all it holds; its own name still says whose post it is and what it says.
+  cell.setAttribute('aria-label', cellName(v.name, item.zhaiyao));
   cell.setAttribute(LAZY_BOX_ATTR, '');
   if (o.ribbon) {
     const ribbon = el('span', 'post-ribbon');

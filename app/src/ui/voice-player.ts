@@ -18,12 +18,20 @@ export function clock(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
+/** The big button on the cover and the panel's own button, each with a name of its own. */
+const LABELS = {
+  play: { playing: '暂停语音', paused: '播放语音' },
+  toggle: { playing: '暂停', paused: '继续播放' },
+} as const;
+
 function setPlaying(player: VoicePlayer, playing: boolean): void {
-  const label = playing ? '暂停语音' : '播放语音';
-  for (const button of [player.toggle, player.play]) {
+  for (const [button, labels] of [
+    [player.toggle, LABELS.toggle],
+    [player.play, LABELS.play],
+  ] as const) {
     if (!button) continue;
     button.replaceChildren(feedIcon(playing ? 'pause' : 'play', button === player.toggle ? 18 : 22));
-    button.setAttribute('aria-label', label);
+    button.setAttribute('aria-label', playing ? labels.playing : labels.paused);
   }
 }
 
@@ -33,6 +41,8 @@ function buildPlayer(ctx: ScreenContext, block: HTMLElement): VoicePlayer {
   audio.src = block.dataset.src ?? '';
   const panel = document.createElement('div');
   panel.className = 'voice-panel';
+  panel.setAttribute('role', 'group');
+  panel.setAttribute('aria-label', '语音播放器');
   const toggle = document.createElement('button');
   toggle.type = 'button';
   toggle.className = 'voice-toggle';
@@ -55,13 +65,19 @@ function buildPlayer(ctx: ScreenContext, block: HTMLElement): VoicePlayer {
   sharePlayback(ctx, audio);
 
   const player: VoicePlayer = { audio, panel, toggle, play: block.querySelector('.voice-play') };
+  // The slider reads as "0:01 / 0:02", not as raw seconds.
+  const sayPosition = () =>
+    track.setAttribute('aria-valuetext', `${clock(audio.currentTime)} / ${clock(audio.duration)}`);
+  sayPosition();
   audio.addEventListener('loadedmetadata', () => {
     total.textContent = clock(audio.duration);
     track.max = String(Number.isFinite(audio.duration) ? audio.duration : 0);
+    sayPosition();
   });
   audio.addEventListener('timeupdate', () => {
     elapsed.textContent = clock(audio.currentTime);
     track.value = String(audio.currentTime);
+    sayPosition();
   });
   audio.addEventListener('play', () => setPlaying(player, true));
   audio.addEventListener('pause', () => setPlaying(player, false));

@@ -40,10 +40,11 @@ describe('login window', () => {
     const { win, password, q } = open();
     expect(q('h1').textContent).toBe('用户登录');
     expect(password.type).toBe('password');
-    expect(q('.login-forgot').textContent).toBe('找回密码');
+    // Not offered: a disabled control, so it neither reads nor looks like a working link.
+    expect((q('.login-forgot') as HTMLButtonElement).disabled).toBe(true);
     expect(
       [...win.container.querySelectorAll('button')].map((b) => b.textContent || b.getAttribute('aria-label')),
-    ).toEqual(['返回', '首页', '登录', '注册新用户']);
+    ).toEqual(['返回', '首页', '找回密码', '登录', '注册新用户']);
   });
 
   it.each([

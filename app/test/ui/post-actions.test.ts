@@ -68,10 +68,26 @@ describe('voice play control', () => {
     expect(panel.querySelector('.voice-elapsed')?.textContent).toBe('0:00');
     expect(panel.querySelector('.voice-track')?.getAttribute('aria-label')).toBe('播放进度');
     expect(s.play(0).getAttribute('aria-label')).toBe('暂停语音');
+    // The panel's own button is named apart from the big one.
+    expect(panel.querySelector('.voice-toggle')?.getAttribute('aria-label')).toBe('暂停');
     s.play(0).click();
     await playerLoaded();
     expect(s.audio(0)?.paused).toBe(true);
     expect(s.play(0).getAttribute('aria-label')).toBe('播放语音');
+    expect(panel.querySelector('.voice-toggle')?.getAttribute('aria-label')).toBe('继续播放');
+  });
+
+  it('the slider says where the clip stands as "elapsed / length"', async () => {
+    const s = voiceScreen(1);
+    s.play(0).click();
+    await playerLoaded();
+    const audio = s.audio(0)!;
+    const track = s.block(0).querySelector('.voice-track')!;
+    Object.defineProperty(audio, 'duration', { configurable: true, value: 2.4 });
+    Object.defineProperty(audio, 'currentTime', { configurable: true, value: 1.2 });
+    audio.dispatchEvent(new Event('loadedmetadata'));
+    audio.dispatchEvent(new Event('timeupdate'));
+    expect(track.getAttribute('aria-valuetext')).toBe('0:01 / 0:02');
   });
 
   it('plays one clip at a time in a screen', async () => {

@@ -175,6 +175,7 @@ describe('conditional blocks of a cell', () => {
     play?.click();
     const video = cell.querySelector('video');
     expect(video?.controls).toBe(true);
+    expect(video?.getAttribute('aria-label')).toBe('匿名用户的视频');
     expect(video?.querySelector('source')?.getAttribute('src')).toBe(`${B}/m.mp4`);
     expect(video?.querySelector('source')?.getAttribute('type')).toBe('video/mp4');
     expect(q(cell, '.post-video-play, .post-video-poster')).toBeNull();
@@ -266,6 +267,16 @@ describe('cell variants', () => {
     q(cell, '.post-act-share')?.click();
     expect(platform.stack.openedWindows()).toEqual([{ name: 'commont', params: { aid: '7' } }]);
     expect(platform.stack.openedFrames()[0]?.params?.photo).toBe('');
+  });
+});
+
+describe('the name of a cell, kept while its painting is skipped', () => {
+  it.each([
+    { row: { nick_name: '吃货小美', zhaiyao: '今天的晚霞太美了' }, name: '吃货小美：今天的晚霞太美了' },
+    { row: { nick_name: '段子手', zhaiyao: '' }, name: '段子手的帖子' },
+    { row: { nick_name: '长', zhaiyao: `${'字'.repeat(80)}多` }, name: `长：${'字'.repeat(80)}…` },
+  ])('$name', ({ row, name }) => {
+    expect(mountCell(row).cell.getAttribute('aria-label')).toBe(name);
   });
 });
 
