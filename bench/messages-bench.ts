@@ -2,44 +2,27 @@
 // 1 000 000 messages, against the same calls on a small history measured in the same run.
 // One user holds 60 000 of the messages, spread over 40 conversations. Rounds interleave
 // the two stores; each figure is the median of the rounds' medians.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bulk } from '../server/src/store/bulk';
 import { openStore, type Store } from '../server/src/store/index';
+import { fill, USERS } from './fill';
+import { median } from './kit';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
 const SMALL = 1_000;
 const HEAVY_SHARE = 60_000 / 1_000_000;
-const USERS = 2_000;
 const PARTNERS = 40;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const CALLS = 200;
 
-async function fill(file: string, messages: number): Promise<{ store: Store; heavy: number }> {
-  const store = await openStore(file);
+async function fillMessages(dataDir: string, messages: number): Promise<{ store: Store; heavy: number }> {
+  await mkdir(dataDir);
+  // The benchmarks' own users (no posts); the messages go on top.
+  const { userIds: ids } = await fill(dataDir, 0);
+  const store = await openStore(join(dataDir, 'languo.sqlite'));
   const now = Date.now() - messages;
-  const ids: number[] = [];
-  await store.db.transaction(async (tx) => {
-    for (let i = 0; i < USERS; i++)
-      ids.push(
-        await bulk.user(tx, {
-          user_name: `139${String(i).padStart(8, '0')}`,
-          password_hash: 'x',
-          nick_name: `用户${i}`,
-          avatar: '',
-          per_img: '',
-          quotes: '',
-          free_editing: '',
-          sex: '',
-          province: '',
-          city: '',
-          county: '',
-          is_public: 0,
-          created_at: now,
-        }),
-      );
-  });
   const heavy = ids[0]!;
   const heavyEvery = Math.round(1 / HEAVY_SHARE);
   const chunk = 50_000;
@@ -63,11 +46,6 @@ async function fill(file: string, messages: number): Promise<{ store: Store; hea
   return { store, heavy };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 /** Median time of one call in µs over `CALLS` calls. */
 async function time(call: (i: number) => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -83,8 +61,8 @@ async function main() {
   const dir = await mkdtemp(join(tmpdir(), 'languo-msg-bench-'));
   try {
     const started = Date.now();
-    const big = await fill(join(dir, 'big.sqlite'), MESSAGES);
-    const small = await fill(join(dir, 'small.sqlite'), SMALL);
+    const big = await fillMessages(join(dir, 'big'), MESSAGES);
+    const small = await fillMessages(join(dir, 'small'), SMALL);
     console.log(
       `filled ${MESSAGES} and ${SMALL} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );

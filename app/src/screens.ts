@@ -4,7 +4,7 @@ import type { ScreenFactory } from '@app/platform/windows';
 export type ScreenLoader = () => Promise<ScreenFactory>;
 
 /** Names of the account screens, loaded through their own map on first use. */
-const ACCOUNT_SCREENS = [
+export const ACCOUNT_SCREENS = [
   'register',
   'frame4',
   'mywork',

@@ -90,11 +90,11 @@ export const chatFrame: ScreenFactory = (ctx) => {
     const avatar = document.createElement('img');
     avatar.className = 'chat-avatar';
     avatar.alt = '';
-    avatar.src = m.avatar === '' ? builtInPictures.avatar : server.mediaUrl(m.avatar);
+    avatar.src = server.mediaUrlOr(m.avatar, builtInPictures.avatar);
     const body = document.createElement('div');
     body.className = 'chat-bubble';
-    if (m.img !== '') {
-      const url = server.mediaUrl(m.img);
+    const url = server.mediaUrl(m.img);
+    if (url !== '') {
       const open = document.createElement('button');
       open.type = 'button';
       open.className = 'chat-picture';
@@ -106,7 +106,7 @@ export const chatFrame: ScreenFactory = (ctx) => {
       open.addEventListener('click', () => media.browseImages({ urls: [url], index: 0 }));
       body.append(open);
     }
-    if (m.img === '' || (withText && m.content !== '')) {
+    if (url === '' || (withText && m.content !== '')) {
       const text = document.createElement('p');
       text.className = 'chat-text';
       text.textContent = m.content;

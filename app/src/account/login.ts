@@ -7,17 +7,12 @@ import { NO_REPLY_MSG, replyObject, serverOf } from '@app/shell/server';
 import { rememberLogin } from '@app/shell/user';
 import { textValue } from '@app/shell/values';
 import { guardSend } from '@app/ui/send-guard';
+import { placeholderField } from '@app/ui/text-field';
 import { whileOpen } from '@app/ui/while-open';
 import './login.css';
 
-function field(type: string, placeholder: string, autocomplete: AutoFill): HTMLInputElement {
-  const input = document.createElement('input');
-  input.type = type;
-  input.className = 'login-field';
-  input.placeholder = placeholder;
-  input.setAttribute('aria-label', placeholder);
-  input.autocomplete = autocomplete;
-  return input;
+function field(type: string, placeholder: string, autocomplete: AutoFill) {
+  return placeholderField({ type, placeholder, autocomplete, className: 'login-field' });
 }
 
 /**

@@ -138,12 +138,12 @@ function fillHeader(server: Server, block: HTMLElement, person: Person, onPictur
   picture.setAttribute('aria-label', '详情图片');
   const img = el('img', 'person-picture-img');
   img.alt = '';
-  img.src = person.perImg === '' ? defaultHeader : server.mediaUrl(person.perImg);
+  img.src = server.mediaUrlOr(person.perImg, defaultHeader);
   picture.append(img);
   picture.addEventListener('click', onPicture);
   const avatar = el('img', 'person-avatar-big');
   avatar.alt = '';
-  avatar.src = person.avatar === '' ? builtInPictures.avatar : server.mediaUrl(person.avatar);
+  avatar.src = server.mediaUrlOr(person.avatar, builtInPictures.avatar);
   const name = el('h2', 'person-name-big', person.userName === '' ? '匿名用户' : person.userName);
   const top = el('div', 'person-top');
   top.append(picture, name, avatar);

@@ -5,6 +5,7 @@ import { toLoginPage } from '@app/shell/nav';
 import { windowHeader } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
 import { guardSend } from '@app/ui/send-guard';
+import { placeholderField } from '@app/ui/text-field';
 import { whileOpen } from '@app/ui/while-open';
 import './login.css';
 import './register.css';
@@ -12,20 +13,14 @@ import './register.css';
 export const COUNTDOWN_STEPS = 120;
 export const SEND_CODE_TEXT = '发送验证码';
 
-function field(
-  type: string,
-  placeholder: string,
-  autocomplete: AutoFill,
-  maxLength?: number,
-): HTMLInputElement {
-  const input = document.createElement('input');
-  input.type = type;
-  input.className = 'login-field';
-  input.placeholder = placeholder;
-  input.setAttribute('aria-label', placeholder);
-  input.autocomplete = autocomplete;
-  if (maxLength !== undefined) input.maxLength = maxLength;
-  return input;
+function field(type: string, placeholder: string, autocomplete: AutoFill, maxLength?: number) {
+  return placeholderField({
+    type,
+    placeholder,
+    autocomplete,
+    className: 'login-field',
+    ...(maxLength === undefined ? {} : { maxLength }),
+  });
 }
 
 /**

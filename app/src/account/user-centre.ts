@@ -104,8 +104,7 @@ export const userCentre: ScreenFactory = (ctx) => {
       ctx.windows.openWindow({ name: 'user_chat', params: { user_id: textValue(row.post_user_id) } }),
     );
     const avatar = el('img', 'centre-avatar');
-    const path = textValue(row.post_avatar);
-    avatar.src = path === '' ? builtInPictures.avatar : server.mediaUrl(path);
+    avatar.src = server.mediaUrlOr(textValue(row.post_avatar), builtInPictures.avatar);
     avatar.alt = '';
     const text = el('span', 'centre-row-text');
     const top = el('span', 'centre-row-top');

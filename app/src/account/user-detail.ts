@@ -90,7 +90,7 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     const avatar = document.createElement('img');
     avatar.alt = '';
     const avatarPath = textValue(profile.avatar);
-    avatar.src = avatarPath === '' ? builtInPictures.avatar : server.mediaUrl(avatarPath);
+    avatar.src = server.mediaUrlOr(avatarPath, builtInPictures.avatar);
     avatarButton.append(avatar);
     avatarRow.append(avatarLabel, avatarButton);
     avatarButton.addEventListener('click', async () => {

@@ -119,6 +119,11 @@ export class Server {
     return mediaPathUrl(this.baseUrl, path);
   }
 
+  /** The address of a media path, or `fallback` (a built-in picture) for an empty or unusable one. */
+  mediaUrlOr(path: string, fallback: string): string {
+    return this.mediaUrl(path) || fallback;
+  }
+
   /** The address people open when a post is shared. */
   shareUrl(id: string | number): string {
     return `${this.baseUrl}/share.aspx?id=${encodeURIComponent(String(id))}`;

@@ -1,0 +1,17 @@
+/** A text field named by its placeholder (the account forms show no separate labels). */
+export function placeholderField(options: {
+  type: string;
+  placeholder: string;
+  autocomplete: AutoFill;
+  className: string;
+  maxLength?: number;
+}): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = options.type;
+  input.className = options.className;
+  input.placeholder = options.placeholder;
+  input.setAttribute('aria-label', options.placeholder);
+  input.autocomplete = options.autocomplete;
+  if (options.maxLength !== undefined) input.maxLength = options.maxLength;
+  return input;
+}
