@@ -78,6 +78,7 @@ export const screens: Readonly<Record<string, ScreenLoader>> = {
   fabiao_picture_frm: () => import('./publish/picture-post').then((m) => m.picturePostFrame),
   fabiao_link_frm: () => import('./publish/link-post').then((m) => m.linkPostFrame),
   fabiao_video: () => import('./publish/windows').then((m) => m.videoWindow),
+  fabiao_video_frm: () => import('./publish/video-post').then((m) => m.videoPostFrame),
   fabiao_voice: () => import('./publish/windows').then((m) => m.voiceWindow),
   fabiao_voice_frm: () => import('./publish/voice-post').then((m) => m.voicePostFrame),
   fabiao_link: () => import('./publish/windows').then((m) => m.linkWindow),
