@@ -11,7 +11,9 @@ function video(name: string, withFrame = true): PickedFile {
     data: new Blob([name], { type: 'video/mp4' }),
     fileName: `${name}.mp4`,
     thumbUrl: `blob:${name}-frame`,
-    ...(withFrame ? { thumb: { data: new Blob(['f'], { type: 'image/jpeg' }), fileName: `${name}.jpg` } } : {}),
+    ...(withFrame
+      ? { thumb: { data: new Blob(['f'], { type: 'image/jpeg' }), fileName: `${name}.jpg` } }
+      : {}),
   };
 }
 
@@ -92,7 +94,7 @@ describe('video post', () => {
     expect(platform.http.sent('release_view')[0]?.fields.picurl).toBe(VIDEO_PLACEHOLDER);
   });
 
-  it('with a video listed, both icons do nothing; the picker\'s extra videos are dropped with a notice', async () => {
+  it("with a video listed, both icons do nothing; the picker's extra videos are dropped with a notice", async () => {
     const { platform, frame } = await videoFrame();
     platform.media.pickResult = { status: 'ok', files: [video('a'), video('b')] };
     tool(frame.container, '从相册选择视频');
@@ -135,7 +137,10 @@ describe('video post', () => {
     await settle();
     platform.http.on('', () => refused('文件太大了'));
     await frame.submit();
-    expect(platform.http.sent('release_view')[0]?.fields).toMatchObject({ hid_attach_filename: '', picurl: '' });
+    expect(platform.http.sent('release_view')[0]?.fields).toMatchObject({
+      hid_attach_filename: '',
+      picurl: '',
+    });
   });
 
   it('a recorder that is not ready says so once; a cancelled recording adds nothing', async () => {
