@@ -29,6 +29,10 @@ export const updatePhotoWindow: ScreenFactory = (ctx) => {
   const preview = document.createElement('div');
   preview.className = 'photo-preview';
   preview.setAttribute('aria-live', 'polite');
+  const empty = document.createElement('p');
+  empty.className = 'photo-empty';
+  empty.textContent = '还没有选择图片';
+  preview.append(empty);
   const showPicked = () => {
     const file = picked.items[0];
     if (!file) return;
