@@ -38,8 +38,11 @@ export function sharePlayback(ctx: ScreenContext, medium: HTMLMediaElement): voi
       if (document.visibilityState === 'hidden' && playing && !playing.paused) playing.pause();
     });
   }
-  medium.addEventListener('play', () => {
+  const claim = () => {
     if (playing && playing !== medium && !playing.paused) playing.pause();
     playing = medium;
-  });
+  };
+  medium.addEventListener('play', claim);
+  // Registered once it had started already (its code loads on the first play).
+  if (!medium.paused) claim();
 }

@@ -5,7 +5,6 @@ import { type CellValues, type ContentItem, cellValues, isVoice } from './conten
 import { type FeedIcon, feedIcon } from './icons';
 import { LAZY_BOX_ATTR, lazyPicture } from './lazy-images';
 import { builtInPictures } from './pictures';
-import { sharePlayback } from './playback';
 import {
   audio_controller_play,
   content_down,
@@ -15,7 +14,6 @@ import {
   isSpent,
   openphoto,
 } from './post-actions';
-import { followPostStates } from './post-state';
 import './post-cell.css';
 
 /** Every variant of the one post cell; leaving an option out gives the featured feed's cell. */
@@ -204,10 +202,10 @@ function videoBlock(ctx: ScreenContext, v: CellValues, withPoster: boolean): HTM
     source.src = v.media;
     source.type = 'video/mp4';
     video.append(source);
-    sharePlayback(ctx, video);
     block.replaceChildren(video);
     video.focus();
     void video.play().catch(() => undefined);
+    sharePlaybackLater(ctx, video);
   });
   play.dataset.src = v.media;
   play.append(feedIcon('play', 22));
@@ -218,7 +216,7 @@ function videoBlock(ctx: ScreenContext, v: CellValues, withPoster: boolean): HTM
 
 function jokesAudio(ctx: ScreenContext, v: CellValues): HTMLAudioElement {
   const audio = el('audio', 'post-audio');
-  sharePlayback(ctx, audio);
+  audio.addEventListener('play', () => sharePlaybackLater(ctx, audio), { once: true });
   audio.controls = true;
   audio.preload = 'none';
   const source = document.createElement('source');
@@ -267,6 +265,23 @@ export function cellName(name: string, text: string): string {
   const shown =
     chars.length > CELL_NAME_CHARS ? `${chars.slice(0, CELL_NAME_CHARS).join('')}…` : chars.join('');
   return `${name}：${shown}`;
+}
+
+/** Joins a medium to the app's one playback; that code loads with the first medium played. */
+function sharePlaybackLater(ctx: ScreenContext, medium: HTMLMediaElement): void {
+  void import('./playback').then((m) => m.sharePlayback(ctx, medium));
+}
+
+const following = new WeakSet<ScreenContext['events']>();
+
+/**
+ * Each time the screen is shown again its cells take what a post's detail left (votes,
+ * counts); that code loads when the screen is first shown again.
+ */
+function followPostStates(ctx: ScreenContext): void {
+  if (following.has(ctx.events)) return;
+  following.add(ctx.events);
+  ctx.events.onAppear(() => void import('./post-state').then((m) => m.applyPostStates(ctx)));
 }
 
 /** Builds the one post cell of every feed; later changes (highlight, count) happen in place. */

@@ -11,7 +11,6 @@ interface PostState {
 
 /** The latest state of each post seen in a detail, per app run. */
 const statesOf = new WeakMap<Platform, Map<string, PostState>>();
-const following = new WeakSet<ScreenContext['events']>();
 
 const COUNTED = { up: '.post-act-up', down: '.post-act-down', comments: '.post-act-comment' } as const;
 
@@ -56,16 +55,12 @@ function apply(cell: HTMLElement, state: PostState): void {
   }
 }
 
-/** Each time the screen is shown again, its cells take the states its detail windows left. */
-export function followPostStates(ctx: ScreenContext): void {
-  if (following.has(ctx.events)) return;
-  following.add(ctx.events);
-  ctx.events.onAppear(() => {
-    const states = statesOf.get(ctx.platform);
-    if (!states || states.size === 0) return;
-    for (const cell of ctx.container.querySelectorAll<HTMLElement>('.post-cell[data-id]')) {
-      const state = states.get(cell.dataset.id ?? '');
-      if (state) apply(cell, state);
-    }
-  });
+/** The screen's cells take the states its detail windows left (run each time it is shown again). */
+export function applyPostStates(ctx: ScreenContext): void {
+  const states = statesOf.get(ctx.platform);
+  if (!states || states.size === 0) return;
+  for (const cell of ctx.container.querySelectorAll<HTMLElement>('.post-cell[data-id]')) {
+    const state = states.get(cell.dataset.id ?? '');
+    if (state) apply(cell, state);
+  }
 }

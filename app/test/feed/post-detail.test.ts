@@ -361,6 +361,7 @@ describe('the feed after the detail', () => {
     await settle();
     s.frame.close();
     feed.appear();
+    await vi.dynamicImportSettled();
     const up = feed.container.querySelector('.post-act-up')!;
     expect(up.querySelector('.count')?.textContent).toBe('3');
     expect(feed.container.querySelector('.post-act-comment .count')?.textContent).toBe('6');

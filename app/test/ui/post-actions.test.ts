@@ -139,6 +139,7 @@ describe('voice play control', () => {
       { name: 'commont_frm', windowName: 'commont' },
     );
     m.container.querySelector<HTMLElement>('.post-video-play')!.click();
+    await playerLoaded();
     const video = m.container.querySelector('video')!;
     expect(video.paused).toBe(false);
     expect(s.audio(0)?.paused).toBe(true);
