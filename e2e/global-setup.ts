@@ -5,6 +5,9 @@
  *     import { inject } from 'vitest';
  *     const baseUrl = inject('baseUrl'); // e.g. http://127.0.0.1:41234
  *
+ * The server's output goes to the file `inject('serverLog')` names, where its console SMS
+ * sender writes the codes a registration needs.
+ *
  * Until the content server exists, the built client is served by a small static server, and
  * `inject('contentServer')` is false so journeys that need data can skip.
  */
