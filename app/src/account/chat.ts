@@ -62,7 +62,10 @@ export const chatFrame: ScreenFactory = (ctx) => {
   const area = document.createElement('ol');
   area.className = 'chat-area';
   area.setAttribute('aria-label', '消息');
-  area.setAttribute('aria-live', 'polite');
+  // Only what a poll brings is announced, not every reload of the whole thread.
+  const arrived = document.createElement('p');
+  arrived.className = 'visually-hidden';
+  arrived.setAttribute('role', 'status');
   const form = document.createElement('form');
   form.className = 'chat-bar';
   const input = document.createElement('input');
@@ -81,7 +84,7 @@ export const chatFrame: ScreenFactory = (ctx) => {
   send.textContent = '发送';
   form.append(input, face, send);
   ctx.container.classList.add('chat');
-  ctx.container.append(area, form);
+  ctx.container.append(area, arrived, form);
 
   const bubble = (m: Message, withText: boolean): HTMLElement => {
     const item = document.createElement('li');
@@ -116,7 +119,8 @@ export const chatFrame: ScreenFactory = (ctx) => {
     return item;
   };
 
-  const show = (rows: Record<string, unknown>[], withText: boolean) => {
+  /** Appends the messages not shown yet and says how many were new. */
+  const show = (rows: Record<string, unknown>[], withText: boolean): number => {
     const fragment = document.createDocumentFragment();
     for (const row of rows) {
       const m = readMessage(row);
@@ -125,7 +129,9 @@ export const chatFrame: ScreenFactory = (ctx) => {
       fragment.append(bubble(m, withText));
       if (m.time > cursor) cursor = m.time;
     }
+    const added = fragment.childElementCount;
     area.append(fragment);
+    return added;
   };
 
   const poll = visiblePoll(ctx, THREAD_POLL_MS, async () => {
@@ -137,7 +143,9 @@ export const chatFrame: ScreenFactory = (ctx) => {
         post_time: cursor,
       }),
     );
-    if (reply.status === 1) show(replyRows(reply), false);
+    if (reply.status !== 1) return;
+    const added = show(replyRows(reply), false);
+    if (added > 0) arrived.textContent = `收到${added}条新消息`;
   });
 
   /** Replaces the area by the thread; the poll starts after the first success. */

@@ -89,6 +89,7 @@ describe('private thread', () => {
       ['right', '消息2'],
       ['left', ''],
     ]);
+    expect(m.q('[role="status"]').textContent).toBe('收到1条新消息');
     await vi.advanceTimersByTimeAsync(THREAD_POLL_MS);
     expect(m.http.sent('message_list_user2')[1]?.fields.post_time).toBe('2026-06-15 12:00:00.003');
   });
