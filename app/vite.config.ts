@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -72,6 +74,53 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+const BRAND = '#ff9933';
+
+/**
+ * The installable app: manifest, icons drawn from the logo in the sizes the platforms ask
+ * for, and the service worker (app/service-worker/sw.ts) with the build's files precached.
+ * The app registers it itself after the first paint.
+ */
+function installableApp(): Plugin[] {
+  const opaque = { background: BRAND, fit: 'contain' } as const;
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'service-worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      id: './',
+      name: '岚果',
+      short_name: '岚果',
+      description: '段子、图片、链接、短视频和语音的短帖社区',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND,
+      background_color: '#f4f4f4',
+    },
+    pwaAssets: {
+      image: 'public/logo.svg',
+      // Maskable and Apple icons fill their square: the logo's orange runs to the edges.
+      preset: {
+        ...minimal2023Preset,
+        maskable: { ...minimal2023Preset.maskable, resizeOptions: opaque },
+        apple: { ...minimal2023Preset.apple, resizeOptions: opaque },
+      },
+      overrideManifestIcons: true,
+      injectThemeColor: false,
+    },
+    injectManifest: {
+      // The settings are asked for anew at each start (the worker keeps the last copy).
+      globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+      globIgnores: ['app-config.json'],
+    },
+  });
+}
+
 function link(attrs: Record<string, string | boolean>): HtmlTagDescriptor {
   return { tag: 'link', attrs, injectTo: 'head' };
 }
@@ -83,6 +132,7 @@ export default defineConfig({
   plugins: [
     appConfigFile(),
     firstScreenPreloads(),
+    installableApp(),
     // Brotli and gzip copies beside each text file, made once here so the server only picks one.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

@@ -12,6 +12,7 @@ import type { VideoRecorder } from '@app/platform/video-recorder';
 import { readConfig } from '@app/platform/web/config';
 import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
+import { OfflineHttp, type ReplyStore } from '@app/platform/web/offline-http';
 import { WebPrefs } from '@app/platform/web/prefs';
 import { WebWindowStack } from '@app/platform/web/windows';
 import { screenLoader } from './screens';
@@ -26,7 +27,7 @@ async function start(): Promise<void> {
   const platform: Platform = {
     config,
     prefs: new WebPrefs(),
-    http: new WebHttp(),
+    http: new OfflineHttp(new WebHttp(), replyStore()),
     dialogs: new WebDialogs(document.body),
     searchBar: deferredSearchBar(),
     media: deferredMedia(),
@@ -41,6 +42,25 @@ async function start(): Promise<void> {
   };
   const stack = new WebWindowStack(root, platform, screenLoader, placeholderScreen);
   stack.openWindow({ name: 'root' });
+  afterFirstPaint(() => {
+    void import('@app/platform/web/service-worker').then((m) => m.startServiceWorker(document.body));
+  });
+}
+
+/** Runs once the page has loaded and painted, so nothing here competes with the first screen. */
+function afterFirstPaint(fn: () => void): void {
+  const later = () => requestAnimationFrame(() => window.setTimeout(fn, 0));
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
+/** The kept server replies, loaded with the first reply to keep or to look up. */
+function replyStore(): () => Promise<ReplyStore> {
+  let loading: Promise<ReplyStore> | undefined;
+  return () => {
+    loading ??= import('@app/platform/web/reply-store').then((m) => m.createReplyStore());
+    return loading;
+  };
 }
 
 /** A module loaded on first use, or when the page is idle, whichever comes first. */

@@ -11,9 +11,13 @@ export interface FilePostOptions extends FormPostOptions {
   onProgress?: (sentFraction: number) => void;
 }
 
-/** A parsed JSON reply, or why there is none. */
+/**
+ * A parsed JSON reply, or why there is none. `fromCache`: the server was not reached and this
+ * is the reply kept from an earlier read. `offline`: nothing was sent, there is no network.
+ */
 export type HttpResult =
-  { ok: true; httpStatus: number; body: unknown } | { ok: false; reason: 'network' | 'timeout' | 'not-json' };
+  | { ok: true; httpStatus: number; body: unknown; fromCache?: boolean }
+  | { ok: false; reason: 'network' | 'timeout' | 'not-json' | 'offline' };
 
 export interface Http {
   postForm(options: FormPostOptions): Promise<HttpResult>;

@@ -21,9 +21,12 @@ export interface ServerReply {
   json: unknown;
   /** The whole reply object, for replies that carry fields of their own (uploads). */
   raw: Readonly<Record<string, unknown>>;
+  /** True when the server was not reached and this is the reply kept from an earlier read. */
+  offline?: boolean;
 }
 
 export const NO_REPLY_MSG = '网络不给力，请稍后再试';
+export const OFFLINE_MSG = '当前没有网络，请联网后再试';
 /** The status of a refusal because the request's session is missing, unknown or expired. */
 export const NOT_LOGGED_IN = 2;
 export const TIMEOUT_MS = 20_000;
@@ -39,9 +42,12 @@ const noReply: ServerReply = Object.freeze({
   raw: Object.freeze({}),
 });
 
+/** The refusal of a request that was not sent: the device has no network. */
+const offlineReply: ServerReply = Object.freeze({ ...noReply, msg: OFFLINE_MSG });
+
 /** Whether a reply stands for an exchange that got no usable reply (as opposed to a refusal). */
 export function isNoReply(reply: ServerReply): boolean {
-  return reply === noReply;
+  return reply === noReply || reply === offlineReply;
 }
 
 /** The same refusal, for a caller whose request threw instead of answering. */
@@ -159,7 +165,7 @@ function definedFields(fields: Fields): Record<string, string> {
 }
 
 function toReply(result: HttpResult): ServerReply {
-  if (!result.ok) return noReply;
+  if (!result.ok) return result.reason === 'offline' ? offlineReply : noReply;
   const body = result.body;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return noReply;
   const raw = body as Record<string, unknown>;
@@ -174,7 +180,9 @@ function toReply(result: HttpResult): ServerReply {
       return noReply;
     }
   }
-  return { status: Number.isFinite(status) ? status : 0, msg, data, json, raw };
+  const reply: ServerReply = { status: Number.isFinite(status) ? status : 0, msg, data, json, raw };
+  if (result.fromCache) reply.offline = true;
+  return reply;
 }
 
 /** Reads a list reply's rows; a `data` that is not a list gives no rows. */

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
 import { scrollLoad } from './lazy-images';
+import { markOffline } from './offline-line';
 import { screenProgress } from './progress';
 import './paged-list.css';
 
@@ -114,6 +115,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   showState('none');
 
   const apply = (number: number, reply: ServerReply) => {
+    markOffline(options.list, number, reply.offline === true);
     if (reply.status !== 1) {
       options.onRefused?.(reply);
       return;

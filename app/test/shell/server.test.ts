@@ -1,5 +1,5 @@
 import { PREF } from '@app/shell/prefs-keys';
-import { NO_REPLY_MSG, replyObject, replyRows, serverOf } from '@app/shell/server';
+import { NO_REPLY_MSG, OFFLINE_MSG, replyObject, replyRows, serverOf } from '@app/shell/server';
 import type { RecordedRequest } from '@test/fake/http';
 import { ok } from '@test/fake/http';
 import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
@@ -60,6 +60,30 @@ describe('server access', () => {
     expect(reply.status).toBe(1);
     expect(reply.msg).toBe('7');
     expect(replyObject(reply)).toEqual({ id: '9' });
+  });
+
+  it('says "no network" for a request the platform did not send, and marks a kept reply', async () => {
+    const platform = new FakePlatform();
+    platform.http.postForm = async () => ({ ok: false, reason: 'offline' });
+    platform.http.postFile = async () => ({ ok: false, reason: 'offline' });
+    const server = serverOf(platform);
+    expect(await server.post('/app/user.ashx', 'article_up', {})).toMatchObject({
+      status: 0,
+      msg: OFFLINE_MSG,
+    });
+    const file = { field: 'file', data: new Blob([]), fileName: 'a.jpg' };
+    expect(await server.upload({}, file)).toMatchObject({ status: 0, msg: OFFLINE_MSG });
+    platform.http.postForm = async () => ({
+      ok: true,
+      httpStatus: 200,
+      body: ok([{ id: 1 }]),
+      fromCache: true,
+    });
+    const kept = await server.post('/app/context.ashx', 'context_list', {});
+    expect(kept).toMatchObject({ status: 1, offline: true });
+    expect(replyRows(kept)).toEqual([{ id: 1 }]);
+    const live = await exchange((r) => r.respond(ok([])));
+    expect(live.reply.offline).toBeUndefined();
   });
 
   it('never throws when the HTTP client itself throws', async () => {

@@ -1,4 +1,5 @@
 import type { Cache } from '../cache';
+import { APP_FILES_CACHE_PREFIX } from './offline-caches';
 
 /** Empties every object store of every IndexedDB database (drafts, media caches); open connections stay usable. */
 async function clearIndexedDb(idb: IDBFactory): Promise<void> {
@@ -41,8 +42,13 @@ async function clearPrivateFiles(storage: StorageManager | undefined): Promise<v
   await Promise.all(names.map((name) => root.removeEntry(name, { recursive: true })));
 }
 
+/** The service worker's copy of the app itself: kept, so the app still starts without a network. */
+function isAppFiles(cacheName: string): boolean {
+  return cacheName.startsWith(APP_FILES_CACHE_PREFIX);
+}
+
 /**
- * The app's cache: Cache Storage, the IndexedDB stores, the private files and the session
+ * The app's cache: Cache Storage (what was kept for reading offline, not the app's own files), the IndexedDB stores, the private files and the session
  * storage. The preferences (localStorage) are not touched: the user stays logged in. Each part
  * that this browser lacks or refuses is passed over.
  */
@@ -50,7 +56,13 @@ export const webCache: Cache = {
   async clear() {
     const parts: Promise<unknown>[] = [];
     if (globalThis.caches) {
-      parts.push(caches.keys().then((keys) => Promise.all(keys.map((key) => caches.delete(key)))));
+      parts.push(
+        caches
+          .keys()
+          .then((keys) =>
+            Promise.all(keys.filter((key) => !isAppFiles(key)).map((key) => caches.delete(key))),
+          ),
+      );
     }
     if (globalThis.indexedDB) parts.push(clearIndexedDb(indexedDB));
     parts.push(clearPrivateFiles(globalThis.navigator?.storage));

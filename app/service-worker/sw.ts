@@ -1,0 +1,59 @@
+/**
+ * The service worker: the app's own files precached (so the app starts without a network),
+ * and the uploaded pictures that were shown kept in bounded caches. Server replies are kept
+ * by the page itself (see the platform's offline http): they are form posts, which Cache
+ * Storage cannot key by their body.
+ */
+import { BoundedCache } from '@app/platform/web/bounded-cache';
+import { OFFLINE_CACHES } from '@app/platform/web/offline-caches';
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+};
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// A page opened without a service worker is taken over at once; a later version waits until
+// the user accepts the offer to update (the page posts SKIP_WAITING).
+clientsClaim();
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+/** The content server's own addresses: never answered with the app's page. */
+const SERVER_PATHS = [/^\/app\//, /^\/tools\//, /^\/upload\//, /^\/share\.aspx/];
+
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVER_PATHS }));
+
+// The settings may change without a new build: asked for each start, the last copy offline.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/app-config.json'),
+  new NetworkFirst({ cacheName: 'languo-config', networkTimeoutSeconds: 4 }),
+);
+
+const thumbnails = new BoundedCache(OFFLINE_CACHES.thumbnails);
+const pictures = new BoundedCache(OFFLINE_CACHES.pictures);
+
+/** Thumbnails are stored beside their picture with `_s` before the extension. */
+const THUMBNAIL = /_s\.[a-z0-9]+$/i;
+
+// Uploaded files never change under their (random) names: a kept copy is always good.
+registerRoute(
+  ({ request, url }) => request.destination === 'image' && url.pathname.startsWith('/upload/'),
+  async ({ request, url, event }) => {
+    const cache = THUMBNAIL.test(url.pathname) ? thumbnails : pictures;
+    const kept = await cache.get(request.url).catch(() => undefined);
+    if (kept) return kept;
+    const response = await fetch(request);
+    // Opaque replies (another server's pictures) have no readable size and cost far more quota.
+    if (response.ok && response.type !== 'opaque') {
+      (event as ExtendableEvent).waitUntil(cache.put(request.url, response.clone()).catch(() => undefined));
+    }
+    return response;
+  },
+);
