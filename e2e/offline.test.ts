@@ -1,0 +1,298 @@
+/**
+ * The installable app: its manifest and service worker, reading what was seen without a
+ * network, and a deployed new version offering itself. Each test runs its own content server
+ * (so it can stop it, or deploy another build into its client folder) on a fresh origin.
+ */
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from '../server/src/server';
+import { shot, usePhoneBrowser } from './per-file';
+
+const repo = resolve(import.meta.dirname, '..');
+const builtClient = join(repo, 'app', 'dist');
+const NO_REPLY_MSG = '网络不给力，请稍后再试';
+const OFFLINE_MSG = '当前没有网络，请联网后再试';
+const OFFLINE_LINE = '当前没有网络，显示的是看过的内容';
+
+const phone = usePhoneBrowser();
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Posts per page: the demo's twenty featured posts then make four pages. */
+const PAGE_SIZE = 5;
+
+/** A content server with demo data serving its own copy of the built client. */
+async function ownServer(): Promise<{ url: string; clientDir: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'languo-offline-'));
+  const clientDir = join(dataDir, 'client');
+  cpSync(builtClient, clientDir, { recursive: true });
+  const { app } = await createServer({
+    dataDir,
+    seed: 'demo',
+    clientDir,
+    settings: { pageSize: PAGE_SIZE },
+    log: () => {},
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await app.close();
+  };
+  cleanups.push(async () => {
+    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { url, clientDir, stop };
+}
+
+async function openApp(url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone.context();
+  cleanups.push(() => context.close());
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  await page.locator('.feed-list .post-cell').first().waitFor();
+  return { context, page };
+}
+
+/** Waits until the service worker is active and controls the page. */
+async function controlled(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
+    }
+    return navigator.serviceWorker.controller?.scriptURL ?? '';
+  });
+}
+
+const featuredScroller = (page: Page) =>
+  page.locator('.lg-scroll', { has: page.locator('.feed-list') }).first();
+const detail = (page: Page) => page.locator('[data-window="commont"]');
+
+/** Scrolls off the end and back to it: the bottom is reported once per arrival there. */
+async function scrollFeedToEnd(page: Page): Promise<void> {
+  const scroller = featuredScroller(page);
+  await scroller.evaluate((el) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight - 50;
+  });
+  await page.waitForTimeout(50);
+  await scroller.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+/** Names the kept replies, by action and page, as the page's own cache holds them. */
+async function keptReplies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('languo-replies');
+    return (await cache.keys()).map((r) => {
+      const url = new URL(r.url);
+      return `${url.pathname.split('/')[3]}:${url.searchParams.get('page_index') ?? url.searchParams.get('id')}`;
+    });
+  });
+}
+
+describe('installable app', () => {
+  it('has a valid manifest with the icons platforms ask for, and a service worker that controls the page', async () => {
+    const server = await ownServer();
+    const { context, page } = await openApp(server.url);
+    expect(await controlled(page)).toBe(`${server.url}/sw.js`);
+
+    const cdp = await context.newCDPSession(page);
+    const parsed = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: unknown[];
+      data?: string;
+    };
+    expect(parsed.url).toBe(`${server.url}/manifest.webmanifest`);
+    expect(parsed.errors).toEqual([]);
+    const manifest = JSON.parse(parsed.data ?? '{}') as {
+      name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({ name: '岚果', display: 'standalone', start_url: './' });
+    expect(manifest.theme_color).toBe('#ff9933');
+    const sizes = manifest.icons.map((i) => `${i.sizes}${i.purpose ? ` ${i.purpose}` : ''}`);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512', '512x512 maskable']));
+    // Every icon is a PNG of the size it claims.
+    for (const icon of manifest.icons) {
+      const bytes = Buffer.from(await (await fetch(new URL(icon.src, `${server.url}/`))).arrayBuffer());
+      expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+      expect(`${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+    const apple = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    expect((await fetch(new URL(apple ?? '', `${server.url}/`))).status).toBe(200);
+
+    // Chromium's own installability check; a test browser's profile is off the record, which
+    // alone keeps it from offering the install.
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+
+    // The worker and the page are asked for anew, so a deployment reaches every phone.
+    for (const path of ['/sw.js', '/']) {
+      const cacheControl = (await fetch(`${server.url}${path}`)).headers.get('cache-control') ?? '';
+      expect(cacheControl).not.toMatch(/immutable/);
+    }
+  });
+
+  it('without its server, starts again and shows the feed, a post with its comments and its pictures', async () => {
+    const server = await ownServer();
+    const { context, page } = await openApp(server.url);
+    await controlled(page);
+    // Three pages of the featured feed, the first post with its comments.
+    for (let pages = 2; pages <= 3; pages++) {
+      await scrollFeedToEnd(page);
+      await page
+        .locator('.feed-list .post-cell')
+        .nth(pages * PAGE_SIZE - 1)
+        .waitFor({ state: 'attached' });
+    }
+    await featuredScroller(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const firstText = page.locator('.feed-list .post-cell .post-text').first();
+    const summary = await firstText.textContent();
+    await firstText.tap();
+    await detail(page).locator('.comment-row').first().waitFor();
+    const comments = await detail(page).locator('.comment-text').allTextContents();
+    await page.goBack();
+    await detail(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => keptReplies(page))
+      .toEqual(
+        expect.arrayContaining(['context_list:1', 'context_list:2', 'context_list:3', 'comment_list:1']),
+      );
+    const shownPictures = await page
+      .locator('.feed-list img.lazy-shown')
+      .evaluateAll((imgs) =>
+        imgs.map((img) => (img as HTMLImageElement).src).filter((src) => src.includes('/upload/')),
+      );
+    expect(shownPictures.length).toBeGreaterThan(0);
+    // The service worker keeps pictures in the background of their load.
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('languo-thumbnails')).keys()).length))
+      .toBeGreaterThan(0);
+
+    await server.stop();
+    await page.reload();
+    const cells = page.locator('.feed-list .post-cell');
+    await cells.first().waitFor();
+    await expect(
+      page.getByRole('status').filter({ hasText: OFFLINE_LINE }).first().isVisible(),
+    ).resolves.toBe(true);
+    await expect(page.locator('.feed-list .post-text').first().textContent()).resolves.toBe(summary);
+    // A picture that was shown comes from the worker's cache.
+    const firstPicture = page.locator('.feed-list img.lazy-shown').first();
+    await firstPicture.waitFor();
+    await expect
+      .poll(() =>
+        firstPicture.evaluate(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth,
+        ),
+      )
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot('offline-feed.png') });
+    // The pages that were read are there to scroll through again.
+    for (let pages = 2; pages <= 3; pages++) {
+      await scrollFeedToEnd(page);
+      await cells.nth(pages * PAGE_SIZE - 1).waitFor({ state: 'attached' });
+    }
+
+    await featuredScroller(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.locator('.feed-list .post-cell .post-text').first().tap();
+    await detail(page).locator('.comment-row').first().waitFor();
+    await expect(detail(page).locator('.comment-text').allTextContents()).resolves.toEqual(comments);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: shot('offline-post.png') });
+    await page.goBack();
+    await detail(page).waitFor({ state: 'detached' });
+
+    // The server is gone but the phone has a network: the vote fails at once, with no spinner.
+    const up = page.locator('.feed-list .post-cell').first().locator('.post-act-up');
+    const asked = Date.now();
+    await up.tap();
+    await page.getByText(NO_REPLY_MSG).waitFor();
+    expect(Date.now() - asked).toBeLessThan(3000);
+    await expect(page.locator('.lg-progress').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: '确定' }).tap();
+    await page.getByText(NO_REPLY_MSG).waitFor({ state: 'detached' });
+
+    // The phone without a network: the vote says so before anything is sent.
+    await context.setOffline(true);
+    await up.tap();
+    await page.getByText(OFFLINE_MSG).waitFor();
+    await expect(page.locator('.lg-progress').count()).resolves.toBe(0);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot('offline-vote.png') });
+  });
+});
+
+/** Builds the client again with one stylesheet changed, as a new deployment would. */
+async function secondBuild(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'languo-second-build-'));
+  const changed: Plugin = {
+    name: 'second-build-mark',
+    transform(code, id) {
+      if (id.endsWith('/app/src/styles.css')) return `${code}\n:root { --deployed-build: "2"; }\n`;
+      return undefined;
+    },
+  };
+  await build({
+    configFile: join(repo, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    plugins: [changed],
+    build: { outDir, emptyOutDir: true },
+  });
+  cleanups.push(() => rmSync(outDir, { recursive: true, force: true }));
+  return outDir;
+}
+
+describe('a new version', () => {
+  it('offers itself instead of taking over, and loads when accepted', async () => {
+    const server = await ownServer();
+    const second = secondBuild();
+    const { page } = await openApp(server.url);
+    await controlled(page);
+    const deployed = () =>
+      page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--deployed-build').trim(),
+      );
+    expect(await deployed()).toBe('');
+
+    // Deployed over the old files, as a copy onto the server's folder does.
+    cpSync(await second, server.clientDir, { recursive: true });
+    expect(readFileSync(join(server.clientDir, 'index.html'), 'utf8')).not.toBe(
+      readFileSync(join(builtClient, 'index.html'), 'utf8'),
+    );
+    await page.reload();
+    const offer = page.getByRole('button', { name: '有新版本，点击更新' });
+    await offer.waitFor({ timeout: 20_000 });
+    // Still the running version: nothing changed under the user's fingers.
+    expect(await deployed()).toBe('');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot('update-offer.png') });
+
+    await offer.tap();
+    await expect.poll(deployed, { timeout: 20_000 }).toBe('"2"');
+    await page.locator('.feed-list .post-cell').first().waitFor();
+    await expect(offer.count()).resolves.toBe(0);
+  });
+});
