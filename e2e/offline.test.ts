@@ -44,7 +44,10 @@ async function ownServer(): Promise<{ url: string; clientDir: string; stop: () =
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    await app.close();
+    const closing = app.close();
+    // The phone's keep-alive connections would hold the close until they time out.
+    app.server.closeAllConnections();
+    await closing;
   };
   cleanups.push(async () => {
     await stop();
