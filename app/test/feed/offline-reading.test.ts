@@ -1,11 +1,13 @@
 import { featuredFeed } from '@app/feed/featured-feed';
 import { postDetailFrame } from '@app/feed/post-detail';
+import { textPostFrame } from '@app/publish/text-post';
 import { PREF } from '@app/shell/prefs-keys';
 import { OFFLINE_MSG } from '@app/shell/server';
 import { OFFLINE_LINE_TEXT } from '@app/ui/offline-line';
 import { ok } from '@test/fake/http';
 import { withKeptReplies } from '@test/fake/offline';
 import { FakePlatform, settle } from '@test/fake/platform';
+import { loggedIn } from '@test/publish/fixtures';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 beforeEach(() => {
@@ -122,5 +124,24 @@ describe('reading offline', () => {
     await drain();
     expect(texts(feed.container).line()).toBeNull();
     expect(texts(feed.container).cells()).toEqual([]);
+  });
+
+  it('a publish without a network says so at once, sends nothing and keeps its draft', async () => {
+    const fake = loggedIn();
+    const kept = withKeptReplies(fake);
+    const frame = kept.mount(textPostFrame, { name: 'fabiao_text_frm', windowName: 'fabiao_text' });
+    await drain();
+    const text = frame.container.querySelector<HTMLTextAreaElement>('.publish-text');
+    if (!text) throw new Error('no text field');
+    text.value = '地铁里写的段子';
+    text.dispatchEvent(new Event('input'));
+    await vi.advanceTimersByTimeAsync(1000);
+    kept.net.online = false;
+    (frame.screen.calls?.doSubmit as () => Promise<void>)();
+    await drain();
+    expect(fake.dialogs.alerts()).toEqual([OFFLINE_MSG]);
+    expect(fake.http.sent('release_content')).toEqual([]);
+    expect(text.value).toBe('地铁里写的段子');
+    expect(fake.drafts.stored.get('fabiao_text')).toMatchObject({ text: '地铁里写的段子' });
   });
 });
