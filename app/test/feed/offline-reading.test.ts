@@ -137,7 +137,8 @@ describe('reading offline', () => {
     text.dispatchEvent(new Event('input'));
     await vi.advanceTimersByTimeAsync(1000);
     kept.net.online = false;
-    (frame.screen.calls?.doSubmit as () => Promise<void>)();
+    const doSubmit = frame.screen.calls?.doSubmit as (() => Promise<void>) | undefined;
+    void doSubmit?.();
     await drain();
     expect(fake.dialogs.alerts()).toEqual([OFFLINE_MSG]);
     expect(fake.http.sent('release_content')).toEqual([]);
