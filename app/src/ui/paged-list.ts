@@ -99,6 +99,11 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
       footer.replaceChildren();
       return;
     }
+    // Lists fill their screen's height: over an empty one the line would sit below the fold.
+    if (options.list.parentNode) {
+      if (rowsShown === 0) options.list.before(footer);
+      else options.list.after(footer);
+    }
     const text = document.createElement('p');
     text.className = 'list-state-text';
     text.textContent = state === 'empty' ? LIST_EMPTY_TEXT : state === 'end' ? LIST_END_TEXT : NO_REPLY_MSG;

@@ -203,6 +203,8 @@ describe('a page without a reply', () => {
     await settle();
     const state = s.mounted.container.querySelector('.list-state')!;
     expect(state.textContent).toContain('网络不给力，请稍后再试');
+    // Above the empty list, which fills the screen: in view, not below the fold.
+    expect(state.nextElementSibling?.children).toHaveLength(0);
     (state.querySelector('button') as HTMLButtonElement).click();
     await settle();
     expect(s.pages()).toEqual(['1', '1']);
