@@ -26,8 +26,3 @@ export async function guardSend<T>(control: Element, send: () => Promise<T>): Pr
     control.removeAttribute('aria-busy');
   }
 }
-
-/** Whether a send from `control` is in flight. */
-export function isSending(control: Element): boolean {
-  return inFlight.has(control);
-}

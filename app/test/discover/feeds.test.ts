@@ -257,6 +257,19 @@ describe('discover hub', () => {
     );
   });
 
+  it('coming back shows page 1 from the top: the emptied list at the old offset asks for no page 2', async () => {
+    const t = await mountFrame(discoverHub, { name: 'frame2', windowName: 'root' });
+    await t.answer([post(1), post(2)]);
+    const scroller = t.frame.container;
+    scroller.scrollTop = 900;
+    // As the browser does: emptying the list at that offset reads as scrolled to the end.
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, get: () => 600 });
+    t.frame.appear();
+    expect(scroller.scrollTop).toBe(0);
+    await settle();
+    expect(t.http.pending().map((r) => r.fields.page_index)).toEqual(['1']);
+  });
+
   it('puts "新帖" on the first cell after each emptying only', async () => {
     const t = await mountFrame(discoverHub, { name: 'frame2', windowName: 'root' });
     const ribboned = () => t.cells().flatMap((c) => (c.querySelector('.post-ribbon') ? [c.dataset.id] : []));

@@ -1,4 +1,4 @@
-import { guardSend, isSending } from '@app/ui/send-guard';
+import { guardSend } from '@app/ui/send-guard';
 import { settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 
@@ -17,7 +17,6 @@ describe('send guard', () => {
     const second = guardSend(button, send);
     expect(sends).toBe(1);
     expect(button.getAttribute('aria-busy')).toBe('true');
-    expect(isSending(button)).toBe(true);
     await expect(second).resolves.toBeUndefined();
     release();
     await expect(first).resolves.toBe('done');
@@ -31,7 +30,12 @@ describe('send guard', () => {
     const button = document.createElement('button');
     await expect(guardSend(button, () => Promise.reject(new Error('x')))).rejects.toThrow('x');
     await settle();
-    expect(isSending(button)).toBe(false);
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    let sent = false;
+    await guardSend(button, async () => {
+      sent = true;
+    });
+    expect(sent).toBe(true);
   });
 
   it('controls are guarded apart', () => {
