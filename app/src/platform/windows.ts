@@ -61,9 +61,10 @@ export interface Windows {
   setFrameGroupIndex(options: { name: string; index: number; animate?: boolean }): void;
   /**
    * Runs a named operation of another open screen. A call to a screen that is not open,
-   * or that has no such operation, does nothing.
+   * or that has no such operation, does nothing. Gives back what the operation returned (a
+   * promise for one that answers later), else undefined.
    */
-  call(options: { window: string; frame?: string; fn: string; args?: readonly unknown[] }): void;
+  call(options: { window: string; frame?: string; fn: string; args?: readonly unknown[] }): unknown;
   /** Leaves the app. */
   exitApp(): void;
 }

@@ -3,11 +3,10 @@ import { alertTxt } from '@app/shell/messages';
 import { PickedList } from '@app/ui/picked-media';
 import { uploadFiles, uploadProgress } from '@app/ui/upload';
 import { PublishFrame } from './publish-frame';
+import { NO_PICTURE, NOT_LOGGED_IN } from './release';
 import { toolRow } from './tools';
 
 export const PICTURE_MAX = 10;
-export const NOT_LOGGED_IN = '抱歉，请登录后发布！';
-export const NO_PICTURE = '请选择上传图片！';
 
 /** `fabiao_picture_frm`: up to ten pictures and a text; every picture is uploaded on "发表". */
 export const picturePostFrame: ScreenFactory = (ctx) => {

@@ -1,5 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
+import { guardSend } from '@app/ui/send-guard';
 import './publish.css';
 
 /**
@@ -15,7 +16,11 @@ export function publishWindow(title: string, passUid = true): ScreenFactory {
     submit.type = 'button';
     submit.className = 'publish-submit';
     submit.textContent = '发表';
-    submit.addEventListener('click', () => ctx.windows.call({ window: ctx.name, frame, fn: 'doSubmit' }));
+    // Busy while the frame's submission runs; the frame itself sends one at a time as well.
+    submit.addEventListener(
+      'click',
+      () => void guardSend(submit, async () => ctx.windows.call({ window: ctx.name, frame, fn: 'doSubmit' })),
+    );
     header.append(submit);
     ctx.container.append(header);
     const uid = ctx.params.uid;

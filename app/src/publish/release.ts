@@ -5,6 +5,9 @@ import { PREF } from '@app/shell/prefs-keys';
 import type { ServerReply } from '@app/shell/server';
 import { initPage, withLogin } from '@app/shell/user';
 
+export const NOT_LOGGED_IN = '抱歉，请登录后发布！';
+export const NO_PICTURE = '请选择上传图片！';
+
 /** The channel a release names: text and link posts are "news", a drawing "write". */
 export type Channel = 'news' | 'photo' | 'video' | 'voice' | 'write';
 

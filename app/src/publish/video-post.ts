@@ -5,8 +5,8 @@ import { PREF } from '@app/shell/prefs-keys';
 import { pickOne } from '@app/ui/picked-media';
 import { sharePlayback } from '@app/ui/playback';
 import { type UploadFile, uploadFiles, uploadProgress } from '@app/ui/upload';
-import { NOT_LOGGED_IN } from './picture-post';
 import { PublishFrame } from './publish-frame';
+import { NOT_LOGGED_IN } from './release';
 import { toolRow } from './tools';
 import './video-post.css';
 

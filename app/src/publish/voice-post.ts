@@ -2,8 +2,8 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { alertTxt, plainAlert } from '@app/shell/messages';
 import { PickedList } from '@app/ui/picked-media';
 import { uploadFiles, uploadProgress } from '@app/ui/upload';
-import { NO_PICTURE, NOT_LOGGED_IN } from './picture-post';
 import { PublishFrame } from './publish-frame';
+import { NO_PICTURE, NOT_LOGGED_IN } from './release';
 import { toolRow } from './tools';
 import { Voicemodule } from './voicemodule';
 

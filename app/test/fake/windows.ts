@@ -77,7 +77,7 @@ export class FakeWindowStack {
         this.log.push({ op: 'call', from: who, window, ...(frame ? { frame } : {}), fn, args });
         const target = this.mounted.get(key(window, frame ?? window));
         const op = target?.screen.calls?.[fn] as ((...a: unknown[]) => unknown) | undefined;
-        op?.(...args);
+        return op?.(...args);
       },
       exitApp: () => this.log.push({ op: 'exitApp', from: who }),
     };

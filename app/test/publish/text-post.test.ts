@@ -18,6 +18,34 @@ describe('publish window shell', () => {
     ]);
   });
 
+  it('"发表" is busy while the frame submits, and a tap meanwhile runs nothing more', async () => {
+    const platform = loggedIn();
+    const win = platform.mount(publishWindow('发段子'), { name: 'fabiao_text' });
+    let finish = () => {};
+    let runs = 0;
+    platform.mount(
+      () => ({
+        calls: {
+          doSubmit: () => {
+            runs++;
+            return new Promise<void>((resolve) => {
+              finish = resolve;
+            });
+          },
+        },
+      }),
+      { name: 'fabiao_text_frm', windowName: 'fabiao_text' },
+    );
+    const button = [...win.container.querySelectorAll('button')].find((b) => b.textContent === '发表')!;
+    button.click();
+    button.click();
+    expect(runs).toBe(1);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    finish();
+    await settle();
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+  });
+
   it('the drawing window passes nothing to its frame', () => {
     const platform = loggedIn();
     platform.mount(publishWindow('发段子', false), { name: 'fabiao_write', params: { uid: '42' } });

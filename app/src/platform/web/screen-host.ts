@@ -92,12 +92,12 @@ export class ScreenHost {
   }
 
   /** Runs the screen's named operation; nothing happens when it has none. */
-  call(fn: string, args: readonly unknown[]): void {
-    if (this.closed || !this.loaded) return;
+  call(fn: string, args: readonly unknown[]): unknown {
+    if (this.closed || !this.loaded) return undefined;
     const calls = this.screen.calls;
-    if (!calls || !Object.hasOwn(calls, fn)) return;
+    if (!calls || !Object.hasOwn(calls, fn)) return undefined;
     const op = calls[fn] as ((...a: unknown[]) => unknown) | undefined;
-    op?.(...args);
+    return op?.(...args);
   }
 
   close(): void {

@@ -168,9 +168,9 @@ export class WebWindowStack {
         entry.groups.get(name)?.view.show(index, animate ?? true),
       call: ({ window: windowName, frame, fn, args = [] }) => {
         const target = this.findWindow(windowName);
-        if (!target) return;
+        if (!target) return undefined;
         const host = frame === undefined ? target.host : target.frames.get(frame)?.host;
-        host?.call(fn, args);
+        return host?.call(fn, args);
       },
       exitApp: () => this.history.exit(),
     };
