@@ -62,6 +62,9 @@ const discover = () => page.locator('[data-group="group"] .lg-group-page').nth(1
 
 async function openKind(label: string, window: string): Promise<void> {
   await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('tab', { name: '发布', selected: true }).waitFor();
+  // The group's pages not shown are inert; the hub is usable once it has scrolled in.
+  await page.locator('.publish-hub:not([inert] *)').waitFor();
   await page.getByRole('button', { name: label }).tap();
   await win(window).waitFor();
   await win(window).locator('.publish-frame').waitFor();
