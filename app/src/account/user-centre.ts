@@ -53,7 +53,12 @@ export const userCentre: ScreenFactory = (ctx) => {
   const quotes = el('span', 'centre-quotes');
   const meHint = el('span', 'visually-hidden', '个人设置');
   me.append(name, quotes, meHint);
-  me.addEventListener('click', () => ctx.windows.openWindow({ name: 'personset' }));
+  const openSettings = () => ctx.windows.openWindow({ name: 'personset' });
+  me.addEventListener('click', openSettings);
+  // The whole head area answers a tap while someone is logged in; the button is its keyboard way.
+  logo.addEventListener('click', () => {
+    if (!me.hidden) openSettings();
+  });
   head.append(logo, links, me);
 
   const entries = el('nav', 'centre-entries');

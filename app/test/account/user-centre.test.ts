@@ -53,7 +53,7 @@ describe('user centre', () => {
       'login',
       'register',
     ]);
-    q('.centre-head').click();
+    q('.centre-logo').click();
     expect(platform.stack.openedWindows()).toHaveLength(4);
   });
 
@@ -69,11 +69,13 @@ describe('user centre', () => {
     await m.tap('每日一记');
     await m.tap('关注的段子');
     m.q<HTMLButtonElement>('.centre-me').click();
+    m.q('.centre-logo').click();
     m.call('toMyFocusUser');
     await settle();
     expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual([
       'mywork',
       'gzduanzi',
+      'personset',
       'personset',
       'gzmingren',
     ]);
