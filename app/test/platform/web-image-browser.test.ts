@@ -5,6 +5,9 @@ const opened: FakeSwipe[] = [];
 class FakeSwipe {
   readonly slides: { src: string; msrc?: string; width: number; height: number }[];
   inited = false;
+  closes = 0;
+  /** Like PhotoSwipe, a close during the opening animation is ignored. */
+  readonly opener = { isOpening: false };
   private readonly handlers = new Map<string, () => void>();
   constructor(options: { dataSource: FakeSwipe['slides'] }) {
     this.slides = options.dataSource;
@@ -17,7 +20,14 @@ class FakeSwipe {
     this.inited = true;
   }
   close(): void {
+    if (this.opener.isOpening) return;
+    this.closes++;
     this.handlers.get('destroy')?.();
+  }
+  /** The opening animation ends. */
+  opened(): void {
+    this.opener.isOpening = false;
+    this.handlers.get('openingAnimationEnd')?.();
   }
   refreshSlideContent(): void {}
 }
@@ -69,6 +79,17 @@ describe('image browser', () => {
     await loaded();
     expect(opened.at(-1)?.inited).toBe(true);
     next.close();
+  });
+
+  it('closed (by its screen or the back key) during the opening animation, it closes when that ends', async () => {
+    const browser = browseImages({ urls: ['a'] });
+    await loaded();
+    const swipe = opened[0]!;
+    swipe.opener.isOpening = true;
+    browser.close();
+    expect(swipe.closes).toBe(0);
+    swipe.opened();
+    expect(swipe.closes).toBe(1);
   });
 
   it('a browser the user closed lets the next tap open one', async () => {

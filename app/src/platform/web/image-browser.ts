@@ -55,7 +55,7 @@ export function browseImages(options: BrowseImagesOptions): ImageBrowser {
     options,
     (pswp) => {
       if (closed) return false;
-      close = () => pswp.close();
+      close = () => closeOnceOpen(pswp);
       return true;
     },
     () => {
@@ -69,7 +69,7 @@ export function browseImages(options: BrowseImagesOptions): ImageBrowser {
 async function open(
   options: BrowseImagesOptions,
   /** False when the handle closed while the library loaded: nothing is shown then. */
-  opened: (pswp: { close(): void }) => boolean,
+  opened: (pswp: Closable) => boolean,
   onDestroy: () => void,
 ): Promise<void> {
   const [{ default: PhotoSwipe }] = await Promise.all([import('photoswipe'), import('photoswipe/style.css')]);
@@ -103,8 +103,21 @@ async function open(
   });
   pswp.init();
   if (pswp.element && !destroyed) {
-    dialog = overlays.open({ element: pswp.element, name: '图片浏览', dismiss: () => pswp.close() });
+    dialog = overlays.open({ element: pswp.element, name: '图片浏览', dismiss: () => closeOnceOpen(pswp) });
   }
+}
+
+/** What closing needs of PhotoSwipe. */
+interface Closable {
+  close(): void;
+  on(name: 'openingAnimationEnd', fn: () => void): void;
+  opener: { isOpening: boolean };
+}
+
+/** PhotoSwipe ignores a close during its opening animation: such a close waits for its end. */
+function closeOnceOpen(pswp: Closable): void {
+  if (pswp.opener.isOpening) pswp.on('openingAnimationEnd', () => pswp.close());
+  else pswp.close();
 }
 
 const VIEWER_LABELS = {

@@ -1,0 +1,256 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { phoneContext } from './browser';
+import { findLowContrast } from './contrast';
+import { shot, usePhoneBrowser } from './per-file';
+import { Road, SCREENS } from './screens';
+
+const phone = usePhoneBrowser();
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  context = await phone.context();
+  page = await context.newPage();
+});
+afterAll(async () => {
+  await context?.close();
+});
+
+const road = () => new Road(page, inject('baseUrl'));
+
+describe.runIf(inject('contentServer'))('every screen, for every hand', () => {
+  it.each(SCREENS)('$name: no serious axe violation and every colour pair passes AA', async ({ open }) => {
+    await open(road()).run();
+    const axe = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+    const serious = axe.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ rule: v.id, where: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
+    expect(serious).toEqual([]);
+    expect(await page.evaluate(findLowContrast)).toEqual([]);
+  });
+});
+
+/** The control that has the focus, as a short description. */
+const focused = () =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? ''}`;
+  });
+/** Whether the focus is inside the dialog named `name`. */
+const focusInside = (name: string) =>
+  page.evaluate(
+    (n) =>
+      Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"]')).some(
+        (d) =>
+          (d.getAttribute('aria-label') === n ||
+            document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent === n) &&
+          d.contains(document.activeElement),
+      ),
+    name,
+  );
+
+describe.runIf(inject('contentServer'))('overlays and windows take and give back the focus', () => {
+  it.each([
+    { name: '帖子操作', opener: '.post-cell .post-menu' },
+    { name: '我要分享', opener: '.post-cell .post-act-share' },
+    { name: '搜索', opener: '.root-header [aria-label="搜索"]' },
+    { name: '图片浏览', opener: '.post-cell .post-pic' },
+  ])(
+    '$name: focus moves in and stays in, Escape closes it, the focus returns to the opener',
+    async ({ name, opener }) => {
+      await road().home().run();
+      const control = page.locator(`${opener}:visible`).first();
+      await control.scrollIntoViewIfNeeded();
+      await control.focus();
+      const before = await focused();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name }).waitFor();
+      await page.waitForTimeout(300);
+      expect(await focusInside(name)).toBe(true);
+      for (let i = 0; i < 6; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focusInside(name)).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name }).waitFor({ state: 'detached' });
+      expect(await focused()).toBe(before);
+    },
+  );
+
+  it('an alert closes with Escape and gives the focus back to the page', async () => {
+    await road().home().tap('.post-cell .post-menu').dialog('帖子操作').button('收藏').run();
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    expect(await alert.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await focused()).not.toBe('body');
+  });
+
+  it('a pushed window takes the focus on its title, names itself and the page by it, and gives the focus back', async () => {
+    await road().home().run();
+    const post = page.locator('.post-cell .post-text').first();
+    await post.focus();
+    const before = await focused();
+    await page.keyboard.press('Enter');
+    await road().window('commont').run();
+    expect(await focused()).toBe('h1 评论');
+    await expect(page.title()).resolves.toBe('评论 - 岚果');
+    await expect(page.getByRole('region', { name: '评论' }).count()).resolves.toBe(1);
+    await page.goBack();
+    await page.locator('[data-window="commont"]').waitFor({ state: 'detached' });
+    expect(await focused()).toBe(before);
+    await expect(page.title()).resolves.toBe('岚果');
+  });
+
+  it('back over an open post menu closes it and stays in the app', async () => {
+    await road().home().tap('.post-cell .post-menu').dialog('帖子操作').run();
+    const url = page.url();
+    await page.goBack();
+    await page.getByRole('dialog', { name: '帖子操作' }).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(url);
+    await expect(page.getByText('再按一次返回键退出').count()).resolves.toBe(0);
+    await expect(page.getByRole('tab', { name: '精品', selected: true }).isVisible()).resolves.toBe(true);
+  });
+
+  it('Tab on 发现 stays in the frame shown: the hidden feeds are out of reach', async () => {
+    await road().home().tab('发现').run();
+    for (let i = 0; i < 12; i++) await page.keyboard.press('Tab');
+    await expect(page.getByRole('tab', { name: '发现', selected: true }).count()).resolves.toBe(1);
+    const inHidden = await page.evaluate(() => document.activeElement?.closest('[inert]') !== null);
+    expect(inHidden).toBe(false);
+  });
+});
+
+describe.runIf(inject('contentServer'))('zoom and the user text size', () => {
+  it.each(['精品', '发现', '总榜', '评论'])(
+    'pinch zoom is allowed over every scroller of %s',
+    async (name) => {
+      const screen = SCREENS.find((s) => s.name === name)!;
+      await screen.open(road()).run();
+      const blocked = await page.evaluate(() => {
+        const pinchOk = (el: Element | null): boolean => {
+          for (let e = el; e; e = e.parentElement) {
+            const value = getComputedStyle(e).touchAction;
+            if (!['auto', 'manipulation'].includes(value) && !value.includes('pinch-zoom')) return false;
+          }
+          return true;
+        };
+        const scrollers = Array.from(document.querySelectorAll('*')).filter((el) => {
+          const s = getComputedStyle(el);
+          return ['auto', 'scroll'].includes(s.overflowY) || ['auto', 'scroll'].includes(s.overflowX);
+        });
+        return {
+          count: scrollers.length,
+          blocked: scrollers.filter((el) => !pinchOk(el)).map((el) => el.className),
+        };
+      });
+      expect(blocked.count).toBeGreaterThan(0);
+      expect(blocked.blocked).toEqual([]);
+    },
+  );
+
+  it('text and the bars around it grow with a doubled browser text size, and the list starts below its header', async () => {
+    const sizes = async () =>
+      page.evaluate(() => {
+        const px = (sel: string, prop: 'fontSize' | 'height') =>
+          Number.parseFloat(getComputedStyle(document.querySelector(sel)!)[prop]);
+        const header = document.querySelector('.root-header')!.getBoundingClientRect();
+        const group = document.querySelector('[data-group="group"]')!.getBoundingClientRect();
+        return {
+          text: px('.post-cell .post-text', 'fontSize'),
+          tabs: px('.root-tabs', 'height'),
+          gap: Math.round(group.top - header.bottom),
+        };
+      });
+    await road().home().run();
+    const normal = await sizes();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await page.waitForTimeout(300);
+    const doubled = await sizes();
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    await cdp.detach();
+    expect(doubled.text).toBe(normal.text * 2);
+    expect(doubled.tabs).toBe(normal.tabs * 2);
+    expect([normal.gap, doubled.gap]).toEqual([0, 0]);
+  });
+
+  /** At 200 % zoom a phone of 375 x 667 shows 188 x 334 CSS pixels. */
+  const zoomed = async () => {
+    const browser = context.browser()!;
+    return browser.newContext({
+      viewport: { width: 188, height: 334 },
+      deviceScaleFactor: 4,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+  };
+
+  it.each([
+    { name: '总榜', within: '[data-window="zongbang"]' },
+    { name: '我要分享', within: '[role="dialog"]' },
+  ])('at 200 % zoom every control of $name can be reached and tapped', async ({ name, within }) => {
+    const zoom = await zoomed();
+    try {
+      const small = await zoom.newPage();
+      await SCREENS.find((s) => s.name === name)!
+        .open(new Road(small, inject('baseUrl')))
+        .run();
+      const controls = small.locator(`${within} button:not([inert] *)`);
+      const count = await controls.count();
+      expect(count).toBeGreaterThan(5);
+      const unreachable: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const control = controls.nth(i);
+        await control.scrollIntoViewIfNeeded();
+        const hit = await control.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          const inView = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+          const top = document.elementFromPoint(x, y);
+          return inView && top !== null && el.contains(top);
+        });
+        if (!hit) unreachable.push((await control.getAttribute('aria-label')) ?? (await control.innerText()));
+      }
+      expect(unreachable).toEqual([]);
+    } finally {
+      await zoom.close();
+    }
+  });
+
+  it('screenshots of the feed, 总榜, the detail and the share sheet at normal size, 200 % text and 200 % zoom', async () => {
+    const shots = ['精品', '总榜', '评论', '评论 share'];
+    const modes = [
+      { mode: 'normal', make: () => phoneContext(context.browser()!), text: 16 },
+      { mode: 'text200', make: () => phoneContext(context.browser()!), text: 32 },
+      { mode: 'zoom200', make: zoomed, text: 16 },
+    ];
+    for (const { mode, make, text } of modes) {
+      const look = await make();
+      try {
+        const small = await look.newPage();
+        const cdp = await look.newCDPSession(small);
+        await cdp.send('Page.enable');
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: text } });
+        for (const name of shots) {
+          await SCREENS.find((s) => s.name === name)!
+            .open(new Road(small, inject('baseUrl')))
+            .run();
+          await small.screenshot({ path: shot(`a11y-${mode}-${name.replace(' ', '-')}.png`) });
+        }
+      } finally {
+        await look.close();
+      }
+    }
+  });
+});

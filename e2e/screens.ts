@@ -1,0 +1,128 @@
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * The way to one screen from a fresh start, as a user goes: each step waits for what it
+ * brings up, so the screen is ready when the road ends.
+ *
+ *     (r) => r.home().tab('发现').button('总榜').window('zongbang')
+ */
+export class Road {
+  private readonly steps: (() => Promise<void>)[] = [];
+
+  constructor(
+    readonly page: Page,
+    private readonly baseUrl: string,
+  ) {}
+
+  /** The featured tab with its first posts. */
+  home(): this {
+    return this.step(async () => {
+      await this.page.goto(`${this.baseUrl}/`);
+      await this.page.locator('.post-cell .post-text').first().waitFor();
+    });
+  }
+
+  tab(label: string): this {
+    return this.step(async () => {
+      await this.page.getByRole('tab', { name: label, exact: true }).tap();
+      await this.page.getByRole('tab', { name: label, exact: true, selected: true }).waitFor();
+      // The group's slide to the tab, after which the frame shown takes taps.
+      await this.page.waitForTimeout(600);
+    });
+  }
+
+  /** Taps the first control of that name that can be tapped now. */
+  button(name: string): this {
+    return this.step(() => this.first(this.page.getByRole('button', { name, exact: true })).tap());
+  }
+
+  /** Taps the first element matching `selector` that can be tapped now. */
+  tap(selector: string): this {
+    return this.step(() => this.first(this.page.locator(selector)).tap());
+  }
+
+  fill(role: 'textbox' | 'searchbox', name: string, text: string): this {
+    return this.step(() => this.page.getByRole(role, { name }).fill(text));
+  }
+
+  press(key: string): this {
+    return this.step(() => this.page.keyboard.press(key));
+  }
+
+  /** Waits for window `name` to have slid in. */
+  window(name: string): this {
+    return this.step(async () => {
+      await this.page.locator(`[data-window="${name}"]:not(.lg-win-enter)`).waitFor();
+      await this.page.waitForTimeout(400);
+    });
+  }
+
+  /** Waits for the overlay dialog named `name`. */
+  dialog(name: string | RegExp, role: 'dialog' | 'alertdialog' = 'dialog'): this {
+    return this.step(async () => {
+      await this.page.getByRole(role, { name }).waitFor();
+      await this.page.waitForTimeout(300);
+    });
+  }
+
+  async run(): Promise<void> {
+    for (const step of this.steps) await step();
+  }
+
+  private step(fn: () => Promise<void>): this {
+    this.steps.push(fn);
+    return this;
+  }
+
+  /** The first match that is in view and not behind an inert layer. */
+  private first(locator: Locator): Locator {
+    return locator.locator(':scope:not([inert] *):visible').first();
+  }
+}
+
+export interface ScreenRoad {
+  name: string;
+  open: (r: Road) => Road;
+}
+
+/**
+ * Every screen of the app with the road to it. The accessibility checks run over each one;
+ * a new screen is one more line here.
+ */
+export const SCREENS: readonly ScreenRoad[] = [
+  { name: '精品', open: (r) => r.home() },
+  { name: '帖子操作', open: (r) => r.home().tap('.post-cell .post-menu').dialog('帖子操作') },
+  {
+    name: '收藏 alert',
+    open: (r) => r.home().tap('.post-cell .post-menu').button('收藏').dialog(/./, 'alertdialog'),
+  },
+  { name: '我要分享', open: (r) => r.home().tap('.post-cell .post-act-share').dialog('我要分享') },
+  { name: '图片浏览', open: (r) => r.home().tap('.post-cell .post-pic').dialog('图片浏览') },
+  { name: '搜索 bar', open: (r) => r.home().button('搜索').dialog('搜索') },
+  {
+    name: '搜索 results',
+    open: (r) =>
+      r.home().button('搜索').fill('searchbox', '搜索内容', '减肥').press('Enter').window('search'),
+  },
+  { name: '评论', open: (r) => r.home().tap('.post-cell .post-text').window('commont') },
+  {
+    name: '评论 share',
+    open: (r) =>
+      r
+        .home()
+        .tap('.post-cell .post-text')
+        .window('commont')
+        .tap('[data-window="commont"] .post-act-share')
+        .dialog('我要分享'),
+  },
+  { name: '发现', open: (r) => r.home().tab('发现') },
+  { name: '总榜', open: (r) => r.home().tab('发现').button('总榜').window('zongbang') },
+  { name: '名人堂', open: (r) => r.home().tab('发现').button('名人堂').window('mingrentang') },
+  { name: '同城', open: (r) => r.home().tab('发现').button('同城').window('tongcheng') },
+  { name: '段子', open: (r) => r.home().tab('发现').button('段子').window('duanzi') },
+  { name: '发布', open: (r) => r.home().tab('发布') },
+  { name: '我的', open: (r) => r.home().tab('我的') },
+  { name: '用户登录', open: (r) => r.home().tab('我的').button('登录').window('login') },
+  { name: '注册', open: (r) => r.home().tab('我的').button('注册').window('register') },
+  { name: '个人主页', open: (r) => r.home().tap('.post-cell .post-author').window('person') },
+];
