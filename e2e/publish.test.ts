@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -5,6 +6,7 @@ import { swipe, touchHold } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
 
 const phone = usePhoneBrowser();
+const AXE_SOURCE = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 const DEMO_PHONE = '13800000000';
 const DEMO_PASSWORD = 'demo123';
 
@@ -64,10 +66,24 @@ async function openKind(label: string, window: string): Promise<void> {
   await page.getByRole('tab', { name: '发布' }).tap();
   await page.getByRole('tab', { name: '发布', selected: true }).waitFor();
   // The group's pages not shown are inert; the hub is usable once it has scrolled in.
-  await page.locator('.publish-hub:not([inert] *)').waitFor();
-  await page.getByRole('button', { name: label }).tap();
+  const hub = page.locator('.publish-hub:not([inert] *)');
+  await hub.waitFor();
+  await hub.getByRole('button', { name: label, exact: true }).tap();
   await win(window).waitFor();
   await win(window).locator('.publish-frame').waitFor();
+}
+
+/** axe-core's serious and critical WCAG A/AA findings on the page as it stands. */
+async function axeFindings(): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(o: unknown): Promise<Result> } }).axe;
+    const result = await axe.run({ runOnly: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
 }
 
 /** "发表", then "确定" on "发布成功！". */
@@ -86,6 +102,22 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     expect(await kinds.allTextContents()).toEqual(['发视频', '发图片', '发段子', '发语音', '手写', '发链接']);
     await page.waitForTimeout(400);
     await page.screenshot({ path: shot('publish-hub.png') });
+    expect(await axeFindings()).toEqual([]);
+  });
+
+  it.each([
+    ['发视频', 'fabiao_video'],
+    ['发图片', 'fabiao_picture'],
+    ['发段子', 'fabiao_text'],
+    ['发语音', 'fabiao_voice'],
+    ['手写', 'fabiao_write'],
+    ['发链接', 'fabiao_link'],
+  ])('the %s window passes the accessibility checks', async (label, window) => {
+    await openKind(label, window);
+    await page.waitForTimeout(1000);
+    expect(await axeFindings()).toEqual([]);
+    await win(window).getByRole('button', { name: '返回' }).tap();
+    await win(window).waitFor({ state: 'detached' });
   });
 
   it('a text post appears on top of the discover tab', async () => {

@@ -39,6 +39,8 @@ export class PublishFrame {
   private published = false;
   private draftPart: DraftPart | undefined;
   private saveTimer: number | undefined;
+  /** Draft writes and removals, one after another, so a late save never outlives a removal. */
+  private draftWork: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ctx: ScreenContext,
@@ -117,7 +119,7 @@ export class PublishFrame {
     const reply = await pending;
     if (reply.status === 1) {
       this.published = true;
-      await this.ctx.platform.drafts.remove({ kind: this.options.kind });
+      await this.queueDraft(() => this.ctx.platform.drafts.remove({ kind: this.options.kind }));
     }
     void releaseOutcome(this.ctx, reply, isPrivate, () => this.open);
     return reply;
@@ -135,7 +137,7 @@ export class PublishFrame {
     const { buttonIndex } = await dialogs.confirm({ msg: DRAFT_QUESTION, buttons: ['继续编辑', '不用了'] });
     if (!this.open) return;
     if (buttonIndex !== 0) {
-      await drafts.remove({ kind: this.options.kind });
+      await this.queueDraft(() => drafts.remove({ kind: this.options.kind }));
       return;
     }
     this.text.value = draft.text;
@@ -155,12 +157,25 @@ export class PublishFrame {
     }, DRAFT_SAVE_MS);
   }
 
-  private async keepDraft(): Promise<void> {
-    if (!this.draftPart || this.published) return;
+  private keepDraft(): Promise<void> {
+    const part = this.draftPart;
+    if (!part || this.published) return this.draftWork;
     const { drafts } = this.ctx.platform;
-    const draft: Draft = { text: this.text.value, isPrivate: this.isPrivate, ...this.draftPart.snapshot() };
-    if (isEmpty(draft)) await drafts.remove({ kind: this.options.kind });
-    else await drafts.save({ kind: this.options.kind, draft });
+    const draft: Draft = { text: this.text.value, isPrivate: this.isPrivate, ...part.snapshot() };
+    const kind = this.options.kind;
+    return this.queueDraft(() =>
+      // Published meanwhile: the post's draft is gone for good.
+      this.published
+        ? Promise.resolve()
+        : isEmpty(draft)
+          ? drafts.remove({ kind })
+          : drafts.save({ kind, draft }),
+    );
+  }
+
+  private queueDraft(work: () => Promise<void>): Promise<void> {
+    this.draftWork = this.draftWork.then(work).catch(() => undefined);
+    return this.draftWork;
   }
 }
 

@@ -54,4 +54,30 @@ describe('drafts', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a save still being written when the post succeeds does not bring the draft back', async () => {
+    vi.useFakeTimers();
+    try {
+      const platform = loggedIn();
+      let release = () => {};
+      const save = platform.drafts.save.bind(platform.drafts);
+      platform.drafts.save = async (options) => {
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        await save(options);
+      };
+      const frame = await mountFrame(platform, textPostFrame, 'fabiao_text');
+      frame.type('慢慢存');
+      await vi.advanceTimersByTimeAsync(1000);
+      platform.http.queue('release_content', ok());
+      void frame.submit();
+      await settle();
+      release();
+      await settle();
+      expect(platform.drafts.stored.has('fabiao_text')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
