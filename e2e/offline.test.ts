@@ -10,6 +10,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../server/src/server';
+import type { Store } from '../server/src/store/index';
+import { swipe } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -28,11 +30,16 @@ afterEach(async () => {
 const PAGE_SIZE = 5;
 
 /** A content server with demo data serving its own copy of the built client. */
-async function ownServer(): Promise<{ url: string; clientDir: string; stop: () => Promise<void> }> {
+async function ownServer(): Promise<{
+  url: string;
+  clientDir: string;
+  store: Store;
+  stop: () => Promise<void>;
+}> {
   const dataDir = mkdtempSync(join(tmpdir(), 'languo-offline-'));
   const clientDir = join(dataDir, 'client');
   cpSync(builtClient, clientDir, { recursive: true });
-  const { app } = await createServer({
+  const { app, store } = await createServer({
     dataDir,
     seed: 'demo',
     clientDir,
@@ -53,7 +60,7 @@ async function ownServer(): Promise<{ url: string; clientDir: string; stop: () =
     await stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return { url, clientDir, stop };
+  return { url, clientDir, store, stop };
 }
 
 async function openApp(url: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -297,5 +304,134 @@ describe('a new version', () => {
     await expect.poll(deployed, { timeout: 20_000 }).toBe('"2"');
     await page.locator('.feed-list .post-cell').first().waitFor();
     await expect(offer.count()).resolves.toBe(0);
+  });
+});
+
+/** The post at the top of the featured feed's view, and how far its top lies above the view's. */
+async function featuredPlace(page: Page): Promise<{ id: string; offset: number; above: string[] }> {
+  return featuredScroller(page).evaluate((scroller) => {
+    const viewTop = scroller.getBoundingClientRect().top;
+    const rows = Array.from(scroller.querySelectorAll<HTMLElement>('.feed-list > [data-id]'));
+    const index = rows.findIndex((row) => row.getBoundingClientRect().bottom > viewTop);
+    const top = rows[index];
+    return {
+      id: top?.dataset.id ?? '',
+      offset: Math.round((top?.getBoundingClientRect().top ?? 0) - viewTop),
+      above: rows.slice(0, index).map((row) => row.dataset.id ?? ''),
+    };
+  });
+}
+
+/** Featured pages the page asks the server for, by number. */
+function featuredRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('action=context_list')) return;
+    const form = new URLSearchParams(request.postData() ?? '');
+    if (form.get('is_red') === '1') asked.push(form.get('page_index') ?? '');
+  });
+  return asked;
+}
+
+describe('the featured feed keeps its place', () => {
+  it('a reload returns to the same post at the same place with the same posts above; a pull starts anew', async () => {
+    const server = await ownServer();
+    const { page } = await openApp(server.url);
+    const asked = featuredRequests(page);
+    for (let pages = 2; pages <= 4; pages++) {
+      await scrollFeedToEnd(page);
+      await expect.poll(() => asked.includes(String(pages))).toBe(true);
+      await page
+        .locator('.feed-list .post-cell')
+        .nth(pages * PAGE_SIZE - 1)
+        .waitFor({ state: 'attached' });
+    }
+    // Into the fourth page, a post part way out of view.
+    await page
+      .locator('.feed-list .post-cell')
+      .nth(3 * PAGE_SIZE + 1)
+      .scrollIntoViewIfNeeded();
+    await featuredScroller(page).evaluate((el) => el.scrollBy(0, 37));
+    await page.waitForTimeout(600);
+    const left = await featuredPlace(page);
+    expect(left.above.length).toBeGreaterThanOrEqual(3 * PAGE_SIZE);
+    await page.screenshot({ path: shot('place-before-reload.png') });
+
+    // A new featured post arrives meanwhile: it would push every post down one place.
+    await server.store.addPost({
+      user_id: 1,
+      channel: 'news',
+      zhaiyao: '刚刚加精的新帖',
+      is_red: 1,
+      created_at: Date.now(),
+    });
+    asked.length = 0;
+    await page.reload();
+    await page.locator('.feed-list .post-cell').first().waitFor();
+    await expect.poll(() => featuredPlace(page).then((p) => p.id)).toBe(left.id);
+    const back = await featuredPlace(page);
+    expect(Math.abs(back.offset - left.offset)).toBeLessThanOrEqual(2);
+    expect(back.above).toEqual(left.above);
+    // The pages shown came back as they were read: none was asked of the server again.
+    expect(asked.filter((n) => Number(n) <= 4)).toEqual([]);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: shot('place-after-reload.png') });
+
+    // A pull starts anew, with the new post on top.
+    await featuredScroller(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await swipe(page, { x: 180, y: 160 }, { x: 180, y: 460 }, { steps: 20 });
+    await expect
+      .poll(() => page.locator('.feed-list .post-cell .post-text').first().textContent())
+      .toBe('刚刚加精的新帖');
+    await page.waitForTimeout(600);
+    await page.reload();
+    await expect
+      .poll(() => page.locator('.feed-list .post-cell .post-text').first().textContent())
+      .toBe('刚刚加精的新帖');
+    expect((await featuredPlace(page)).above).toEqual([]);
+  });
+
+  it('switching tabs and coming back from a post leave the feed where it was', async () => {
+    const server = await ownServer();
+    const { page } = await openApp(server.url);
+    await scrollFeedToEnd(page);
+    await page
+      .locator('.feed-list .post-cell')
+      .nth(2 * PAGE_SIZE - 1)
+      .waitFor({ state: 'attached' });
+    await page
+      .locator('.feed-list .post-cell')
+      .nth(PAGE_SIZE + 1)
+      .scrollIntoViewIfNeeded();
+    await featuredScroller(page).evaluate((el) => el.scrollBy(0, 23));
+    await page.waitForTimeout(400);
+    const left = await featuredPlace(page);
+
+    await page.getByRole('tab', { name: '发现' }).tap();
+    await page.getByRole('tab', { name: '发现', selected: true }).waitFor();
+    await page.waitForTimeout(500);
+    await page.getByRole('tab', { name: '精品' }).tap();
+    await page.getByRole('tab', { name: '精品', selected: true }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await featuredPlace(page)).toEqual(left);
+
+    // A text wholly in view, so the tap itself scrolls nothing.
+    const inView = await featuredScroller(page).evaluate((scroller) => {
+      const view = scroller.getBoundingClientRect();
+      const texts = Array.from(scroller.querySelectorAll<HTMLElement>('.feed-list > [data-id] .post-text'));
+      const text = texts.find((t) => {
+        const r = t.getBoundingClientRect();
+        return r.top >= view.top && r.bottom <= view.bottom;
+      });
+      return text?.closest<HTMLElement>('[data-id]')?.dataset.id ?? '';
+    });
+    await page.locator(`.feed-list .post-cell[data-id="${inView}"] .post-text`).tap();
+    await detail(page).locator('.comment-heading').waitFor();
+    await detail(page).getByRole('button', { name: '返回' }).tap();
+    await detail(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    expect(await featuredPlace(page)).toEqual(left);
   });
 });

@@ -7,9 +7,14 @@ import { readContentItem } from '@app/ui/content-item';
 import { MenuToggle } from '@app/ui/overlay-menu';
 import { createPagedList } from '@app/ui/paged-list';
 import { buildPostCell } from '@app/ui/post-cell';
+import { keepPlace, putBack, RESTORE_WAIT_MS, readPlace } from './feed-place';
 import './featured-feed.css';
 
-/** The featured feed `frame1`: featured posts page by page, the region settled at start and on every pull. */
+/**
+ * The featured feed `frame1`: featured posts page by page, the region settled at start and on
+ * every pull. It starts where it was left: the pages that were shown come back as they were
+ * read (the kept replies), and the view returns to the post that was at its top.
+ */
 export const featuredFeed: ScreenFactory = (ctx) => {
   const server = serverOf(ctx.platform);
   const list = document.createElement('div');
@@ -21,26 +26,53 @@ export const featuredFeed: ScreenFactory = (ctx) => {
 
   /** Toggles the post menu for one post. */
   const show = (articleId: string) => menu.toggle({ article_id: articleId });
+  /** Pages up to this one are being put back as they were shown. */
+  let restoring = 0;
   const loadContextList = (page: number) =>
-    server.post('/app/context.ashx', 'context_list', {
-      page_index: String(page),
-      is_red: '1',
-      user_sign: userSign,
-    });
+    server.post(
+      '/app/context.ashx',
+      'context_list',
+      { page_index: String(page), is_red: '1', user_sign: userSign },
+      { keptFirst: page <= restoring },
+    );
+  const place = keepPlace(ctx, list);
   // The region refresh only writes preferences; the feed neither waits for it nor reads it.
   const regionRefresh = () => void loadContextList2(ctx.platform).catch(() => undefined);
 
-  void initPage(ctx.platform.prefs).then((viewer) => {
+  void Promise.all([initPage(ctx.platform.prefs), readPlace(ctx.platform.prefs)]).then(([viewer, left]) => {
     userSign = viewer;
+    restoring = left?.pages ?? 0;
     const paged = createPagedList(ctx, {
       list,
       request: loadContextList,
       render: (row) => buildPostCell(ctx, readContentItem(row), { onMenu: (item) => show(item.id) }),
       indicator: true,
-      onPull: regionRefresh,
+      onPull: () => {
+        restoring = 0;
+        place.forget();
+        regionRefresh();
+      },
+      onPage: (page) => {
+        place.pageShown(page);
+        if (left && page === restoring) {
+          restoring = 0;
+          putBack(ctx.container, list, left);
+          place.follow();
+        }
+      },
     });
     regionRefresh();
     paged.start();
+    for (let page = 2; page <= restoring; page++) paged.next();
+    if (!left) place.follow();
+    // A page of the place that does not come back (gone from the cache, refused, past the end)
+    // leaves the view where it is; from then on the place is noted afresh.
+    else
+      ctx.timers.setTimeout(() => {
+        if (restoring === 0) return;
+        restoring = 0;
+        place.follow();
+      }, RESTORE_WAIT_MS);
   });
 
   return {

@@ -3,6 +3,11 @@ export interface FormPostOptions {
   fields: Readonly<Record<string, string>>;
   headers?: Readonly<Record<string, string>>;
   timeoutMs: number;
+  /**
+   * A reply kept from an earlier read answers without asking the server, when there is one (a
+   * list putting back exactly what was shown); default false: the server first.
+   */
+  keptFirst?: boolean;
 }
 
 export interface FilePostOptions extends FormPostOptions {

@@ -10,4 +10,6 @@ export const PREF = {
   provinceId: 'VOKA_CACHE_PUBLIC_PROVINCEID',
   countyId: 'VOKA_CACHE_PUBLIC_THREE_CITYID',
   cityName: 'VOKA_CACHE_PUBLIC_CITYNAME',
+  /** Where the featured feed was left: pages shown, the post at the top and its offset. */
+  featuredPlace: 'VOKA_CACHE_FEATURED_PLACE',
 } as const;

@@ -1,4 +1,4 @@
-import type { Http, HttpResult } from '@app/platform/http';
+import type { FormPostOptions, Http, HttpResult } from '@app/platform/http';
 import type { Platform } from '@app/platform/index';
 import type { Prefs } from '@app/platform/prefs';
 import { PREF } from './prefs-keys';
@@ -75,7 +75,12 @@ export class Server {
    * throw. A "not logged in" reply means the stored session is dead: it is forgotten before
    * the caller sees the reply, so a retry goes as the device and a login starts afresh.
    */
-  async post(handler: Handler, action: string, fields: Fields): Promise<ServerReply> {
+  async post(
+    handler: Handler,
+    action: string,
+    fields: Fields,
+    options: Pick<FormPostOptions, 'keptFirst'> = {},
+  ): Promise<ServerReply> {
     const url = `${this.baseUrl}${handler}?action=${encodeURIComponent(action)}`;
     let reply: ServerReply;
     try {
@@ -84,6 +89,7 @@ export class Server {
         fields: definedFields(fields),
         headers: await this.authHeaders(),
         timeoutMs: TIMEOUT_MS,
+        ...(options.keptFirst ? { keptFirst: true } : {}),
       });
       reply = toReply(result);
     } catch {

@@ -2,22 +2,25 @@ import './offline-line.css';
 
 export const OFFLINE_LINE_TEXT = '当前没有网络，显示的是看过的内容';
 
+/** Each list's line, wherever other pieces (spacers, states) were put around the list since. */
+const lines = new WeakMap<HTMLElement, HTMLElement>();
+
 /**
  * The line above a list that says its rows are what was read before, not fresh from the
  * server. Page 1 decides afresh (a refresh that reaches the server takes the line away);
  * a later page read from the cache only adds it.
  */
 export function markOffline(list: HTMLElement, page: number, offline: boolean): void {
-  const line = list.previousElementSibling?.classList.contains('offline-line')
-    ? list.previousElementSibling
-    : null;
-  if (offline && !line) {
+  const line = lines.get(list);
+  if (offline && !line?.isConnected) {
     const shown = document.createElement('p');
     shown.className = 'offline-line';
     shown.setAttribute('role', 'status');
     shown.textContent = OFFLINE_LINE_TEXT;
     list.before(shown);
+    lines.set(list, shown);
   } else if (!offline && line && page === 1) {
     line.remove();
+    lines.delete(list);
   }
 }

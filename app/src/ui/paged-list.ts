@@ -37,6 +37,8 @@ export interface PagedListOptions {
   onReset?: () => void;
   /** Refresh again each time the frame is shown again; default false. */
   reloadOnAppear?: boolean;
+  /** Runs after the rows of an accepted page are in the list, in page order. */
+  onPage?: (page: number) => void;
 }
 
 export interface PagedList {
@@ -138,6 +140,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
     options.list.append(fragment);
     rowsShown += rows.length;
     if (options.lazyImages ?? true) scrollLoad(ctx);
+    options.onPage?.(number);
   };
 
   const drain = () => {

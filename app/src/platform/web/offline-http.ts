@@ -25,6 +25,11 @@ export class OfflineHttp implements Http {
 
   async postForm(options: FormPostOptions): Promise<HttpResult> {
     if (!this.online()) return (await this.kept(options)) ?? OFFLINE;
+    if (options.keptFirst) {
+      const kept = await this.kept(options);
+      // Asked for, not a fallback: the server is not known to be away.
+      if (kept?.ok) return { ok: true, httpStatus: kept.httpStatus, body: kept.body };
+    }
     const result = await this.inner.postForm(options);
     if (!result.ok) return (await this.kept(options)) ?? result;
     void this.replies()
