@@ -162,13 +162,18 @@ async function settle(page: Page, kind: Kind): Promise<void> {
     }
   }
   await spinner.waitFor({ state: 'detached', timeout: 5000 });
-  for (let i = 0; i < 5; i++) {
+  await closeDialogs(page);
+  await expect(responsive(page)).resolves.toBe(true);
+}
+
+/** Closes the notices and alerts the replies raised, also those that come a moment later. */
+async function closeDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await page.waitForTimeout(200);
     const button = page.locator('.lg-dlg-button').first();
     if ((await button.count()) === 0) break;
     await button.click({ timeout: 2000 }).catch(() => undefined);
-    await page.waitForTimeout(250);
   }
-  await expect(responsive(page)).resolves.toBe(true);
 }
 
 async function responsive(page: Page): Promise<boolean> {
@@ -183,6 +188,7 @@ async function visitWindow(page: Page, kind: Kind, name: string, open: () => Pro
   const win = page.locator(`[data-window="${name}"]`);
   await win.waitFor({ timeout: 5000 });
   await settle(page, kind);
+  await closeDialogs(page);
   const back = win.locator('.win-back');
   if ((await back.count()) > 0) await back.first().click();
   else await page.goBack();
@@ -234,10 +240,22 @@ async function walk(kind: Kind): Promise<Findings> {
     await login.getByPlaceholder('密码').fill('demo123');
     await login.getByRole('button', { name: '登录' }).click();
     await settle(page, kind);
-    if ((await login.count()) > 0) await login.locator('.win-back').click();
+    if ((await login.count()) > 0) {
+      await visitWindow(page, kind, 'register', () =>
+        login.getByRole('button', { name: '注册新用户' }).click(),
+      );
+      await login.locator('.win-back').click();
+    }
     await login.waitFor({ state: 'detached' });
     if ((await detail.count()) > 0) await detail.locator('.win-back').click();
     await detail.waitFor({ state: 'detached' });
+
+    // The post menu: 收藏 under the hostile reply, which closes the menu whatever it says.
+    await root.locator('.post-cell .post-menu').first().click();
+    const menu = page.locator('[data-frame="frm_show"]');
+    await menu.getByRole('button', { name: '收藏' }).click();
+    await settle(page, kind);
+    await menu.waitFor({ state: 'detached', timeout: 5000 });
 
     // A person page from the author of a cell.
     await visitWindow(page, kind, 'person', () => root.locator('.post-cell .post-author').first().click());
