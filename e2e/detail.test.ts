@@ -95,7 +95,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
         route.fulfill({
           json: {
             serverBaseUrl: '',
-            weixin: { appKey: 'wx-demo', appSecret: '', urlScheme: '' },
+            weixin: { appKey: 'wx-demo', urlScheme: '' },
             qq: { appKey: '', urlScheme: '' },
             weibo: { appKey: '', urlScheme: '', redirectUrl: '' },
             location: { key: '' },

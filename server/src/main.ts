@@ -19,7 +19,11 @@ async function main() {
   const seed = env.SEED || 'none';
   if (seed !== 'demo' && seed !== 'none') throw new Error(`SEED must be "demo" or "none", not "${seed}"`);
   const count = workerCount(env.WORKERS);
+  const publicUrl = env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (!/^https?:\/\/[^/\s]+\/?$/.test(publicUrl))
+    throw new Error(`PUBLIC_URL must be an http or https address without a path, not "${publicUrl}"`);
   const options = {
+    settings: { publicUrl },
     dataDir: env.DATA_DIR || './data',
     sms: senderNamed(env.SMS_SENDER || 'console'),
     adminPassword: env.ADMIN_PASSWORD,

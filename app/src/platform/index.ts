@@ -16,7 +16,7 @@ import type { VideoRecorder } from './video-recorder';
 export interface AppConfig {
   /** Scheme and host without a trailing slash; empty means the page's own origin. */
   serverBaseUrl: string;
-  weixin: { appKey: string; appSecret: string; urlScheme: string };
+  weixin: { appKey: string; urlScheme: string };
   qq: { appKey: string; urlScheme: string };
   weibo: { appKey: string; urlScheme: string; redirectUrl: string };
   location: { key: string };

@@ -22,7 +22,7 @@ export const BASE_URL = 'http://server.test';
 export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
     serverBaseUrl: BASE_URL,
-    weixin: { appKey: 'wx-key', appSecret: 'wx-secret', urlScheme: 'wx-scheme' },
+    weixin: { appKey: 'wx-key', urlScheme: 'wx-scheme' },
     qq: { appKey: 'qq-key', urlScheme: 'qq-scheme' },
     weibo: { appKey: 'wb-key', urlScheme: 'wb-scheme', redirectUrl: 'http://redirect.test' },
     location: { key: '' },

@@ -24,7 +24,7 @@ describe('app settings', () => {
     );
     expect(config).toEqual({
       serverBaseUrl: ORIGIN,
-      weixin: { appKey: 'wx1', appSecret: '', urlScheme: '' },
+      weixin: { appKey: 'wx1', urlScheme: '' },
       qq: { appKey: '', urlScheme: '' },
       weibo: { appKey: '', urlScheme: '', redirectUrl: '' },
       location: { key: '' },

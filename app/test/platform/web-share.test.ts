@@ -34,7 +34,7 @@ function env(overrides: Partial<WebShareEnv> = {}) {
 const query = (url: string | undefined) => Object.fromEntries(new URL(url ?? '').searchParams);
 
 const NO_KEYS = testConfig({
-  weixin: { appKey: '', appSecret: '', urlScheme: '' },
+  weixin: { appKey: '', urlScheme: '' },
   qq: { appKey: '', urlScheme: '' },
   weibo: { appKey: '', urlScheme: '', redirectUrl: '' },
 });

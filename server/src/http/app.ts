@@ -8,6 +8,7 @@ import { registerConsole } from '../moderation/console';
 import { serveClient } from './client-files';
 import { commentActions } from './comment';
 import { contextActions } from './context';
+import { registerHeaders, withoutSecrets } from './headers';
 import { indexActions } from './index';
 import { type ActionTable, Ctx, Refusal, type Reply, type Services } from './kit';
 import { releaseActions } from './release';
@@ -78,6 +79,7 @@ async function readFields(request: FastifyRequest): Promise<Record<string, strin
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { services } = options;
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: false });
+  await registerHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, {
     limits: {
@@ -153,11 +155,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .type('text/html; charset=utf-8')
       .header(
         'Content-Security-Policy',
-        "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
-      )
-      .header('X-Content-Type-Options', 'nosniff');
+        "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      );
     if (!post) return reply.code(404).send(notFoundPage());
-    return reply.send(sharePage(post, `${request.protocol}://${request.host}`, services.now()));
+    // Addresses on the page come from the configured public address, never from the request's
+    // Host header, which any sender can set.
+    return reply.send(sharePage(post, services.settings.publicUrl.replace(/\/+$/, ''), services.now()));
   });
 
   await registerConsole(app, services, options.adminPassword);
@@ -167,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (options.appConfigFile && existsSync(options.appConfigFile))
       config = JSON.parse(await readFile(options.appConfigFile, 'utf8')) as Record<string, unknown>;
     reply.header('Cache-Control', 'no-cache');
-    return { ...config, serverBaseUrl: '' };
+    return { ...(withoutSecrets(config) as Record<string, unknown>), serverBaseUrl: '' };
   });
 
   await app.register(fastifyStatic, {

@@ -33,7 +33,6 @@ export function settleConfig(read: unknown, origin: string): AppConfig {
     serverBaseUrl: resolveBaseUrl(file.serverBaseUrl, origin),
     weixin: {
       appKey: text(weixin, 'appKey'),
-      appSecret: text(weixin, 'appSecret'),
       urlScheme: text(weixin, 'urlScheme'),
     },
     qq: { appKey: text(qq, 'appKey'), urlScheme: text(qq, 'urlScheme') },
