@@ -21,8 +21,8 @@ export async function inlineScriptHashes(clientDir: string | undefined): Promise
 
 /**
  * Security headers on every answer: a Content-Security-Policy that runs only the client's own
- * scripts (its inline start script by hash) and lets no other site frame a page, nosniff, and
- * helmet's other defaults. The share page sets a stricter policy of its own.
+ * scripts (its inline start script by hash) and lets no site frame a page, and nosniff. The
+ * share page sets a stricter policy of its own.
  */
 export async function registerHeaders(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
   await app.register(helmet, {
@@ -43,9 +43,19 @@ export async function registerHeaders(app: FastifyInstance, clientDir: string | 
         frameAncestors: ["'none'"],
       },
     },
-    // Media is fetched by pages of other origins too (a native shell, a share card's crawler).
+    frameguard: { action: 'deny' },
+    // The rest of helmet's set changes how pages and their media reach each other (opener,
+    // referrer, resource and embedder policies, HSTS); none is asked of this server yet.
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    referrerPolicy: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   });
 }
 
