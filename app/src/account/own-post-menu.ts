@@ -2,10 +2,9 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { serverOf } from '@app/shell/server';
 import { actingUserId } from '@app/shell/user';
-import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { menuPanel } from '@app/ui/menu-panel';
 import { closeMenu } from '@app/ui/overlay-menu';
 import { guardSend } from '@app/ui/send-guard';
-import '@app/feed/post-menu.css';
 import { whileOpen } from '@app/ui/while-open';
 
 /**
@@ -16,8 +15,7 @@ import { whileOpen } from '@app/ui/while-open';
 export const ownPostMenu: ScreenFactory = (ctx) => {
   const articleId = ctx.params.article_id ?? '';
   const server = serverOf(ctx.platform);
-  const panel = buildOverlayPanel(ctx, '我的段子');
-  panel.classList.add('post-menu-panel');
+  const { entry } = menuPanel(ctx, '我的段子');
 
   const act = async (action: 'zhiding' | 'yinsi' | 'shanchu') => {
     const userId = await actingUserId(ctx.platform.prefs);
@@ -34,13 +32,7 @@ export const ownPostMenu: ScreenFactory = (ctx) => {
     ['刷新', 'zhiding'],
     ['隐藏', 'yinsi'],
     ['删除', 'shanchu'],
-  ] as const) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'post-menu-entry';
-    button.textContent = label;
-    button.addEventListener('click', () => void guardSend(button, () => act(action)));
-    panel.append(button);
-  }
+  ] as const)
+    entry(label, (button) => void guardSend(button, () => act(action)));
   return {};
 };

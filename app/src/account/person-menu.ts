@@ -1,27 +1,16 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { menuPanel } from '@app/ui/menu-panel';
 import { closeMenu } from '@app/ui/overlay-menu';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
 import { BLOCK_LABEL, changeBlock, UNBLOCK_LABEL } from './blocking';
-import '../feed/post-menu.css';
 
 /** The person page's menu `frm_person_more` for `user_id`; `blocked` is '1' when blocked now. */
 export const personMenu: ScreenFactory = (ctx) => {
   const personId = ctx.params.user_id ?? '';
   const blocked = ctx.params.blocked === '1';
-  const panel = buildOverlayPanel(ctx, '更多操作');
-  panel.classList.add('post-menu-panel');
-  const entry = (label: string, run: (button: HTMLButtonElement) => void) => {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'post-menu-entry';
-    button.textContent = label;
-    button.addEventListener('click', () => run(button));
-    panel.append(button);
-    return button;
-  };
+  const { entry } = menuPanel(ctx, '更多操作');
   const quxiao = () => closeMenu(ctx);
   entry(
     blocked ? UNBLOCK_LABEL : BLOCK_LABEL,

@@ -1,24 +1,13 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { menuPanel } from '@app/ui/menu-panel';
 import { closeMenu } from '@app/ui/overlay-menu';
 import { jubao, REPORT_REASONS, shoucang } from '@app/ui/post-actions';
 import { guardSend } from '@app/ui/send-guard';
-import './post-menu.css';
 
 /** The post menu `frm_show` for `article_id`: collect, report (with its reason), cancel. */
 export const postMenu: ScreenFactory = (ctx) => {
   const articleId = ctx.params.article_id ?? '';
-  const panel = buildOverlayPanel(ctx, '帖子操作');
-  panel.classList.add('post-menu-panel');
-  const entry = (label: string, run: (button: HTMLButtonElement) => void) => {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'post-menu-entry';
-    button.textContent = label;
-    button.addEventListener('click', () => run(button));
-    panel.append(button);
-    return button;
-  };
+  const { panel, entry } = menuPanel(ctx, '帖子操作');
   const quxiao = () => closeMenu(ctx);
   // The same panel asks for the reason; one of them sends the report.
   const chooseReason = () => {
@@ -26,6 +15,8 @@ export const postMenu: ScreenFactory = (ctx) => {
     title.className = 'post-menu-title';
     title.textContent = '选择举报原因';
     panel.replaceChildren(title);
+    // The dialog is named by what it asks now.
+    panel.setAttribute('aria-label', title.textContent);
     const reasons = REPORT_REASONS.map((reason) =>
       entry(reason, (button) => void guardSend(button, () => jubao(ctx, articleId, reason))),
     );

@@ -300,6 +300,7 @@ describe('post menu', () => {
     const labels = [...s.m.container.querySelectorAll('.post-menu-entry')].map((b) => b.textContent);
     expect(labels).toEqual(['色情低俗', '政治敏感', '广告', '人身攻击', '其他', '取消']);
     expect(s.m.container.querySelector('.post-menu-title')?.textContent).toBe('选择举报原因');
+    expect(s.m.container.querySelector('.overlay-panel')?.getAttribute('aria-label')).toBe('选择举报原因');
     expect(document.activeElement?.textContent).toBe('色情低俗');
     expect(s.platform.http.sent('report_add')).toHaveLength(0);
     s.entry('人身攻击').click();
