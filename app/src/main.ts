@@ -1,14 +1,10 @@
-import type { Audio } from '@app/platform/audio';
 import type { Cache } from '@app/platform/cache';
-import type { Drafts } from '@app/platform/drafts';
-import type { Drawing } from '@app/platform/drawing';
 import type { Gestures } from '@app/platform/gestures';
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { Location } from '@app/platform/location';
 import type { ImageBrowser, Media } from '@app/platform/media';
 import type { SearchBar } from '@app/platform/search-bar';
 import type { Share } from '@app/platform/share';
-import type { VideoRecorder } from '@app/platform/video-recorder';
 import { readConfig } from '@app/platform/web/config';
 import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
@@ -31,14 +27,26 @@ async function start(): Promise<void> {
     dialogs: new WebDialogs(document.body),
     searchBar: deferredSearchBar(),
     media: deferredMedia(),
-    audio: deferredAudio(),
-    videoRecorder: deferredVideoRecorder(),
+    audio: lazyService(
+      () => import('@app/platform/web/audio').then((m) => m.createWebAudio()),
+      ['recordExtension', 'startRecord', 'stopRecord', 'play', 'stop', 'readFile', 'removeFile'],
+    ),
+    videoRecorder: lazyService(
+      () => import('@app/platform/web/video-recorder').then((m) => m.webVideoRecorder),
+      ['init', 'record'],
+    ),
     location: deferredLocation(config),
     share: deferredShare(config),
     cache: deferredCache(),
     gestures: deferredGestures(),
-    drawing: deferredDrawing(),
-    drafts: deferredDrafts(),
+    drawing: lazyService(
+      () => import('@app/platform/web/drawing').then((m) => m.webDrawing),
+      ['createSurface'],
+    ),
+    drafts: lazyService(
+      () => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()),
+      ['load', 'save', 'remove'],
+    ),
   };
   const stack = new WebWindowStack(root, platform, screenLoader, placeholderScreen);
   stack.openWindow({ name: 'root' });
@@ -79,6 +87,16 @@ function deferred<T>(load: () => Promise<T>): () => Promise<T> {
 
 // Services the first screen does not use stay out of its bundle.
 
+/** A service whose methods each wait for its module, then answer. */
+function lazyService<T extends object>(load: () => Promise<T>, methods: readonly (keyof T & string)[]): T {
+  const get = deferred(load);
+  const service: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const name of methods) {
+    service[name] = (...args) => get().then((s) => (s[name] as (...a: unknown[]) => unknown)(...args));
+  }
+  return service as T;
+}
+
 function deferredCache(): Cache {
   const get = deferred(() => import('@app/platform/web/cache').then((m) => m.webCache));
   return { clear: () => get().then((cache) => cache.clear()) };
@@ -113,32 +131,6 @@ function deferredMedia(): Media {
   };
 }
 
-function deferredVideoRecorder(): VideoRecorder {
-  const get = deferred(() => import('@app/platform/web/video-recorder').then((m) => m.webVideoRecorder));
-  return {
-    init: () => get().then((r) => r.init()),
-    record: (options) => get().then((r) => r.record(options)),
-  };
-}
-
-function deferredAudio(): Audio {
-  const get = deferred(() => import('@app/platform/web/audio').then((m) => m.createWebAudio()));
-  return {
-    recordExtension: () => get().then((a) => a.recordExtension()),
-    startRecord: (options) => get().then((a) => a.startRecord(options)),
-    stopRecord: () => get().then((a) => a.stopRecord()),
-    play: (options) => get().then((a) => a.play(options)),
-    stop: () => void get().then((a) => a.stop()),
-    readFile: (options) => get().then((a) => a.readFile(options)),
-    removeFile: (options) => get().then((a) => a.removeFile(options)),
-  };
-}
-
-function deferredDrawing(): Drawing {
-  const get = deferred(() => import('@app/platform/web/drawing').then((m) => m.webDrawing));
-  return { createSurface: (options) => get().then((d) => d.createSurface(options)) };
-}
-
 function deferredGestures(): Gestures {
   const get = deferred(() => import('@app/platform/web/gestures').then((m) => m.webGestures));
   return {
@@ -153,15 +145,6 @@ function deferredGestures(): Gestures {
         remove?.();
       };
     },
-  };
-}
-
-function deferredDrafts(): Drafts {
-  const get = deferred(() => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()));
-  return {
-    load: (options) => get().then((d) => d.load(options)),
-    save: (options) => get().then((d) => d.save(options)),
-    remove: (options) => get().then((d) => d.remove(options)),
   };
 }
 
