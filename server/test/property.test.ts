@@ -235,3 +235,44 @@ describe('every action under bad input', () => {
     expect(server.log).toEqual([]);
   });
 });
+
+describe('texts taken in', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  beforeAll(async () => {
+    server = await startServer();
+    alice = await addUser(server);
+  });
+  afterAll(() => server.close());
+
+  const RLO = '\u202e';
+  it.each([
+    ['reordering controls', `abc${RLO}gpj.exe\u2066x\u2069\u202a\u202c`, 'abcgpj.exex'],
+    ['runs of blank lines', '一\n\n\n\n二\n \t\n\r\n\n三\n\n四', '一\n\n二\n\n三\n\n四'],
+  ])('lose their %s, in posts and names', async (_name, sent, kept) => {
+    const id = await addTextPost(server, alice, sent);
+    const [row] = await server.rows('/app/context.ashx', 'context_show', { id: String(id) });
+    expect(row!.zhaiyao).toBe(kept);
+    const reply = await server.post(
+      '/app/user.ashx',
+      'user_update',
+      { user_id: String(alice.id), nickname: sent.slice(0, 20), check: '0' },
+      { token: alice.token },
+    );
+    expect(reply.status).toBe(1);
+    const [profile] = await server.rows('/app/user.ashx', 'user_info', { user_id: String(alice.id) });
+    expect(profile!.nick_name).not.toMatch(/[\u202a-\u202e\u2066-\u2069]|\n\s*\n\s*\n/);
+  });
+
+  it('keep the 5,000-character cap', async () => {
+    const publish = (zhaiyao: string) =>
+      server.post(
+        '/app/release.ashx',
+        'release_content',
+        { user_id: String(alice.id), zhaiyao, check: '0' },
+        { token: alice.token },
+      );
+    expect((await publish('字'.repeat(5000))).status).toBe(1);
+    expect((await publish('字'.repeat(5001))).msg).toBe('内容最多5000个字');
+  });
+});

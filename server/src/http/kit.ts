@@ -18,6 +18,16 @@ export class Refusal extends Error {
 
 export const NOT_LOGGED_IN = 2;
 
+/** Embeddings and isolates (U+202A–202E, U+2066–2069), which can make a text show reordered. */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+/** Two or more blank lines (spaces and tabs count as blank). */
+const BLANK_LINES = /\n(?:[ \t]*\r?\n){2,}/g;
+
+/** Every text field as it is taken in: no reordering controls, no runs of blank lines. */
+export function cleanText(text: string): string {
+  return text.replace(BIDI_CONTROLS, '').replace(BLANK_LINES, '\n\n');
+}
+
 export interface Reply {
   status: number;
   msg: string;
@@ -76,7 +86,7 @@ export class Ctx {
   text(name: string, max = this.settings.maxFieldLength): string {
     const value = this.fields[name] ?? '';
     if (value.length > max) throw new Refusal('提交的内容太长了');
-    return value;
+    return cleanText(value);
   }
 
   /** A required positive integer id. */
