@@ -87,10 +87,11 @@ function queryable(statements: Statements): Queryable {
  */
 export function openSqlite(file: string): Driver {
   const writer = new Database(file);
+  // The wait comes first: another process may hold the lock while this one turns on WAL.
+  writer.pragma('busy_timeout = 5000');
   writer.pragma('journal_mode = WAL');
   writer.pragma('synchronous = NORMAL');
   writer.pragma('foreign_keys = ON');
-  writer.pragma('busy_timeout = 5000');
   const reader = file === ':memory:' ? writer : new Database(file, { readonly: false });
   if (reader !== writer) {
     reader.pragma('busy_timeout = 5000');
