@@ -10,10 +10,8 @@ import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hashPassword } from '../server/src/auth/password';
 import { waitForListening } from '../server/src/listening';
-import { bulk } from '../server/src/store/bulk';
-import { openStore } from '../server/src/store/index';
+import { fill } from './fill';
 
 interface CannonResult {
   requests: { average: number };
@@ -33,50 +31,6 @@ const CONNECTIONS = 64;
 // against four server processes.
 const LOAD_WORKERS = Math.max(2, Math.min(4, availableParallelism() - 2));
 const CLUSTER_LOAD_WORKERS = Math.max(2, Math.min(8, availableParallelism() - 5));
-
-async function fill(dataDir: string) {
-  const store = await openStore(join(dataDir, 'languo.sqlite'));
-  const hash = await hashPassword('bench123', { N: 1024, r: 8, p: 1 });
-  const now = Date.now();
-  await store.db.transaction(async (tx) => {
-    const users: number[] = [];
-    for (let i = 0; i < 1000; i++)
-      users.push(
-        await bulk.user(tx, {
-          user_name: `139${String(i).padStart(8, '0')}`,
-          password_hash: hash,
-          nick_name: `用户${i}`,
-          avatar: `/upload/bench/a${i % 20}.jpg`,
-          per_img: '',
-          quotes: '',
-          free_editing: '',
-          sex: '',
-          province: '',
-          city: '',
-          county: '',
-          is_public: i < 10 ? 1 : 0,
-          created_at: now,
-        }),
-      );
-    for (let i = 0; i < POSTS; i++) {
-      const photo = i % 3 === 0;
-      await store.addPost(
-        {
-          user_id: users[i % users.length]!,
-          channel: photo ? 'photo' : 'news',
-          zhaiyao: `第${i}条：今天天气不错，出门走走，顺便讲个段子给大家听听。`,
-          albums: photo ? `/upload/bench/p${i % 50}_s.jpg|/upload/bench/p${i % 50}.jpg` : '',
-          is_red: i % 10 === 0 ? 1 : 0,
-          cate: ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'][i % 7]!,
-          city: '深圳市',
-          created_at: now - (POSTS - i) * 60_000,
-        },
-        tx,
-      );
-    }
-  });
-  await store.close();
-}
 
 async function start(
   args: string[],
@@ -187,7 +141,7 @@ async function main() {
   const children: ChildProcess[] = [];
   try {
     const filled = Date.now();
-    await fill(dataDir);
+    await fill(dataDir, POSTS);
     console.log(`filled ${POSTS} posts in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
     const server = (workers: number) =>
       start(['server/src/main.ts'], {
