@@ -1,11 +1,11 @@
-import { createRequire } from 'node:module';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
+import { findLowContrast } from './contrast';
 import { shot } from './per-file';
 
-const require = createRequire(import.meta.url);
-const AXE_SOURCE = (require('axe-core') as { source: string }).source;
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 const withServer = inject('contentServer');
 const base = inject('baseUrl');
@@ -94,16 +94,13 @@ async function consolePage(viewport: { width: number; height: number }): Promise
   return page;
 }
 
-/** axe-core's findings on the page as it stands (its script is evaluated, not added: the page's policy allows no inline script). */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE_SOURCE);
-  const result = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
-    ).axe;
-    return (await axe.run()).violations.map((v) => `${v.id} (${v.nodes.length})`);
-  });
-  return result;
+/** What the app's own accessibility table checks: serious axe findings (WCAG 2.2 AA) and low contrast. */
+async function accessibilityFindings(page: Page): Promise<unknown[]> {
+  const axe = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  const serious = axe.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, where: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
+  return [...serious, ...(await page.evaluate(findLowContrast))];
 }
 
 const featuredCells = (page: Page) => page.locator('.feed-list > .post-cell');
@@ -131,7 +128,7 @@ describe.skipIf(!withServer)('moderation', () => {
     await card.waitFor();
     expect(await card.innerText()).toContain('广告');
     await desk.screenshot({ path: shot('moderation-console-desktop.png') });
-    expect(await axeViolations(desk)).toEqual([]);
+    expect(await accessibilityFindings(desk)).toEqual([]);
     await card.getByRole('button', { name: '屏蔽内容' }).click();
     hiddenPosts.push(postId);
     await card.waitFor({ state: 'detached' });
@@ -161,12 +158,12 @@ describe.skipIf(!withServer)('moderation', () => {
     const page = await consolePage({ width: 375, height: 667 });
     await page.locator('.card').first().waitFor();
     await page.screenshot({ path: shot('moderation-console-phone.png'), fullPage: true });
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
     for (const view of ['已屏蔽', '封禁账号', '操作记录', '屏蔽词']) {
       await page.getByRole('navigation').getByRole('button', { name: view }).click();
       await page.getByRole('heading', { name: view }).waitFor();
       await page.locator('#view-body:not([aria-busy])').waitFor();
-      expect(await axeViolations(page), view).toEqual([]);
+      expect(await accessibilityFindings(page), view).toEqual([]);
     }
     await page.screenshot({ path: shot('moderation-console-phone-words.png'), fullPage: true });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
@@ -186,6 +183,7 @@ describe.skipIf(!withServer)('moderation', () => {
     await person.getByRole('button', { name: '更多操作' }).tap();
     await menuEntry(phone, '拉黑').waitFor();
     await phone.screenshot({ path: shot('moderation-person-menu.png') });
+    expect(await accessibilityFindings(phone)).toEqual([]);
     await menuEntry(phone, '拉黑').tap();
     await phone.getByText('已拉黑', { exact: true }).waitFor();
     await phone.getByRole('button', { name: '确定' }).tap();
@@ -208,6 +206,7 @@ describe.skipIf(!withServer)('moderation', () => {
     await row.waitFor();
     await phone.waitForTimeout(400);
     await phone.screenshot({ path: shot('moderation-blacklist.png') });
+    expect(await accessibilityFindings(phone)).toEqual([]);
     await row.getByRole('button', { name: /^取消拉黑/ }).tap();
     await phone.getByText('已取消拉黑', { exact: true }).waitFor();
     await phone.getByRole('button', { name: '确定' }).tap();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
 
 /**
  * The way to one screen from a fresh start, as a user goes: each step waits for what it
@@ -19,6 +20,17 @@ export class Road {
     return this.step(async () => {
       await this.page.goto(`${this.baseUrl}/`);
       await this.page.locator('.post-cell .post-text').first().waitFor();
+    });
+  }
+
+  /** The moderation console, logged in with the run's administrator password. */
+  console(): this {
+    return this.step(async () => {
+      await this.page.goto(`${this.baseUrl}/admin`);
+      await this.page.getByLabel('操作人').fill('值班员');
+      await this.page.getByLabel('管理员密码').fill(inject('adminPassword'));
+      await this.page.getByRole('button', { name: '登录' }).tap();
+      await this.page.locator('#view-body:not([aria-busy])').waitFor();
     });
   }
 
@@ -125,4 +137,9 @@ export const SCREENS: readonly ScreenRoad[] = [
   { name: '用户登录', open: (r) => r.home().tab('我的').button('登录').window('login') },
   { name: '注册', open: (r) => r.home().tab('我的').button('注册').window('register') },
   { name: '个人主页', open: (r) => r.home().tap('.post-cell .post-author').window('person') },
+  {
+    name: '举报原因',
+    open: (r) => r.home().tap('.post-cell .post-menu').button('举报').dialog('选择举报原因'),
+  },
+  { name: '管理后台', open: (r) => r.console() },
 ];
