@@ -92,6 +92,12 @@ async function publishAndConfirm(window: string): Promise<void> {
   const done = page.getByRole('alertdialog').filter({ hasText: '发布成功！' });
   await done.waitFor();
   await done.getByRole('button', { name: '确定' }).tap();
+  // The outcome leads on once the dialog has faded: to the discover tab, or to my works for a
+  // private post. A tab tapped before then would be taken back by it.
+  await Promise.race([
+    page.getByRole('tab', { name: '发现', selected: true }).waitFor(),
+    win('mywork').waitFor(),
+  ]);
 }
 
 describe.runIf(inject('contentServer'))('publishing', () => {
