@@ -1,4 +1,7 @@
-/** The feed's icons as inline SVG: no requests, and they take the button's colour. */
+/**
+ * The feed's icons: as inline SVG, or (for the controls every cell repeats) as CSS masks
+ * drawn by the control itself, which cost no element. Both take the control's colour.
+ */
 
 import { filled, svgIcon } from '@app/ui/svg';
 
@@ -22,4 +25,20 @@ const paths: Readonly<Record<FeedIcon, string>> = {
 /** A decorative icon; the control that holds it carries the accessible name. */
 export function feedIcon(name: FeedIcon, size = 18): SVGSVGElement {
   return svgIcon([filled(paths[name])], { size });
+}
+
+let propertiesSet = false;
+
+/**
+ * Sets `--icon-<name>` on the document to each icon as a mask image, once. The paths stay
+ * here, in one place; the styles draw with `mask: var(--icon-up)` and the like.
+ */
+export function setIconProperties(): void {
+  if (propertiesSet) return;
+  propertiesSet = true;
+  const style = document.documentElement.style;
+  for (const [name, d] of Object.entries(paths)) {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${d}"/></svg>`;
+    style.setProperty(`--icon-${name}`, `url("data:image/svg+xml,${encodeURIComponent(svg)}")`);
+  }
 }

@@ -76,12 +76,17 @@ export function isSpent(control: HTMLElement): boolean {
   return control.getAttribute('aria-disabled') === 'true';
 }
 
+/** Where a counted control shows its count: its `.count` part where it has one, else its own text. */
+export function countShown(control: Element): Element {
+  return control.querySelector('.count') ?? control;
+}
+
 /** Highlights a counted control and raises its count by one; it reacts no more. */
 export function markVoted(control: HTMLElement): void {
-  const count = control.querySelector('.count');
-  const shown = Number.parseInt(count?.textContent ?? '', 10);
+  const count = countShown(control);
+  const shown = Number.parseInt(count.textContent ?? '', 10);
   const next = String((Number.isNaN(shown) ? 0 : shown) + 1);
-  if (count) count.textContent = next;
+  count.textContent = next;
   control.classList.add('is-on');
   control.setAttribute('aria-pressed', 'true');
   control.setAttribute('aria-disabled', 'true');

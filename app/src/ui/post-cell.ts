@@ -2,7 +2,7 @@ import type { ScreenContext } from '@app/platform/windows';
 import { openShareFrame, toComment, toMemberInfo, toopenurl } from '@app/shell/nav';
 import { serverOf } from '@app/shell/server';
 import { type CellValues, type ContentItem, cellValues, isVoice } from './content-item';
-import { type FeedIcon, feedIcon } from './icons';
+import { type FeedIcon, feedIcon, setIconProperties } from './icons';
 import { LAZY_BOX_ATTR, lazyPicture } from './lazy-images';
 import { builtInPictures } from './pictures';
 import {
@@ -55,13 +55,14 @@ function button(className: string, label: string, onTap: () => void): HTMLButton
   return node;
 }
 
-/** The counted buttons carry their label separately so that a vote can rename them. */
+/**
+ * The counted buttons carry their label separately so that a vote can rename them; the count
+ * is the button's own text and its icon is drawn by the styles, so the four cost four elements.
+ */
 function countButton(name: FeedIcon, label: string, count: string, onTap: (b: HTMLButtonElement) => void) {
   const node = button(`post-act post-act-${name}`, `${label} ${count}`, () => onTap(node));
   node.dataset.label = label;
-  const text = el('span', 'count');
-  text.textContent = count;
-  node.append(feedIcon(name), text);
+  node.textContent = count;
   return node;
 }
 
@@ -74,15 +75,16 @@ function authorRow(ctx: ScreenContext, item: ContentItem, v: CellValues, o: Post
   avatar.alt = '';
   avatar.loading = 'lazy';
   avatar.src = v.avatar;
-  const names = el('span', 'post-names');
   const name = el('span', 'post-name');
   name.textContent = v.name;
-  names.append(name);
-  if (o.timeLine) {
-    const time = el('span', 'post-time');
-    time.textContent = item.add_time_str;
-    names.append(time);
+  if (!o.timeLine) {
+    row.append(avatar, name);
+    return row;
   }
+  const names = el('span', 'post-names');
+  const time = el('span', 'post-time');
+  time.textContent = item.add_time_str;
+  names.append(name, time);
   row.append(avatar, names);
   return row;
 }
@@ -115,7 +117,7 @@ function linkCard(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLEle
   pic.loading = 'lazy';
   pic.src = v.linkPicture;
   const strip = el('span', 'post-link-strip');
-  strip.append(feedIcon('link', 16), '查看详情');
+  strip.textContent = '查看详情';
   card.append(pic, strip);
   return card;
 }
@@ -291,6 +293,7 @@ export function buildPostCell(
   options: PostCellOptions = {},
 ): HTMLElement {
   const o = options;
+  setIconProperties();
   const v = cellValues(serverOf(ctx.platform).baseUrl, item, builtInPictures);
   const jokes = o.blocks === 'jokes';
   followPostStates(ctx);
@@ -307,9 +310,7 @@ export function buildPostCell(
   }
   const menu = o.menu ?? 'arrow';
   if (menu !== 'none') {
-    const control = button(`post-menu post-menu-${menu}`, '更多', () => o.onMenu?.(item));
-    control.append(feedIcon(menu));
-    cell.append(control);
+    cell.append(button(`post-menu post-menu-${menu}`, '更多', () => o.onMenu?.(item)));
   }
   cell.append(authorRow(ctx, item, v, o));
   const text = textBlock(ctx, item, o);

@@ -1,5 +1,6 @@
 import type { Platform } from '@app/platform/index';
 import type { ScreenContext } from '@app/platform/windows';
+import { countShown } from './post-actions';
 
 /** What a post's cell shows of what the viewer did: the counts and the viewer's vote. */
 interface PostState {
@@ -15,7 +16,8 @@ const statesOf = new WeakMap<Platform, Map<string, PostState>>();
 const COUNTED = { up: '.post-act-up', down: '.post-act-down', comments: '.post-act-comment' } as const;
 
 function countOf(cell: HTMLElement, selector: string): string {
-  return cell.querySelector(`${selector} .count`)?.textContent ?? '';
+  const control = cell.querySelector(selector);
+  return control ? (countShown(control).textContent ?? '') : '';
 }
 
 /** Keeps what a post's cell shows now (the detail's cell, as it closes). */
@@ -41,9 +43,8 @@ export function rememberPostState(platform: Platform, cell: HTMLElement): void {
 function apply(cell: HTMLElement, state: PostState): void {
   for (const key of ['up', 'down', 'comments'] as const) {
     const control = cell.querySelector<HTMLElement>(COUNTED[key]);
-    const count = control?.querySelector('.count');
-    if (!control || !count || state[key] === '') continue;
-    count.textContent = state[key];
+    if (!control || state[key] === '') continue;
+    countShown(control).textContent = state[key];
     const label = control.dataset.label;
     if (label) control.setAttribute('aria-label', `${label} ${state[key]}`);
     if (key !== 'comments' && state.voted[key] && !control.classList.contains('is-on')) {

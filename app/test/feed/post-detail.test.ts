@@ -363,7 +363,7 @@ describe('the feed after the detail', () => {
     feed.appear();
     await vi.dynamicImportSettled();
     const up = feed.container.querySelector('.post-act-up')!;
-    expect(up.querySelector('.count')?.textContent).toBe('3');
-    expect(feed.container.querySelector('.post-act-comment .count')?.textContent).toBe('6');
+    expect(up.textContent).toBe('3');
+    expect(feed.container.querySelector('.post-act-comment')?.textContent).toBe('6');
   });
 });

@@ -228,7 +228,7 @@ describe('sending actions', () => {
     expect(s.up.getAttribute('aria-busy')).toBe('true');
     s.platform.http.sent('article_up')[0]!.respond(ok());
     await settle();
-    expect(s.up.querySelector('.count')?.textContent).toBe('5');
+    expect(s.up.textContent).toBe('5');
     expect(s.up.hasAttribute('aria-busy')).toBe(false);
     expect(s.platform.dialogs.alerts()).toEqual([]);
   });
@@ -247,7 +247,7 @@ describe('sending actions', () => {
     retry.respond(ok());
     await settle();
     expect(s.platform.http.sent('article_up')).toHaveLength(2);
-    expect(s.up.querySelector('.count')?.textContent).toBe('5');
+    expect(s.up.textContent).toBe('5');
     expect(s.platform.dialogs.alerts()).toEqual([]);
     expect(s.platform.prefs.values.has(PREF.userId)).toBe(false);
   });
