@@ -23,6 +23,8 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   const menu = new MenuToggle(ctx, 'frm_show');
   /** `CACHE_USER_ID`, kept from the start until the frame closes. */
   let userSign = '';
+  /** Cells built since the list was last emptied. */
+  let cells = 0;
 
   /** Toggles the post menu for one post. */
   const show = (articleId: string) => menu.toggle({ article_id: articleId });
@@ -45,7 +47,9 @@ export const featuredFeed: ScreenFactory = (ctx) => {
     const paged = createPagedList(ctx, {
       list,
       request: loadContextList,
-      render: (row) => buildPostCell(ctx, readContentItem(row), { onMenu: (item) => show(item.id) }),
+      // The first cell's pictures are in view at start: asked for at once.
+      render: (row) =>
+        buildPostCell(ctx, readContentItem(row), { onMenu: (item) => show(item.id), eager: cells++ === 0 }),
       indicator: true,
       onPull: () => {
         restoring = 0;
@@ -59,6 +63,9 @@ export const featuredFeed: ScreenFactory = (ctx) => {
           putBack(ctx.container, list, left);
           place.follow();
         }
+      },
+      onReset: () => {
+        cells = 0;
       },
     });
     regionRefresh();

@@ -32,6 +32,19 @@ export function lazyPicture(address: string, className: string, attr = DEFERRED_
   return img;
 }
 
+/**
+ * A list picture asked for at once and ahead of the rest (the first cell's, in view at
+ * start): waiting for the first scan would start its request only after the first frame.
+ */
+export function eagerPicture(address: string, className: string): HTMLImageElement {
+  const img = document.createElement('img');
+  img.className = `lazy ${className} lazy-shown`;
+  img.alt = '';
+  img.fetchPriority = 'high';
+  img.src = address;
+  return img;
+}
+
 /** Switches in the deferred address; a `<video>` gets it as its poster. */
 function reveal(el: Element, address: string): void {
   if (el instanceof HTMLVideoElement) {

@@ -3,7 +3,7 @@ import { openShareFrame, toComment, toMemberInfo, toopenurl } from '@app/shell/n
 import { serverOf } from '@app/shell/server';
 import { type CellValues, type ContentItem, cellValues, isVoice } from './content-item';
 import { type FeedIcon, feedIcon, setIconProperties } from './icons';
-import { LAZY_BOX_ATTR, lazyPicture } from './lazy-images';
+import { eagerPicture, LAZY_BOX_ATTR, lazyPicture } from './lazy-images';
 import { builtInPictures } from './pictures';
 import {
   audio_controller_play,
@@ -38,6 +38,8 @@ export interface PostCellOptions {
   blocks?: 'standard' | 'jokes';
   /** The share sheet's picture: as derived, with double quotes removed, or always empty; default 'derived'. */
   sharePicture?: 'derived' | 'unquoted' | 'empty';
+  /** The feed's first cell: its pictures are asked for at once, ahead of the rest; default false. */
+  eager?: boolean;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
@@ -110,11 +112,12 @@ function textBlock(ctx: ScreenContext, item: ContentItem, o: PostCellOptions): H
 }
 
 /** The whole card opens the link, its picture as much as its strip. */
-function linkCard(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLElement {
+function linkCard(ctx: ScreenContext, item: ContentItem, v: CellValues, eager: boolean): HTMLElement {
   const card = button('post-link', '', () => toopenurl(ctx, item.link_url));
   const pic = el('img', 'post-link-pic');
   pic.alt = '';
-  pic.loading = 'lazy';
+  if (eager) pic.fetchPriority = 'high';
+  else pic.loading = 'lazy';
   pic.src = v.linkPicture;
   const strip = el('span', 'post-link-strip');
   strip.textContent = '查看详情';
@@ -151,10 +154,13 @@ function clamped(text: HTMLElement): HTMLElement {
   return wrap;
 }
 
-function pictureArea(ctx: ScreenContext, v: CellValues): HTMLElement {
+/** How a cell's pictures are made: deferred to the lazy loader, or (the first cell) at once. */
+type Picture = (address: string, className: string) => HTMLImageElement;
+
+function pictureArea(ctx: ScreenContext, v: CellValues, picture: Picture): HTMLElement {
   const entries = v.entries;
   const fulls = entries.map((e) => e.full);
-  const pictures = entries.map((entry) => lazyPicture(entry.thumb, 'post-pic-img'));
+  const pictures = entries.map((entry) => picture(entry.thumb, 'post-pic-img'));
   if (entries.length === 1) {
     const only = entries[0]!;
     const tap = button('post-pic post-pic-single', '查看图片', () =>
@@ -164,21 +170,21 @@ function pictureArea(ctx: ScreenContext, v: CellValues): HTMLElement {
     return tap;
   }
   const grid = el('div', 'post-grid');
-  pictures.forEach((picture, i) => {
+  pictures.forEach((img, i) => {
     const tap = button('post-pic', `查看图片 ${i + 1}/${entries.length}`, () =>
       openphoto(ctx, fulls, i, pictures),
     );
-    tap.append(picture);
+    tap.append(img);
     grid.append(tap);
   });
   return grid;
 }
 
-function voiceBlock(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLElement {
+function voiceBlock(ctx: ScreenContext, item: ContentItem, v: CellValues, picture: Picture): HTMLElement {
   const block = el('div', 'post-voice');
   block.dataset.src = v.media;
   const cover = v.entries[0];
-  if (item.albums !== '' && cover) block.append(lazyPicture(cover.thumb, 'post-voice-cover'));
+  if (item.albums !== '' && cover) block.append(picture(cover.thumb, 'post-voice-cover'));
   const play = button('voice-play', '播放语音', () => void audio_controller_play(ctx, play));
   play.append(feedIcon('play', 22));
   block.append(play);
@@ -190,10 +196,10 @@ function voiceBlock(ctx: ScreenContext, item: ContentItem, v: CellValues): HTMLE
  * on the tap. The browser's controls cost every cell style and layout work before the first
  * paint, most of them for videos nobody plays.
  */
-function videoBlock(ctx: ScreenContext, v: CellValues, withPoster: boolean): HTMLElement {
+function videoBlock(ctx: ScreenContext, v: CellValues, withPoster: boolean, picture: Picture): HTMLElement {
   const block = el('div', 'post-video');
-  // The poster is a picture like any other in the list: it waits for the lazy loader.
-  const poster = withPoster ? lazyPicture(v.poster, 'post-video-poster') : undefined;
+  // The poster is a picture like any other in the list.
+  const poster = withPoster ? picture(v.poster, 'post-video-poster') : undefined;
   const play = button('post-video-play', '播放视频', () => {
     const video = el('video', 'post-video-player');
     video.controls = true;
@@ -296,6 +302,7 @@ export function buildPostCell(
   setIconProperties();
   const v = cellValues(serverOf(ctx.platform).baseUrl, item, builtInPictures);
   const jokes = o.blocks === 'jokes';
+  const picture: Picture = o.eager ? eagerPicture : lazyPicture;
   followPostStates(ctx);
   const cell = el('article', 'post-cell');
   cell.dataset.id = item.id;
@@ -315,16 +322,16 @@ export function buildPostCell(
   cell.append(authorRow(ctx, item, v, o));
   const text = textBlock(ctx, item, o);
   if (text) cell.append(text);
-  if (!jokes && item.link_url !== '') cell.append(linkCard(ctx, item, v));
-  if (jokes) appendMedia(ctx, cell, item, v, true);
+  if (!jokes && item.link_url !== '') cell.append(linkCard(ctx, item, v, o.eager ?? false));
+  if (jokes) appendMedia(ctx, cell, item, v, true, picture);
   if (item.tags !== '') {
     const tag = el('span', 'post-tag');
     tag.textContent = item.tags;
     cell.append(tag);
   }
   if (!jokes) {
-    if (v.entries.length > 0 && !isVoice(item)) cell.append(pictureArea(ctx, v));
-    appendMedia(ctx, cell, item, v, false);
+    if (v.entries.length > 0 && !isVoice(item)) cell.append(pictureArea(ctx, v, picture));
+    appendMedia(ctx, cell, item, v, false, picture);
   }
   cell.append(actionRow(ctx, item, v, o));
   return cell;
@@ -336,8 +343,9 @@ function appendMedia(
   item: ContentItem,
   v: CellValues,
   bare: boolean,
+  picture: Picture,
 ): void {
   if (item.file_path === '') return;
-  if (isVoice(item)) cell.append(bare ? jokesAudio(ctx, v) : voiceBlock(ctx, item, v));
-  else cell.append(videoBlock(ctx, v, !bare));
+  if (isVoice(item)) cell.append(bare ? jokesAudio(ctx, v) : voiceBlock(ctx, item, v, picture));
+  else cell.append(videoBlock(ctx, v, !bare, picture));
 }

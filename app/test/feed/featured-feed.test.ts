@@ -70,6 +70,27 @@ describe('featured feed', () => {
     expect(platform.http.sent('context_list').map((r) => r.fields.page_index)).toEqual(['1', '2', '1', '1']);
   });
 
+  it("asks for the first cell's pictures at once, ahead of the rest, after every refresh too", async () => {
+    const album = (n: number) => ({ albums: `/upload/p${n}_s.jpg|/upload/p${n}.jpg` });
+    const rows = [post(1, album(1)), post(2, album(2))];
+    const { platform, feed } = await start({ rows });
+    const pictures = () =>
+      [...feed.container.querySelectorAll<HTMLImageElement>('.post-pic-img')].map((img) => ({
+        src: img.getAttribute('src'),
+        deferred: img.getAttribute('xSrc'),
+        priority: img.fetchPriority,
+      }));
+    const expected = [
+      { src: 'http://server.test/upload/p1_s.jpg', deferred: null, priority: 'high' },
+      { src: expect.not.stringContaining('p2_s'), deferred: 'http://server.test/upload/p2_s.jpg' },
+    ];
+    expect(pictures()).toMatchObject(expected);
+    platform.http.queue('context_list', ok(rows));
+    feed.pullToRefresh();
+    await settle();
+    expect(pictures()).toMatchObject(expected);
+  });
+
   it('a refused page shows nothing and keeps the cells', async () => {
     const { platform, feed } = await start();
     platform.http.queue('context_list', refused('出错了'));
