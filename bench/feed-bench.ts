@@ -267,11 +267,15 @@ async function elementsPerCell(browser: Browser, base: string): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${base}/`);
     await cellsOf(page).nth(9).waitFor({ state: 'attached' });
+    // Cells that hold their content (a far cell has given it up for the moment).
     const counts = await cellsOf(page).evaluateAll((cells) =>
-      cells.slice(0, 10).map((cell) => cell.getElementsByTagName('*').length + 1),
+      cells
+        .filter((cell) => !cell.hasAttribute('data-far'))
+        .slice(0, 10)
+        .map((cell) => cell.getElementsByTagName('*').length + 1),
     );
     const mean = counts.reduce((a, b) => a + b, 0) / counts.length;
-    console.log(`elements per post cell, first ten cells: ${counts.join(', ')}`);
+    console.log(`elements per post cell, first ten cells that hold their content: ${counts.join(', ')}`);
     report('elements per post cell (mean of page 1)', mean, 'absolute', '<= 16');
   } finally {
     await context.close();
@@ -287,13 +291,19 @@ async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
+/** Scrolls to the end until page `pages` has arrived (rows far from the view leave the list). */
 async function loadPages(page: Page, pages: number): Promise<void> {
   for (let p = 2; p <= pages; p++) {
-    await scrollToEnd(page);
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('.feed-list > .post-cell').length > n,
-      (p - 1) * 10,
+    const arrived = page.waitForResponse(
+      (r) =>
+        r.url().includes('action=context_list') &&
+        (r.request().postData() ?? '').includes(`page_index=${p}&`),
       { timeout: 10_000 },
+    );
+    await scrollToEnd(page);
+    await arrived;
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
   }
   await page.waitForTimeout(500);
@@ -303,20 +313,25 @@ const SCROLL_STEPS = 12;
 const SCROLL_STEP_PX = 50;
 
 /**
- * Layout and style seconds (Chromium's own counters) of one fixed sequence: from the top of
- * cell `from`, 12 steps of 50 px down and 12 back up, two frames each, then the list's
- * delayed picture scan.
+ * Layout and style seconds (Chromium's own counters) of one fixed sequence: from `from` (a
+ * share of the feed's height), 12 steps of 50 px down and 12 back up, two frames each, then
+ * the list's delayed picture scan.
  */
 async function scrollSequenceCost(page: Page, cdp: CDPSession, from: number): Promise<number> {
-  await feedScroller(page).evaluate(async (el, index) => {
-    const cell = el.querySelectorAll('.feed-list > .post-cell')[index] as HTMLElement;
-    el.scrollTop = cell.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+  await feedScroller(page).evaluate(async (el, share) => {
+    el.scrollTop = Math.floor(el.scrollHeight * share);
     for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
   }, from);
   await page.waitForTimeout(500);
   const counters = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        ['LayoutDuration', 'RecalcStyleDuration', 'LayoutCount', 'RecalcStyleCount']
+          .map((m) => `${m} ${metric(m)}`)
+          .join(' '),
+      );
     return metric('LayoutDuration') + metric('RecalcStyleDuration');
   };
   const before = await counters();
@@ -356,7 +371,7 @@ async function deepScrolling(browser: Browser, base: string): Promise<void> {
       const first = await scrollSequenceCost(page, cdp, 0);
       const firstLive = await liveElements(page);
       await loadPages(page, PAGES);
-      const deep = await scrollSequenceCost(page, cdp, Math.floor((PAGES * 10) / 2));
+      const deep = await scrollSequenceCost(page, cdp, 0.5);
       const deepLive = await liveElements(page);
       firstCosts.push(first * 1000);
       deepCosts.push(deep * 1000);
@@ -379,7 +394,7 @@ async function deepScrolling(browser: Browser, base: string): Promise<void> {
     `layout + style of one scroll sequence (${SCROLL_STEPS} x ${SCROLL_STEP_PX} px down and back), ${SCROLL_ROUNDS} rounds:`,
   );
   console.log(
-    `  page 1 ${median(firstCosts).toFixed(1)} ms | after ${PAGES} pages (at cell ${(PAGES * 10) / 2}) ${median(deepCosts).toFixed(1)} ms | ratio median ${median(ratios).toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+    `  page 1 ${median(firstCosts).toFixed(1)} ms | after ${PAGES} pages (half way down) ${median(deepCosts).toFixed(1)} ms | ratio median ${median(ratios).toFixed(2)} (rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
   );
   report(
     `layout + style of the scroll sequence, after ${PAGES} pages / page 1`,
@@ -388,7 +403,7 @@ async function deepScrolling(browser: Browser, base: string): Promise<void> {
     '<= 1.3',
   );
   console.log(
-    `live elements: ${live.first} on page 1, ${live.deep} after ${PAGES} pages (${live.cells} cells); after a forced GC JS heap ${live.heapMb.toFixed(1)} MB, ${live.nodes} DOM nodes (Chromium's count)`,
+    `live elements: ${live.first} on page 1, ${live.deep} after ${PAGES} pages (${live.cells} cells in the document); after a forced GC JS heap ${live.heapMb.toFixed(1)} MB, ${live.nodes} DOM nodes (Chromium's count)`,
   );
   report(
     `live elements after ${PAGES} pages / page 1`,

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
+import { farCells } from './far-cells';
 import { scrollLoad } from './lazy-images';
 import { markOffline } from './offline-line';
 import { screenProgress } from './progress';
@@ -39,6 +40,8 @@ export interface PagedListOptions {
   reloadOnAppear?: boolean;
   /** Runs after the rows of an accepted page are in the list, in page order. */
   onPage?: (page: number) => void;
+  /** Rows far from the view leave the document, their room kept (far-cells.ts); default true. */
+  farCells?: boolean;
 }
 
 export interface PagedList {
@@ -85,8 +88,10 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   let rowsShown = 0;
   let ended = false;
   let closed = false;
+  const far = (options.farCells ?? true) ? farCells(ctx.container, options.list) : undefined;
   ctx.events.onClose(() => {
     closed = true;
+    far?.stop();
   });
 
   const footer = document.createElement('div');
@@ -135,9 +140,9 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
       showState(rowsShown === 0 && number === 1 ? 'empty' : 'end');
       return;
     }
-    const fragment = document.createDocumentFragment();
-    for (const row of rows) fragment.append(options.render(row));
-    options.list.append(fragment);
+    const nodes = rows.map((row) => options.render(row));
+    if (far) far.append(nodes);
+    else options.list.append(...nodes);
     rowsShown += rows.length;
     if (options.lazyImages ?? true) scrollLoad(ctx);
     options.onPage?.(number);
@@ -178,6 +183,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
     ended = false;
     // At the old offset the emptied list would read as scrolled to its end.
     ctx.container.scrollTop = 0;
+    far?.forget();
     options.list.replaceChildren();
     showState('none');
     options.onReset?.();

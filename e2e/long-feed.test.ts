@@ -1,0 +1,145 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { shot, usePhoneBrowser } from './per-file';
+
+const phone = usePhoneBrowser();
+const PAGES = 12;
+
+let context: BrowserContext;
+let page: Page;
+
+/** The featured feed made long: page p holds ten text posts "p-i" of varied length, by real authors. */
+async function longFeed(target: Page): Promise<void> {
+  await target.route('**/app/context.ashx?action=context_list', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    if (form.get('is_red') !== '1') return route.continue();
+    const p = Number(form.get('page_index'));
+    const first = await route.fetch({
+      postData: new URLSearchParams({ ...Object.fromEntries(form), page_index: '1' }).toString(),
+    });
+    const reply = (await first.json()) as { status: number; msg: string; data: string };
+    const real = JSON.parse(reply.data) as Record<string, unknown>[];
+    const rows =
+      p > PAGES
+        ? []
+        : Array.from({ length: 10 }, (_, i) => ({
+            ...real[i % real.length],
+            id: 900_000 + p * 10 + i,
+            zhaiyao: `${p}-${i} ${'长长的一句话。'.repeat(1 + ((p * 7 + i * 3) % 9))}`,
+            albums: '',
+            link_url: '',
+            img_url: '',
+            file_path: '',
+            imgpic: '',
+            tags: '',
+            channel_name: 'text',
+          }));
+    await route.fulfill({ response: first, json: { ...reply, data: JSON.stringify(rows) } });
+  });
+}
+
+const scroller = () => page.locator('.lg-scroll', { has: page.locator('.feed-list') }).first();
+const cellsInDocument = () => page.locator('.feed-list > .post-cell').count();
+
+/** The first cell whose top lies in view, and where it lies. */
+const topCell = () =>
+  scroller().evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    const cell = Array.from(el.querySelectorAll<HTMLElement>('.feed-list > .post-cell')).find(
+      (c) => c.getBoundingClientRect().top >= view.top,
+    )!;
+    return {
+      id: cell.dataset.id,
+      top: Math.round(cell.getBoundingClientRect().top - view.top),
+      scroll: el.scrollTop,
+    };
+  });
+
+describe.runIf(inject('contentServer'))('a long feed', () => {
+  beforeAll(async () => {
+    context = await phone.context();
+    page = await context.newPage();
+    await longFeed(page);
+    await page.goto(`${inject('baseUrl')}/`);
+    await page.locator('.feed-list > .post-cell').first().waitFor();
+  });
+  afterAll(() => context?.close());
+
+  it('keeps a few screens of cells in the document however far it is scrolled', async () => {
+    for (let p = 2; p <= PAGES; p++) {
+      const arrived = page.waitForResponse(
+        (r) =>
+          r.url().includes('action=context_list') &&
+          (r.request().postData() ?? '').includes(`page_index=${p}&`),
+      );
+      await scroller().evaluate((el) => {
+        el.scrollTop = el.scrollHeight - el.clientHeight - 300;
+        el.dispatchEvent(new Event('scroll'));
+        requestAnimationFrame(() => {
+          el.scrollTop = el.scrollHeight;
+        });
+      });
+      await arrived;
+    }
+    await page.waitForTimeout(600);
+    const shown = await cellsInDocument();
+    expect(shown).toBeGreaterThan(3);
+    expect(shown).toBeLessThan(50);
+    // Every row of the last page came, in order, and the list ends with it.
+    const ids = await page
+      .locator('.feed-list > .post-cell')
+      .evaluateAll((all) => all.map((c) => (c as HTMLElement).dataset.id));
+    expect(ids.slice(-10)).toEqual(Array.from({ length: 10 }, (_, i) => String(900_000 + PAGES * 10 + i)));
+    await page.screenshot({ path: shot('long-feed-deep.png') });
+  });
+
+  it('keeps its place under a pushed window and across the back key', async () => {
+    await scroller().evaluate((el) => {
+      el.scrollTop = Math.floor(el.scrollHeight / 2);
+    });
+    await page.waitForTimeout(600);
+    const before = await topCell();
+    await page.locator(`.feed-list > .post-cell[data-id="${before.id}"] .post-author`).tap();
+    await page.locator('[data-window="person"]').waitFor();
+    await page.waitForTimeout(600);
+    await page.goBack();
+    await page.locator('[data-window="person"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(600);
+    expect(await topCell()).toEqual(before);
+  });
+
+  it('gives back every row, in order, on the way to the top', async () => {
+    // Rows coming back take their real height: at the end only once nothing grows any more.
+    await expect
+      .poll(() =>
+        scroller().evaluate(async (el) => {
+          el.scrollTop = el.scrollHeight;
+          await new Promise((r) => setTimeout(r, 200));
+          return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        }),
+      )
+      .toBe(true);
+    await page.locator('.list-state[data-state="end"]').waitFor();
+    const seen: string[] = [];
+    for (;;) {
+      const { done, ids } = await scroller().evaluate(async (el) => {
+        const view = el.getBoundingClientRect();
+        const inView = Array.from(el.querySelectorAll<HTMLElement>('.feed-list > .post-cell'))
+          .filter(
+            (c) => c.getBoundingClientRect().bottom > view.top && c.getBoundingClientRect().top < view.bottom,
+          )
+          .map((c) => c.dataset.id ?? '');
+        const done = el.scrollTop === 0;
+        el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight);
+        await new Promise((r) => setTimeout(r, 120));
+        return { done, ids: inView };
+      });
+      for (const id of ids.reverse()) if (!seen.includes(id)) seen.push(id);
+      if (done) break;
+    }
+    const expected = Array.from({ length: PAGES * 10 }, (_, n) => String(900_010 + n)).reverse();
+    expect(seen).toEqual(expected);
+    const first = page.locator('.feed-list > .post-cell').first();
+    await expect(first.locator('.post-text').textContent()).resolves.toMatch(/^1-0 /);
+  });
+});
