@@ -51,6 +51,8 @@ export const featuredFeed: ScreenFactory = (ctx) => {
       render: (row) =>
         buildPostCell(ctx, readContentItem(row), { onMenu: (item) => show(item.id), eager: cells++ === 0 }),
       indicator: true,
+      // The feed a user scrolls deepest: only rows near the view stay in the document.
+      farCells: true,
       onPull: () => {
         restoring = 0;
         place.forget();

@@ -40,7 +40,7 @@ export interface PagedListOptions {
   reloadOnAppear?: boolean;
   /** Runs after the rows of an accepted page are in the list, in page order. */
   onPage?: (page: number) => void;
-  /** Rows far from the view leave the document, their room kept (far-cells.ts); default true. */
+  /** Rows far from the view leave the document, their room kept (far-cells.ts); default false. */
   farCells?: boolean;
 }
 
@@ -88,7 +88,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   let rowsShown = 0;
   let ended = false;
   let closed = false;
-  const far = (options.farCells ?? true) ? farCells(ctx.container, options.list) : undefined;
+  const far = (options.farCells ?? false) ? farCells(ctx.container, options.list) : undefined;
   ctx.events.onClose(() => {
     closed = true;
     far?.stop();
