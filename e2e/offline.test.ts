@@ -354,7 +354,9 @@ describe('the featured feed keeps its place', () => {
     await featuredScroller(page).evaluate((el) => el.scrollBy(0, 37));
     await page.waitForTimeout(600);
     const left = await featuredPlace(page);
-    expect(left.above.length).toBeGreaterThanOrEqual(3 * PAGE_SIZE);
+    // Rows far above the view have left the document (a spacer keeps their room): those near
+    // it are compared, and the pages above come back from the kept replies, none asked again.
+    expect(left.above.length).toBeGreaterThanOrEqual(1);
     await page.screenshot({ path: shot('place-before-reload.png') });
 
     // A new featured post arrives meanwhile: it would push every post down one place.
@@ -371,7 +373,7 @@ describe('the featured feed keeps its place', () => {
     await expect.poll(() => featuredPlace(page).then((p) => p.id)).toBe(left.id);
     const back = await featuredPlace(page);
     expect(Math.abs(back.offset - left.offset)).toBeLessThanOrEqual(2);
-    expect(back.above).toEqual(left.above);
+    expect(back.above.slice(-left.above.length)).toEqual(left.above);
     // The pages shown came back as they were read: none was asked of the server again.
     expect(asked.filter((n) => Number(n) <= 4)).toEqual([]);
     await page.waitForTimeout(300);
