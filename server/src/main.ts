@@ -23,7 +23,7 @@ async function main() {
   if (!/^https?:\/\/[^/\s]+\/?$/.test(publicUrl))
     throw new Error(`PUBLIC_URL must be an http or https address without a path, not "${publicUrl}"`);
   const options = {
-    settings: { publicUrl },
+    settings: { publicUrl, trustProxy: env.TRUST_PROXY ?? '' },
     dataDir: env.DATA_DIR || './data',
     sms: senderNamed(env.SMS_SENDER || 'console'),
     adminPassword: env.ADMIN_PASSWORD,

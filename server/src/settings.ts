@@ -42,6 +42,11 @@ export interface Settings {
   hashesWaiting: number;
   /** The address the public reaches this server at (share pages name it); empty: the request's own. */
   publicUrl: string;
+  /**
+   * Addresses of the front (nginx) whose X-Forwarded-For names the sender, comma separated;
+   * empty: the connection's own address counts, and no header is believed.
+   */
+  trustProxy: string;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -78,4 +83,5 @@ export const DEFAULT_SETTINGS: Settings = {
   hashesRunning: 2,
   hashesWaiting: 64,
   publicUrl: '',
+  trustProxy: '',
 };

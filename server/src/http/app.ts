@@ -78,7 +78,14 @@ async function readFields(request: FastifyRequest): Promise<Record<string, strin
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { services } = options;
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, return503OnClosing: false });
+  const { trustProxy } = services.settings;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    return503OnClosing: false,
+    // Behind the front every connection comes from it; only its header names the sender.
+    trustProxy: trustProxy ? trustProxy.split(',').map((a) => a.trim()) : false,
+  });
   await registerHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, {
