@@ -82,9 +82,13 @@ async function loggedInPhone(): Promise<Page> {
   return page;
 }
 
-async function consolePage(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'zh-CN' });
-  contexts.push(context);
+/** The console in a fresh browser at `viewport`, or in a tab beside the app's page `beside`. */
+async function consolePage(viewport: { width: number; height: number }, beside?: Page): Promise<Page> {
+  let context = beside?.context();
+  if (!context) {
+    context = await browser.newContext({ viewport, locale: 'zh-CN' });
+    contexts.push(context);
+  }
   const page = await context.newPage();
   await page.goto(`${base}/admin`);
   await page.getByLabel('操作人').fill('值班员');
@@ -155,7 +159,10 @@ describe.skipIf(!withServer)('moderation', () => {
         method: 'POST',
         body: new URLSearchParams({ article_id: String(posts[1]!.id), user_id: `e2e-device-${i}`, reason }),
       });
-    const page = await consolePage({ width: 375, height: 667 });
+    // Beside the app, whose service worker must leave the console's address to the server.
+    const app = await loggedInPhone();
+    await app.evaluate(() => navigator.serviceWorker.ready);
+    const page = await consolePage({ width: 375, height: 667 }, app);
     await page.locator('.card').first().waitFor();
     await page.screenshot({ path: shot('moderation-console-phone.png'), fullPage: true });
     expect(await accessibilityFindings(page)).toEqual([]);
