@@ -27,18 +27,22 @@ export function feedIcon(name: FeedIcon, size = 18): SVGSVGElement {
   return svgIcon([filled(paths[name])], { size });
 }
 
-let propertiesSet = false;
+const drawn = new Set<string>();
 
 /**
- * Sets `--icon-<name>` on the document to each icon as a mask image, once. The paths stay
- * here, in one place; the styles draw with `mask: var(--icon-up)` and the like.
+ * Draws `icon` as the mask of `selector::before`, by one style rule added once. A rule per
+ * control rather than custom properties on the document: those every element would inherit.
  */
-export function setIconProperties(): void {
-  if (propertiesSet) return;
-  propertiesSet = true;
-  const style = document.documentElement.style;
-  for (const [name, d] of Object.entries(paths)) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${d}"/></svg>`;
-    style.setProperty(`--icon-${name}`, `url("data:image/svg+xml,${encodeURIComponent(svg)}")`);
+export function drawIconsInStyles(rules: Readonly<Record<string, FeedIcon>>): void {
+  const css: string[] = [];
+  for (const [selector, icon] of Object.entries(rules)) {
+    if (drawn.has(selector)) continue;
+    drawn.add(selector);
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${paths[icon]}"/></svg>`;
+    css.push(`${selector}::before{mask-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`);
   }
+  if (css.length === 0) return;
+  const style = document.createElement('style');
+  style.textContent = css.join('\n');
+  document.head.append(style);
 }

@@ -2,7 +2,7 @@ import type { ScreenContext } from '@app/platform/windows';
 import { openShareFrame, toComment, toMemberInfo, toopenurl } from '@app/shell/nav';
 import { serverOf } from '@app/shell/server';
 import { type CellValues, type ContentItem, cellValues, isVoice } from './content-item';
-import { type FeedIcon, feedIcon, setIconProperties } from './icons';
+import { drawIconsInStyles, type FeedIcon, feedIcon } from './icons';
 import { eagerPicture, LAZY_BOX_ATTR, lazyPicture } from './lazy-images';
 import { builtInPictures } from './pictures';
 import {
@@ -154,6 +154,17 @@ function clamped(text: HTMLElement): HTMLElement {
   return wrap;
 }
 
+/** The icons every cell repeats, drawn by their controls' styles: no element each. */
+const CELL_ICONS: Readonly<Record<string, FeedIcon>> = {
+  '.post-cell .post-menu-arrow': 'arrow',
+  '.post-cell .post-menu-ellipsis': 'ellipsis',
+  '.post-cell .post-act-up': 'up',
+  '.post-cell .post-act-down': 'down',
+  '.post-cell .post-act-comment': 'comment',
+  '.post-cell .post-act-share': 'share',
+  '.post-cell .post-link-strip': 'link',
+};
+
 /** How a cell's pictures are made: deferred to the lazy loader, or (the first cell) at once. */
 type Picture = (address: string, className: string) => HTMLImageElement;
 
@@ -299,7 +310,7 @@ export function buildPostCell(
   options: PostCellOptions = {},
 ): HTMLElement {
   const o = options;
-  setIconProperties();
+  drawIconsInStyles(CELL_ICONS);
   const v = cellValues(serverOf(ctx.platform).baseUrl, item, builtInPictures);
   const jokes = o.blocks === 'jokes';
   const picture: Picture = o.eager ? eagerPicture : lazyPicture;
