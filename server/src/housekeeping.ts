@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Services } from './http/kit';
+import { removeCopies } from './media/processing';
 import { removeStored } from './media/save';
 
 const HOUR = 3_600_000;
@@ -16,7 +17,10 @@ export async function sweep(services: Services): Promise<void> {
     if (batch.length === 0) break;
     const removed = new Set(await store.removeUnusedUploads(batch.map((u) => u.id)));
     for (const upload of batch)
-      if (removed.has(upload.id)) await removeStored(join(services.dataDir, 'media'), upload);
+      if (removed.has(upload.id)) {
+        await removeStored(join(services.dataDir, 'media'), upload);
+        await removeCopies(store, join(services.dataDir, 'media'), upload.path);
+      }
     if (batch.length < 100) break;
   }
 }

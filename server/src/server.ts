@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { startHousekeeping } from './housekeeping';
 import { buildApp } from './http/app';
 import type { Services } from './http/kit';
+import { findTools, MediaProcessor } from './media/processing';
 import { WordFilter } from './moderation/words';
 import { seedDemo } from './seed/demo';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
@@ -94,6 +95,23 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     now,
     log: options.log ?? ((line) => console.error(line)),
   };
+  const tools = await findTools(settings.ffmpegPath, settings.ffprobePath);
+  if (tools)
+    services.mediaJobs = new MediaProcessor({
+      store,
+      mediaDir: join(dataDir, 'media'),
+      tools,
+      running: settings.mediaJobsRunning,
+      timeoutMs: settings.mediaJobMs,
+      pollMs: settings.mediaJobPollMs,
+      now,
+      log: services.log,
+    });
+  else if (settings.ffmpegPath)
+    services.log(
+      `ffmpeg not found (${settings.ffmpegPath}, ${settings.ffprobePath}): videos and voice clips are kept as sent, without a poster or a copy every browser plays`,
+    );
+  const mediaJobs = services.mediaJobs;
   const app = await buildApp({
     services,
     clientDir: options.clientDir ?? join(ROOT, 'app/dist'),
@@ -103,6 +121,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
   const stopHousekeeping = startHousekeeping(services);
   app.addHook('onClose', async () => {
     await stopHousekeeping();
+    if (mediaJobs instanceof MediaProcessor) await mediaJobs.stop();
     await store.close();
   });
   return { app, store, services };

@@ -47,6 +47,13 @@ export interface Settings {
    * empty: the connection's own address counts, and no header is believed.
    */
   trustProxy: string;
+  /** ffmpeg and ffprobe (commands or paths); without them videos and voices are kept as sent. */
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** Media jobs one process runs at once, the longest one ffmpeg run may take, and how often the queue is looked at. */
+  mediaJobsRunning: number;
+  mediaJobMs: number;
+  mediaJobPollMs: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -84,4 +91,9 @@ export const DEFAULT_SETTINGS: Settings = {
   hashesWaiting: 64,
   publicUrl: '',
   trustProxy: '',
+  ffmpegPath: 'ffmpeg',
+  ffprobePath: 'ffprobe',
+  mediaJobsRunning: 1,
+  mediaJobMs: 10 * 60_000,
+  mediaJobPollMs: 5_000,
 };

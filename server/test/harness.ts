@@ -79,6 +79,8 @@ export async function startServer(
       loginsPerAccountPer5Min: 10_000,
       anonymousActsPerHour: 10_000,
       uploadsPerHour: 10_000,
+      // Video and voice processing runs only in the tests that ask for it.
+      ffmpegPath: '',
       ...options.settings,
     },
     sms: {

@@ -46,6 +46,8 @@ export interface Services {
   tempDir: string;
   /** Picture encoding, a few at a time. */
   media: WorkQueue;
+  /** The video and voice processing of this process, when ffmpeg is there. */
+  mediaJobs?: { wake(): void };
   now(): number;
   log(line: string): void;
 }

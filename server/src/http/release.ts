@@ -1,3 +1,4 @@
+import { pointAtReadyCopy } from '../media/processing';
 import type { NewPost } from '../store/posts';
 import { rendition } from '../store/uploads';
 import { ownFiles } from './fileinfo';
@@ -89,7 +90,9 @@ export const releaseActions: ActionTable = {
       const [cover] = await ownFiles(ctx, form.user_id, 'picurl', ['image'], 1);
       if (cover) imgpic = rendition(cover, 'cover');
     }
-    return publish(ctx, { ...form, channel: 'video', file_path: video.path, imgpic });
+    const reply = await publish(ctx, { ...form, channel: 'video', file_path: video.path, imgpic });
+    await pointAtReadyCopy(ctx.store, video.path);
+    return reply;
   },
 
   async release_voice(ctx) {
@@ -97,11 +100,13 @@ export const releaseActions: ActionTable = {
     const [voice] = await ownFiles(ctx, form.user_id, 'voiceurl', ['audio', 'webm'], 1);
     if (!voice) throw new Refusal('请录音后提交！');
     const [cover] = await ownFiles(ctx, form.user_id, 'photourl', ['image'], 1);
-    return publish(ctx, {
+    const reply = await publish(ctx, {
       ...form,
       channel: 'voice',
       file_path: voice.path,
       albums: cover ? album([cover]) : '',
     });
+    await pointAtReadyCopy(ctx.store, voice.path);
+    return reply;
   },
 };

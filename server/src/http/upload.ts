@@ -4,6 +4,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { queueProcessing } from '../media/processing';
 import { removeStored, type Stored, storeMedia } from '../media/save';
 import { type Sniffed, sniff } from '../media/sniff';
 import type { Settings } from '../settings';
@@ -150,5 +151,6 @@ export async function handleUpload(
     return refuse('您的存储空间已满');
   }
   await store.addUpload({ user_id: userId, ...stored, kind: type.kind }, ctx.now);
+  await queueProcessing(services, stored, type, ctx.now);
   return { status: 1, msg: '上传成功', data: '', name: stored.name, path: stored.path, thumb: stored.thumb };
 }

@@ -1,6 +1,7 @@
 import type { Driver } from './driver';
 import { openSqlite } from './driver';
 import { limitStore } from './limits';
+import { mediaJobStore } from './media-jobs';
 import { moderationStore } from './moderation';
 import { postStore } from './posts';
 import { migrate } from './schema';
@@ -15,7 +16,8 @@ export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof smsStore> &
   ReturnType<typeof moderationStore> &
   ReturnType<typeof limitStore> &
-  ReturnType<typeof uploadStore> & { db: Driver; close(): Promise<void> };
+  ReturnType<typeof uploadStore> &
+  ReturnType<typeof mediaJobStore> & { db: Driver; close(): Promise<void> };
 
 export async function openStore(file: string): Promise<Store> {
   const db = openSqlite(file);
@@ -28,6 +30,7 @@ export async function openStore(file: string): Promise<Store> {
     ...moderationStore(db),
     ...limitStore(db),
     ...uploadStore(db),
+    ...mediaJobStore(db),
     db,
     close: () => db.close(),
   };

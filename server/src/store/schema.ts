@@ -1,4 +1,5 @@
 import type { Driver, Queryable } from './driver';
+import { MEDIA_JOBS_SCHEMA } from './media-jobs';
 import { MODERATION_SCHEMA } from './moderation';
 import { indexAllPosts } from './search';
 
@@ -233,6 +234,7 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX uploads_unused ON uploads (used, created_at);
   CREATE INDEX uploads_user_time ON uploads (user_id, created_at);
   `,
+  MEDIA_JOBS_SCHEMA,
 ];
 
 /**
