@@ -7,7 +7,8 @@ import { readContentItem } from '@app/ui/content-item';
 import { MenuToggle } from '@app/ui/overlay-menu';
 import { createPagedList } from '@app/ui/paged-list';
 import { buildPostCell } from '@app/ui/post-cell';
-import { keepPlace, putBack, RESTORE_WAIT_MS, readPlace } from './feed-place';
+import { RESTORE_WAIT_MS, readPlace } from './feed-place';
+import type { PlaceKeeper } from './place-keeper';
 import './featured-feed.css';
 
 /**
@@ -37,7 +38,24 @@ export const featuredFeed: ScreenFactory = (ctx) => {
       { page_index: String(page), is_red: '1', user_sign: userSign },
       { keptFirst: page <= restoring },
     );
-  const place = keepPlace(ctx, list);
+  let closed = false;
+  ctx.events.onClose(() => {
+    closed = true;
+  });
+  /**
+   * The place keeper is code the first cells do not need: loaded with the first page shown, or
+   * at once when a place is to be put back. Calls made before it is in wait for it, in order.
+   */
+  let keeper: Promise<PlaceKeeper | undefined> | undefined;
+  const withKeeper = (use: (keeper: PlaceKeeper) => void) => {
+    keeper ??= import('./place-keeper').then(
+      (m) => (closed ? undefined : m.keepPlace(ctx, list)),
+      () => undefined,
+    );
+    void keeper.then((k) => {
+      if (k && !closed) use(k);
+    });
+  };
   // The region refresh only writes preferences; the feed neither waits for it nor reads it.
   const regionRefresh = () => void loadContextList2(ctx.platform).catch(() => undefined);
 
@@ -55,15 +73,20 @@ export const featuredFeed: ScreenFactory = (ctx) => {
       farCells: true,
       onPull: () => {
         restoring = 0;
-        place.forget();
+        withKeeper((k) => k.forget());
         regionRefresh();
       },
       onPage: (page) => {
-        place.pageShown(page);
+        withKeeper((k) => {
+          k.pageShown(page);
+          if (!left) k.follow();
+        });
         if (left && page === restoring) {
           restoring = 0;
-          putBack(ctx.container, list, left);
-          place.follow();
+          withKeeper((k) => {
+            k.putBack(left);
+            k.follow();
+          });
         }
       },
       onReset: () => {
@@ -73,15 +96,16 @@ export const featuredFeed: ScreenFactory = (ctx) => {
     regionRefresh();
     paged.start();
     for (let page = 2; page <= restoring; page++) paged.next();
-    if (!left) place.follow();
-    // A page of the place that does not come back (gone from the cache, refused, past the end)
-    // leaves the view where it is; from then on the place is noted afresh.
-    else
+    if (left) {
+      withKeeper(() => {});
+      // A page of the place that does not come back (gone from the cache, refused, past the
+      // end) leaves the view where it is; from then on the place is noted afresh.
       ctx.timers.setTimeout(() => {
         if (restoring === 0) return;
         restoring = 0;
-        place.follow();
+        withKeeper((k) => k.follow());
       }, RESTORE_WAIT_MS);
+    }
   });
 
   return {
