@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { phoneContext } from './browser';
 import { findLowContrast } from './contrast';
 import { shot, usePhoneBrowser } from './per-file';
@@ -23,6 +23,11 @@ afterAll(async () => {
 const road = () => new Road(page, inject('baseUrl'));
 
 describe.runIf(inject('contentServer'))('every screen, for every hand', () => {
+  // A road that logged in leaves no session behind for the next screen.
+  afterEach(async () => {
+    await page.evaluate(() => localStorage.clear()).catch(() => undefined);
+  });
+
   it.each(SCREENS)('$name: no serious axe violation and every colour pair passes AA', async ({ open }) => {
     await open(road()).run();
     const axe = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();

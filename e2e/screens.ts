@@ -35,9 +35,11 @@ export class Road {
   }
 
   tab(label: string): this {
+    // A tab's name may go on after its label (the unread dot's text on "我的").
+    const name = new RegExp(`^${label}`);
     return this.step(async () => {
-      await this.page.getByRole('tab', { name: label, exact: true }).tap();
-      await this.page.getByRole('tab', { name: label, exact: true, selected: true }).waitFor();
+      await this.page.getByRole('tab', { name }).tap();
+      await this.page.getByRole('tab', { name, selected: true }).waitFor();
       // The group's slide to the tab, after which the frame shown takes taps.
       await this.page.waitForTimeout(600);
     });
@@ -74,6 +76,25 @@ export class Road {
     return this.step(async () => {
       await this.page.getByRole(role, { name }).waitFor();
       await this.page.waitForTimeout(300);
+    });
+  }
+
+  /** Logs the demo user in through the content server and keeps the session as the app does. */
+  login(): this {
+    return this.step(async () => {
+      await this.page.goto(`${this.baseUrl}/`);
+      await this.page.evaluate(async () => {
+        const reply = await fetch('/app/index.ashx?action=user_login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ username: '13800000000', password: 'demo123' }),
+        });
+        const user = JSON.parse(((await reply.json()) as { data: string }).data) as Record<string, string>;
+        localStorage.setItem('VOKA_CACHE_ACCOUNT_USERID', String(user.id));
+        localStorage.setItem('VOKA_CACHE_ACCOUNT_USERNAME', String(user.nick_name));
+        localStorage.setItem('VOKA_CACHE_ACCOUNT_USERMOBILE', String(user.quotes));
+        localStorage.setItem('VOKA_CACHE_ACCOUNT_TOKEN', String(user.token));
+      });
     });
   }
 
@@ -142,4 +163,66 @@ export const SCREENS: readonly ScreenRoad[] = [
     open: (r) => r.home().tap('.post-cell .post-menu').button('举报').dialog('选择举报原因'),
   },
   { name: '管理后台', open: (r) => r.console() },
+  // Screens of a logged-in user; the table's test forgets the login after each screen.
+  { name: '我的 logged in', open: (r) => r.login().home().tab('我的') },
+  { name: '每日一记', open: (r) => r.login().home().tab('我的').button('每日一记').window('mywork') },
+  {
+    name: '我的段子',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('我的')
+        .button('每日一记')
+        .window('mywork')
+        .tap('[data-window="mywork"] .post-menu')
+        .dialog('我的段子'),
+  },
+  { name: '悄悄话', open: (r) => r.login().home().tab('我的').tap('.centre-row').window('user_chat') },
+  { name: '个人设置', open: (r) => r.login().home().tab('我的').tap('.centre-me').window('personset') },
+  {
+    name: '个人资料',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('我的')
+        .tap('.centre-me')
+        .window('personset')
+        .button('修改个人信息')
+        .window('user_detail'),
+  },
+  {
+    name: '选择地区',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('我的')
+        .tap('.centre-me')
+        .window('personset')
+        .button('修改个人信息')
+        .window('user_detail')
+        .tap('.detail-area')
+        .dialog('选择地区'),
+  },
+  {
+    name: '设置',
+    open: (r) =>
+      r.login().home().tab('我的').tap('.centre-me').window('personset').button('设置').window('setting'),
+  },
+  {
+    name: '删除缓存',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('我的')
+        .tap('.centre-me')
+        .window('personset')
+        .button('设置')
+        .window('setting')
+        .button('清除缓存')
+        .dialog('删除缓存', 'alertdialog'),
+  },
 ];
