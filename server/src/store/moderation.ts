@@ -210,13 +210,6 @@ export function moderationStore(db: Driver) {
       return rows;
     },
 
-    async caseState(postId: number): Promise<CaseState | undefined> {
-      const row = await db.get<{ state: CaseState }>('SELECT state FROM report_cases WHERE post_id = ?', [
-        postId,
-      ]);
-      return row?.state;
-    },
-
     /** Why a post is held, if it is: a moderator's hold comes before a ban. */
     async postHold(postId: number): Promise<HoldCause | undefined> {
       const row = await db.get<{ cause: HoldCause }>(
