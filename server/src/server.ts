@@ -96,8 +96,9 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     log: options.log ?? ((line) => console.error(line)),
   };
   const tools = await findTools(settings.ffmpegPath, settings.ffprobePath);
-  if (tools)
-    services.mediaJobs = new MediaProcessor({
+  const processor =
+    tools &&
+    new MediaProcessor({
       store,
       mediaDir: join(dataDir, 'media'),
       tools,
@@ -107,11 +108,11 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
       now,
       log: services.log,
     });
-  else if (settings.ffmpegPath)
+  services.mediaJobs = processor;
+  if (!tools && settings.ffmpegPath)
     services.log(
       `ffmpeg not found (${settings.ffmpegPath}, ${settings.ffprobePath}): videos and voice clips are kept as sent, without a poster or a copy every browser plays`,
     );
-  const mediaJobs = services.mediaJobs;
   const app = await buildApp({
     services,
     clientDir: options.clientDir ?? join(ROOT, 'app/dist'),
@@ -121,7 +122,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
   const stopHousekeeping = startHousekeeping(services);
   app.addHook('onClose', async () => {
     await stopHousekeeping();
-    if (mediaJobs instanceof MediaProcessor) await mediaJobs.stop();
+    await processor?.stop();
     await store.close();
   });
   return { app, store, services };

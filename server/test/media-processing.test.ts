@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, startServer, type TestServer, type TestUser } from './harness';
@@ -222,13 +223,19 @@ describe.skipIf(!withFfmpeg)('videos and voice clips get copies every phone play
 });
 
 describe.skipIf(!withFfmpeg)('without ffmpeg, and after a restart', () => {
-  it('keeps the original and says so once; a later start with ffmpeg does the queued job', async () => {
+  it('keeps the original and says so once; a later start with ffmpeg takes up the job a dead process left', async () => {
     const without = await startServer({ settings: { ...PROCESSING, ffmpegPath: '/nonexistent/ffmpeg' } });
     const alice = await addUser(without);
     const upload = await without.upload(amrClip(), { token: alice.token });
     expect(upload.status).toBe(1);
     expect(without.log.filter((line) => line.startsWith('ffmpeg not found'))).toHaveLength(1);
     await without.app.close();
+    // As a process that died midway leaves it: claimed, its lease run out.
+    const file = new Database(join(without.dataDir, 'languo.sqlite'));
+    file
+      .prepare("UPDATE media_jobs SET state = 'running', attempts = 1, lease_until = ? WHERE source = ?")
+      .run(without.clock.now - 1, upload.path);
+    file.close();
 
     const later = await startServer({ settings: PROCESSING, dataDir: without.dataDir });
     try {
