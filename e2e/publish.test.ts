@@ -63,6 +63,8 @@ const win = (name: string) => page.locator(`[data-window="${name}"]`);
 const discover = () => page.locator('[data-group="group"] .lg-group-page').nth(1);
 
 async function openKind(label: string, window: string): Promise<void> {
+  // A tab change still sliding (the discover tab after a post) would carry the group away again.
+  await page.waitForTimeout(600);
   await page.getByRole('tab', { name: '发布' }).tap();
   await page.getByRole('tab', { name: '发布', selected: true }).waitFor();
   // The group's pages not shown are inert; the hub is usable once it has scrolled in.
