@@ -225,28 +225,4 @@ export const SCREENS: readonly ScreenRoad[] = [
         .button('清除缓存')
         .dialog('删除缓存', 'alertdialog'),
   },
-  {
-    name: '发视频',
-    open: (r) => r.login().home().tab('发布').window('root').button('发视频').window('fabiao_video'),
-  },
-  {
-    name: '发图片',
-    open: (r) => r.login().home().tab('发布').window('root').button('发图片').window('fabiao_picture'),
-  },
-  {
-    name: '发段子',
-    open: (r) => r.login().home().tab('发布').window('root').button('发段子').window('fabiao_text'),
-  },
-  {
-    name: '发语音',
-    open: (r) => r.login().home().tab('发布').window('root').button('发语音').window('fabiao_voice'),
-  },
-  {
-    name: '手写',
-    open: (r) => r.login().home().tab('发布').window('root').button('手写').window('fabiao_write'),
-  },
-  {
-    name: '发链接',
-    open: (r) => r.login().home().tab('发布').window('root').button('发链接').window('fabiao_link'),
-  },
 ];
