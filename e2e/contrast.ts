@@ -199,9 +199,12 @@ export function findLowContrast(): LowContrast[] {
     }
     if (fill && fill[3] > 0 && ratio(over(fill, surround), surround) >= 3) continue;
     // No edge at all reads as a clear one.
-    const edge = Number.parseFloat(style.borderTopWidth) > 0 ? parse(style.borderTopColor) : undefined;
+    const sides = (['Top', 'Right', 'Bottom', 'Left'] as const).filter(
+      (side) => Number.parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+    );
+    const edges = parseAll(sides.map((side) => style.getPropertyValue(`border-${side.toLowerCase()}-color`)));
     const label = field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? field.tagName;
-    check('field edge', label, [edge ?? CLEAR], [surround], 3);
+    check('field edge', label, edges.length > 0 ? edges : [CLEAR], [surround], 3);
   }
   return found;
 }
