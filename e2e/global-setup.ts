@@ -83,6 +83,9 @@ async function startContentServer(): Promise<{ url: string; log: string; stop: (
       DATA_DIR: dataDir,
       SEED: 'demo',
       ADMIN_PASSWORD,
+      // Every journey logs the demo user in from this one address, far more often than people do.
+      LOGINS_PER_ADDRESS: '1000',
+      LOGINS_PER_ACCOUNT: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so stopping it also stops the node process that tsx starts.

@@ -23,7 +23,11 @@ async function main() {
   if (!/^https?:\/\/[^/\s]+\/?$/.test(publicUrl))
     throw new Error(`PUBLIC_URL must be an http or https address without a path, not "${publicUrl}"`);
   const options = {
-    settings: { publicUrl, trustProxy: env.TRUST_PROXY ?? '' },
+    settings: {
+      publicUrl,
+      trustProxy: env.TRUST_PROXY ?? '',
+      ...loginLimits(),
+    },
     dataDir: env.DATA_DIR || './data',
     sms: senderNamed(env.SMS_SENDER || 'console'),
     adminPassword: env.ADMIN_PASSWORD,
@@ -52,6 +56,24 @@ async function main() {
     },
     listening: (url) => console.log(listeningLine(url)),
   });
+}
+
+/** Login attempts allowed in 5 minutes per address and per account, when set. */
+function loginLimits(): { loginsPerAddressPer5Min?: number; loginsPerAccountPer5Min?: number } {
+  const limit = (name: string): number | undefined => {
+    const text = env[name];
+    if (text === undefined || text === '') return undefined;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+    return value;
+  };
+  const perAddress = limit('LOGINS_PER_ADDRESS');
+  const perAccount = limit('LOGINS_PER_ACCOUNT');
+  return {
+    ...(perAddress === undefined ? {} : { loginsPerAddressPer5Min: perAddress }),
+    ...(perAccount === undefined ? {} : { loginsPerAccountPer5Min: perAccount }),
+  };
 }
 
 main().catch((err: unknown) => {
