@@ -178,6 +178,13 @@ export const SCREENS: readonly ScreenRoad[] = [
         .tap('[data-window="mywork"] .post-menu')
         .dialog('我的段子'),
   },
+  { name: '发视频', open: (r) => r.login().home().tab('发布').button('发视频').window('fabiao_video') },
+  { name: '发图片', open: (r) => r.login().home().tab('发布').button('发图片').window('fabiao_picture') },
+  { name: '发段子', open: (r) => r.login().home().tab('发布').button('发段子').window('fabiao_text') },
+  { name: '发语音', open: (r) => r.login().home().tab('发布').button('发语音').window('fabiao_voice') },
+  { name: '手写', open: (r) => r.login().home().tab('发布').button('手写').window('fabiao_write') },
+  { name: '发链接', open: (r) => r.login().home().tab('发布').button('发链接').window('fabiao_link') },
+  { name: '关注的段子', open: (r) => r.login().home().tab('我的').button('关注的段子').window('gzduanzi') },
   { name: '悄悄话', open: (r) => r.login().home().tab('我的').tap('.centre-row').window('user_chat') },
   { name: '个人设置', open: (r) => r.login().home().tab('我的').tap('.centre-me').window('personset') },
   {
