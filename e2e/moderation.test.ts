@@ -185,6 +185,9 @@ describe.skipIf(!withServer)('moderation', () => {
     const theirs = before.filter((post) => post.user_id === other.user_id).map((post) => post.id);
     const cell = phone.locator(`.feed-list > .post-cell[data-id="${other.id}"]`);
     await cell.waitFor();
+    // A tap in the middle of the list's scroll into view can land on a neighbouring cell.
+    await cell.scrollIntoViewIfNeeded();
+    await phone.waitForTimeout(400);
     await cell.locator('.post-author').tap();
     const person = phone.locator('[data-window="person"]');
     await person.getByRole('button', { name: '更多操作' }).tap();
