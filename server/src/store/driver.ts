@@ -80,6 +80,31 @@ function queryable(statements: Statements): Queryable {
   };
 }
 
+/** How long a write waits for another process to let go of the database's write lock. */
+const WRITE_LOCK_WAIT_MS = 5000;
+
+const isBusy = (err: unknown) =>
+  typeof (err as { code?: unknown })?.code === 'string' &&
+  (err as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/**
+ * Begins a write transaction. While another process writes, SQLite's own busy wait would sleep
+ * inside the call and hold this process's event loop for as long; here each try fails at once
+ * and the next comes after a timer, so the process serves reads meanwhile.
+ */
+async function takeWriteLock(db: Database.Database): Promise<void> {
+  const deadline = Date.now() + WRITE_LOCK_WAIT_MS;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      return;
+    } catch (err) {
+      if (!isBusy(err) || Date.now() >= deadline) throw err;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+}
+
 /**
  * SQLite in WAL mode. Writes go through one connection, one transaction at a time (a
  * transaction's awaits would otherwise let other requests' statements join it); while a
@@ -92,6 +117,8 @@ export function openSqlite(file: string): Driver {
   writer.pragma('journal_mode = WAL');
   writer.pragma('synchronous = NORMAL');
   writer.pragma('foreign_keys = ON');
+  // From here on the write lock is waited for in `takeWriteLock`, without holding the event loop.
+  writer.pragma('busy_timeout = 0');
   const reader = file === ':memory:' ? writer : new Database(file, { readonly: false });
   if (reader !== writer) {
     reader.pragma('busy_timeout = 5000');
@@ -105,7 +132,7 @@ export function openSqlite(file: string): Driver {
   const transaction = <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
     pending++;
     const result = queue.then(async () => {
-      writer.exec('BEGIN IMMEDIATE');
+      await takeWriteLock(writer);
       try {
         const value = await fn(writes);
         writer.exec('COMMIT');
@@ -121,9 +148,19 @@ export function openSqlite(file: string): Driver {
     return result;
   };
 
-  /** One statement is atomic by itself; with no transaction open or waiting it runs at once. */
-  const runOne = (sql: string, params?: Params): Promise<RunResult> =>
-    pending === 0 ? writes.run(sql, params) : transaction((tx) => tx.run(sql, params));
+  /**
+   * One statement is atomic by itself; with no transaction open or waiting it runs at once,
+   * unless another process holds the write lock: then it waits its turn like a transaction.
+   */
+  const runOne = async (sql: string, params?: Params): Promise<RunResult> => {
+    if (pending === 0)
+      try {
+        return await writes.run(sql, params);
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+      }
+    return transaction((tx) => tx.run(sql, params));
+  };
 
   return {
     // While no transaction is open the writer's warm cache serves reads too; during one, the

@@ -1,0 +1,56 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Driver, openSqlite } from '@server/store/driver';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+// Another connection stands for another server process on the same file.
+describe('waiting for the write lock another connection holds', () => {
+  let dir: string;
+  let db: Driver;
+  let other: Database.Database;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'languo-lock-'));
+    const file = join(dir, 'languo.sqlite');
+    db = openSqlite(file);
+    await db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    other = new Database(file);
+  });
+  afterEach(async () => {
+    other.close();
+    await db.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a transaction', (d: Driver) => d.transaction((tx) => tx.run("INSERT INTO notes VALUES ('mine')"))],
+    ['a single statement', (d: Driver) => d.run("INSERT INTO notes VALUES ('mine')")],
+  ])('%s waits without holding the event loop, and runs once the lock is let go', async (_, write) => {
+    other.exec("BEGIN IMMEDIATE; INSERT INTO notes VALUES ('theirs')");
+    const started = Date.now();
+    const written = write(db);
+    // The lock is let go from a timer: a write that waited inside SQLite would keep it from
+    // firing until its own busy wait gave up.
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 10);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    other.exec('COMMIT');
+    await written;
+    clearInterval(ticker);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(ticks).toBeGreaterThanOrEqual(10);
+    expect(await db.all('SELECT text FROM notes ORDER BY rowid')).toEqual([{ text: 'theirs' }, { text: 'mine' }]);
+  });
+
+  it('reads what is committed while a write waits', async () => {
+    other.exec("INSERT INTO notes VALUES ('before')");
+    other.exec("BEGIN IMMEDIATE; INSERT INTO notes VALUES ('theirs')");
+    const written = db.transaction((tx) => tx.run("INSERT INTO notes VALUES ('mine')"));
+    expect(await db.all('SELECT text FROM notes')).toEqual([{ text: 'before' }]);
+    other.exec('COMMIT');
+    await written;
+    expect(await db.get('SELECT count(*) AS n FROM notes')).toEqual({ n: 3 });
+  });
+});
