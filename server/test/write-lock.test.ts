@@ -41,7 +41,10 @@ describe('waiting for the write lock another connection holds', () => {
     clearInterval(ticker);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(ticks).toBeGreaterThanOrEqual(10);
-    expect(await db.all('SELECT text FROM notes ORDER BY rowid')).toEqual([{ text: 'theirs' }, { text: 'mine' }]);
+    expect(await db.all('SELECT text FROM notes ORDER BY rowid')).toEqual([
+      { text: 'theirs' },
+      { text: 'mine' },
+    ]);
   });
 
   it('reads what is committed while a write waits', async () => {

@@ -1,0 +1,127 @@
+// Server processes started apart on one database, as production runs them, and the databases
+// the tests run them on.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from '@server/auth/password';
+import { waitForListening } from '@server/listening';
+import { bulk } from '@server/store/bulk';
+import { openStore, type Store } from '@server/store/index';
+import type { Envelope } from './harness';
+import { TEST_COST } from './harness';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** One database the processes share, with the data folder each of them is given. */
+export interface SharedDatabase {
+  dataDir: string;
+  /** What `openStore` opens: the SQLite file, or the PostgreSQL address. */
+  where: string;
+  /** The settings a process needs to use it. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+export interface DatabaseKind {
+  name: string;
+  /** Why it cannot run here, if it cannot. */
+  missing?: string;
+  create(): Promise<SharedDatabase>;
+}
+
+async function sqliteDatabase(): Promise<SharedDatabase> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'languo-shared-'));
+  return {
+    dataDir,
+    where: join(dataDir, 'languo.sqlite'),
+    env: { DATA_DIR: dataDir },
+    drop: () => rm(dataDir, { recursive: true, force: true }),
+  };
+}
+
+export const DATABASES: DatabaseKind[] = [{ name: 'SQLite in WAL mode', create: sqliteDatabase }];
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  call(path: string, fields: Record<string, string>, token?: string): Promise<Envelope>;
+  /** Resolves once the process has ended. */
+  kill(signal: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts `server/src/main.ts` (the process itself, so a signal reaches the server). */
+export async function startProcess(
+  db: SharedDatabase,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED: 'none', ...db.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = once(child, 'exit').then(() => undefined);
+  const url = await waitForListening(child).catch((err: unknown) => {
+    child.kill('SIGKILL');
+    throw err;
+  });
+  return {
+    child,
+    url,
+    async call(path, fields, token) {
+      const res = await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: new URLSearchParams(fields).toString(),
+      });
+      if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
+      return (await res.json()) as Envelope;
+    },
+    async kill(signal) {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+export const PASSWORD = 'secret1';
+
+/** Users made straight in the store (each can log in with PASSWORD), with their ids. */
+export async function addUsers(
+  store: Store,
+  count: number,
+  prefix = '1370000',
+): Promise<{ id: number; mobile: string }[]> {
+  const hash = await hashPassword(PASSWORD, TEST_COST);
+  return store.db.transaction(async (tx) => {
+    const users: { id: number; mobile: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const mobile = `${prefix}${String(i).padStart(11 - prefix.length, '0')}`;
+      const id = await bulk.user(tx, {
+        user_name: mobile,
+        password_hash: hash,
+        nick_name: `用户${i}`,
+        avatar: '',
+        per_img: '',
+        quotes: '',
+        free_editing: '',
+        sex: '',
+        province: '',
+        city: '',
+        county: '',
+        is_public: 0,
+        created_at: Date.now(),
+      });
+      users.push({ id, mobile });
+    }
+    return users;
+  });
+}
+
+/** Opens the shared database in this process, for set-up. */
+export const openShared = (db: SharedDatabase) => openStore(db.where);

@@ -1,0 +1,189 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  addUsers,
+  DATABASES,
+  openShared,
+  PASSWORD,
+  type ServerProcess,
+  type SharedDatabase,
+  startProcess,
+} from './processes';
+
+const CONTEXT = '/app/context.ashx';
+const LOGIN = '/app/index.ashx?action=user_login';
+const VOTE = '/app/user.ashx?action=article_up';
+const COMMENT = '/app/comment.ashx?action=comment_add';
+
+describe.each(DATABASES)('two server processes on one database: $name', (kind) => {
+  const started: ServerProcess[] = [];
+  const dbs: SharedDatabase[] = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((p) => p.kill('SIGKILL')));
+    await Promise.all(dbs.splice(0).map((db) => db.drop()));
+  });
+
+  /** A fresh database with `users` users and `posts` posts, and two processes on it. */
+  async function pair(options: { users: number; posts?: number; env?: Record<string, string> }) {
+    const db = await kind.create();
+    dbs.push(db);
+    const store = await openShared(db);
+    const users = await addUsers(store, options.users);
+    const postIds: number[] = [];
+    for (let i = 0; i < (options.posts ?? 0); i++)
+      postIds.push(
+        await store.addPost({
+          user_id: users[i % users.length]!.id,
+          channel: 'news',
+          zhaiyao: `第${i}条`,
+          created_at: Date.now(),
+        }),
+      );
+    await store.close();
+    const [a, b] = await Promise.all([startProcess(db, options.env), startProcess(db, options.env)]);
+    started.push(a!, b!);
+    return { a: a!, b: b!, users, postIds };
+  }
+
+  const login = async (through: ServerProcess, mobile: string, password = PASSWORD) =>
+    through.call(LOGIN, { username: mobile, password });
+  const tokenOf = async (through: ServerProcess, mobile: string) => {
+    const reply = await login(through, mobile);
+    if (reply.status !== 1) throw new Error(`login refused: ${reply.msg}`);
+    return (JSON.parse(reply.data) as { token: string }).token;
+  };
+  const shown = async (through: ServerProcess, id: number) => {
+    const reply = await through.call(`${CONTEXT}?action=context_show`, { id: String(id) });
+    return (JSON.parse(reply.data) as { up: number | string }[])[0]!;
+  };
+
+  it.skipIf(kind.missing)(
+    'a login through one posts through the other, and both count the same votes',
+    async () => {
+      const { a, b, users } = await pair({ users: 6 });
+      const author = users[0]!;
+      const token = await tokenOf(a, author.mobile);
+      const released = await b.call(
+        '/app/release.ashx?action=release_content',
+        { name: 'news', zhaiyao: '两个进程一个库', user_id: String(author.id), check: '0', first_userid: '' },
+        token,
+      );
+      expect(released.status, released.msg).toBe(1);
+      const own = await a.call(`${CONTEXT}?action=context_list`, {
+        page_index: '1',
+        user_id: String(author.id),
+        user_sign: String(author.id),
+      });
+      const [post] = JSON.parse(own.data) as { id: string | number; zhaiyao: string }[];
+      expect(post?.zhaiyao).toBe('两个进程一个库');
+      const postId = Number(post!.id);
+
+      // Each voter logs in through one process and votes through the other.
+      const voters = users.slice(1);
+      const votes = await Promise.all(
+        voters.map(async (user, i) => {
+          const [first, second] = i % 2 ? [a, b] : [b, a];
+          return second.call(
+            VOTE,
+            { id: String(postId), user_id: String(user.id) },
+            await tokenOf(first, user.mobile),
+          );
+        }),
+      );
+      expect(votes.map((v) => v.status)).toEqual(voters.map(() => 1));
+      expect(Number((await shown(a, postId)).up)).toBe(voters.length);
+      expect(Number((await shown(b, postId)).up)).toBe(voters.length);
+      // A second vote through the other process is the same voter's second vote.
+      const again = await a.call(
+        VOTE,
+        { id: String(postId), user_id: String(voters[0]!.id) },
+        await tokenOf(b, voters[0]!.mobile),
+      );
+      expect(again.msg).toBe('您已经投过票了');
+    },
+    60_000,
+  );
+
+  it.skipIf(kind.missing).each([
+    ['per account', { LOGINS_PER_ACCOUNT: '3', LOGINS_PER_ADDRESS: '100' }, (i: number) => 0 * i],
+    ['per address', { LOGINS_PER_ACCOUNT: '100', LOGINS_PER_ADDRESS: '3' }, (i: number) => i],
+  ])(
+    'the login limit %s counts the attempts of both',
+    async (_, env, account) => {
+      const { a, b, users } = await pair({ users: 5, env });
+      const replies = [];
+      // Three wrong passwords, alternating processes, then the right one through each.
+      for (let i = 0; i < 3; i++)
+        replies.push(await login(i % 2 ? b : a, users[account(i)]!.mobile, 'wrong1'));
+      expect(replies.map((r) => r.msg)).toEqual(Array(3).fill('用户名或密码错误'));
+      for (const through of [b, a])
+        expect((await login(through, users[account(3)]!.mobile)).msg).toContain('次数过多');
+    },
+    60_000,
+  );
+
+  it.skipIf(kind.missing)(
+    'one killed with SIGKILL during writes through both: every acknowledged write is found through the other',
+    async () => {
+      const CLIENTS = 8;
+      const { a, b, users, postIds } = await pair({ users: CLIENTS, posts: 100 });
+      const tokens = await Promise.all(users.map((u, i) => tokenOf(i % 2 ? a : b, u.mobile)));
+      const comments: { text: string; postId: number; acked: boolean; through: ServerProcess }[] = [];
+      const votes: { postId: number; acked: boolean; through: ServerProcess }[] = [];
+      let killed = false;
+      let afterKill = 0;
+      const client = async (c: number) => {
+        const user = users[c]!;
+        for (let i = 0; i < postIds.length && afterKill < 200; i++) {
+          const through = (c + i) % 2 ? a : b;
+          if (killed && through === b) afterKill++;
+          const postId = postIds[i]!;
+          const write = i % 2 === 0;
+          const text = `评论 ${c}-${i}`;
+          const fields: Record<string, string> = write
+            ? { article_id: String(postId), user_id: String(user.id), txtContent: text }
+            : { id: String(postId), user_id: String(user.id) };
+          const entry = { postId, acked: false, through, text };
+          if (write) comments.push(entry);
+          else votes.push(entry);
+          try {
+            const reply = await through.call(write ? COMMENT : VOTE, fields, tokens[c]);
+            entry.acked = reply.status === 1;
+          } catch {
+            // Refused or cut off by the kill: not acknowledged.
+          }
+        }
+      };
+      const running = Array.from({ length: CLIENTS }, (_, c) => client(c));
+      // Kill once a few writes through it are acknowledged, while the clients keep going.
+      while ([...comments, ...votes].filter((w) => w.acked && w.through === a).length < 80)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      await a.kill('SIGKILL');
+      killed = true;
+      await Promise.all(running);
+
+      const all = [...comments, ...votes];
+      expect(all.filter((w) => w.through === a && !w.acked).length).toBeGreaterThan(0);
+      expect(all.filter((w) => w.through === b && w.acked).length).toBeGreaterThan(all.length / 3);
+      for (const postId of postIds) {
+        const found = new Set<string>();
+        for (let page = 1; ; page++) {
+          const reply = await b.call('/app/comment.ashx?action=comment_list', {
+            article_id: String(postId),
+            page_index: String(page),
+            page_size: '50',
+          });
+          const rows = JSON.parse(reply.data) as { content: string }[];
+          for (const row of rows) found.add(row.content);
+          if (rows.length < 50) break;
+        }
+        const here = comments.filter((w) => w.postId === postId);
+        for (const w of here.filter((w) => w.acked)) expect(found, `post ${postId}`).toContain(w.text);
+        const up = Number((await shown(b, postId)).up);
+        const cast = votes.filter((w) => w.postId === postId);
+        expect(up).toBeGreaterThanOrEqual(cast.filter((w) => w.acked).length);
+        expect(up).toBeLessThanOrEqual(cast.length);
+      }
+    },
+    90_000,
+  );
+});
