@@ -17,8 +17,10 @@ type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>;
 export const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-// The load generator must out-run the server: several worker threads, not one.
+// The load generator must out-run the server: several worker threads, not one; more of them
+// against four server processes.
 export const WORKERS = Math.max(2, Math.min(4, availableParallelism() - 2));
+export const CLUSTER_WORKERS = Math.max(2, Math.min(8, availableParallelism() - 5));
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** Starts `node --import tsx <args>` and waits for its listening line. */
@@ -36,7 +38,7 @@ export async function start(
   return { child, url };
 }
 
-/** The event loop's delay inside a server started on bench/serve.ts, since the last reset. */
+/** The event loop's delay inside a server that loads bench/loop-probe.ts, since the last reset. */
 export function loopDelay(child: ChildProcess, what: 'reset'): void;
 export function loopDelay(child: ChildProcess, what: 'read'): Promise<{ p99_ms: number; max_ms: number }>;
 export function loopDelay(child: ChildProcess, what: 'reset' | 'read') {

@@ -1,13 +1,18 @@
 // Mixed load on 100 000 posts: 200 connections for 60 s on loopback, each cycling through the
 // same 200 requests: reads of every list and of single posts, writes (comments and votes of
-// logged-in users) and 5 % searches for rare words. Prints requests per second, the p99
-// latency and the event loop's p99 delay inside the server.
+// logged-in users) and 5 % searches for rare words. Runs against SQLite with one server
+// process, SQLite with four (WORKERS=4) and PostgreSQL with four, each on a database of its
+// own filled the same way, and prints requests per second, the p99 latency, the errors and the
+// event loop's p99 delay inside the server (the worst of its processes) for each.
+//
+//     npm run bench:load   (BENCH_SECONDS, BENCH_POSTS, BENCH_CONNECTIONS)
 import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchToken, fill, rareWords, USERS } from './fill';
-import { autocannon, type CannonRequest, FORM, loopDelay, start, WORKERS } from './kit';
+import { autocannon, type CannonRequest, CLUSTER_WORKERS, FORM, loopDelay, start, WORKERS } from './kit';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -68,41 +73,112 @@ function mix(userIds: number[]): CannonRequest[] {
   return requests;
 }
 
-async function main() {
+interface Setup {
+  name: string;
+  workers: number;
+}
+
+const SETUPS: Setup[] = [
+  { name: 'SQLite, 1 process', workers: 1 },
+  { name: 'SQLite, 4 processes', workers: 4 },
+];
+
+interface Row {
+  setup: string;
+  rps: number;
+  p99: number;
+  mean: number;
+  loopP99: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+async function measure(setup: Setup): Promise<Row> {
   const dataDir = await mkdtemp(join(tmpdir(), 'languo-load-'));
   let server: { child: ChildProcess; url: string } | undefined;
   try {
     const filled = Date.now();
     const { userIds } = await fill(dataDir, POSTS);
-    console.log(`filled ${POSTS} posts in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
-    server = await start(['bench/serve.ts', dataDir], {}, true);
-    const requests = mix(userIds);
-    const count = (word: string) =>
-      requests.filter((r) => r.body.includes(word) || r.path?.includes(word)).length;
-    console.log(
-      `${CONNECTIONS} connections, ${WORKERS} load workers, ${SECONDS} s; per ${MIX} requests: ` +
-        `${count('sousuo_text')} searches, ${count('comment_add') + count('article_up')} writes`,
+    console.log(`${setup.name}: filled ${POSTS} posts in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
+    // The production entry, with the loop probe in each of its processes.
+    server = await start(
+      ['--import', './bench/loop-probe.ts', 'server/src/main.ts'],
+      { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'none', WORKERS: String(setup.workers) },
+      true,
     );
+    const requests = mix(userIds);
+    const workers = setup.workers > 1 ? CLUSTER_WORKERS : WORKERS;
     // A short warm-up, then the measured run.
-    await autocannon({ url: server.url, requests, connections: CONNECTIONS, duration: 3, workers: WORKERS });
+    await autocannon({ url: server.url, requests, connections: CONNECTIONS, duration: 3, workers });
     loopDelay(server.child, 'reset');
     const result = await autocannon({
       url: server.url,
       requests,
       connections: CONNECTIONS,
       duration: SECONDS,
-      workers: WORKERS,
+      workers,
     });
     const loop = await loopDelay(server.child, 'read');
-    console.log(
-      `${result.requests.average.toFixed(0)} req/s, latency p99 ${result.latency.p99} ms (mean ${result.latency.average.toFixed(1)} ms), ` +
-        `event loop delay p99 ${loop.p99_ms.toFixed(1)} ms (max ${loop.max_ms.toFixed(1)} ms); ` +
-        `${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
-    );
+    return {
+      setup: setup.name,
+      rps: result.requests.average,
+      p99: result.latency.p99,
+      mean: result.latency.average,
+      loopP99: loop.p99_ms,
+      errors: result.errors,
+      timeouts: result.timeouts,
+      non2xx: result.non2xx,
+    };
   } finally {
-    server?.child.kill('SIGTERM');
+    if (server) {
+      const exited = once(server.child, 'exit');
+      server.child.kill('SIGTERM');
+      await exited;
+    }
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+function table(rows: Row[]): string {
+  const head = [
+    'setup',
+    'req/s',
+    'p99 ms',
+    'mean ms',
+    'loop p99 ms',
+    'errors',
+    'of them timeouts',
+    'non-2xx',
+  ];
+  const body = rows.map((r) => [
+    r.setup,
+    r.rps.toFixed(0),
+    String(r.p99),
+    r.mean.toFixed(1),
+    r.loopP99.toFixed(1),
+    String(r.errors),
+    String(r.timeouts),
+    String(r.non2xx),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  return [line(head), ...body.map(line)].join('\n');
+}
+
+async function main() {
+  const sample = mix(Array.from({ length: USERS }, (_, i) => i + 1));
+  const count = (word: string) =>
+    sample.filter((r) => r.body.includes(word) || r.path?.includes(word)).length;
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s, ${POSTS} posts; per ${MIX} requests: ` +
+      `${count('sousuo_text')} searches, ${count('comment_add') + count('article_up')} writes; ` +
+      `load workers: ${WORKERS} against one process, ${CLUSTER_WORKERS} against four`,
+  );
+  const rows: Row[] = [];
+  for (const setup of SETUPS) rows.push(await measure(setup));
+  console.log(`\n${table(rows)}`);
 }
 
 main().catch((err: unknown) => {
