@@ -8,11 +8,13 @@ const USAGE = `usage: npm run admin -- <command>
   reports [limit]               list reported posts, most reported first
   hide <post id> [on|off]       hide a post from every list (or bring it back)
   ban <user id> [on|off]        ban an account (or lift the ban)
-Uses DATA_DIR (default ./data).`;
+Uses DATABASE_URL when set, else DATA_DIR (default ./data).`;
 
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
-  const store = await openStore(join(resolve(process.env.DATA_DIR || './data'), 'languo.sqlite'));
+  const store = await openStore(
+    process.env.DATABASE_URL || join(resolve(process.env.DATA_DIR || './data'), 'languo.sqlite'),
+  );
   try {
     const postId = Number(rest[0]);
     switch (command) {

@@ -1,17 +1,15 @@
 import { listeningLine } from './listening';
 import { createServer } from './server';
 import { senderNamed } from './sms/sender';
+import { isPostgresUrl } from './store/postgres';
 import { runWorkers, workerCount } from './workers';
 
 const env = process.env;
 
 async function main() {
-  if (env.DATABASE_URL) {
-    console.error(
-      'DATABASE_URL is set, but this build stores data in SQLite only; unset it to use DATA_DIR.',
-    );
-    process.exit(1);
-  }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+    throw new Error('DATABASE_URL must name a PostgreSQL database (postgres://user:password@host/name)');
   const host = env.HOST || '127.0.0.1';
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65_535)
@@ -29,6 +27,7 @@ async function main() {
       ...loginLimits(),
     },
     dataDir: env.DATA_DIR || './data',
+    databaseUrl,
     sms: senderNamed(env.SMS_SENDER || 'console'),
     adminPassword: env.ADMIN_PASSWORD,
   };

@@ -17,7 +17,10 @@ import { WorkQueue } from './work-queue';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface ServerOptions {
+  /** Media, temporary files and the blocked words; also the SQLite database without `databaseUrl`. */
   dataDir: string;
+  /** A PostgreSQL database (postgres://...) in place of the data folder's SQLite file. */
+  databaseUrl?: string;
   seed?: 'demo' | 'none';
   sms?: SmsSender;
   settings?: Partial<Settings>;
@@ -80,7 +83,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
   const dataDir = resolve(options.dataDir);
   await checkWritable(dataDir);
   const tempDir = await cleanTemp(dataDir);
-  const store = await openStore(join(dataDir, 'languo.sqlite'));
+  const store = await openStore(options.databaseUrl || join(dataDir, 'languo.sqlite'));
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
   if (options.seed === 'demo') await seedDemo(store, dataDir, { now: now(), hashCost: settings.hashCost });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { createServer, type RunningParts } from '@server/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_COST } from './harness';
+import { databaseFor, removeData, TEST_COST } from './harness';
 
 interface Got {
   status: number;
@@ -55,6 +55,7 @@ describe('the built client', () => {
     await writeFile(join(client, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     parts = await createServer({
       dataDir: join(work, 'data'),
+      databaseUrl: await databaseFor(join(work, 'data')),
       clientDir: client,
       settings: { hashCost: TEST_COST },
       log: () => {},
@@ -63,6 +64,7 @@ describe('the built client', () => {
   });
   afterAll(async () => {
     await parts.app.close();
+    await removeData(join(work, 'data'));
     await rm(work, { recursive: true, force: true });
   });
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { waitForListening } from '../src/listening';
+import { onPostgres } from './harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -32,7 +33,8 @@ async function call(url: string, path: string, fields: Record<string, string>, t
   return (await res.json()) as { status: number; msg: string; data: string };
 }
 
-describe('a killed server keeps every acknowledged write', () => {
+// On SQLite only: it reads the data folder's SQLite file (with its WAL) after the kill.
+describe.skipIf(onPostgres)('a killed server keeps every acknowledged write in its SQLite file', () => {
   const dirs: string[] = [];
   afterAll(async () => {
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });

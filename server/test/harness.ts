@@ -5,6 +5,44 @@ import { hashPassword } from '@server/auth/password';
 import { createServer, type RunningParts } from '@server/server';
 import type { Settings } from '@server/settings';
 import { bulk } from '@server/store/bulk';
+import { createScratchDatabase, isPostgresUrl } from '@server/store/postgres';
+
+/**
+ * The PostgreSQL server the tests run on, when `TEST_DATABASE_URL` names one (a user who may
+ * create databases): each test server then gets a database of its own, dropped at its close.
+ * Without it the tests run on SQLite files in temporary folders.
+ */
+export const TEST_DATABASE_URL = isPostgresUrl(process.env.TEST_DATABASE_URL ?? '')
+  ? process.env.TEST_DATABASE_URL
+  : undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+/** A fresh empty PostgreSQL database for a test (undefined on SQLite); `drop` removes it. */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  return TEST_DATABASE_URL === undefined ? undefined : createScratchDatabase(TEST_DATABASE_URL);
+}
+
+/** The database of each data folder, so a server started again on a folder finds its data. */
+const databases = new Map<string, { url: string; drop(): Promise<void> }>();
+
+/** The database setting for a data folder: undefined on SQLite, else its PostgreSQL database. */
+export async function databaseFor(dataDir: string): Promise<string | undefined> {
+  let db = databases.get(dataDir);
+  if (!db) {
+    db = await testDatabase();
+    if (!db) return undefined;
+    databases.set(dataDir, db);
+  }
+  return db.url;
+}
+
+/** Removes a data folder and its database. */
+export async function removeData(dataDir: string): Promise<void> {
+  const db = databases.get(dataDir);
+  databases.delete(dataDir);
+  await db?.drop();
+  await rm(dataDir, { recursive: true, force: true });
+}
 
 /** A cheap hash cost: the tests check the logic, not the cost. */
 export const TEST_COST = { N: 1024, r: 8, p: 1 };
@@ -24,6 +62,7 @@ export interface UploadEnvelope extends Envelope {
 
 export interface TestServer extends RunningParts {
   url: string;
+  /** The server's data folder; a server started again on it finds the same database. */
   dataDir: string;
   sms: { mobile: string; code: string }[];
   /** The clock the server reads; tests move it. */
@@ -71,6 +110,7 @@ export async function startServer(
   const log: string[] = [];
   const parts = await createServer({
     dataDir,
+    databaseUrl: await databaseFor(dataDir),
     seed: options.seed ?? 'none',
     // Tests log in and vote from one address many times; the tests of limits set their own.
     settings: {
@@ -145,7 +185,7 @@ export async function startServer(
     },
     async close() {
       await parts.app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      await removeData(dataDir);
     },
   };
 }

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withoutSecrets } from '@server/http/headers';
 import { createServer, type RunningParts } from '@server/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTextPost, addUser, startServer, type TestServer } from './harness';
+import { addTextPost, addUser, databaseFor, removeData, startServer, type TestServer } from './harness';
 
 const START_SCRIPT = "window.started = 'yes';";
 
@@ -20,11 +20,11 @@ describe('security headers', () => {
       join(clientDir, 'index.html'),
       `<!doctype html><html><head><script>${START_SCRIPT}</script><script type="module" src="/assets/a.js"></script></head></html>`,
     );
-    parts = await createServer({ dataDir, clientDir });
+    parts = await createServer({ dataDir, clientDir, databaseUrl: await databaseFor(dataDir) });
   });
   afterAll(async () => {
     await parts.app.close();
-    for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+    for (const dir of dirs) await removeData(dir);
   });
 
   it.each([

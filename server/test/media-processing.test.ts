@@ -4,7 +4,6 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, startServer, type TestServer, type TestUser } from './harness';
@@ -229,13 +228,12 @@ describe.skipIf(!withFfmpeg)('without ffmpeg, and after a restart', () => {
     const upload = await without.upload(amrClip(), { token: alice.token });
     expect(upload.status).toBe(1);
     expect(without.log.filter((line) => line.startsWith('ffmpeg not found'))).toHaveLength(1);
-    await without.app.close();
     // As a process that died midway leaves it: claimed, its lease run out.
-    const file = new Database(join(without.dataDir, 'languo.sqlite'));
-    file
-      .prepare("UPDATE media_jobs SET state = 'running', attempts = 1, lease_until = ? WHERE source = ?")
-      .run(without.clock.now - 1, upload.path);
-    file.close();
+    await without.store.db.run(
+      "UPDATE media_jobs SET state = 'running', attempts = 1, lease_until = ? WHERE source = ?",
+      [without.clock.now - 1, upload.path],
+    );
+    await without.app.close();
 
     const later = await startServer({ settings: PROCESSING, dataDir: without.dataDir });
     try {

@@ -112,12 +112,32 @@ describe('every list is answered from an index', () => {
   });
   afterAll(() => server.close());
 
+  const explain = async (sql: string, params: Params): Promise<string[]> => {
+    const db = server.store.db;
+    if (db.dialect === 'sqlite')
+      return (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => row.detail);
+    // On a few rows reading the table is cheapest; with that priced out, the plan shows
+    // whether an index can serve the query.
+    return db.transaction(async (tx) => {
+      await tx.exec('SET LOCAL enable_seqscan = off');
+      const rows = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+      return rows.map((row) => row['QUERY PLAN']);
+    });
+  };
+
   // Each list's page of ids must come from the index named, never from reading every row.
   it.each([
     ['the discover feed', 'context_list', {}, /posts_public/],
     ['the featured feed', 'context_list', { is_red: '1' }, /posts_red/],
     ['one channel', 'context_list', { channel_name: 'photo' }, /posts_channel/],
-    ['a search', 'context_list', { sousuo_text: '一条' }, /post_grams VIRTUAL TABLE/],
+    [
+      'a search',
+      'context_list',
+      { sousuo_text: '一条' },
+      // PostgreSQL picks the gram index or a walk of the newest posts by what it knows of the
+      // rows; on a few rows it walks (bench/plans.ts shows the choice at 100 000 posts).
+      /post_grams VIRTUAL TABLE|Bitmap Index Scan on post_grams_grams|Index Scan using post_grams_pkey/,
+    ],
     ['an author', 'context_list', { user_id: 'ALICE' }, /posts_(author|own) /],
     ['a city', 'tongcheng_list', { city: '深圳' }, /posts_city/],
     ['followed posts', 'focus_list', { user_id: 'ALICE' }, /posts_user/],
@@ -143,10 +163,11 @@ describe('every list is answered from an index', () => {
     );
     const [query] = seen;
     expect(query).toBeDefined();
-    const plan = (
-      await server.store.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${query!.sql}`, query!.params)
-    ).map((row) => row.detail);
+    const plan = await explain(query!.sql, query!.params);
     expect(plan.join('\n')).toMatch(index);
-    for (const line of plan) expect(line).not.toMatch(/^SCAN (posts|users|follows|post_votes)\b(?! USING)/);
+    for (const line of plan) {
+      expect(line).not.toMatch(/^SCAN (posts|users|follows|post_votes)\b(?! USING)/);
+      expect(line).not.toMatch(/Seq Scan on (posts|users|follows|post_votes)\b/);
+    }
   });
 });

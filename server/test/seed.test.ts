@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './harness';
+import { databaseFor, startServer, type TestServer } from './harness';
 
 const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -77,7 +77,7 @@ describe('demo community', () => {
       page_index: '5',
       page_size: '10',
     });
-    const env = { ...process.env, DATA_DIR: server.dataDir };
+    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: await databaseFor(server.dataDir) };
     const tsx = ['--import', 'tsx', 'server/src/admin.ts'];
     await run(process.execPath, [...tsx, 'feature', String(post!.id)], { cwd: ROOT, env });
     const featured = await server.rows('/app/context.ashx', 'context_list', {

@@ -1,10 +1,14 @@
-import { chmod, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from '@server/server';
 import { MIGRATIONS } from '@server/store/schema';
-import Database from 'better-sqlite3';
+import { POSTGRES_MIGRATIONS } from '@server/store/schema-postgres';
 import { afterAll, describe, expect, it } from 'vitest';
+import { databaseFor, onPostgres, removeData } from './harness';
+
+const VERSION = onPostgres ? POSTGRES_MIGRATIONS.length : MIGRATIONS.length;
+const start = async (dataDir: string) => createServer({ dataDir, databaseUrl: await databaseFor(dataDir) });
 
 describe('starting on a data folder', () => {
   const dirs: string[] = [];
@@ -16,16 +20,17 @@ describe('starting on a data folder', () => {
   afterAll(async () => {
     for (const dir of dirs) {
       await chmod(dir, 0o755).catch(() => undefined);
-      await rm(dir, { recursive: true, force: true });
+      await removeData(dir);
     }
   });
 
   it('two fresh starts at once migrate once, under the lock, and both serve', async () => {
     const dataDir = await fresh();
-    const started = await Promise.all([createServer({ dataDir }), createServer({ dataDir })]);
+    await databaseFor(dataDir);
+    const started = await Promise.all([start(dataDir), start(dataDir)]);
     try {
-      const row = await started[0].store.db.get<{ version: number }>('SELECT version FROM schema_version');
-      expect(row!.version).toBe(MIGRATIONS.length);
+      const rows = await started[0].store.db.all<{ version: number }>('SELECT version FROM schema_version');
+      expect(rows).toEqual([{ version: VERSION }]);
       for (const { app } of started) {
         const res = await app.inject({
           method: 'POST',
@@ -42,16 +47,15 @@ describe('starting on a data folder', () => {
 
   it('refuses a database from a newer server', async () => {
     const dataDir = await fresh();
-    const { app } = await createServer({ dataDir });
+    const { app, store } = await start(dataDir);
+    await store.db.run('UPDATE schema_version SET version = ?', [VERSION + 1]);
     await app.close();
-    const db = new Database(join(dataDir, 'languo.sqlite'));
-    db.prepare('UPDATE schema_version SET version = ?').run(MIGRATIONS.length + 1);
-    db.close();
-    await expect(createServer({ dataDir })).rejects.toThrow(/newer than this server/);
+    await expect(start(dataDir)).rejects.toThrow(/newer than this server/);
   });
 
-  // Permissions do not hold back root, so this runs for ordinary users only.
-  it.skipIf(process.getuid?.() === 0)(
+  // Permissions do not hold back root, so this runs for ordinary users only; it is about the
+  // SQLite file in the folder.
+  it.skipIf(process.getuid?.() === 0 || onPostgres)(
     'refuses, with a clear message, a data folder it cannot write',
     async () => {
       const dataDir = await fresh();

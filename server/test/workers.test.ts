@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { waitForListening } from '../src/listening';
 import { workerCount } from '../src/workers';
+import { onPostgres } from './harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -26,7 +27,8 @@ describe('WORKERS', () => {
   });
 });
 
-describe('several server processes on one database', () => {
+// On SQLite only: it counts in the data folder's SQLite file, which the processes share.
+describe.skipIf(onPostgres)('several server processes on one SQLite file', () => {
   const dirs: string[] = [];
   afterAll(async () => {
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });

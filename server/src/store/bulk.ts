@@ -9,9 +9,9 @@ export const bulk = {
     // The account name is the phone number, so `mobile` is filled from it.
     u: Omit<UserRow, 'id' | 'mobile' | 'followers'> & { created_at: number },
   ): Promise<number> {
-    const r = await tx.run(
+    return tx.insert(
       `INSERT INTO users (user_name, password_hash, nick_name, mobile, avatar, per_img, quotes, free_editing, sex,
-        province, city, county, is_public, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        province, city, county, is_public, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       [
         u.user_name,
         u.password_hash,
@@ -29,7 +29,6 @@ export const bulk = {
         u.created_at,
       ],
     );
-    return r.lastId;
   },
 
   async upload(tx: Queryable, userId: number, path: string, thumb: string, kind: string, now: number) {

@@ -1,25 +1,42 @@
 import Database from 'better-sqlite3';
 
-export type Param = string | number | bigint | null;
+/** A text array is for PostgreSQL's array columns only. */
+export type Param = string | number | bigint | null | readonly string[];
 export type Params = readonly Param[];
 
 export interface RunResult {
   changes: number;
-  lastId: number;
 }
 
-/** The slice of a database driver the store uses, so SQLite and PostgreSQL fit one interface. */
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * The slice of a database driver the store uses, so SQLite and PostgreSQL fit one interface.
+ * Statements are written once with `?` placeholders; the PostgreSQL driver numbers them.
+ */
 export interface Queryable {
+  readonly dialect: Dialect;
   all<T>(sql: string, params?: Params): Promise<T[]>;
   get<T>(sql: string, params?: Params): Promise<T | undefined>;
   run(sql: string, params?: Params): Promise<RunResult>;
+  /** Runs an `INSERT ... RETURNING id` and gives the new row's id. */
+  insert(sql: string, params?: Params): Promise<number>;
   /** Runs statements without parameters (schema changes). */
   exec(sql: string): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /**
+   * On PostgreSQL, an advisory lock held from before the transaction begins until it ends, so
+   * the transaction sees what the lock's last holder committed. SQLite's transactions take
+   * its one write lock anyway.
+   */
+  advisoryLock?: number;
+}
+
 export interface Driver extends Queryable {
   /** Runs `fn` as one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -60,6 +77,7 @@ class Statements {
 
 function queryable(statements: Statements): Queryable {
   return {
+    dialect: 'sqlite',
     async all<T>(sql: string, params: Params = []) {
       const { stmt, columns } = statements.get(sql);
       const rows = stmt.all(...params) as unknown[][];
@@ -72,7 +90,12 @@ function queryable(statements: Statements): Queryable {
     },
     async run(sql: string, params: Params = []) {
       const r = statements.get(sql).stmt.run(...params);
-      return { changes: r.changes, lastId: Number(r.lastInsertRowid) };
+      return { changes: r.changes };
+    },
+    async insert(sql: string, params: Params = []) {
+      const { stmt, columns } = statements.get(sql);
+      const values = stmt.get(...params) as unknown[] | undefined;
+      return Number(values === undefined ? undefined : toObject(columns, values).id);
     },
     async exec(sql: string) {
       statements.db.exec(sql);
@@ -163,11 +186,14 @@ export function openSqlite(file: string): Driver {
   };
 
   return {
+    dialect: 'sqlite',
     // While no transaction is open the writer's warm cache serves reads too; during one, the
     // reader keeps its uncommitted rows out of sight.
     all: (sql, params) => (pending === 0 ? writes.all(sql, params) : reads.all(sql, params)),
     get: (sql, params) => (pending === 0 ? writes.get(sql, params) : reads.get(sql, params)),
     run: runOne,
+    insert: (sql, params) =>
+      pending === 0 ? writes.insert(sql, params) : transaction((tx) => tx.insert(sql, params)),
     transaction,
     exec: (sql) => transaction((tx) => tx.exec(sql)),
     async close() {

@@ -17,12 +17,16 @@ export function unigrams(text: string): string {
   return searchChars(text).join(' ');
 }
 
-/** Space-separated overlapping pairs, for a pair column. */
-export function bigrams(text: string): string {
-  const chars = searchChars(text);
+/** The overlapping pairs of a text's searched characters, in order. */
+export function pairsOf(chars: readonly string[]): string[] {
   const pairs: string[] = [];
   for (let i = 0; i + 1 < chars.length; i++) pairs.push(chars[i]! + chars[i + 1]!);
-  return pairs.join(' ');
+  return pairs;
+}
+
+/** Space-separated overlapping pairs, for a pair column. */
+export function bigrams(text: string): string {
+  return pairsOf(searchChars(text)).join(' ');
 }
 
 /**
@@ -33,7 +37,5 @@ export function gramQuery(keyword: string, columns: { uni: string; pairs: readon
   const chars = searchChars(keyword);
   if (chars.length === 0) return undefined;
   if (chars.length === 1) return `${columns.uni} : "${chars[0]}"`;
-  const pairs: string[] = [];
-  for (let i = 0; i + 1 < chars.length; i++) pairs.push(chars[i]! + chars[i + 1]!);
-  return `{${columns.pairs.join(' ')}} : "${pairs.join(' ')}"`;
+  return `{${columns.pairs.join(' ')}} : "${pairsOf(chars).join(' ')}"`;
 }

@@ -3,6 +3,7 @@ import { openSqlite } from './driver';
 import { limitStore } from './limits';
 import { mediaJobStore } from './media-jobs';
 import { moderationStore } from './moderation';
+import { isPostgresUrl, openPostgres } from './postgres';
 import { postStore } from './posts';
 import { migrate } from './schema';
 import { smsStore } from './sms';
@@ -19,8 +20,9 @@ export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof uploadStore> &
   ReturnType<typeof mediaJobStore> & { db: Driver; close(): Promise<void> };
 
-export async function openStore(file: string): Promise<Store> {
-  const db = openSqlite(file);
+/** Opens the database `where` names: a PostgreSQL address (postgres://...), else a SQLite file. */
+export async function openStore(where: string): Promise<Store> {
+  const db = isPostgresUrl(where) ? openPostgres(where) : openSqlite(where);
   await migrate(db);
   return {
     ...postStore(db),

@@ -165,8 +165,8 @@ export function moderationStore(db: Driver) {
         if (r.changes === 0) return false;
         await tx.run(
           `INSERT INTO report_cases (post_id, state, reports, last_at, updated_at) VALUES (?, 'open', 1, ?, ?)
-           ON CONFLICT (post_id) DO UPDATE SET reports = reports + 1, last_at = excluded.last_at,
-             state = CASE WHEN state = 'ignored' THEN 'open' ELSE state END`,
+           ON CONFLICT (post_id) DO UPDATE SET reports = report_cases.reports + 1, last_at = excluded.last_at,
+             state = CASE WHEN report_cases.state = 'ignored' THEN 'open' ELSE report_cases.state END`,
           [postId, now, now],
         );
         return true;
@@ -188,7 +188,7 @@ export function moderationStore(db: Driver) {
       return db.all<CaseRow>(
         `SELECT c.post_id, c.state, c.reports, c.last_at, c.updated_at, p.user_id, p.channel, p.zhaiyao,
            p.link_url, p.img_url, p.albums, p.file_path, p.imgpic, p.created_at, u.nick_name, u.user_name,
-           u.avatar, (b.user_id IS NOT NULL) AS banned
+           u.avatar, CASE WHEN b.user_id IS NULL THEN 0 ELSE 1 END AS banned
          FROM report_cases c LEFT JOIN posts p ON p.id = c.post_id LEFT JOIN users u ON u.id = p.user_id
          LEFT JOIN bans b ON b.user_id = p.user_id
          WHERE c.state = ? ORDER BY c.last_at DESC, c.post_id DESC LIMIT ? OFFSET ?`,
@@ -330,7 +330,7 @@ export function moderationStore(db: Driver) {
             to,
           ]);
           if (unfollowed.changes > 0)
-            await tx.run('UPDATE users SET followers = MAX(followers - 1, 0) WHERE id = ?', [to]);
+            await tx.run('UPDATE users SET followers = followers - 1 WHERE id = ? AND followers > 0', [to]);
         }
         return true;
       });
@@ -401,11 +401,10 @@ export function moderationStore(db: Driver) {
           [address, now - windowMs],
         );
         if ((row?.n ?? 0) >= max) return undefined;
-        const r = await tx.run('INSERT INTO admin_attempts (address, created_at) VALUES (?, ?)', [
+        return tx.insert('INSERT INTO admin_attempts (address, created_at) VALUES (?, ?) RETURNING id', [
           address,
           now,
         ]);
-        return r.lastId;
       });
     },
 

@@ -1,6 +1,6 @@
-import type { Driver, Param, Queryable } from './driver';
+import type { Dialect, Driver, Param, Queryable } from './driver';
 import { listExclusions } from './moderation';
-import { indexPost, searchMatch, searchPageSql, unindexPost } from './search';
+import { indexPost, searchPageSql, searchParams, unindexPost } from './search';
 
 export interface PostRow {
   id: number;
@@ -106,6 +106,7 @@ function newest(conditions: string, params: Param[]): PageQuery {
  * list (held by moderators, by authors the viewer blocked), added to each list's own.
  */
 function pageQuery(
+  dialect: Dialect,
   filter: PostFilter,
   page: Page,
   hidden: { sql: string; params: Param[] },
@@ -122,9 +123,13 @@ function pageQuery(
       }
       parts.push(hidden.sql);
       if (filter.keyword === undefined) return newest(parts.join(' AND '), [...params, ...h]);
-      const match = searchMatch(filter.keyword);
+      const match = searchParams(dialect, filter.keyword);
       if (match === undefined) return undefined;
-      return { sql: searchPageSql(parts.join(' AND ')), params: [match, ...params, ...h], order: NEWEST };
+      return {
+        sql: searchPageSql(dialect, parts.join(' AND ')),
+        params: [...match, ...params, ...h],
+        order: NEWEST,
+      };
     }
     case 'author':
       // Only the author's own list follows the renewed sort time (置顶).
@@ -140,6 +145,15 @@ function pageQuery(
     case 'followed':
       // Each followed user gives at most one page's depth of newest posts from their own
       // index, so users who never post cost nothing and busy ones no more than the page.
+      if (dialect === 'postgres')
+        return {
+          sql: `SELECT p.id FROM follows f CROSS JOIN LATERAL (
+              SELECT id FROM posts WHERE user_id = f.touser_id AND is_private = 0 AND ${hidden.sql}
+              ORDER BY id DESC LIMIT ?) p
+            WHERE f.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+          params: [...h, page.offset + page.limit, filter.userId],
+          order: NEWEST,
+        };
       return {
         sql: `SELECT p.id FROM follows f JOIN posts p ON p.id IN (
             SELECT id FROM posts WHERE user_id = f.touser_id AND is_private = 0 AND ${hidden.sql}
@@ -162,10 +176,10 @@ function pageQuery(
 }
 
 async function insertPost(tx: Queryable, post: NewPost): Promise<number> {
-  const r = await tx.run(
+  const id = await tx.insert(
     `INSERT INTO posts (user_id, channel, zhaiyao, link_url, img_url, tags, albums, file_path, imgpic,
   province, city, city_key, county, first_userid, is_private, is_red, cate, created_at, sort_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       post.user_id,
       post.channel,
@@ -188,8 +202,8 @@ async function insertPost(tx: Queryable, post: NewPost): Promise<number> {
       post.created_at,
     ],
   );
-  await indexPost(tx, r.lastId);
-  return r.lastId;
+  await indexPost(tx, id);
+  return id;
 }
 
 export function postStore(db: Driver) {
@@ -220,7 +234,7 @@ export function postStore(db: Driver) {
      */
     async listPosts(filter: PostFilter, page: Page, voter: string): Promise<ListedPost[]> {
       if (page.limit === 0) return [];
-      const q = pageQuery(filter, page, await listExclusions(db, voter));
+      const q = pageQuery(db.dialect, filter, page, await listExclusions(db, voter));
       if (q === undefined) return [];
       const sql = `SELECT ${LISTED_COLUMNS}
         FROM (${q.sql}) AS page

@@ -1,6 +1,7 @@
 import type { Driver, Queryable } from './driver';
 import { MEDIA_JOBS_SCHEMA } from './media-jobs';
 import { MODERATION_SCHEMA } from './moderation';
+import { POSTGRES_MIGRATIONS } from './schema-postgres';
 import { indexAllPosts } from './search';
 
 type Migration = string | ((tx: Queryable) => Promise<void>);
@@ -237,24 +238,33 @@ export const MIGRATIONS: readonly Migration[] = [
   MEDIA_JOBS_SCHEMA,
 ];
 
+/** The advisory lock that migrations on PostgreSQL hold; any number, the same in every process. */
+const MIGRATION_LOCK = 7_354_201;
+
 /**
- * Brings the schema up to date in one transaction. The transaction takes the database's write
- * lock first, so a second process starting at the same time waits and then finds the work done.
+ * Brings the schema up to date in one transaction. The transaction takes a lock first (SQLite's
+ * write lock, a PostgreSQL advisory lock), so a second process starting at the same time waits
+ * and then finds the work done.
  */
 export async function migrate(db: Driver): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-    const row = await tx.get<{ version: number }>('SELECT version FROM schema_version');
-    if (!row) await tx.run('INSERT INTO schema_version (version) VALUES (0)');
-    const from = row?.version ?? 0;
-    if (from > MIGRATIONS.length)
-      throw new Error(
-        `the database has schema version ${from}, newer than this server (${MIGRATIONS.length})`,
-      );
-    for (const migration of MIGRATIONS.slice(from)) {
-      if (typeof migration === 'string') await tx.exec(migration);
-      else await migration(tx);
-    }
-    if (from < MIGRATIONS.length) await tx.run('UPDATE schema_version SET version = ?', [MIGRATIONS.length]);
-  });
+  const migrations = db.dialect === 'postgres' ? POSTGRES_MIGRATIONS : MIGRATIONS;
+  await db.transaction(
+    async (tx) => {
+      await tx.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const row = await tx.get<{ version: number }>('SELECT version FROM schema_version');
+      if (!row) await tx.run('INSERT INTO schema_version (version) VALUES (0)');
+      const from = row?.version ?? 0;
+      if (from > migrations.length)
+        throw new Error(
+          `the database has schema version ${from}, newer than this server (${migrations.length})`,
+        );
+      for (const migration of migrations.slice(from)) {
+        if (typeof migration === 'string') await tx.exec(migration);
+        else await migration(tx);
+      }
+      if (from < migrations.length)
+        await tx.run('UPDATE schema_version SET version = ?', [migrations.length]);
+    },
+    { advisoryLock: MIGRATION_LOCK },
+  );
 }

@@ -1,9 +1,15 @@
-import type { Queryable } from './driver';
-import { bigrams, gramQuery, unigrams } from './grams';
+import type { Dialect, Params, Queryable } from './driver';
+import { bigrams, gramQuery, pairsOf, searchChars, unigrams } from './grams';
 
 /**
- * The full-text index of public posts (`post_grams`, one row per post, rowid = post id): the
- * text, tag, link address and author's name as grams. A private or deleted post has no row.
+ * The search index of public posts (`post_grams`, one row per post): the text, tag, link
+ * address and author's name as grams. A private or deleted post has no row. One character is
+ * found as itself, a longer keyword as its pairs standing together in one field.
+ *
+ * SQLite: an FTS5 table (rowid = post id), a keyword being the phrase of its pairs.
+ * PostgreSQL: a gram array under GIN finds the posts holding every pair of the keyword, and the
+ * fields' searched characters then say whether the keyword stands in one of them as it is.
+ * Both decide the same: a keyword's searched characters in a row within one field.
  */
 const PAIR_COLUMNS = ['text_pairs', 'tags_pairs', 'link_pairs', 'name_pairs'] as const;
 
@@ -16,17 +22,23 @@ interface Searchable {
 }
 
 async function writeRow(tx: Queryable, p: Searchable): Promise<void> {
+  const fields = [p.zhaiyao, p.tags, p.link_url, p.nick_name];
+  if (tx.dialect === 'postgres') {
+    const chars = fields.map(searchChars);
+    const grams = new Set(chars.flat());
+    for (const field of chars) for (const pair of pairsOf(field)) grams.add(pair);
+    await tx.run(
+      `INSERT INTO post_grams (post_id, grams, chars) VALUES (?, ?, ?)
+       ON CONFLICT (post_id) DO UPDATE SET grams = excluded.grams, chars = excluded.chars`,
+      // A space is never a searched character, so no keyword reaches across two fields.
+      [p.id, [...grams], chars.map((field) => field.join('')).join(' ')],
+    );
+    return;
+  }
   await tx.run(
     `INSERT OR REPLACE INTO post_grams (rowid, uni, text_pairs, tags_pairs, link_pairs, name_pairs)
      VALUES (?, ?, ?, ?, ?, ?)`,
-    [
-      p.id,
-      [p.zhaiyao, p.tags, p.link_url, p.nick_name].map(unigrams).join(' '),
-      bigrams(p.zhaiyao),
-      bigrams(p.tags),
-      bigrams(p.link_url),
-      bigrams(p.nick_name),
-    ],
+    [p.id, fields.map(unigrams).join(' '), ...fields.map(bigrams)],
   );
 }
 
@@ -39,7 +51,12 @@ export async function indexPost(tx: Queryable, postId: number): Promise<void> {
 }
 
 export async function unindexPost(tx: Queryable, postId: number): Promise<void> {
-  await tx.run('DELETE FROM post_grams WHERE rowid = ?', [postId]);
+  await tx.run(
+    tx.dialect === 'postgres'
+      ? 'DELETE FROM post_grams WHERE post_id = ?'
+      : 'DELETE FROM post_grams WHERE rowid = ?',
+    [postId],
+  );
 }
 
 /** Renews the rows of one author's public posts from `afterId` on, at most `limit` of them. */
@@ -62,16 +79,27 @@ export async function indexAllPosts(tx: Queryable): Promise<void> {
   for (const row of await tx.all<Searchable>(`${SEARCHABLE} WHERE p.is_private = 0`)) await writeRow(tx, row);
 }
 
-/** The MATCH text for a keyword, or undefined when the keyword can match nothing. */
-export function searchMatch(keyword: string): string | undefined {
-  return gramQuery(keyword, { uni: 'uni', pairs: PAIR_COLUMNS });
+/** The parameters that match a keyword, or undefined when the keyword can match nothing. */
+export function searchParams(dialect: Dialect, keyword: string): Params | undefined {
+  if (dialect === 'sqlite') {
+    const match = gramQuery(keyword, { uni: 'uni', pairs: PAIR_COLUMNS });
+    return match === undefined ? undefined : [match];
+  }
+  const chars = searchChars(keyword);
+  if (chars.length === 0) return undefined;
+  return [chars.length === 1 ? chars : [...new Set(pairsOf(chars))], chars.join('')];
 }
 
 /**
- * The ids of one page of matching posts, newest first. The index is walked in descending id
- * order and stops once the page is full, so a common word costs no more than a rare one.
+ * The ids of one page of matching posts, newest first, with `searchParams` first. On SQLite
+ * the index is walked in descending id order and stops once the page is full, so a common
+ * word costs no more than a rare one.
  */
-export function searchPageSql(conditions: string): string {
+export function searchPageSql(dialect: Dialect, conditions: string): string {
+  if (dialect === 'postgres')
+    return `SELECT g.post_id AS id FROM post_grams g JOIN posts ON posts.id = g.post_id
+      WHERE g.grams @> ?::text[] AND strpos(g.chars, ?) > 0 AND ${conditions}
+      ORDER BY g.post_id DESC LIMIT ? OFFSET ?`;
   return `SELECT post_grams.rowid AS id FROM post_grams JOIN posts ON posts.id = post_grams.rowid
     WHERE post_grams MATCH ? AND ${conditions} ORDER BY post_grams.rowid DESC LIMIT ? OFFSET ?`;
 }

@@ -73,11 +73,10 @@ export function smsStore(db: Driver) {
         if (existing) return 'taken';
         const used = await tx.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', [codeId]);
         if (used.changes === 0) return 'code-used';
-        const r = await tx.run(
-          'INSERT INTO users (user_name, password_hash, mobile, created_at) VALUES (?, ?, ?, ?)',
+        return tx.insert(
+          'INSERT INTO users (user_name, password_hash, mobile, created_at) VALUES (?, ?, ?, ?) RETURNING id',
           [user.user_name, user.password_hash, user.mobile, user.created_at],
         );
-        return r.lastId;
       });
     },
   };

@@ -41,7 +41,7 @@ export interface ConversationRow {
  */
 function threadSql(order: 'ASC' | 'DESC'): string {
   const side = `SELECT * FROM (SELECT id, from_id, to_id, content, img, created_at FROM messages
-    WHERE from_id = ? AND to_id = ? AND created_at > ? ORDER BY created_at ${order} LIMIT ?)`;
+    WHERE from_id = ? AND to_id = ? AND created_at > ? ORDER BY created_at ${order} LIMIT ?) AS side`;
   return `SELECT m.id, m.from_id, m.to_id, m.content, m.img, m.created_at, u.avatar, u.nick_name, u.user_name
     FROM (${side} UNION ALL ${side}) m JOIN users u ON u.id = m.from_id
     ORDER BY m.created_at ${order} LIMIT ?`;
@@ -70,16 +70,17 @@ export async function insertMessage(tx: Queryable, m: NewMessage): Promise<numbe
     [m.fromId, m.toId],
   );
   const at = last ? Math.max(m.now, last.last_at + 1) : m.now;
-  const r = await tx.run(
-    'INSERT INTO messages (from_id, to_id, content, img, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  const id = await tx.insert(
+    'INSERT INTO messages (from_id, to_id, content, img, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     [m.fromId, m.toId, m.content, m.img, m.read ? 1 : 0, at],
   );
   const summary = `INSERT INTO conversations (user_id, other_id, last_message_id, last_at, unread)
     VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, other_id) DO UPDATE SET
-    last_message_id = excluded.last_message_id, last_at = excluded.last_at, unread = unread + excluded.unread`;
-  await tx.run(summary, [m.fromId, m.toId, r.lastId, at, 0]);
-  await tx.run(summary, [m.toId, m.fromId, r.lastId, at, m.read ? 0 : 1]);
-  return r.lastId;
+    last_message_id = excluded.last_message_id, last_at = excluded.last_at,
+    unread = conversations.unread + excluded.unread`;
+  await tx.run(summary, [m.fromId, m.toId, id, at, 0]);
+  await tx.run(summary, [m.toId, m.fromId, id, at, m.read ? 0 : 1]);
+  return id;
 }
 
 export function socialStore(db: Driver) {
@@ -104,12 +105,12 @@ export function socialStore(db: Driver) {
     /** Adds the comment and counts it on its post, in one transaction. */
     async addComment(postId: number, userId: number, content: string, now: number): Promise<number> {
       return db.transaction(async (tx) => {
-        const r = await tx.run(
-          'INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
+        const id = await tx.insert(
+          'INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
           [postId, userId, content, now],
         );
         await tx.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [postId]);
-        return r.lastId;
+        return id;
       });
     },
 

@@ -57,11 +57,10 @@ export function userStore(db: Driver) {
       nick_name?: string;
       created_at: number;
     }): Promise<number> {
-      const r = await db.run(
-        'INSERT INTO users (user_name, password_hash, mobile, nick_name, created_at) VALUES (?, ?, ?, ?, ?)',
+      return db.insert(
+        'INSERT INTO users (user_name, password_hash, mobile, nick_name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         [user.user_name, user.password_hash, user.mobile, user.nick_name ?? '', user.created_at],
       );
-      return r.lastId;
     },
 
     async updateProfile(userId: number, change: ProfileChange): Promise<void> {

@@ -1,0 +1,72 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openStore, type Store } from '@server/store/index';
+import { numberPlaceholders } from '@server/store/postgres';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseFor, removeData } from './harness';
+
+describe('placeholders numbered for PostgreSQL', () => {
+  it.each([
+    ['plain', 'SELECT a FROM t WHERE a = ? AND b > ?', 'SELECT a FROM t WHERE a = $1 AND b > $2'],
+    ['in quoted text, with a doubled quote', "SELECT '?', 'it''s ?' , ?", "SELECT '?', 'it''s ?' , $1"],
+    ['in a quoted name', 'SELECT "a?b" FROM t WHERE x = ?', 'SELECT "a?b" FROM t WHERE x = $1'],
+    ['in comments', 'SELECT 1 -- why?\n, ? /* or ? */', 'SELECT 1 -- why?\n, $1 /* or ? */'],
+    ['in a dollar-quoted body', 'SELECT $$?$$, $q$ ? $q$, ?', 'SELECT $$?$$, $q$ ? $q$, $1'],
+    ['none', 'SELECT 1', 'SELECT 1'],
+  ])('%s', (_name, sql, expected) => {
+    expect(numberPlaceholders(sql)).toBe(expected);
+  });
+
+  it('refuses unclosed quotes rather than guess', () => {
+    expect(() => numberPlaceholders("SELECT 'a ?")).toThrow(/unclosed/);
+  });
+});
+
+describe('the store driver', () => {
+  let dir: string;
+  let store: Store;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'languo-driver-'));
+    store = await openStore((await databaseFor(dir)) ?? join(dir, 'languo.sqlite'));
+  });
+  afterAll(async () => {
+    await store.close();
+    await removeData(dir);
+  });
+
+  const user = (name: string) =>
+    store.addUser({ user_name: name, password_hash: 'x', mobile: name, created_at: 2 ** 41 });
+
+  it('gives ids, 64-bit times, counts and sums as numbers', async () => {
+    const id = await user('13900000001');
+    expect(id).toEqual(expect.any(Number));
+    const row = await store.db.get<Record<string, unknown>>(
+      'SELECT id, created_at, (SELECT COUNT(*) FROM users) AS n, (SELECT SUM(created_at) FROM users) AS total FROM users WHERE id = ?',
+      [id],
+    );
+    expect(row).toEqual({ id, created_at: 2 ** 41, n: 1, total: 2 ** 41 });
+    expect(await store.uploadBytes(id)).toBe(0);
+  });
+
+  it('rolls a transaction back when it throws, and counts changed rows', async () => {
+    await expect(
+      store.db.transaction(async (tx) => {
+        await tx.run("UPDATE users SET nick_name = 'changed'");
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect(await store.db.get('SELECT 1 AS x FROM users WHERE nick_name = ?', ['changed'])).toBeUndefined();
+    expect((await store.db.run("UPDATE users SET nick_name = 'once'")).changes).toBe(1);
+  });
+
+  it('lets parallel check-then-write transactions pass no more than the limit', async () => {
+    const limit = { key: 'driver-test', windowMs: 60_000, max: 5 };
+    const taken = await Promise.all(Array.from({ length: 40 }, () => store.take([limit], 1_000)));
+    expect(taken.filter(Boolean)).toHaveLength(5);
+  });
+
+  it('refuses a second account with the same name on both databases alike', async () => {
+    await expect(user('13900000001')).rejects.toThrow();
+  });
+});
