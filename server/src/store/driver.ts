@@ -175,14 +175,14 @@ export function openSqlite(file: string): Driver {
    * One statement is atomic by itself; with no transaction open or waiting it runs at once,
    * unless another process holds the write lock: then it waits its turn like a transaction.
    */
-  const runOne = async (sql: string, params?: Params): Promise<RunResult> => {
+  const writeOne = async <T>(write: (q: Queryable) => Promise<T>): Promise<T> => {
     if (pending === 0)
       try {
-        return await writes.run(sql, params);
+        return await write(writes);
       } catch (err) {
         if (!isBusy(err)) throw err;
       }
-    return transaction((tx) => tx.run(sql, params));
+    return transaction(write);
   };
 
   return {
@@ -191,9 +191,8 @@ export function openSqlite(file: string): Driver {
     // reader keeps its uncommitted rows out of sight.
     all: (sql, params) => (pending === 0 ? writes.all(sql, params) : reads.all(sql, params)),
     get: (sql, params) => (pending === 0 ? writes.get(sql, params) : reads.get(sql, params)),
-    run: runOne,
-    insert: (sql, params) =>
-      pending === 0 ? writes.insert(sql, params) : transaction((tx) => tx.insert(sql, params)),
+    run: (sql, params) => writeOne((q) => q.run(sql, params)),
+    insert: (sql, params) => writeOne((q) => q.insert(sql, params)),
     transaction,
     exec: (sql) => transaction((tx) => tx.exec(sql)),
     async close() {
