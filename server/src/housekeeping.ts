@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { Services } from './http/kit';
 import { removeCopies } from './media/processing';
 import { removeStored } from './media/save';
@@ -18,8 +17,8 @@ export async function sweep(services: Services): Promise<void> {
     const removed = new Set(await store.removeUnusedUploads(batch.map((u) => u.id)));
     for (const upload of batch)
       if (removed.has(upload.id)) {
-        await removeStored(join(services.dataDir, 'media'), upload);
-        await removeCopies(store, join(services.dataDir, 'media'), upload.path);
+        await removeStored(services.mediaStore, upload);
+        await removeCopies(store, services.mediaStore, upload.path);
       }
     if (batch.length < 100) break;
   }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { startHousekeeping } from './housekeeping';
 import { buildApp } from './http/app';
 import type { Services } from './http/kit';
+import { type MediaStoreChoice, openMediaStore } from './media/choose-store';
 import { findTools, MediaProcessor } from './media/processing';
 import { WordFilter } from './moderation/words';
 import { seedDemo } from './seed/demo';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   clientDir?: string;
   /** The moderation console's password; without one the console refuses every request. */
   adminPassword?: string;
+  /** Where media are kept: DATA_DIR/media unless an S3-compatible bucket is chosen. */
+  mediaStore?: MediaStoreChoice;
 }
 
 export interface RunningParts {
@@ -38,13 +41,13 @@ export interface RunningParts {
 }
 
 /**
- * Refuses a data folder that cannot be written, before anything is served: otherwise every
- * write (and every post view, which counts) would fail one by one.
+ * Refuses a data folder or media store that cannot be written, before anything is served:
+ * otherwise every write (and every post view, which counts) would fail one by one.
  */
 async function checkWritable(dataDir: string): Promise<void> {
-  const probe = join(dataDir, 'media', `.write-check-${process.pid}`);
+  const probe = join(dataDir, `.write-check-${process.pid}`);
   try {
-    await mkdir(join(dataDir, 'media'), { recursive: true });
+    await mkdir(dataDir, { recursive: true });
     await writeFile(probe, '');
     await rm(probe);
     for (const file of ['languo.sqlite', 'languo.sqlite-wal', 'languo.sqlite-shm'])
@@ -81,12 +84,14 @@ async function cleanTemp(dataDir: string): Promise<string> {
 /** Opens the database (migrating and seeding it) and builds the app, not yet listening. */
 export async function createServer(options: ServerOptions): Promise<RunningParts> {
   const dataDir = resolve(options.dataDir);
+  const mediaStore = openMediaStore(options.mediaStore ?? { kind: 'folder' }, dataDir);
   await checkWritable(dataDir);
+  await mediaStore.check();
   const tempDir = await cleanTemp(dataDir);
   const store = await openStore(options.databaseUrl || join(dataDir, 'languo.sqlite'));
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
-  if (options.seed === 'demo') await seedDemo(store, dataDir, { now: now(), hashCost: settings.hashCost });
+  if (options.seed === 'demo') await seedDemo(store, mediaStore, { now: now(), hashCost: settings.hashCost });
   const services: Services = {
     store,
     settings,
@@ -94,6 +99,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     words: WordFilter.inFolder(dataDir),
     dataDir,
     tempDir,
+    mediaStore,
     media: new WorkQueue(2, 32),
     now,
     log: options.log ?? ((line) => console.error(line)),
@@ -103,7 +109,8 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     tools &&
     new MediaProcessor({
       store,
-      mediaDir: join(dataDir, 'media'),
+      media: mediaStore,
+      tempDir,
       tools,
       running: settings.mediaJobsRunning,
       timeoutMs: settings.mediaJobMs,
@@ -127,6 +134,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     await stopHousekeeping();
     await processor?.stop();
     await store.close();
+    mediaStore.close();
   });
   return { app, store, services };
 }

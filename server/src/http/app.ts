@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { registerConsole } from '../moderation/console';
 import { serveClient } from './client-files';
@@ -11,6 +10,7 @@ import { contextActions } from './context';
 import { registerHeaders, withoutSecrets } from './headers';
 import { indexActions } from './index';
 import { type ActionTable, Ctx, Refusal, type Reply, type Services } from './kit';
+import { serveMedia } from './media-files';
 import { releaseActions } from './release';
 import { loadSharedPost, notFoundPage, sharePage } from './share';
 import { submitActions } from './submit';
@@ -180,16 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { ...(withoutSecrets(config) as Record<string, unknown>), serverBaseUrl: '' };
   });
 
-  await app.register(fastifyStatic, {
-    root: `${services.dataDir}/media`,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-    },
-  });
+  serveMedia(app, services.mediaStore);
 
   if (options.clientDir && existsSync(options.clientDir)) {
     await serveClient(app, options.clientDir);

@@ -1,5 +1,6 @@
 import type { Caller } from '../auth/session';
 import { callerOf } from '../auth/session';
+import type { MediaStore } from '../media/store';
 import type { WordFilter } from '../moderation/words';
 import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/sender';
@@ -44,6 +45,8 @@ export interface Services {
   dataDir: string;
   /** This process's own folder for uploads being received. */
   tempDir: string;
+  /** Where uploads and their copies are kept and served from. */
+  mediaStore: MediaStore;
   /** Picture encoding, a few at a time. */
   media: WorkQueue;
   /** The video and voice processing of this process, when ffmpeg is there. */

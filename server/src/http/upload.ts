@@ -135,7 +135,7 @@ export async function handleUpload(
   let stored: Stored | undefined;
   try {
     stored = await services.media.run(() =>
-      storeMedia(join(services.dataDir, 'media'), temp, type, {
+      storeMedia(services.mediaStore, temp, type, {
         now: ctx.now,
         maxPixels: settings.maxPixels,
       }),
@@ -147,7 +147,7 @@ export async function handleUpload(
   }
   if (!stored) return refuse('服务器繁忙，请稍后再试');
   if (used + stored.bytes > settings.uploadQuotaBytes) {
-    await removeStored(join(services.dataDir, 'media'), stored);
+    await removeStored(services.mediaStore, stored);
     return refuse('您的存储空间已满');
   }
   await store.addUpload({ user_id: userId, ...stored, kind: type.kind }, ctx.now);

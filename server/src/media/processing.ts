@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rename, rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Store } from '../store/index';
 import type { MediaCopy, MediaJob } from '../store/media-jobs';
-import { MEDIA_PREFIX, RENDITIONS } from './save';
+import { RENDITIONS } from './save';
 import type { Sniffed } from './sniff';
+import { addressOf, contentTypeOf, fetchToFile, keyOf, type MediaStore, removeAddresses } from './store';
 
 /**
  * Uploaded videos get a poster and an H.264/AAC MP4 with its index in front (it starts playing
@@ -64,9 +65,6 @@ export async function findTools(ffmpeg: string, ffprobe: string): Promise<MediaT
   }
 }
 
-/** A stored name as the server writes them: `/upload/<folders>/<name>.<ext>`, nothing else. */
-const STORED_NAME = /^\/upload\/(?:[\w-]+\/)*[\w-]+\.[a-z0-9]+$/;
-
 interface Streams {
   video?: string;
   audio?: string;
@@ -100,21 +98,11 @@ async function probe(tools: MediaTools, input: string, demuxer: string, timeoutM
   return found;
 }
 
-/** Writes to a temporary name beside the target and renames it, so no half-written file is named. */
-async function written(target: string, write: (temp: string) => Promise<void>): Promise<number> {
-  const temp = join(dirname(target), `.${randomBytes(8).toString('hex')}.part`);
-  try {
-    await write(temp);
-    await rename(temp, target);
-  } finally {
-    await rm(temp, { force: true });
-  }
-  return (await stat(target)).size;
-}
-
 export interface ProcessorOptions {
   store: Store;
-  mediaDir: string;
+  media: MediaStore;
+  /** This process's folder for the files ffmpeg reads and writes. */
+  tempDir: string;
   tools: MediaTools;
   /** Jobs this process runs at once. */
   running: number;
@@ -126,19 +114,51 @@ export interface ProcessorOptions {
   log(line: string): void;
 }
 
-/** Makes the copies of one job; the paths returned are media addresses. */
+/**
+ * Makes the copies of one job; the paths returned are media addresses. ffmpeg works on local
+ * files: the original is fetched from the store into this process's temporary folder, and each
+ * copy is put into the store once it is whole; the temporary files go in every case.
+ */
 async function makeCopies(
   options: ProcessorOptions,
   job: MediaJob,
   signal: AbortSignal,
 ): Promise<MediaCopy & { bytes: number }> {
-  const { tools, timeoutMs } = options;
-  const demuxer = DEMUXERS[job.ext];
-  if (!STORED_NAME.test(job.source) || !demuxer) throw new Error(`not a stored media name: ${job.source}`);
-  const relative = job.source.slice(MEDIA_PREFIX.length + 1);
-  const input = join(options.mediaDir, relative);
-  const base = relative.replace(/\.[a-z0-9]+$/, '');
-  const address = (file: string) => `${MEDIA_PREFIX}/${file}`;
+  const source = keyOf(job.source);
+  if (!source || !DEMUXERS[job.ext]) throw new Error(`not a stored media name: ${job.source}`);
+  await mkdir(options.tempDir, { recursive: true });
+  const temps: string[] = [];
+  const temp = (ext: string) => {
+    const file = join(options.tempDir, `${randomBytes(8).toString('hex')}.${ext}`);
+    temps.push(file);
+    return file;
+  };
+  try {
+    const input = temp(job.ext);
+    await fetchToFile(options.media, source, input);
+    return await copiesOf(options, job, source, input, temp, signal);
+  } finally {
+    for (const file of temps) await rm(file, { force: true });
+  }
+}
+
+async function copiesOf(
+  options: ProcessorOptions,
+  job: MediaJob,
+  source: string,
+  input: string,
+  temp: (ext: string) => string,
+  signal: AbortSignal,
+): Promise<MediaCopy & { bytes: number }> {
+  const { tools, timeoutMs, media } = options;
+  const demuxer = DEMUXERS[job.ext]!;
+  const base = source.replace(/\.[a-z0-9]+$/, '');
+  /** Puts a finished file into the store as `key`; its size counts to the uploader's bytes. */
+  const put = async (key: string, file: string) => {
+    const { size } = await stat(file);
+    await media.putFile(key, file, contentTypeOf(key));
+    return size;
+  };
   const streams = await probe(tools, input, demuxer, timeoutMs);
   const read = [
     '-nostdin',
@@ -159,35 +179,31 @@ async function makeCopies(
 
   if (streams.video !== undefined) {
     const poster = `${base}_p.jpg`;
-    const frame = join(options.mediaDir, `${base}.${randomBytes(8).toString('hex')}.frame.png`);
-    try {
-      // A frame that shows the video (not a black first one), as the cover rendition.
-      await ffmpeg([
-        '-map',
-        '0:v:0',
-        '-vf',
-        'thumbnail=30',
-        '-frames:v',
-        '1',
-        '-update',
-        '1',
-        '-f',
-        'image2',
-        '-c:v',
-        'png',
-        `file:${frame}`,
-      ]);
-      const { cover } = RENDITIONS;
-      bytes += await written(join(options.mediaDir, poster), (temp) =>
-        sharp(frame)
-          .resize(cover.width, cover.height, { fit: cover.fit, withoutEnlargement: true })
-          .jpeg({ quality: 80, mozjpeg: true })
-          .toFile(temp)
-          .then(() => undefined),
-      );
-    } finally {
-      await rm(frame, { force: true });
-    }
+    const frame = temp('png');
+    // A frame that shows the video (not a black first one), as the cover rendition.
+    await ffmpeg([
+      '-map',
+      '0:v:0',
+      '-vf',
+      'thumbnail=30',
+      '-frames:v',
+      '1',
+      '-update',
+      '1',
+      '-f',
+      'image2',
+      '-c:v',
+      'png',
+      `file:${frame}`,
+    ]);
+    const { cover } = RENDITIONS;
+    const jpeg = await sharp(frame)
+      .resize(cover.width, cover.height, { fit: cover.fit, withoutEnlargement: true })
+      .jpeg({ quality: 80, mozjpeg: true })
+      .toBuffer();
+    await media.put(poster, jpeg, contentTypeOf(poster));
+    bytes += jpeg.length;
+
     const playable = `${base}_h.mp4`;
     // H.264 with AAC (or silent) only needs its index moved to the front.
     const copyAsIs = streams.video === 'h264' && (streams.audio === undefined || streams.audio === 'aac');
@@ -212,43 +228,43 @@ async function makeCopies(
           '-ac',
           '2',
         ];
-    bytes += await written(join(options.mediaDir, playable), (temp) =>
-      ffmpeg([
-        '-map',
-        '0:v:0',
-        '-map',
-        '0:a:0?',
-        ...codecs,
-        '-movflags',
-        '+faststart',
-        '-f',
-        'mp4',
-        `file:${temp}`,
-      ]),
-    );
-    return { playable: address(playable), poster: address(poster), bytes };
+    const mp4 = temp('mp4');
+    await ffmpeg([
+      '-map',
+      '0:v:0',
+      '-map',
+      '0:a:0?',
+      ...codecs,
+      '-movflags',
+      '+faststart',
+      '-f',
+      'mp4',
+      `file:${mp4}`,
+    ]);
+    bytes += await put(playable, mp4);
+    return { playable: addressOf(playable), poster: addressOf(poster), bytes };
   }
   if (streams.audio === undefined) throw new Error(`no sound or picture in ${job.source}`);
   // Sound in an MP4 container is AAC almost always, and then plays as it is.
   if (streams.audio === 'aac') return { playable: '', poster: '', bytes: 0 };
   const playable = `${base}_aac.m4a`;
-  bytes += await written(join(options.mediaDir, playable), (temp) =>
-    ffmpeg([
-      '-map',
-      '0:a:0',
-      '-vn',
-      '-c:a',
-      'aac',
-      '-b:a',
-      '96k',
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      `file:${temp}`,
-    ]),
-  );
-  return { playable: address(playable), poster: '', bytes };
+  const m4a = temp('m4a');
+  await ffmpeg([
+    '-map',
+    '0:a:0',
+    '-vn',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-movflags',
+    '+faststart',
+    '-f',
+    'mp4',
+    `file:${m4a}`,
+  ]);
+  bytes += await put(playable, m4a);
+  return { playable: addressOf(playable), poster: '', bytes };
 }
 
 /**
@@ -341,10 +357,7 @@ export async function pointAtReadyCopy(store: Store, source: string): Promise<vo
 }
 
 /** Deletes the copies of a removed upload with its job. */
-export async function removeCopies(store: Store, mediaDir: string, source: string): Promise<void> {
+export async function removeCopies(store: Store, media: MediaStore, source: string): Promise<void> {
   const copy = await store.removeMediaJob(source);
-  if (!copy) return;
-  for (const path of [copy.playable, copy.poster])
-    if (STORED_NAME.test(path))
-      await rm(join(mediaDir, path.slice(MEDIA_PREFIX.length + 1)), { force: true });
+  if (copy) await removeAddresses(media, [copy.playable, copy.poster]);
 }

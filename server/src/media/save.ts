@@ -1,10 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm, stat } from 'node:fs/promises';
 import sharp, { type Sharp } from 'sharp';
 import type { Sniffed } from './sniff';
-
-export const MEDIA_PREFIX = '/upload';
+import { addressOf, contentTypeOf, type MediaStore, removeAddresses } from './store';
 
 /**
  * The sizes a picture is stored in, one for each place it is shown; the upload itself is never
@@ -40,23 +38,21 @@ function newName(now: number, ext: string) {
 }
 
 /**
- * Moves a received file into the media folder. Pictures are decoded and encoded anew in each
+ * Moves a received file into the media store. Pictures are decoded and encoded anew in each
  * rendition, which drops their metadata (location, camera) and anything hidden behind the
  * image data; the pixel limit is checked from the header before any decoding.
  */
 export async function storeMedia(
-  mediaDir: string,
+  media: MediaStore,
   temp: string,
   type: Sniffed,
   options: { now: number; maxPixels: number },
 ): Promise<Stored> {
   const { folder, base, name } = newName(options.now, type.ext);
-  const dir = join(mediaDir, folder);
-  await mkdir(dir, { recursive: true });
-  const url = (file: string) => `${MEDIA_PREFIX}/${folder}/${file}`;
+  const url = (file: string) => addressOf(`${folder}/${file}`);
   if (type.kind !== 'image') {
     const bytes = (await stat(temp)).size;
-    await rename(temp, join(dir, name));
+    await media.putFile(`${folder}/${name}`, temp, contentTypeOf(name));
     return { name, path: url(name), thumb: url(name), avatar: '', cover: '', bytes };
   }
   const written: string[] = [];
@@ -66,9 +62,11 @@ export async function storeMedia(
       sharp(temp, { limitInputPixels: options.maxPixels, animated: keepFrames, failOn: 'error' }).rotate();
     let bytes = 0;
     const write = async (image: Sharp, file: string) => {
-      const target = join(dir, file);
-      written.push(target);
-      bytes += (await image.toFile(target)).size;
+      const key = `${folder}/${file}`;
+      const body = await image.toBuffer();
+      written.push(key);
+      await media.put(key, body, contentTypeOf(file));
+      bytes += body.length;
       return url(file);
     };
     const { full, feed, cover, avatar } = RENDITIONS;
@@ -97,19 +95,17 @@ export async function storeMedia(
       bytes,
     };
   } catch (err) {
-    for (const file of written) await rm(file, { force: true });
+    for (const key of written) await media.remove(key).catch(() => undefined);
     throw err;
   } finally {
     await rm(temp, { force: true });
   }
 }
 
-/** Deletes a stored file and its renditions; paths outside the media folder are passed over. */
+/** Deletes a stored file and its renditions; addresses of anything else are passed over. */
 export async function removeStored(
-  mediaDir: string,
+  media: MediaStore,
   files: { path: string; thumb: string; avatar: string; cover: string },
 ): Promise<void> {
-  for (const path of new Set([files.path, files.thumb, files.avatar, files.cover]))
-    if (/^\/upload\/[\w/.-]+$/.test(path) && !path.includes('..'))
-      await rm(join(mediaDir, path.slice(MEDIA_PREFIX.length + 1)), { force: true });
+  await removeAddresses(media, [files.path, files.thumb, files.avatar, files.cover]);
 }

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { type HashCost, hashPassword } from '../auth/password';
+import type { MediaStore } from '../media/store';
 import { bulk } from '../store/bulk';
 import type { Store } from '../store/index';
 import { makeDemoMedia } from './media';
@@ -100,12 +100,16 @@ const CATES = ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'];
 const TAGS = ['', '', '搞笑', '', '生活', '', '美食', '旅行'];
 
 /** Fills an empty database with a small living community. Quick: one password hash, one transaction. */
-export async function seedDemo(store: Store, dataDir: string, options: { now: number; hashCost?: HashCost }) {
+export async function seedDemo(
+  store: Store,
+  mediaStore: MediaStore,
+  options: { now: number; hashCost?: HashCost },
+) {
   if (!(await bulk.isEmpty(store.db))) return;
-  const media = await makeDemoMedia(join(dataDir, 'media'));
+  const media = await makeDemoMedia(mediaStore);
   let video = '';
   if (existsSync(CLIP)) {
-    await copyFile(CLIP, join(media.dir, 'clip.mp4'));
+    await mediaStore.put('demo/clip.mp4', await readFile(CLIP), 'video/mp4');
     video = media.url('clip.mp4');
   }
   const passwordHash = await hashPassword(DEMO_LOGIN.password, options.hashCost);

@@ -1,6 +1,5 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
+import { addressOf, contentTypeOf, type MediaStore } from '../media/store';
 
 /** A picture of soft shapes in the given hue; no text, so it needs no fonts. */
 function pictureSvg(hue: number, width: number, height: number, seed: number): string {
@@ -74,19 +73,17 @@ export interface DemoPicture {
   thumb: string;
 }
 
-export async function makeDemoMedia(mediaDir: string) {
-  const dir = join(mediaDir, 'demo');
-  await mkdir(dir, { recursive: true });
-  const url = (name: string) => `/upload/demo/${name}`;
+export async function makeDemoMedia(media: MediaStore) {
+  const url = (name: string) => addressOf(`demo/${name}`);
+  const put = (name: string, body: Buffer) => media.put(`demo/${name}`, body, contentTypeOf(name));
   const render = async (svg: string, name: string, thumbName?: string) => {
     const image = sharp(Buffer.from(svg));
-    await image.clone().jpeg({ quality: 80 }).toFile(join(dir, name));
+    await put(name, await image.clone().jpeg({ quality: 80 }).toBuffer());
     if (thumbName)
-      await image
-        .clone()
-        .resize(300, 300, { fit: 'inside' })
-        .jpeg({ quality: 75 })
-        .toFile(join(dir, thumbName));
+      await put(
+        thumbName,
+        await image.clone().resize(300, 300, { fit: 'inside' }).jpeg({ quality: 75 }).toBuffer(),
+      );
   };
   const pictures: DemoPicture[] = [];
   const avatars: string[] = [];
@@ -107,7 +104,7 @@ export async function makeDemoMedia(mediaDir: string) {
     drawings.push({ path: url(`w${i}.jpg`), thumb: url(`w${i}_s.jpg`) });
     jobs.push(render(drawingSvg(300 + i), `w${i}.jpg`, `w${i}_s.jpg`));
   }
-  jobs.push(writeFile(join(dir, 'tone.wav'), toneWav()));
+  jobs.push(put('tone.wav', toneWav()));
   await Promise.all(jobs);
-  return { pictures, avatars, headers, drawings, voice: url('tone.wav'), dir, url };
+  return { pictures, avatars, headers, drawings, voice: url('tone.wav'), url };
 }
