@@ -1,6 +1,7 @@
 /**
- * The production front: Debian's nginx serving the built client and the media folder itself,
- * and spreading every request for the content server over its processes.
+ * The production front: Debian's nginx serving the built client and the media folder itself
+ * (or, with media in a bucket, passing /upload/ on to the servers), and spreading every request
+ * for the content server over its processes.
  *
  * `writeFrontConfig` writes a complete nginx.conf (and its temp folders) under `prefix`;
  * `startFront` runs nginx on it in the foreground, as any user, without touching /etc.
@@ -15,7 +16,10 @@ import { registerHeaders } from '../server/src/http/headers';
 export interface FrontOptions {
   /** The built client (app/dist). */
   clientDir: string;
-  /** The server's media folder (DATA_DIR/media), served at /upload/; without it /upload/ is proxied. */
+  /**
+   * The server's media folder (DATA_DIR/media), served at /upload/; without it (media in a
+   * bucket) /upload/ is proxied, and the servers stream from the bucket, byte ranges included.
+   */
   mediaDir?: string;
   /** The server processes, as host:port; each is one upstream entry (one may run several WORKERS). */
   upstreams: string[];

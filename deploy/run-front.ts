@@ -4,8 +4,9 @@
  *     UPSTREAMS=127.0.0.1:8081,127.0.0.1:8082 FRONT_LISTEN=8000 DATA_DIR=./data npx tsx deploy/run-front.ts
  *
  * Settings: FRONT_LISTEN (port or host:port, 127.0.0.1:8000 by default), UPSTREAMS (the server
- * processes, 127.0.0.1:8080 by default), DATA_DIR (its media folder is served directly; empty
- * MEDIA_DIR= proxies /upload/ instead), CLIENT_DIR (app/dist), FRONT_PREFIX (config, pid, logs
+ * processes, 127.0.0.1:8080 by default), DATA_DIR (its media folder is served directly; with
+ * MEDIA_STORE=s3, as the servers have it, or an empty MEDIA_DIR=, /upload/ is proxied to the
+ * servers, which read the bucket), CLIENT_DIR (app/dist), FRONT_PREFIX (config, pid, logs
  * and temp files; a new temp folder by default), FRONT_WORKERS (nginx processes, auto).
  */
 import { mkdtempSync } from 'node:fs';
@@ -15,7 +16,8 @@ import { startFront } from './front';
 
 const env = process.env;
 const repo = resolve(import.meta.dirname, '..');
-const mediaDir = env.MEDIA_DIR ?? join(env.DATA_DIR || './data', 'media');
+// Media in a bucket are read by the servers; nginx passes /upload/ on to them.
+const mediaDir = env.MEDIA_STORE === 's3' ? '' : (env.MEDIA_DIR ?? join(env.DATA_DIR || './data', 'media'));
 const workers = env.FRONT_WORKERS ? Number(env.FRONT_WORKERS) : 'auto';
 if (workers !== 'auto' && !(Number.isInteger(workers) && workers > 0))
   throw new Error(`FRONT_WORKERS must be a whole number, not "${env.FRONT_WORKERS}"`);

@@ -1,4 +1,5 @@
 import { listeningLine } from './listening';
+import { mediaStoreFromEnv } from './media/choose-store';
 import { createServer } from './server';
 import { senderNamed } from './sms/sender';
 import { isPostgresUrl } from './store/postgres';
@@ -28,6 +29,7 @@ async function main() {
     },
     dataDir: env.DATA_DIR || './data',
     databaseUrl,
+    mediaStore: mediaStoreFromEnv(env),
     sms: senderNamed(env.SMS_SENDER || 'console'),
     adminPassword: env.ADMIN_PASSWORD,
   };

@@ -84,7 +84,7 @@ async function cleanTemp(dataDir: string): Promise<string> {
 /** Opens the database (migrating and seeding it) and builds the app, not yet listening. */
 export async function createServer(options: ServerOptions): Promise<RunningParts> {
   const dataDir = resolve(options.dataDir);
-  const mediaStore = openMediaStore(options.mediaStore ?? { kind: 'folder' }, dataDir);
+  const mediaStore = await openMediaStore(options.mediaStore ?? { kind: 'folder' }, dataDir);
   await checkWritable(dataDir);
   await mediaStore.check();
   const tempDir = await cleanTemp(dataDir);

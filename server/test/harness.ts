@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '@server/auth/password';
+import type { MediaStoreChoice } from '@server/media/choose-store';
 import { createServer, type RunningParts } from '@server/server';
 import type { Settings } from '@server/settings';
 import { bulk } from '@server/store/bulk';
@@ -102,6 +103,7 @@ export async function startServer(
     settings?: Partial<Settings>;
     adminPassword?: string;
     dataDir?: string;
+    mediaStore?: MediaStoreChoice;
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'languo-test-')));
@@ -131,6 +133,7 @@ export async function startServer(
     now: () => clock.now,
     log: (line) => log.push(line),
     adminPassword: options.adminPassword,
+    ...(options.mediaStore ? { mediaStore: options.mediaStore } : {}),
   });
   const url = await parts.app.listen({ host: '127.0.0.1', port: 0 });
 

@@ -1,12 +1,13 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, startServer, type TestServer, type TestUser } from './harness';
+import { STORE_KINDS, type TestStore, testStore } from './media-stores';
 
 const run = promisify(execFile);
 const RELEASE = '/app/release.ashx';
@@ -67,159 +68,173 @@ function indexInFront(bytes: Buffer): boolean {
   return moov > 0 && mdat > 0 && moov < mdat;
 }
 
-describe.skipIf(!withFfmpeg)('videos and voice clips get copies every phone plays', () => {
-  let server: TestServer;
-  let alice: TestUser;
-  let dir: string;
-  const fixtures: Record<string, Buffer> = {};
+describe.skipIf(!withFfmpeg).each(STORE_KINDS)(
+  'videos and voice clips get copies every phone plays (%s)',
+  (kind) => {
+    let store: TestStore;
+    let server: TestServer;
+    let alice: TestUser;
+    let dir: string;
+    const fixtures: Record<string, Buffer> = {};
 
-  beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'languo-ffmpeg-'));
-    const picture = ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=1'];
-    const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'];
-    fixtures.webmVideo = await made(dir, 'v.webm', [
-      ...picture,
-      ...tone,
-      '-c:v',
-      'libvpx',
-      '-c:a',
-      'libvorbis',
-    ]);
-    fixtures.oggVoice = await made(dir, 'a.ogg', [...tone, '-c:a', 'libopus']);
-    fixtures.webmVoice = await made(dir, 'a.webm', [...tone, '-c:a', 'libopus']);
-    fixtures.mp4Video = await readFile(new URL('../src/seed/clip.mp4', import.meta.url));
-    fixtures.amrVoice = amrClip();
-    server = await startServer({ settings: PROCESSING });
-    alice = await addUser(server);
-  });
-  afterAll(async () => {
-    await server?.close();
-    await rm(dir, { recursive: true, force: true });
-  });
-
-  const entry = (r: { name: unknown; path: unknown; thumb: unknown }) => `${r.name}|${r.path}|${r.thumb};`;
-  const form = (fields: Record<string, string>) => ({
-    zhaiyao: '',
-    user_id: String(alice.id),
-    check: '0',
-    first_userid: '',
-    province: '',
-    city: '',
-    county: '',
-    ...fields,
-  });
-  const bytesAt = async (path: unknown) =>
-    Buffer.from(await (await fetch(`${server.url}${path}`)).arrayBuffer());
-  const postById = async (id: unknown) =>
-    (await server.rows(CONTEXT, 'context_list', { page_index: '1', page_size: '50' })).find(
-      (p) => p.id === id,
-    )!;
-
-  /** Publishes the file as a video or voice post; returns the post as first listed. */
-  async function publish(file: Buffer, kind: 'video' | 'voice') {
-    const upload = await server.upload(file, { token: alice.token });
-    expect(upload).toMatchObject({ status: 1 });
-    server.clock.now += 1000;
-    const fields: Record<string, string> =
-      kind === 'video'
-        ? { name: 'video', hid_attach_filename: entry(upload), picurl: '../image/video.png' }
-        : { name: 'voice', voiceurl: entry(upload), photourl: '' };
-    const reply = await server.post(RELEASE, `release_${kind === 'video' ? 'view' : 'voice'}`, form(fields), {
-      token: alice.token,
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'languo-ffmpeg-'));
+      const picture = ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=1'];
+      const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'];
+      fixtures.webmVideo = await made(dir, 'v.webm', [
+        ...picture,
+        ...tone,
+        '-c:v',
+        'libvpx',
+        '-c:a',
+        'libvorbis',
+      ]);
+      fixtures.oggVoice = await made(dir, 'a.ogg', [...tone, '-c:a', 'libopus']);
+      fixtures.webmVoice = await made(dir, 'a.webm', [...tone, '-c:a', 'libopus']);
+      fixtures.mp4Video = await readFile(new URL('../src/seed/clip.mp4', import.meta.url));
+      fixtures.amrVoice = amrClip();
+      store = await testStore(kind);
+      server = await startServer({ settings: PROCESSING, mediaStore: store.choice });
+      alice = await addUser(server);
     });
-    expect(reply.status).toBe(1);
-    const post = (await server.rows(CONTEXT, 'context_list', { page_index: '1' }))[0]!;
-    return { upload, post };
-  }
-
-  async function processed(id: unknown, original: string) {
-    const started = Date.now();
-    for (;;) {
-      const post = await postById(id);
-      if (post.file_path !== original) return post;
-      if (Date.now() - started > 15_000) throw new Error(`the post still names ${original}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
-  it.each([
-    { name: 'a WebM (VP8, Vorbis) video', fixture: 'webmVideo' },
-    { name: 'an H.264 MP4 video', fixture: 'mp4Video' },
-  ])('$name gets a poster and an H.264/AAC MP4 with its index in front', async ({ fixture }) => {
-    const { upload, post } = await publish(fixtures[fixture]!, 'video');
-    const done = await processed(post.id, upload.path);
-    expect(done.file_path).toMatch(/^\/upload\/[\w/]+_h\.mp4$/);
-    const copy = await bytesAt(done.file_path);
-    expect(await probeFile(copy, dir)).toMatchObject({
-      codecs: ['aac', 'h264'],
-      format: expect.stringContaining('mp4'),
+    afterAll(async () => {
+      await server?.close();
+      await store?.stop();
+      await rm(dir, { recursive: true, force: true });
     });
-    expect(indexInFront(copy)).toBe(true);
-    // The placeholder poster gave way to a frame of the video.
-    expect(done.imgpic).toMatch(/^\/upload\/[\w/]+_p\.jpg$/);
-    const poster = await sharp(await bytesAt(done.imgpic)).metadata();
-    expect(poster).toMatchObject({ format: 'jpeg', width: expect.any(Number) });
-    // The original stays where it was.
-    expect((await fetch(`${server.url}${upload.path}`, { method: 'HEAD' })).status).toBe(200);
-  });
 
-  it.each([
-    { name: 'AMR', fixture: 'amrVoice' },
-    { name: 'Ogg Opus', fixture: 'oggVoice' },
-    { name: 'WebM Opus', fixture: 'webmVoice' },
-  ])('a voice clip in $name gets an AAC copy', async ({ fixture }) => {
-    const { upload, post } = await publish(fixtures[fixture]!, 'voice');
-    const done = await processed(post.id, upload.path);
-    expect(done.file_path).toMatch(/^\/upload\/[\w/]+_aac\.m4a$/);
-    const copy = await bytesAt(done.file_path);
-    expect(await probeFile(copy, dir)).toMatchObject({ codecs: ['aac'] });
-    expect(indexInFront(copy)).toBe(true);
-  });
+    const entry = (r: { name: unknown; path: unknown; thumb: unknown }) => `${r.name}|${r.path}|${r.thumb};`;
+    const form = (fields: Record<string, string>) => ({
+      zhaiyao: '',
+      user_id: String(alice.id),
+      check: '0',
+      first_userid: '',
+      province: '',
+      city: '',
+      county: '',
+      ...fields,
+    });
+    const bytesAt = async (path: unknown) =>
+      Buffer.from(await (await fetch(`${server.url}${path}`)).arrayBuffer());
+    const postById = async (id: unknown) =>
+      (await server.rows(CONTEXT, 'context_list', { page_index: '1', page_size: '50' })).find(
+        (p) => p.id === id,
+      )!;
 
-  it('a post published after its copy is ready names the copy at once, and a real cover is kept', async () => {
-    const upload = await server.upload(fixtures.webmVideo!, { token: alice.token });
-    const cover = await server.upload(
-      await sharp({ create: { width: 40, height: 40, channels: 3, background: '#a37' } })
-        .png()
-        .toBuffer(),
-      { token: alice.token },
-    );
-    const job = async () =>
-      server.store.db.get<{ state: string }>('SELECT state FROM media_jobs WHERE source = ?', [upload.path]);
-    for (let i = 0; (await job())?.state !== 'done'; i++) {
-      if (i > 150) throw new Error('the job did not finish');
-      await new Promise((r) => setTimeout(r, 100));
+    /** Publishes the file as a video or voice post; returns the post as first listed. */
+    async function publish(file: Buffer, kind: 'video' | 'voice') {
+      const upload = await server.upload(file, { token: alice.token });
+      expect(upload).toMatchObject({ status: 1 });
+      server.clock.now += 1000;
+      const fields: Record<string, string> =
+        kind === 'video'
+          ? { name: 'video', hid_attach_filename: entry(upload), picurl: '../image/video.png' }
+          : { name: 'voice', voiceurl: entry(upload), photourl: '' };
+      const reply = await server.post(
+        RELEASE,
+        `release_${kind === 'video' ? 'view' : 'voice'}`,
+        form(fields),
+        {
+          token: alice.token,
+        },
+      );
+      expect(reply.status).toBe(1);
+      const post = (await server.rows(CONTEXT, 'context_list', { page_index: '1' }))[0]!;
+      return { upload, post };
     }
-    server.clock.now += 1000;
-    await server.post(
-      RELEASE,
-      'release_view',
-      form({ name: 'video', hid_attach_filename: entry(upload), picurl: entry(cover) }),
-      { token: alice.token },
-    );
-    const post = (await server.rows(CONTEXT, 'context_list', { page_index: '1' }))[0]!;
-    expect(post.file_path).toMatch(/_h\.mp4$/);
-    expect(post.imgpic).toBe(cover.path.replace(/\.\w+$/, '_c.jpg'));
-  });
 
-  it('a file ffmpeg cannot read keeps its original after the tries', async () => {
-    // WebM's first bytes, then nothing a demuxer can read.
-    const broken = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), randomBytes(2000)]);
-    const { upload, post } = await publish(broken, 'voice');
-    const state = async () =>
-      (
-        await server.store.db.get<{ state: string }>('SELECT state FROM media_jobs WHERE source = ?', [
+    async function processed(id: unknown, original: string) {
+      const started = Date.now();
+      for (;;) {
+        const post = await postById(id);
+        if (post.file_path !== original) return post;
+        if (Date.now() - started > 15_000) throw new Error(`the post still names ${original}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+
+    it.each([
+      { name: 'a WebM (VP8, Vorbis) video', fixture: 'webmVideo' },
+      { name: 'an H.264 MP4 video', fixture: 'mp4Video' },
+    ])('$name gets a poster and an H.264/AAC MP4 with its index in front', async ({ fixture }) => {
+      const { upload, post } = await publish(fixtures[fixture]!, 'video');
+      const done = await processed(post.id, upload.path);
+      expect(done.file_path).toMatch(/^\/upload\/[\w/]+_h\.mp4$/);
+      const copy = await bytesAt(done.file_path);
+      expect(await probeFile(copy, dir)).toMatchObject({
+        codecs: ['aac', 'h264'],
+        format: expect.stringContaining('mp4'),
+      });
+      expect(indexInFront(copy)).toBe(true);
+      // The placeholder poster gave way to a frame of the video.
+      expect(done.imgpic).toMatch(/^\/upload\/[\w/]+_p\.jpg$/);
+      const poster = await sharp(await bytesAt(done.imgpic)).metadata();
+      expect(poster).toMatchObject({ format: 'jpeg', width: expect.any(Number) });
+      // The original stays where it was, and ffmpeg's files are gone.
+      expect((await fetch(`${server.url}${upload.path}`, { method: 'HEAD' })).status).toBe(200);
+      expect(await readdir(server.services.tempDir).catch(() => [])).toEqual([]);
+    });
+
+    it.each([
+      { name: 'AMR', fixture: 'amrVoice' },
+      { name: 'Ogg Opus', fixture: 'oggVoice' },
+      { name: 'WebM Opus', fixture: 'webmVoice' },
+    ])('a voice clip in $name gets an AAC copy', async ({ fixture }) => {
+      const { upload, post } = await publish(fixtures[fixture]!, 'voice');
+      const done = await processed(post.id, upload.path);
+      expect(done.file_path).toMatch(/^\/upload\/[\w/]+_aac\.m4a$/);
+      const copy = await bytesAt(done.file_path);
+      expect(await probeFile(copy, dir)).toMatchObject({ codecs: ['aac'] });
+      expect(indexInFront(copy)).toBe(true);
+    });
+
+    it('a post published after its copy is ready names the copy at once, and a real cover is kept', async () => {
+      const upload = await server.upload(fixtures.webmVideo!, { token: alice.token });
+      const cover = await server.upload(
+        await sharp({ create: { width: 40, height: 40, channels: 3, background: '#a37' } })
+          .png()
+          .toBuffer(),
+        { token: alice.token },
+      );
+      const job = async () =>
+        server.store.db.get<{ state: string }>('SELECT state FROM media_jobs WHERE source = ?', [
           upload.path,
-        ])
-      )?.state;
-    for (let i = 0; (await state()) !== 'failed'; i++) {
-      if (i > 150) throw new Error('the job did not give up');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    expect((await postById(post.id)).file_path).toBe(upload.path);
-    expect(server.log.filter((line) => line.includes(upload.path))).toHaveLength(3);
-  });
-});
+        ]);
+      for (let i = 0; (await job())?.state !== 'done'; i++) {
+        if (i > 150) throw new Error('the job did not finish');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      server.clock.now += 1000;
+      await server.post(
+        RELEASE,
+        'release_view',
+        form({ name: 'video', hid_attach_filename: entry(upload), picurl: entry(cover) }),
+        { token: alice.token },
+      );
+      const post = (await server.rows(CONTEXT, 'context_list', { page_index: '1' }))[0]!;
+      expect(post.file_path).toMatch(/_h\.mp4$/);
+      expect(post.imgpic).toBe(cover.path.replace(/\.\w+$/, '_c.jpg'));
+    });
+
+    it('a file ffmpeg cannot read keeps its original after the tries', async () => {
+      // WebM's first bytes, then nothing a demuxer can read.
+      const broken = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), randomBytes(2000)]);
+      const { upload, post } = await publish(broken, 'voice');
+      const state = async () =>
+        (
+          await server.store.db.get<{ state: string }>('SELECT state FROM media_jobs WHERE source = ?', [
+            upload.path,
+          ])
+        )?.state;
+      for (let i = 0; (await state()) !== 'failed'; i++) {
+        if (i > 150) throw new Error('the job did not give up');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect((await postById(post.id)).file_path).toBe(upload.path);
+      expect(server.log.filter((line) => line.includes(upload.path))).toHaveLength(3);
+    });
+  },
+);
 
 describe.skipIf(!withFfmpeg)('without ffmpeg, and after a restart', () => {
   it('keeps the original and says so once; a later start with ffmpeg takes up the job a dead process left', async () => {

@@ -59,7 +59,9 @@ export class BucketStore implements MediaStore {
   async check(): Promise<void> {
     const probe = `write-check/${process.pid}-${randomBytes(4).toString('hex')}`;
     try {
-      await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: probe, Body: '' }));
+      await this.client.send(
+        new PutObjectCommand({ Bucket: this.bucket, Key: probe, Body: '', ContentLength: 0 }),
+      );
       await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: probe }));
     } catch (err) {
       throw new Error(`${this.where} cannot be written (${(err as Error).name}: ${(err as Error).message})`);

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { type BucketSettings, BucketStore } from './bucket-store';
+import type { BucketSettings } from './bucket-store';
 import { FolderStore } from './folder-store';
 import type { MediaStore } from './store';
 
@@ -34,6 +34,9 @@ export function mediaStoreFromEnv(env: Record<string, string | undefined>): Medi
   };
 }
 
-export function openMediaStore(choice: MediaStoreChoice, dataDir: string): MediaStore {
-  return choice.kind === 's3' ? new BucketStore(choice) : new FolderStore(join(dataDir, 'media'));
+/** The chosen store; the AWS SDK is loaded only when a bucket is chosen. */
+export async function openMediaStore(choice: MediaStoreChoice, dataDir: string): Promise<MediaStore> {
+  if (choice.kind === 'folder') return new FolderStore(join(dataDir, 'media'));
+  const { BucketStore } = await import('./bucket-store');
+  return new BucketStore(choice);
 }
