@@ -203,4 +203,32 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     expect(await centre(page).locator('.centre-row').count()).toBe(0);
     await page.screenshot({ path: shot('account-logged-out.png') });
   });
+
+  it('a login stays when the unread check sent before it, without a session, is refused after it', async () => {
+    const context = await phone.context();
+    closers.push(() => context.close());
+    const page = await context.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      '**/app/user.ashx?action=message_list_user3',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    const refused = page.waitForResponse((r) => r.url().includes('action=message_list_user3'));
+    await page.goto(`${inject('baseUrl')}/`);
+    await openCentre(page);
+    await centre(page).getByRole('button', { name: '登录' }).tap();
+    await logIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    release();
+    expect(JSON.parse(await (await refused).text())).toMatchObject({ status: 2 });
+    await openCentre(page);
+    await centre(page).locator('.centre-me').waitFor();
+    await expect(centre(page).getByRole('button', { name: '登录' }).count()).resolves.toBe(0);
+  });
 });

@@ -72,8 +72,8 @@ export class Server {
 
   /**
    * Posts one action; an exchange without a usable reply comes back as a refusal, never a
-   * throw. A "not logged in" reply means the stored session is dead: it is forgotten before
-   * the caller sees the reply, so a retry goes as the device and a login starts afresh.
+   * throw. A "not logged in" reply means the session it was sent with is dead: it is forgotten
+   * before the caller sees the reply, so a retry goes as the device and a login starts afresh.
    */
   async post(
     handler: Handler,
@@ -82,12 +82,13 @@ export class Server {
     options: Pick<FormPostOptions, 'keptFirst'> = {},
   ): Promise<ServerReply> {
     const url = `${this.baseUrl}${handler}?action=${encodeURIComponent(action)}`;
+    const token = await this.prefs.get(PREF.token);
     let reply: ServerReply;
     try {
       const result = await this.http.postForm({
         url,
         fields: definedFields(fields),
-        headers: await this.authHeaders(),
+        headers: authHeaders(token),
         timeoutMs: TIMEOUT_MS,
         ...(options.keptFirst ? { keptFirst: true } : {}),
       });
@@ -95,7 +96,7 @@ export class Server {
     } catch {
       return noReply;
     }
-    return this.checkSession(reply);
+    return this.checkSession(reply, token);
   }
 
   /** Uploads one file to the upload endpoint; `query` is added to its address. */
@@ -106,23 +107,33 @@ export class Server {
     query: Readonly<Record<string, string>> = {},
   ): Promise<ServerReply> {
     const search = new URLSearchParams(query).toString();
+    const token = await this.prefs.get(PREF.token);
     try {
       const result = await this.http.postFile({
         url: `${this.baseUrl}/tools/upload_ajax.ashx${search === '' ? '' : `?${search}`}`,
         fields: definedFields(fields),
-        headers: await this.authHeaders(),
+        headers: authHeaders(token),
         timeoutMs: UPLOAD_TIMEOUT_MS,
         file,
         ...(onProgress ? { onProgress } : {}),
       });
-      return await this.checkSession(toReply(result));
+      return await this.checkSession(toReply(result), token);
     } catch {
       return noReply;
     }
   }
 
-  private async checkSession(reply: ServerReply): Promise<ServerReply> {
-    if (reply.status === NOT_LOGGED_IN) await forgetSession(this.prefs).catch(() => undefined);
+  /**
+   * Forgets the session `sentToken` stood for. A login kept while the request was on its way
+   * (an anonymous poll answered after the user logged in) is another session and stays.
+   */
+  private async checkSession(reply: ServerReply, sentToken: string): Promise<ServerReply> {
+    if (reply.status !== NOT_LOGGED_IN) return reply;
+    try {
+      if ((await this.prefs.get(PREF.token)) === sentToken) await forgetSession(this.prefs);
+    } catch {
+      // Preferences out of reach: nothing to forget.
+    }
     return reply;
   }
 
@@ -140,11 +151,10 @@ export class Server {
   shareUrl(id: string | number): string {
     return `${this.baseUrl}/share.aspx?id=${encodeURIComponent(String(id))}`;
   }
+}
 
-  private async authHeaders(): Promise<Record<string, string>> {
-    const token = await this.prefs.get(PREF.token);
-    return isSafeToken(token) ? { Authorization: `Bearer ${token}` } : {};
-  }
+function authHeaders(token: string): Record<string, string> {
+  return isSafeToken(token) ? { Authorization: `Bearer ${token}` } : {};
 }
 
 /**

@@ -27,6 +27,35 @@ describe('a session the server no longer knows', () => {
   });
 
   it.each([
+    ['sent without a session (an anonymous poll)', new FakePlatform()],
+    ['sent with the session before', loggedIn('tok-old')],
+  ])(
+    'a login kept while a request %s was on its way stays through its "not logged in" reply',
+    async (_name, platform) => {
+      const server = serverOf(platform);
+      const poll = server.post('/app/user.ashx', 'message_list_user3', { user_id: 'device-1' });
+      const upload = server.upload({}, { field: 'file', data: new Blob(['x']), fileName: 'a.jpg' });
+      await settle();
+      await rememberLogin(platform.prefs, { id: '42', nickName: '小明', quotes: '', token: 'tok-new' });
+      for (const request of platform.http.requests) request.respond(refused('您未登录，请先登录！', 2));
+      expect((await poll).status).toBe(2);
+      expect((await upload).status).toBe(2);
+      expect(platform.prefs.values.get(PREF.userId)).toBe('42');
+      expect(platform.prefs.values.get(PREF.token)).toBe('tok-new');
+    },
+  );
+
+  it('a user id kept without any token is forgotten by a "not logged in" reply', async () => {
+    const platform = new FakePlatform();
+    platform.prefs.values.set(PREF.userId, '42');
+    const asked = serverOf(platform).post('/app/user.ashx', 'message_list', { user_id: '42' });
+    await settle();
+    platform.http.requests[0]!.respond(refused('您未登录，请先登录！', 2));
+    await asked;
+    expect(platform.prefs.values.has(PREF.userId)).toBe(false);
+  });
+
+  it.each([
     ['a refusal of another kind', refused('您已经投过票了')],
     ['an accepted reply', ok([])],
   ])('%s keeps the session', async (_name, body) => {
