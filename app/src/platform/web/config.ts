@@ -2,20 +2,41 @@ import type { AppConfig } from '../index';
 import { earlyConfig } from './early-post';
 
 export const CONFIG_URL = './app-config.json';
+/**
+ * A settings file that has not come by then counts as missing: the app starts on the page's
+ * own server rather than waiting on a stalled connection with a blank screen.
+ */
+export const CONFIG_TIMEOUT_MS = 10_000;
 
-/** The settings file; a missing or broken file, or a missing entry, gives the defaults. */
+/**
+ * The settings file; a missing, broken or late file, or a missing entry, gives the defaults.
+ * The page's own early read and our own request share the one time limit.
+ */
 export async function readConfig(origin: string): Promise<AppConfig> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(undefined);
+    }, CONFIG_TIMEOUT_MS);
+  });
   let read: unknown;
   try {
-    read = await earlyConfig();
-    if (!read) {
-      const response = await fetch(CONFIG_URL);
-      if (response.ok) read = await response.json();
-    }
+    read = await Promise.race([fetchConfig(controller.signal), late]);
   } catch {
     read = undefined;
+  } finally {
+    clearTimeout(timer);
   }
   return settleConfig(read, origin);
+}
+
+async function fetchConfig(signal: AbortSignal): Promise<unknown> {
+  const early = await earlyConfig();
+  if (early) return early;
+  const response = await fetch(CONFIG_URL, { signal });
+  return response.ok ? await response.json() : undefined;
 }
 
 /** Every entry a text, whatever the file holds; an empty server address is the page's own. */
