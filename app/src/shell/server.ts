@@ -1,8 +1,11 @@
 import type { FormPostOptions, Http, HttpResult } from '@app/platform/http';
 import type { Platform } from '@app/platform/index';
 import type { Prefs } from '@app/platform/prefs';
+import { mediaPathUrl } from './media-path';
 import { PREF } from './prefs-keys';
 import { forgetSession, isSafeToken } from './user';
+
+export { mediaPathUrl };
 
 export type Handler =
   | '/app/context.ashx'
@@ -157,21 +160,6 @@ function authHeaders(token: string): Record<string, string> {
   return isSafeToken(token) ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/**
- * The address of a media path of the server at `base`, or the empty text when `path` is not
- * a plain path on that server: a reply's path is joined to the base, so one that does not
- * start with "/" ("@evil.example/x.png", "javascript:...") could change the address's host
- * or scheme; the joined address is checked to name the server's own origin all the same.
- */
-export function mediaPathUrl(base: string, path: string): string {
-  if (!path.startsWith('/') || path.startsWith('//')) return '';
-  const joined = base + path;
-  try {
-    return new URL(joined).origin === new URL(base).origin ? joined : '';
-  } catch {
-    return '';
-  }
-}
 
 /** A field without a value is left out of the form. */
 function definedFields(fields: Fields): Record<string, string> {

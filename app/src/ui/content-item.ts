@@ -1,5 +1,5 @@
-import { mediaPathUrl } from '@app/shell/server';
-import { displayName, intValue, printStr, textValue } from '@app/shell/values';
+import { mediaPathUrl } from '../shell/media-path';
+import { displayName, intValue, printStr, textValue } from '../shell/values';
 
 /** One post of a list reply, by its JSON keys; texts are never undefined, absent counts read "0". */
 export interface ContentItem {
@@ -70,6 +70,8 @@ export interface BuiltInPictures {
   avatar: string;
   link: string;
   video: string;
+  /** What a lazy picture shows until its address is switched in. */
+  placeholder: string;
 }
 
 export function isVoice(item: ContentItem): boolean {

@@ -4,23 +4,9 @@
  */
 
 import { filled, svgIcon } from '@app/ui/svg';
+import { type FeedIcon, iconMaskRule, FEED_ICON_PATHS as paths } from './icon-paths';
 
-export type FeedIcon = 'up' | 'down' | 'comment' | 'share' | 'arrow' | 'ellipsis' | 'link' | 'play' | 'pause';
-
-const paths: Readonly<Record<FeedIcon, string>> = {
-  up: 'M2 21h3.5V9H2zm20-10.5c0-1.1-.9-2-2-2h-6.3l1-4.6v-.3c0-.4-.2-.8-.4-1.1L13.2 1 6.6 7.6c-.4.4-.6.9-.6 1.4v10c0 1.1.9 2 2 2h9c.8 0 1.5-.5 1.8-1.2l3-7.1c.1-.2.2-.5.2-.7z',
-  down: 'M22 3h-3.5v12H22zM2 13.5c0 1.1.9 2 2 2h6.3l-1 4.6v.3c0 .4.2.8.4 1.1l1.1 1.1 6.6-6.6c.4-.4.6-.9.6-1.4V4.6c0-1.1-.9-2-2-2H7c-.8 0-1.5.5-1.8 1.2l-3 7.1c-.1.2-.2.5-.2.7z',
-  comment:
-    'M4 3h16a2 2 0 0 1 2 2v11a2 2 0 0 1-2 2H8l-4 4V5a2 2 0 0 1 2-2zm2 2v12.2L7.2 16H20V5zm2 3h8v2H8zm0 3h5v2H8z',
-  share:
-    'M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2a3 3 0 1 0-1-2.2c0 .2 0 .5.1.7L8 9.8a3 3 0 1 0 0 4.4l7.1 4.2c-.1.2-.1.4-.1.6a3 3 0 1 0 3-2.9z',
-  arrow: 'M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z',
-  ellipsis:
-    'M6 10a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm6 0a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm6 0a2 2 0 1 1 0 4 2 2 0 0 1 0-4z',
-  link: 'M10.6 13.4a1 1 0 0 1 0-1.4l3.5-3.5a1 1 0 1 1 1.4 1.4L12 13.4a1 1 0 0 1-1.4 0zM8.5 20a4.5 4.5 0 0 1-3.2-7.7l2.1-2.1 1.4 1.4-2.1 2.1a2.5 2.5 0 0 0 3.5 3.5l2.1-2.1 1.4 1.4-2.1 2.1A4.5 4.5 0 0 1 8.5 20zm8.1-6.2-1.4-1.4 2.1-2.1a2.5 2.5 0 0 0-3.5-3.5l-2.1 2.1-1.4-1.4 2.1-2.1a4.5 4.5 0 0 1 6.4 6.4z',
-  play: 'M8 5v14l11-7z',
-  pause: 'M6 5h4v14H6zm8 0h4v14h-4z',
-};
+export type { FeedIcon };
 
 /** A decorative icon; the control that holds it carries the accessible name. */
 export function feedIcon(name: FeedIcon, size = 18): SVGSVGElement {
@@ -38,8 +24,7 @@ export function drawIconsInStyles(rules: Readonly<Record<string, FeedIcon>>): vo
   for (const [selector, icon] of Object.entries(rules)) {
     if (drawn.has(selector)) continue;
     drawn.add(selector);
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${paths[icon]}"/></svg>`;
-    css.push(`${selector}::before{mask-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`);
+    css.push(iconMaskRule(selector, icon));
   }
   if (css.length === 0) return;
   const style = document.createElement('style');

@@ -1,8 +1,9 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { lazyPlaceholder } from './pictures';
+import { DEFERRED_ATTR, LAZY_BOX_ATTR } from './post-cell-markup';
 import './lazy-images.css';
 
-export const DEFERRED_ATTR = 'xSrc';
+export { DEFERRED_ATTR, LAZY_BOX_ATTR };
+
 export const SCAN_DELAY_MS = 300;
 
 export interface ScrollLoadOptions {
@@ -22,29 +23,6 @@ export function inBand(scroll: number, viewHeight: number, top: number, height: 
   return (scroll < top && top < end) || (scroll < bottom && bottom < end);
 }
 
-/** A list picture showing the placeholder, its real address kept under the deferred attribute. */
-export function lazyPicture(address: string, className: string, attr = DEFERRED_ATTR): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = `lazy ${className}`;
-  img.alt = '';
-  img.src = lazyPlaceholder;
-  img.setAttribute(attr, address);
-  return img;
-}
-
-/**
- * A list picture asked for at once and ahead of the rest (the first cell's, in view at
- * start): waiting for the first scan would start its request only after the first frame.
- */
-export function eagerPicture(address: string, className: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = `lazy ${className} lazy-shown`;
-  img.alt = '';
-  img.fetchPriority = 'high';
-  img.src = address;
-  return img;
-}
-
 /** Switches in the deferred address; a `<video>` gets it as its poster. */
 function reveal(el: Element, address: string): void {
   if (el instanceof HTMLVideoElement) {
@@ -54,14 +32,6 @@ function reveal(el: Element, address: string): void {
     el.classList.add('lazy-shown');
   }
 }
-
-/**
- * Marks an element whose pictures all lie inside its own box (a list cell). A box wholly
- * outside the band has no picture edge inside it, so its pictures are not measured, and a
- * cell whose contents the browser skips (`content-visibility: auto`) is not laid out just to
- * be tested.
- */
-export const LAZY_BOX_ATTR = 'data-lazy-box';
 
 /**
  * Whether the browser skips the contents around `el`: a `content-visibility: auto` cell far

@@ -7,8 +7,7 @@ import placeholder from './pictures/placeholder.svg';
 import video from './pictures/video.svg?no-inline';
 
 /** The app's own pictures that cells fall back to. */
-export const builtInPictures: BuiltInPictures = { avatar, link, video };
+export const builtInPictures: BuiltInPictures = { avatar, link, video, placeholder };
 
-/** What a lazy picture shows until its deferred address is switched in, and what spins behind it. */
-export const lazyPlaceholder = placeholder;
+/** What spins behind a lazy picture until it arrives. */
 export const lazyLoading = loading;

@@ -78,7 +78,7 @@ describe('featured feed', () => {
       [...feed.container.querySelectorAll<HTMLImageElement>('.post-pic-img')].map((img) => ({
         src: img.getAttribute('src'),
         deferred: img.getAttribute('xSrc'),
-        priority: img.fetchPriority,
+        priority: img.getAttribute('fetchpriority') ?? undefined,
       }));
     const expected = [
       { src: 'http://server.test/upload/p1_s.jpg', deferred: null, priority: 'high' },
