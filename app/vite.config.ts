@@ -27,6 +27,33 @@ function appConfigFile(): Plugin {
   };
 }
 
+/** The app's own pictures of a cell (`app/src/ui/pictures.ts`). */
+const BUILT_IN_PICTURES = ['avatar', 'link', 'video', 'placeholder'] as const;
+
+/**
+ * `built-in-pictures.json`: the addresses the build gave the app's own pictures, so the server
+ * writes the first screen's cells with the pictures the app's cells show. A picture the build
+ * inlined is named by a data address of its own.
+ */
+function builtInPicturesFile(): Plugin {
+  return {
+    name: 'languo-built-in-pictures',
+    apply: 'build',
+    generateBundle(_, bundle) {
+      const assets = Object.values(bundle).flatMap((out) => (out.type === 'asset' ? [out] : []));
+      const addresses: Record<string, string> = {};
+      for (const name of BUILT_IN_PICTURES) {
+        const source = `src/ui/pictures/${name}.svg`;
+        const asset = assets.find((out) => out.originalFileNames.includes(source));
+        addresses[name] = asset
+          ? `./${asset.fileName}`
+          : `data:image/svg+xml,${encodeURIComponent(readFileSync(here(`./${source}`), 'utf8'))}`;
+      }
+      this.emitFile({ type: 'asset', fileName: 'built-in-pictures.json', source: JSON.stringify(addresses) });
+    },
+  };
+}
+
 /** The screens shown at start (window `root`, frame `frame1`), by their modules. */
 const FIRST_SCREEN_MODULES = ['src/shell/root-window.ts', 'src/feed/featured-feed.ts'];
 
@@ -131,6 +158,7 @@ export default defineConfig({
   resolve: { alias: { '@app': here('./src'), '@test': here('./test') } },
   plugins: [
     appConfigFile(),
+    builtInPicturesFile(),
     firstScreenPreloads(),
     installableApp(),
     // Brotli and gzip copies beside each text file, made once here so the server only picks one.

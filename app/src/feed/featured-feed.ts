@@ -1,14 +1,15 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { toComment } from '@app/shell/nav';
 import { loadContextList2 } from '@app/shell/region';
-import { serverOf } from '@app/shell/server';
+import { replyRows, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { readContentItem } from '@app/ui/content-item';
+import { type ContentItem, readContentItem } from '@app/ui/content-item';
 import { MenuToggle } from '@app/ui/overlay-menu';
 import { createPagedList } from '@app/ui/paged-list';
-import { buildPostCell } from '@app/ui/post-cell';
+import { adoptPostCell, buildPostCell } from '@app/ui/post-cell';
 import { RESTORE_WAIT_MS, readPlace } from './feed-place';
 import type { PlaceKeeper } from './place-keeper';
+import { servedCells } from './served-page';
 import './featured-feed.css';
 
 /**
@@ -59,15 +60,31 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   // The region refresh only writes preferences; the feed neither waits for it nor reads it.
   const regionRefresh = () => void loadContextList2(ctx.platform).catch(() => undefined);
 
+  // The first page's cells the server wrote into the page: taken over, not built again.
+  const served = servedCells(server.baseUrl);
+  const dropServed = () => served.drop(ctx.container);
+  ctx.events.onClose(dropServed);
+
   void Promise.all([initPage(ctx.platform.prefs), readPlace(ctx.platform.prefs)]).then(([viewer, left]) => {
     userSign = viewer;
     restoring = left?.pages ?? 0;
+    // A place to put back starts from the kept pages, not the written one.
+    if (left) dropServed();
     const paged = createPagedList(ctx, {
       list,
-      request: loadContextList,
-      // The first cell's pictures are in view at start: asked for at once.
-      render: (row) =>
-        buildPostCell(ctx, readContentItem(row), { onMenu: (item) => show(item.id), eager: cells++ === 0 }),
+      request: (page) => {
+        const reply = loadContextList(page);
+        // A first page that brings no rows leaves the written screen nothing to hand over.
+        if (page === 1) void reply.then((r) => (r.status !== 1 || replyRows(r).length === 0) && dropServed());
+        return reply;
+      },
+      render: (row) => {
+        // The first cell's pictures are in view at start: asked for at once.
+        const options = { onMenu: (item: ContentItem) => show(item.id), eager: cells++ === 0 };
+        const written = served.take(row);
+        const item = readContentItem(row);
+        return written ? adoptPostCell(ctx, written, item, options) : buildPostCell(ctx, item, options);
+      },
       indicator: true,
       // The feed a user scrolls deepest: only rows near the view stay in the document.
       farCells: true,
@@ -77,6 +94,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
         regionRefresh();
       },
       onPage: (page) => {
+        if (page === 1) dropServed();
         withKeeper((k) => {
           k.pageShown(page);
           if (!left) k.follow();

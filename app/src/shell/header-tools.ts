@@ -1,25 +1,19 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { type IconName, icon } from './icons';
+import { markupNode } from '@app/ui/markup-dom';
 import { toTougao } from './nav';
+import { headerToolsMarkup } from './root-markup';
 import './header-tools.css';
 
 /** The "+" and the magnifier at the right of the app's own header (root window, search). */
 export function headerTools(ctx: ScreenContext, onSearch: () => void): HTMLElement {
-  const tools = document.createElement('div');
-  tools.className = 'header-tools';
-  tools.append(
-    tool('投稿', 'plus', () => toTougao(ctx)),
-    tool('搜索', 'search', onSearch),
-  );
+  const tools = markupNode(headerToolsMarkup()) as HTMLElement;
+  wireHeaderTools(ctx, tools, onSearch);
   return tools;
 }
 
-function tool(label: string, name: IconName, onTap: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'header-tool';
-  button.setAttribute('aria-label', label);
-  button.append(icon(name, 'header-tool-icon'));
-  button.addEventListener('click', onTap);
-  return button;
+/** The taps of the header tools' markup. */
+export function wireHeaderTools(ctx: ScreenContext, tools: Element, onSearch: () => void): void {
+  const [tougao, search] = tools.querySelectorAll('.header-tool');
+  tougao?.addEventListener('click', () => toTougao(ctx));
+  search?.addEventListener('click', onSearch);
 }

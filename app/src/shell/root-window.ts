@@ -1,8 +1,9 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { headerTools } from './header-tools';
-import { type IconName, icon } from './icons';
+import { markupNode } from '@app/ui/markup-dom';
+import { wireHeaderTools } from './header-tools';
 import { plainAlert } from './messages';
 import { search } from './nav';
+import { HEADER_HEIGHT, MINE, rootHeaderMarkup, rootTabsMarkup, TAB_BAR_HEIGHT, TABS } from './root-markup';
 import { serverOf } from './server';
 import { initPage } from './user';
 import './root-window.css';
@@ -10,17 +11,6 @@ import './root-window.css';
 export const GROUP = 'group';
 export const EXIT_ARMED_MS = 3000;
 export const EXIT_TOAST = '再按一次返回键退出';
-/** In rem, as root-window.css sets them (without the safe-area insets). */
-const HEADER_HEIGHT = 3;
-const TAB_BAR_HEIGHT = 3.25;
-const MINE = 3;
-
-const TABS: ReadonlyArray<{ label: string; icon: IconName; frame: string; bounce: boolean }> = [
-  { label: '精品', icon: 'star', frame: 'frame1', bounce: true },
-  { label: '发现', icon: 'compass', frame: 'frame2', bounce: true },
-  { label: '发布', icon: 'pen', frame: 'frame3', bounce: false },
-  { label: '我的', icon: 'person', frame: 'frame4', bounce: false },
-];
 
 /** The start screen: header, the frame group of the four tabs and the tab bar. */
 export const rootWindow: ScreenFactory = (ctx) => {
@@ -42,41 +32,14 @@ class RootWindow {
   constructor(private readonly ctx: ScreenContext) {
     ctx.events.onBackKey(() => this.backKey());
 
-    const header = document.createElement('header');
-    header.className = 'root-header';
-    const title = document.createElement('h1');
-    title.className = 'root-title';
-    title.textContent = '岚果';
-    header.append(
-      title,
-      headerTools(ctx, () => void search(ctx)),
-    );
-
-    const bar = document.createElement('nav');
-    bar.className = 'root-tabs';
-    bar.setAttribute('role', 'tablist');
-    bar.setAttribute('aria-label', '岚果');
-    TABS.forEach((tab, i) => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'root-tab';
-      button.setAttribute('role', 'tab');
-      button.append(icon(tab.icon, 'root-tab-icon'));
-      const label = document.createElement('span');
-      label.textContent = tab.label;
-      button.append(label);
+    const header = markupNode(rootHeaderMarkup());
+    wireHeaderTools(ctx, header, () => void search(ctx));
+    const bar = markupNode(rootTabsMarkup(0));
+    bar.querySelectorAll<HTMLButtonElement>('.root-tab').forEach((button, i) => {
       button.addEventListener('click', () => this.tapTab(i));
       this.tabs.push(button);
-      bar.append(button);
     });
-    this.dot = document.createElement('span');
-    this.dot.className = 'root-dot';
-    this.dot.hidden = true;
-    const dotText = document.createElement('span');
-    dotText.className = 'visually-hidden';
-    dotText.textContent = '有未读消息';
-    this.dot.append(dotText);
-    this.tabs[MINE]?.append(this.dot);
+    this.dot = bar.querySelector<HTMLElement>('.root-dot')!;
     ctx.container.append(header, bar);
     this.highlight(0);
 

@@ -160,7 +160,6 @@ function authHeaders(token: string): Record<string, string> {
   return isSafeToken(token) ? { Authorization: `Bearer ${token}` } : {};
 }
 
-
 /** A field without a value is left out of the form. */
 function definedFields(fields: Fields): Record<string, string> {
   const out: Record<string, string> = {};

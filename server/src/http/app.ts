@@ -183,7 +183,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   serveMedia(app, services.mediaStore);
 
   if (options.clientDir && existsSync(options.clientDir)) {
-    await serveClient(app, options.clientDir);
+    await serveClient(app, options.clientDir, {
+      store: services.store,
+      now: services.now,
+      log: services.log,
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('客户端尚未构建：请先运行 npm run build'),

@@ -1,3 +1,5 @@
+import { SERVED_PAGE_ID } from '@app/shell/served';
+
 /**
  * index.html asks for the settings and the featured feed's first page before the app's code
  * has loaded (see its inline script), so the first cells need no extra round trip. Here the
@@ -12,6 +14,8 @@ export interface EarlyPost {
 }
 
 interface Boot {
+  /** The request the page's written first screen answers (a new visitor's first page). */
+  served?: { url: string; body: string; taken?: boolean };
   config?: Promise<unknown>;
   /** Sent at once without a session; with one, once the settings have named the server. */
   post?: EarlyPost | Promise<EarlyPost | undefined>;
@@ -29,12 +33,27 @@ export function earlyConfig(): Promise<unknown> | undefined {
   return boot()?.config;
 }
 
+/** The first page the server wrote into the page, as the reply to exactly its request, once. */
+function servedAnswer(url: string, body: string, authorization: string): Response | undefined {
+  const served = boot()?.served;
+  if (!served || served.taken || served.url !== url || served.body !== body || authorization !== '')
+    return undefined;
+  const data = document.getElementById(SERVED_PAGE_ID)?.textContent;
+  if (!data) return undefined;
+  served.taken = true;
+  return new Response(`{"status":1,"msg":"加载成功","data":${JSON.stringify(data)}}`, {
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
 /** The early answer to exactly this request, once; it settles when that answer does. */
 export async function takeEarlyPost(
   url: string,
   body: string,
   authorization: string,
 ): Promise<Response | undefined> {
+  const written = servedAnswer(url, body, authorization);
+  if (written) return written;
   const pending = boot()?.post;
   if (!pending || performance.now() > EARLY_MAX_AGE_MS) return undefined;
   const early = await Promise.resolve(pending).catch(() => undefined);

@@ -1,0 +1,41 @@
+/**
+ * The first screen as the server writes it into the page: the start screen's header and tabs
+ * and the featured feed's first page of cells, from the same markup the app builds them with,
+ * so the page shows them before its code has run and the feed takes the cells over. Pure: the
+ * server imports it.
+ */
+
+import { HEADER_HEIGHT, rootHeaderMarkup, rootTabsMarkup, TAB_BAR_HEIGHT } from '../shell/root-markup';
+import { SERVED_ID } from '../shell/served';
+import { type BuiltInPictures, cellValues, readContentItem } from '../ui/content-item';
+import { h, type Markup } from '../ui/markup';
+import { postCellMarkup } from '../ui/post-cell-markup';
+
+/** What the featured feed's cells differ in from the default cell: the first asks for its pictures at once. */
+export const featuredCellOptions = (index: number) => ({ eager: index === 0 });
+
+const edge = (rem: number, inset: string) => `calc(${rem}rem + env(safe-area-inset-${inset}))`;
+
+/** The written first screen; its addresses are paths on the server that writes it. */
+export function firstScreenMarkup(
+  rows: readonly Record<string, unknown>[],
+  pictures: BuiltInPictures,
+): Markup {
+  const cells = rows.map((row, i) => {
+    const item = readContentItem(row);
+    return postCellMarkup(item, cellValues('', item, pictures), featuredCellOptions(i), pictures);
+  });
+  return h(
+    'div',
+    { id: SERVED_ID, class: 'lg-served' },
+    h('div', { class: 'lg-win' }, h('div', { class: 'lg-win-body' }, rootHeaderMarkup(), rootTabsMarkup(0))),
+    h(
+      'div',
+      {
+        class: 'lg-frame',
+        style: `top: ${edge(HEADER_HEIGHT, 'top')}; bottom: ${edge(TAB_BAR_HEIGHT, 'bottom')}; z-index: 2;`,
+      },
+      h('div', { class: 'lg-scroll' }, h('div', { class: 'feed-list' }, ...cells)),
+    ),
+  );
+}

@@ -1,0 +1,59 @@
+import { SERVED_ID, SERVED_PAGE_ID } from '@app/shell/served';
+
+/** The cells the server wrote into the page, taken over by the featured feed as its rows arrive. */
+export interface ServedCells {
+  /** The written cell of this row, once, when it shows the row as the reply has it. */
+  take(row: Record<string, unknown>): HTMLElement | undefined;
+  /** Removes what is left of the written screen; the feed's own list takes its scroll place. */
+  drop(scroller: HTMLElement): void;
+}
+
+const NONE: ServedCells = { take: () => undefined, drop: () => undefined };
+
+/** What a featured cell shows of a row: all of it but the time, which it does not show. */
+const shownOf = (row: Record<string, unknown>) => JSON.stringify({ ...row, add_time_str: '' });
+
+/**
+ * The written first screen, when the page has one and the app talks to the server that wrote
+ * it (its paths name that server); otherwise it is removed at once.
+ */
+export function servedCells(baseUrl: string): ServedCells {
+  const screen = document.getElementById(SERVED_ID);
+  const data = document.getElementById(SERVED_PAGE_ID);
+  if (!screen) return NONE;
+  const drop = (scroller: HTMLElement) => {
+    const written = screen.querySelector('.lg-scroll');
+    if (written && written.scrollTop > 0 && scroller.scrollTop === 0) scroller.scrollTop = written.scrollTop;
+    screen.remove();
+    data?.remove();
+  };
+  let rows: unknown;
+  try {
+    rows = JSON.parse(data?.textContent ?? '');
+  } catch {
+    rows = undefined;
+  }
+  if (baseUrl !== location.origin || !Array.isArray(rows)) {
+    screen.remove();
+    data?.remove();
+    return NONE;
+  }
+  const written = new Map<string, { cell: HTMLElement; shown: string }>();
+  const cells = screen.querySelectorAll<HTMLElement>('.feed-list > .post-cell');
+  rows.forEach((row: unknown, i) => {
+    const cell = cells[i];
+    if (!cell || typeof row !== 'object' || row === null) return;
+    const id = String((row as Record<string, unknown>).id);
+    if (cell.dataset.id === id) written.set(id, { cell, shown: shownOf(row as Record<string, unknown>) });
+  });
+  return {
+    take(row) {
+      const id = String(row.id);
+      const entry = written.get(id);
+      if (!entry || entry.shown !== shownOf(row)) return undefined;
+      written.delete(id);
+      return entry.cell;
+    },
+    drop,
+  };
+}

@@ -1,0 +1,123 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { firstScreenMarkup } from '../../../app/src/feed/first-screen-markup';
+import { SERVED_MARK, SERVED_PAGE_ID } from '../../../app/src/shell/served';
+import type { BuiltInPictures } from '../../../app/src/ui/content-item';
+import { jsonInScript, markupHtml } from '../../../app/src/ui/markup';
+import { cellIconStyles } from '../../../app/src/ui/post-cell-markup';
+import type { Store } from '../store/index';
+import { contentItem } from './rows';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Where the written first screen goes in the build's index.html. */
+const APP_ROOT = '<div id="app"></div>';
+/** How long one written page serves every visitor of this process. */
+export const FIRST_SCREEN_TTL_MS = 3000;
+const FIRST_PAGE = { limit: 10, offset: 0 } as const;
+
+interface Written {
+  html: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+export interface FirstScreenOptions {
+  clientDir: string;
+  store: Store;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+/** The build's index.html and the addresses of its built-in pictures, when the build has both. */
+function readBuild(clientDir: string): { page: string; pictures: BuiltInPictures } | undefined {
+  const pageFile = join(clientDir, 'index.html');
+  const picturesFile = join(clientDir, 'built-in-pictures.json');
+  if (!existsSync(pageFile) || !existsSync(picturesFile)) return undefined;
+  const page = readFileSync(pageFile, 'utf8');
+  if (!page.includes(APP_ROOT) || !page.includes('</head>') || !page.startsWith('<!doctype html>\n<html'))
+    return undefined;
+  const read = JSON.parse(readFileSync(picturesFile, 'utf8')) as Record<string, unknown>;
+  const text = (key: string) => (typeof read[key] === 'string' ? read[key] : '');
+  return {
+    page,
+    pictures: {
+      avatar: text('avatar'),
+      link: text('link'),
+      video: text('video'),
+      placeholder: text('placeholder'),
+    },
+  };
+}
+
+/**
+ * The featured feed's first page written into index.html for a visitor without a viewer: its
+ * cells (the app's own markup) over the app while its code loads, and the rows beside them as
+ * JSON the feed takes them over with. One page is written per process every few seconds, not
+ * per visit; an empty or failed page sends the build's page as it is.
+ */
+export function firstScreenPages(
+  options: FirstScreenOptions,
+): (() => Promise<Written | undefined>) | undefined {
+  const build = readBuild(options.clientDir);
+  if (!build) return undefined;
+  const { page, pictures } = build;
+  const head = page
+    .replace('<html', `<html ${SERVED_MARK}`)
+    .replace('</head>', `<style>${cellIconStyles()}</style></head>`);
+  let kept: { at: number; written: Promise<Written | undefined> } | undefined;
+
+  const write = async (): Promise<Written | undefined> => {
+    const now = options.now();
+    const rows = (await options.store.listPosts({ kind: 'public', isRed: true }, FIRST_PAGE, '')).map((row) =>
+      contentItem(row, now),
+    );
+    if (rows.length === 0) return undefined;
+    const served =
+      markupHtml(firstScreenMarkup(rows, pictures)) +
+      `<script type="application/json" id="${SERVED_PAGE_ID}">${jsonInScript(rows)}</script>`;
+    const html = Buffer.from(head.replace(APP_ROOT, `${APP_ROOT}${served}`));
+    const [br, gz] = await Promise.all([
+      brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }),
+      gzipped(html, { level: 6 }),
+    ]);
+    return { html, br, gzip: gz };
+  };
+
+  return () => {
+    const now = options.now();
+    if (!kept || now - kept.at >= FIRST_SCREEN_TTL_MS || now < kept.at) {
+      const written = write().catch((err: unknown) => {
+        options.log(`first screen not written: ${(err as Error).message}`);
+        return undefined;
+      });
+      kept = { at: now, written };
+    }
+    return kept.written;
+  };
+}
+
+/** Sends the written page in the encoding the browser takes; false when there is none to send. */
+export async function sendFirstScreen(
+  written: Written | undefined,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<boolean> {
+  if (!written) return false;
+  const accept = String(request.headers['accept-encoding'] ?? '');
+  const [body, encoding] = /\bbr\b/.test(accept)
+    ? [written.br, 'br']
+    : /\bgzip\b/.test(accept)
+      ? [written.gzip, 'gzip']
+      : [written.html, undefined];
+  reply.header('Content-Type', 'text/html; charset=utf-8');
+  reply.header('Cache-Control', 'no-cache');
+  reply.header('Vary', 'accept-encoding');
+  if (encoding) reply.header('Content-Encoding', encoding);
+  await reply.send(body);
+  return true;
+}
