@@ -36,8 +36,19 @@ const MIME_TYPES = '/etc/nginx/mime.types';
 /** Room above the largest upload for the multipart framing (the server's own cap decides). */
 const BODY_LIMIT = '110m';
 
-/** Paths the content server answers; everything else is the built client. */
-const SERVER_LOCATIONS = ['/app/', '/tools/', '= /share.aspx', '= /app-config.json', '/admin'];
+/**
+ * Paths the content server answers; everything else is the built client. The page itself too:
+ * the server writes the featured feed's first cells into it.
+ */
+const SERVER_LOCATIONS = [
+  '= /',
+  '= /index.html',
+  '/app/',
+  '/tools/',
+  '= /share.aspx',
+  '= /app-config.json',
+  '/admin',
+];
 
 /** The nginx binary: NGINX_PATH, or `nginx` from PATH (Debian puts it in /usr/sbin). */
 export function nginxPath(): string | undefined {
@@ -160,7 +171,7 @@ ${brotli ? '        brotli_static on;\n' : ''}
             ${staticHeaders('public, max-age=31536000, immutable')}
         }
 
-        # index.html, the service worker and the manifest name the rest: asked again on each visit.
+        # The service worker and the manifest name the rest: asked again on each visit.
         location / {
             try_files $uri $uri/ =404;
             ${staticHeaders('no-cache')}

@@ -7,7 +7,7 @@
 import { BoundedCache } from '@app/platform/web/bounded-cache';
 import { OFFLINE_CACHES } from '@app/platform/web/offline-caches';
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 
@@ -28,7 +28,36 @@ self.addEventListener('message', (event) => {
 /** The content server's own addresses (the moderation console too): never answered with the app's page. */
 const SERVER_PATHS = [/^\/app\//, /^\/tools\//, /^\/upload\//, /^\/share\.aspx/, /^\/admin(\/|$)/];
 
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: SERVER_PATHS }));
+/** How long a page is waited for before the kept one is shown instead. */
+const PAGE_WAIT_MS = 3000;
+
+// The page comes from the server first: it has the featured feed's first cells written in.
+// Asked for while the worker starts (navigation preload); without a network, or when the
+// server is slow to answer, the kept page starts the app, which then reads what it kept.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.registration.navigationPreload?.enable().catch(() => undefined) ?? Promise.resolve());
+});
+
+registerRoute(
+  new NavigationRoute(
+    async ({ request, event }) => {
+      const kept = () => matchPrecache('index.html').then((page) => page ?? Response.error());
+      const preloaded = (event as FetchEvent).preloadResponse as Promise<Response | undefined>;
+      const fresh = preloaded
+        .catch(() => undefined)
+        .then((early) => early ?? fetch(request))
+        .then((page) => (page.ok ? page : Promise.reject(new Error(String(page.status)))));
+      fresh.catch(() => undefined);
+      const waited = new Promise<undefined>((done) => setTimeout(() => done(undefined), PAGE_WAIT_MS));
+      try {
+        return (await Promise.race([fresh, waited])) ?? (await kept());
+      } catch {
+        return kept();
+      }
+    },
+    { denylist: SERVER_PATHS },
+  ),
+);
 
 // The settings may change without a new build: asked for each start, the last copy offline.
 registerRoute(

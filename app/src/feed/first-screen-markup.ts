@@ -27,7 +27,8 @@ export function firstScreenMarkup(
   });
   return h(
     'div',
-    { id: SERVED_ID, class: 'lg-served' },
+    // Inert until the feed takes the cells over: a tap before then would do nothing.
+    { id: SERVED_ID, class: 'lg-served', inert: '' },
     h('div', { class: 'lg-win' }, h('div', { class: 'lg-win-body' }, rootHeaderMarkup(), rootTabsMarkup(0))),
     h(
       'div',
@@ -35,7 +36,7 @@ export function firstScreenMarkup(
         class: 'lg-frame',
         style: `top: ${edge(HEADER_HEIGHT, 'top')}; bottom: ${edge(TAB_BAR_HEIGHT, 'bottom')}; z-index: 2;`,
       },
-      h('div', { class: 'lg-scroll' }, h('div', { class: 'feed-list' }, ...cells)),
+      h('div', { class: 'lg-scroll' }, h('div', { class: 'served-list' }, ...cells)),
     ),
   );
 }

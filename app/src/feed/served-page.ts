@@ -39,7 +39,7 @@ export function servedCells(baseUrl: string): ServedCells {
     return NONE;
   }
   const written = new Map<string, { cell: HTMLElement; shown: string }>();
-  const cells = screen.querySelectorAll<HTMLElement>('.feed-list > .post-cell');
+  const cells = screen.querySelectorAll<HTMLElement>('.served-list > .post-cell');
   rows.forEach((row: unknown, i) => {
     const cell = cells[i];
     if (!cell || typeof row !== 'object' || row === null) return;
