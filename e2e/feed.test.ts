@@ -56,7 +56,8 @@ describe.skipIf(!withServer)('featured feed', () => {
   it('shows cells with pictures in view, and appends page 2 at the bottom', async () => {
     const first = await firstPage();
     expect(first).toBeGreaterThan(1);
-    expect(featuredPages).toEqual(['1']);
+    // Page 1 came written into the page: not asked for.
+    expect(featuredPages).toEqual([]);
     // The pictures in view have switched to their thumbnails and loaded.
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('.feed-list img.lazy-shown')).some(
@@ -71,22 +72,33 @@ describe.skipIf(!withServer)('featured feed', () => {
     });
     const after = await waitForCells({ above: first });
     expect(after).toBeGreaterThan(first);
-    expect(featuredPages).toEqual(['1', '2']);
+    expect(featuredPages).toEqual(['2']);
     await page.waitForTimeout(500);
     await page.screenshot({ path: shot('feed-page2.png') });
   });
 
-  it('a first visit asks for page 1 once, as the device id the app keeps', async () => {
+  it('a first visit takes page 1 from the page itself; the next visit asks for it once, as the device id the app keeps', async () => {
     await firstPage();
-    // The one request was the page's own, sent before the app's code ran, and the app took it.
-    const taken = await page.evaluate(async () => {
+    // The server wrote page 1 into the page and the app took it as the reply to its request.
+    const taken = await page.evaluate(
+      () => (window as { __lgBoot?: { served?: { taken?: boolean } } }).__lgBoot?.served?.taken === true,
+    );
+    expect(taken).toBe(true);
+    expect(featuredPages).toEqual([]);
+    const device = await page.evaluate(() => localStorage.getItem('languo.deviceId'));
+    expect(device).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    // A device that may have voted asks for its own page 1 (its votes marked): the page's own
+    // request, sent before the app's code ran, and the app took it.
+    await page.evaluate(() => localStorage.removeItem('VOKA_CACHE_FEATURED_PLACE'));
+    await page.reload();
+    await firstPage();
+    const early = await page.evaluate(async () => {
       const boot = (window as { __lgBoot?: { post?: Promise<{ taken?: boolean }> } }).__lgBoot;
       return (await boot?.post)?.taken === true;
     });
-    expect(taken).toBe(true);
+    expect(early).toBe(true);
     expect(featuredPages).toEqual(['1']);
-    const device = await page.evaluate(() => localStorage.getItem('languo.deviceId'));
-    expect(device).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(featuredSigns).toEqual([device]);
   });
 
@@ -103,7 +115,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     await swipe(page, { x: 180, y: 160 }, { x: 180, y: 460 }, { steps: 20 });
     await page.waitForFunction(() => document.querySelector('.lg-ptr-loading') === null);
     expect(await waitForCells({ exactly: first })).toBe(first);
-    expect(featuredPages).toEqual(['1', '2', '1']);
+    expect(featuredPages).toEqual(['2', '1']);
     await page.screenshot({ path: shot('feed-refreshed.png') });
   });
 

@@ -185,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.clientDir && existsSync(options.clientDir)) {
     await serveClient(app, options.clientDir, {
       store: services.store,
+      pageSize: services.settings.pageSize,
       now: services.now,
       log: services.log,
     });

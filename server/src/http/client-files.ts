@@ -1,7 +1,7 @@
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { type FirstScreenOptions, firstScreenPages, sendFirstScreen } from './first-screen';
+import { type FirstScreenOptions, firstScreenPages, isReadAction, sendFirstScreen } from './first-screen';
 
 /** Vite names every file under `assets/` by its content hash; the rest keep their names. */
 const HASHED_DIR = `assets${sep}`;
@@ -33,8 +33,13 @@ export async function serveClient(
   if (!pages) return;
   for (const url of ['/', '/index.html']) {
     app.get(url, async (request, reply) => {
-      if (!(await sendFirstScreen(await pages(), request, reply))) return reply.sendFile('index.html');
+      if (!(await sendFirstScreen(await pages.current(), request, reply)))
+        return reply.sendFile('index.html');
       return reply;
     });
   }
+  app.addHook('onResponse', async (request) => {
+    if (request.method === 'POST' && !isReadAction((request.query as Record<string, unknown>).action))
+      pages.forget();
+  });
 }

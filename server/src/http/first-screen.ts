@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -18,7 +19,6 @@ const gzipped = promisify(gzip);
 const APP_ROOT = '<div id="app"></div>';
 /** How long one written page serves every visitor of this process. */
 export const FIRST_SCREEN_TTL_MS = 3000;
-const FIRST_PAGE = { limit: 10, offset: 0 } as const;
 
 interface Written {
   html: Buffer;
@@ -29,19 +29,26 @@ interface Written {
 export interface FirstScreenOptions {
   clientDir: string;
   store: Store;
+  /** Rows of a page, as the list requests count them. */
+  pageSize: number;
   now: () => number;
   log: (line: string) => void;
 }
 
-/** The build's index.html and the addresses of its built-in pictures, when the build has both. */
-function readBuild(clientDir: string): { page: string; pictures: BuiltInPictures } | undefined {
-  const pageFile = join(clientDir, 'index.html');
-  const picturesFile = join(clientDir, 'built-in-pictures.json');
-  if (!existsSync(pageFile) || !existsSync(picturesFile)) return undefined;
-  const page = readFileSync(pageFile, 'utf8');
+const PAGE_FILE = 'index.html';
+const PICTURES_FILE = 'built-in-pictures.json';
+
+/**
+ * The build's index.html with room for the written screen and the addresses of its built-in
+ * pictures, read as each page is written: a build copied over the running one is taken up.
+ */
+async function readBuild(
+  clientDir: string,
+): Promise<{ page: string; pictures: BuiltInPictures } | undefined> {
+  const page = await readFile(join(clientDir, PAGE_FILE), 'utf8');
   if (!page.includes(APP_ROOT) || !page.includes('</head>') || !page.startsWith('<!doctype html>\n<html'))
     return undefined;
-  const read = JSON.parse(readFileSync(picturesFile, 'utf8')) as Record<string, unknown>;
+  const read = JSON.parse(await readFile(join(clientDir, PICTURES_FILE), 'utf8')) as Record<string, unknown>;
   const text = (key: string) => (typeof read[key] === 'string' ? read[key] : '');
   return {
     page,
@@ -54,31 +61,66 @@ function readBuild(clientDir: string): { page: string; pictures: BuiltInPictures
   };
 }
 
+export interface FirstScreenPages {
+  /** The page as written now (one written page serves a few seconds). */
+  current(): Promise<Written | undefined>;
+  /** A write was answered here: the next visit gets a page written afresh. */
+  forget(): void;
+}
+
+/**
+ * Actions that change nothing the first page shows; any other answered form post (a vote, a
+ * comment, a new post, a report) has the page written again at the next visit. Writes of
+ * other processes show within the few seconds a page is kept.
+ */
+const READ_ACTIONS = new Set([
+  'context_list',
+  'context_show',
+  'tongcheng_list',
+  'zongbang_list',
+  'mingren_list',
+  'comment_list',
+  'user_info',
+  'focus_list',
+  'focusMR_list',
+  'message_list',
+  'message_list_user',
+  'message_list_user2',
+  'message_list_user3',
+]);
+
+export function isReadAction(action: unknown): boolean {
+  return typeof action === 'string' && READ_ACTIONS.has(action);
+}
+
 /**
  * The featured feed's first page written into index.html for a visitor without a viewer: its
  * cells (the app's own markup) over the app while its code loads, and the rows beside them as
  * JSON the feed takes them over with. One page is written per process every few seconds, not
  * per visit; an empty or failed page sends the build's page as it is.
  */
-export function firstScreenPages(
-  options: FirstScreenOptions,
-): (() => Promise<Written | undefined>) | undefined {
-  const build = readBuild(options.clientDir);
-  if (!build) return undefined;
-  const { page, pictures } = build;
-  const head = page
-    .replace('<html', `<html ${SERVED_MARK}`)
-    .replace('</head>', `<style>${cellIconStyles()}</style></head>`);
+export function firstScreenPages(options: FirstScreenOptions): FirstScreenPages | undefined {
+  // A build without its pictures file (an older one, a test's own page) is served as it is.
+  if (!existsSync(join(options.clientDir, PICTURES_FILE))) return undefined;
   let kept: { at: number; written: Promise<Written | undefined> } | undefined;
 
   const write = async (): Promise<Written | undefined> => {
+    const build = await readBuild(options.clientDir);
+    if (!build) return undefined;
+    const head = build.page
+      .replace('<html', `<html ${SERVED_MARK}`)
+      .replace('</head>', `<style>${cellIconStyles()}</style></head>`);
     const now = options.now();
-    const rows = (await options.store.listPosts({ kind: 'public', isRed: true }, FIRST_PAGE, '')).map((row) =>
-      contentItem(row, now),
-    );
+    const rows = (
+      await options.store.listPosts(
+        { kind: 'public', isRed: true },
+        { limit: options.pageSize, offset: 0 },
+        '',
+      )
+    ).map((row) => contentItem(row, now));
     if (rows.length === 0) return undefined;
     const served =
-      markupHtml(firstScreenMarkup(rows, pictures)) +
+      markupHtml(firstScreenMarkup(rows, build.pictures)) +
       `<script type="application/json" id="${SERVED_PAGE_ID}">${jsonInScript(rows)}</script>`;
     const html = Buffer.from(head.replace(APP_ROOT, `${APP_ROOT}${served}`));
     const [br, gz] = await Promise.all([
@@ -88,16 +130,21 @@ export function firstScreenPages(
     return { html, br, gzip: gz };
   };
 
-  return () => {
-    const now = options.now();
-    if (!kept || now - kept.at >= FIRST_SCREEN_TTL_MS || now < kept.at) {
-      const written = write().catch((err: unknown) => {
-        options.log(`first screen not written: ${(err as Error).message}`);
-        return undefined;
-      });
-      kept = { at: now, written };
-    }
-    return kept.written;
+  return {
+    current() {
+      const now = options.now();
+      if (!kept || now - kept.at >= FIRST_SCREEN_TTL_MS || now < kept.at) {
+        const written = write().catch((err: unknown) => {
+          options.log(`first screen not written: ${(err as Error).message}`);
+          return undefined;
+        });
+        kept = { at: now, written };
+      }
+      return kept.written;
+    },
+    forget() {
+      kept = undefined;
+    },
   };
 }
 
