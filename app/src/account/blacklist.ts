@@ -4,6 +4,7 @@ import { plainAlert } from '@app/shell/messages';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
 import { loggedInUserId } from '@app/shell/user';
+import { textButton } from '@app/ui/elements';
 import { createPagedList } from '@app/ui/paged-list';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
@@ -31,10 +32,7 @@ export const heimingdanFrame: ScreenFactory = (ctx) => {
     const name = document.createElement('span');
     name.className = 'blacklist-name';
     name.textContent = person.name;
-    const unblock = document.createElement('button');
-    unblock.type = 'button';
-    unblock.className = 'blacklist-unblock';
-    unblock.textContent = UNBLOCK_LABEL;
+    const unblock = textButton('blacklist-unblock', UNBLOCK_LABEL);
     unblock.setAttribute('aria-label', `${UNBLOCK_LABEL} ${person.name}`);
     unblock.addEventListener(
       'click',

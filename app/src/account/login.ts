@@ -1,19 +1,12 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { homeButton } from '@app/shell/home-button';
 import { alertTxt } from '@app/shell/messages';
 import { toHomePage, toRegisterPage } from '@app/shell/nav';
-import { windowHeader } from '@app/shell/secondary-window';
 import { NO_REPLY_MSG, replyObject, serverOf } from '@app/shell/server';
 import { rememberLogin } from '@app/shell/user';
 import { textValue } from '@app/shell/values';
-import { guardSend } from '@app/ui/send-guard';
-import { placeholderField } from '@app/ui/text-field';
+import { textButton } from '@app/ui/elements';
 import { whileOpen } from '@app/ui/while-open';
-import './login.css';
-
-function field(type: string, placeholder: string, autocomplete: AutoFill) {
-  return placeholderField({ type, placeholder, autocomplete, className: 'login-field' });
-}
+import { accountField, accountForm } from './account-form';
 
 /**
  * Window `login`: checks both fields, sends them to `user_login`, keeps the user's id, name,
@@ -24,29 +17,13 @@ export const loginWindow: ScreenFactory = (ctx) => {
   const { dialogs, prefs } = ctx.platform;
   const server = serverOf(ctx.platform);
 
-  const header = windowHeader(ctx, '用户登录');
-  header.append(homeButton(ctx));
-
-  const form = document.createElement('form');
-  form.className = 'login-form';
-  form.noValidate = true;
-  const phone = field('tel', '手机号', 'username');
-  const password = field('password', '密码', 'current-password');
+  const { form, submit } = accountForm(ctx, '用户登录', '登录', () => login());
+  const phone = accountField('tel', '手机号', 'username');
+  const password = accountField('password', '密码', 'current-password');
   // Not offered yet: a disabled button says so to a screen reader, and looks like no link.
-  const forgot = document.createElement('button');
-  forgot.type = 'button';
-  forgot.className = 'login-forgot';
+  const forgot = textButton('login-forgot', '找回密码');
   forgot.disabled = true;
-  forgot.textContent = '找回密码';
-  const submit = document.createElement('button');
-  submit.type = 'submit';
-  submit.className = 'login-submit';
-  submit.textContent = '登录';
-  const register = document.createElement('button');
-  register.type = 'button';
-  register.className = 'login-register';
-  register.textContent = '注册新用户';
-  register.addEventListener('click', () => toRegisterPage(ctx));
+  const register = textButton('login-register', '注册新用户', () => toRegisterPage(ctx));
   form.append(phone, password, forgot, submit, register);
 
   /**
@@ -89,13 +66,5 @@ export const loginWindow: ScreenFactory = (ctx) => {
     }
     toHomePage(ctx);
   };
-
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void guardSend(submit, login);
-  });
-
-  ctx.container.classList.add('login-win');
-  ctx.container.append(header, form);
   return {};
 };

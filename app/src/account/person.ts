@@ -6,6 +6,7 @@ import { secondaryWindow } from '@app/shell/secondary-window';
 import { replyRows, type Server, serverOf } from '@app/shell/server';
 import { initPage, loggedInUserId } from '@app/shell/user';
 import { intValue, textValue } from '@app/shell/values';
+import { el, textButton } from '@app/ui/elements';
 import { MenuToggle } from '@app/ui/overlay-menu';
 import { builtInPictures } from '@app/ui/pictures';
 import defaultHeader from '@app/ui/pictures/header.svg';
@@ -37,22 +38,12 @@ function readPerson(row: Record<string, unknown>): Person {
   };
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 function barEntry(label: string, onTap?: () => void): HTMLElement {
   if (!onTap) {
     // "已关注" does nothing: a plain text, not a control.
     return el('span', 'person-bar-entry person-bar-done', label);
   }
-  const button = el('button', 'person-bar-entry', label);
-  button.type = 'button';
-  button.addEventListener('click', onTap);
-  return button;
+  return textButton('person-bar-entry', label, onTap);
 }
 
 /**

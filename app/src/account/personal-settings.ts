@@ -2,6 +2,7 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { toLoginPage } from '@app/shell/nav';
 import { windowHeader } from '@app/shell/secondary-window';
 import { withLogin } from '@app/shell/user';
+import { textButton } from '@app/ui/elements';
 import './settings.css';
 
 /** Window `personset`: the profile and the settings, each for a logged-in user only. */
@@ -13,10 +14,7 @@ export const personalSettings: ScreenFactory = (ctx) => {
     ['修改个人信息', 'user_detail'],
     ['设置', 'setting'],
   ] as const) {
-    const row = document.createElement('button');
-    row.type = 'button';
-    row.className = 'settings-row settings-arrow';
-    row.textContent = label;
+    const row = textButton('settings-row settings-arrow', label);
     row.addEventListener(
       'click',
       () =>

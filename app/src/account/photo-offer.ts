@@ -1,4 +1,5 @@
 import type { ScreenFactory } from '@app/platform/windows';
+import { textButton } from '@app/ui/elements';
 import { buildOverlayPanel } from '@app/ui/overlay-frame';
 import './photo-offer.css';
 
@@ -9,10 +10,7 @@ import './photo-offer.css';
 export const photoOffer: ScreenFactory = (ctx) => {
   const panel = buildOverlayPanel(ctx, '详情图片');
   panel.classList.add('photo-offer');
-  const entry = document.createElement('button');
-  entry.type = 'button';
-  entry.className = 'photo-offer-entry';
-  entry.textContent = '更换详情图片';
+  const entry = textButton('photo-offer-entry', '更换详情图片');
   entry.addEventListener('click', () =>
     ctx.windows.openWindow({ name: 'update_photo', params: { user_id: ctx.params.user_id ?? '' } }),
   );

@@ -1,27 +1,15 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { homeButton } from '@app/shell/home-button';
 import { alertTxt } from '@app/shell/messages';
 import { toLoginPage } from '@app/shell/nav';
-import { windowHeader } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
+import { textButton } from '@app/ui/elements';
 import { guardSend } from '@app/ui/send-guard';
-import { placeholderField } from '@app/ui/text-field';
 import { whileOpen } from '@app/ui/while-open';
-import './login.css';
+import { accountField, accountForm } from './account-form';
 import './register.css';
 
 export const COUNTDOWN_STEPS = 120;
 export const SEND_CODE_TEXT = '发送验证码';
-
-function field(type: string, placeholder: string, autocomplete: AutoFill, maxLength?: number) {
-  return placeholderField({
-    type,
-    placeholder,
-    autocomplete,
-    className: 'login-field',
-    ...(maxLength === undefined ? {} : { maxLength }),
-  });
-}
 
 /**
  * Window `register`: asks the server for an SMS code (then a 120-step countdown with the
@@ -31,20 +19,12 @@ function field(type: string, placeholder: string, autocomplete: AutoFill, maxLen
 export const registerWindow: ScreenFactory = (ctx) => {
   const { dialogs } = ctx.platform;
   const server = serverOf(ctx.platform);
-  const header = windowHeader(ctx, '用户注册');
-  header.append(homeButton(ctx));
-
-  const form = document.createElement('form');
-  form.className = 'login-form';
-  form.noValidate = true;
-  const phone = field('tel', '11位中国大陆手机号码', 'username', 11);
-  const password = field('password', '6-16位字母或数字', 'new-password', 16);
-  const code = field('text', '请输入短信验证码', 'one-time-code');
+  const { form, submit } = accountForm(ctx, '用户注册', '注册并登录', () => doSubmit());
+  const phone = accountField('tel', '11位中国大陆手机号码', 'username', 11);
+  const password = accountField('password', '6-16位字母或数字', 'new-password', 16);
+  const code = accountField('text', '请输入短信验证码', 'one-time-code');
   code.inputMode = 'numeric';
-  const sendLink = document.createElement('button');
-  sendLink.type = 'button';
-  sendLink.className = 'register-send';
-  sendLink.textContent = SEND_CODE_TEXT;
+  const sendLink = textButton('register-send', SEND_CODE_TEXT);
   const codeRow = document.createElement('div');
   codeRow.className = 'register-code';
   codeRow.append(code, sendLink);
@@ -58,10 +38,6 @@ export const registerWindow: ScreenFactory = (ctx) => {
   termsLink.textContent = '《服务条议》';
   terms.append(accept, '我已经仔细阅读并接受', termsLink);
 
-  const submit = document.createElement('button');
-  submit.type = 'submit';
-  submit.className = 'login-submit';
-  submit.textContent = '注册并登录';
   form.append(phone, password, codeRow, terms, submit);
 
   let secondsLeft = COUNTDOWN_STEPS;
@@ -135,12 +111,5 @@ export const registerWindow: ScreenFactory = (ctx) => {
       void alertTxt(dialogs, reply.msg);
     }
   };
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    void guardSend(submit, doSubmit);
-  });
-
-  ctx.container.classList.add('login-win');
-  ctx.container.append(header, form);
   return {};
 };

@@ -1,5 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { secondaryWindow } from '@app/shell/secondary-window';
+import { textButton } from '@app/ui/elements';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
 import './settings.css';
@@ -29,19 +30,14 @@ export const settingsFrame: ScreenFactory = (ctx) => {
 
   const privacy = document.createElement('div');
   privacy.className = 'settings-group';
-  const blacklist = document.createElement('button');
-  blacklist.type = 'button';
-  blacklist.className = 'settings-row settings-arrow';
-  blacklist.textContent = '黑名单';
-  blacklist.addEventListener('click', () => ctx.windows.openWindow({ name: 'heimingdan' }));
+  const blacklist = textButton('settings-row settings-arrow', '黑名单', () =>
+    ctx.windows.openWindow({ name: 'heimingdan' }),
+  );
   privacy.append(blacklist);
 
   const rows = document.createElement('div');
   rows.className = 'settings-group';
-  const clear = document.createElement('button');
-  clear.type = 'button';
-  clear.className = 'settings-row settings-arrow';
-  clear.textContent = '清除缓存';
+  const clear = textButton('settings-row settings-arrow', '清除缓存');
   clear.addEventListener(
     'click',
     () =>

@@ -3,6 +3,7 @@ import { alertTxt, plainAlert } from '@app/shell/messages';
 import { windowHeader } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
+import { textButton } from '@app/ui/elements';
 import { PickedList } from '@app/ui/picked-media';
 import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/progress';
 import { guardSend } from '@app/ui/send-guard';
@@ -45,18 +46,11 @@ export const updatePhotoWindow: ScreenFactory = (ctx) => {
     ['从手机相册选择', () => picked.selectPic()],
     ['拍一张', () => picked.makePic()],
   ] as const) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'photo-entry';
-    button.textContent = label;
-    button.addEventListener('click', () => void add());
+    const button = textButton('photo-entry', label, () => void add());
     entries.append(button);
   }
 
-  const submit = document.createElement('button');
-  submit.type = 'button';
-  submit.className = 'photo-submit';
-  submit.textContent = '修改';
+  const submit = textButton('photo-submit', '修改');
   const doSubmit = async () => {
     if (viewer === '') {
       await alertTxt(dialogs, '抱歉，请登录后发布！');

@@ -4,6 +4,7 @@ import { PREF } from '@app/shell/prefs-keys';
 import { replyRows, serverOf } from '@app/shell/server';
 import { withLogin } from '@app/shell/user';
 import { displayName, intValue, textValue } from '@app/shell/values';
+import { el, textButton } from '@app/ui/elements';
 import { builtInPictures } from '@app/ui/pictures';
 import { visiblePoll } from '@app/ui/visible-poll';
 import './user-centre.css';
@@ -14,20 +15,6 @@ const PREVIEW_LENGTH = 20;
 /** A message preview: up to 20 UTF-16 units whole, else the first 20 and "..". */
 export function previewText(content: string): string {
   return content.length <= PREVIEW_LENGTH ? content : `${content.slice(0, PREVIEW_LENGTH)}..`;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function entry(label: string, onTap: () => void): HTMLButtonElement {
-  const button = el('button', 'centre-entry', label);
-  button.type = 'button';
-  button.addEventListener('click', onTap);
-  return button;
 }
 
 /**
@@ -43,9 +30,8 @@ export const userCentre: ScreenFactory = (ctx) => {
   logo.src = builtInPictures.avatar;
   logo.alt = '';
   const links = el('div', 'centre-links');
-  const login = entry('登录', () => toLoginPage(ctx));
-  const register = entry('注册', () => toRegisterPage(ctx));
-  login.className = register.className = 'centre-link';
+  const login = textButton('centre-link', '登录', () => toLoginPage(ctx));
+  const register = textButton('centre-link', '注册', () => toRegisterPage(ctx));
   links.append(login, register);
   const me = el('button', 'centre-me');
   me.type = 'button';
@@ -65,11 +51,13 @@ export const userCentre: ScreenFactory = (ctx) => {
   entries.setAttribute('aria-label', '我的');
   const gated = (open: () => void) => () => void withLogin(prefs, open, () => toLoginPage(ctx));
   entries.append(
-    entry(
+    textButton(
+      'centre-entry',
       '每日一记',
       gated(() => ctx.windows.openWindow({ name: 'mywork' })),
     ),
-    entry(
+    textButton(
+      'centre-entry',
       '关注的段子',
       gated(() => ctx.windows.openWindow({ name: 'gzduanzi' })),
     ),

@@ -7,6 +7,7 @@ import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
 import { replyRows, serverOf } from '@app/shell/server';
 import { actingUserId, forgetLogin } from '@app/shell/user';
 import { intValue, textValue } from '@app/shell/values';
+import { textButton } from '@app/ui/elements';
 import { pickOne } from '@app/ui/picked-media';
 import { builtInPictures } from '@app/ui/pictures';
 import { guardSend } from '@app/ui/send-guard';
@@ -16,10 +17,7 @@ import './user-detail.css';
 /** Window `user_detail`: "保存" runs the form's `doSubmit`. */
 export const userDetailWindow: ScreenFactory = (ctx) => {
   const header = windowHeader(ctx, '个人资料');
-  const save = document.createElement('button');
-  save.type = 'button';
-  save.className = 'detail-save';
-  save.textContent = '保存';
+  const save = textButton('detail-save', '保存');
   save.addEventListener('click', () =>
     ctx.windows.call({ window: 'user_detail', frame: 'user_detail_frm', fn: 'doSubmit', args: [save] }),
   );
@@ -134,10 +132,7 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     isPublic.checked = intValue(profile.is_public) === 1;
     publicRow.append(isPublic, '设为公众人物');
 
-    const logout = document.createElement('button');
-    logout.type = 'button';
-    logout.className = 'detail-logout';
-    logout.textContent = '退出';
+    const logout = textButton('detail-logout', '退出');
     logout.addEventListener('click', () => void guardSend(logout, () => logOut()));
 
     form.append(

@@ -1,5 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
+import { textButton } from '@app/ui/elements';
 import { guardSend } from '@app/ui/send-guard';
 import './publish.css';
 
@@ -12,10 +13,7 @@ export function publishWindow(title: string, passUid = true): ScreenFactory {
   return (ctx) => {
     const header = windowHeader(ctx, title);
     const frame = `${ctx.name}_frm`;
-    const submit = document.createElement('button');
-    submit.type = 'button';
-    submit.className = 'publish-submit';
-    submit.textContent = '发表';
+    const submit = textButton('publish-submit', '发表');
     // Busy while the frame's submission runs; the frame itself sends one at a time as well.
     submit.addEventListener(
       'click',

@@ -2,6 +2,7 @@ import type { PickedFile } from '@app/platform/media';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { alertTxt, plainAlert } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
+import { textButton } from '@app/ui/elements';
 import { pickOne } from '@app/ui/picked-media';
 import { sharePlayback } from '@app/ui/playback';
 import { type UploadFile, uploadFiles, uploadProgress } from '@app/ui/upload';
@@ -161,10 +162,7 @@ class VideoPreview {
     this.video.preload = 'metadata';
     this.video.playsInline = true;
     this.video.setAttribute('aria-label', '视频预览');
-    this.caption = document.createElement('button');
-    this.caption.type = 'button';
-    this.caption.className = 'video-caption';
-    this.caption.textContent = '编辑封面图片';
+    this.caption = textButton('video-caption', '编辑封面图片');
     this.caption.addEventListener('click', (event) => {
       event.stopPropagation();
       onCaption();

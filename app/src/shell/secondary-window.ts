@@ -1,4 +1,5 @@
 import type { OpenFrameOptions, ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { textButton } from '@app/ui/elements';
 import { toBack } from './nav';
 import './secondary-window.css';
 
@@ -28,11 +29,7 @@ export const HEADER_HEIGHT = 3;
 export function windowHeader(ctx: ScreenContext, title: string): HTMLElement {
   const header = document.createElement('header');
   header.className = 'win-header';
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.className = 'win-back';
-  back.textContent = '返回';
-  back.addEventListener('click', () => toBack(ctx));
+  const back = textButton('win-back', '返回', () => toBack(ctx));
   const heading = document.createElement('h1');
   heading.className = 'win-title';
   heading.textContent = title;

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '@app/platform/windows';
+import { textButton } from './elements';
 import { buildOverlayPanel } from './overlay-frame';
 import './menu-panel.css';
 
@@ -15,10 +16,7 @@ export function menuPanel(ctx: ScreenContext, name: string): MenuPanel {
   return {
     panel,
     entry(label, run) {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'post-menu-entry';
-      button.textContent = label;
+      const button = textButton('post-menu-entry', label);
       button.addEventListener('click', () => run(button));
       panel.append(button);
       return button;

@@ -1,3 +1,4 @@
+import { textButton } from '@app/ui/elements';
 import type { Region } from '../location';
 import type { CityPoints } from './location';
 import './city-selector.css';
@@ -78,14 +79,8 @@ export function showCitySelector(root: HTMLElement, table: CityPoints, top: numb
 
     const buttons = document.createElement('div');
     buttons.className = 'lg-city-buttons';
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'lg-city-cancel';
-    cancel.textContent = '取消';
-    const done = document.createElement('button');
-    done.type = 'button';
-    done.className = 'lg-city-done';
-    done.textContent = '确定';
+    const cancel = textButton('lg-city-cancel', '取消');
+    const done = textButton('lg-city-done', '确定');
     buttons.append(cancel, done);
     panel.append(title, province, city, county, buttons);
     backdrop.append(panel);

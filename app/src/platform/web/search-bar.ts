@@ -1,3 +1,4 @@
+import { textButton } from '@app/ui/elements';
 import { overlays } from '@app/ui/overlay-dialog';
 import { filled, svgIcon } from '@app/ui/svg';
 import type { SearchBar, SearchBarResult } from '../search-bar';
@@ -26,10 +27,7 @@ export class WebSearchBar implements SearchBar {
       voice.className = 'lg-search-voice';
       voice.setAttribute('aria-label', '语音输入');
       voice.append(micIcon());
-      const cancel = document.createElement('button');
-      cancel.type = 'button';
-      cancel.className = 'lg-search-cancel';
-      cancel.textContent = '取消';
+      const cancel = textButton('lg-search-cancel', '取消');
       form.append(input, voice, cancel);
       backdrop.append(form);
 

@@ -1,3 +1,4 @@
+import { textButton } from '@app/ui/elements';
 import { overlays } from '@app/ui/overlay-dialog';
 import './share-code.css';
 
@@ -33,10 +34,7 @@ export async function showShareCode(options: { url: string; title: string }): Pr
     status.className = 'share-code-status';
     status.setAttribute('role', 'status');
 
-    const copy = document.createElement('button');
-    copy.type = 'button';
-    copy.className = 'share-code-copy';
-    copy.textContent = '复制链接';
+    const copy = textButton('share-code-copy', '复制链接');
     copy.addEventListener('click', async () => {
       try {
         await navigator.clipboard.writeText(options.url);
@@ -47,10 +45,7 @@ export async function showShareCode(options: { url: string; title: string }): Pr
       }
     });
 
-    const close = document.createElement('button');
-    close.type = 'button';
-    close.className = 'share-code-close';
-    close.textContent = '关闭';
+    const close = textButton('share-code-close', '关闭');
 
     let answered = false;
     const done = () => {

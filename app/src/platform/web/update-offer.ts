@@ -1,3 +1,4 @@
+import { textButton } from '@app/ui/elements';
 import './update-offer.css';
 
 export const UPDATE_OFFER_TEXT = '有新版本，点击更新';
@@ -11,10 +12,7 @@ export function showUpdateOffer(host: HTMLElement, accept: () => Promise<void>):
   const region = document.createElement('div');
   region.className = 'update-offer';
   region.setAttribute('role', 'status');
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'update-offer-button';
-  button.textContent = UPDATE_OFFER_TEXT;
+  const button = textButton('update-offer-button', UPDATE_OFFER_TEXT);
   let accepting = false;
   button.addEventListener('click', () => {
     if (accepting) return;
