@@ -1,10 +1,9 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { alertTxt, plainAlert } from '@app/shell/messages';
+import { plainAlert } from '@app/shell/messages';
 import { PickedList } from '@app/ui/picked-media';
 import { uploadFiles } from '@app/ui/upload';
 import { PublishFrame } from './publish-frame';
-import { NO_PICTURE, NOT_LOGGED_IN } from './release';
-import { toolRow } from './tools';
+import { pictureTools } from './tools';
 
 /** `fabiao_link_frm`: a link as typed, a required cover and a text. */
 export const linkPostFrame: ScreenFactory = (ctx) => {
@@ -18,13 +17,7 @@ export const linkPostFrame: ScreenFactory = (ctx) => {
   link.addEventListener('input', () => frame.changed());
   frame.text.before(link);
   const cover = new PickedList(ctx, { max: 1, label: '封面', onChange: () => frame.changed() });
-  frame.body.append(
-    toolRow([
-      { icon: 'camera', label: '拍照', run: () => void cover.makePic() },
-      { icon: 'album', label: '从相册选择', run: () => void cover.selectPic() },
-    ]),
-    cover.element,
-  );
+  frame.body.append(pictureTools(cover), cover.element);
   link.focus();
   void frame.offerDraft({
     snapshot: () => ({
@@ -40,14 +33,7 @@ export const linkPostFrame: ScreenFactory = (ctx) => {
   const doSubmit = () =>
     frame.submit(async () => {
       const { dialogs } = ctx.platform;
-      if (frame.base.userId === '') {
-        void alertTxt(dialogs, NOT_LOGGED_IN);
-        return;
-      }
-      if (cover.items.length === 0) {
-        void alertTxt(dialogs, NO_PICTURE);
-        return;
-      }
+      if (!frame.canSendPictures(cover)) return;
       const photourl = await uploadFiles(ctx, cover.items, { query: { IsThumbnail: '1' } });
       if (!frame.isOpen()) return;
       // submitlink

@@ -1,7 +1,17 @@
 import type { Draft } from '@app/platform/drafts';
 import type { ScreenContext } from '@app/platform/windows';
+import { alertTxt } from '@app/shell/messages';
 import { type Fields, type ServerReply, serverOf } from '@app/shell/server';
-import { type Channel, type ReleaseBase, releaseForm, releaseOutcome, startReleaseBase } from './release';
+import type { PickedList } from '@app/ui/picked-media';
+import {
+  type Channel,
+  NO_PICTURE,
+  NOT_LOGGED_IN,
+  type ReleaseBase,
+  releaseForm,
+  releaseOutcome,
+  startReleaseBase,
+} from './release';
 
 export const TEXT_PLACEHOLDER = '这里添加文字，请勿发布色情、政治等违反国家法律的内容，违者封号处理。';
 export const DRAFT_QUESTION = '继续编辑上次的草稿？';
@@ -108,6 +118,15 @@ export class PublishFrame {
     } finally {
       this.submitting = false;
     }
+  }
+
+  /** Whether someone is logged in and `pictures` holds one at least; if not, says which is missing. */
+  canSendPictures(pictures: PickedList): boolean {
+    const { dialogs } = this.ctx.platform;
+    if (this.base.userId === '') void alertTxt(dialogs, NOT_LOGGED_IN);
+    else if (pictures.items.length === 0) void alertTxt(dialogs, NO_PICTURE);
+    else return true;
+    return false;
   }
 
   /** Posts a release with the common fields plus `extra`, then shows its outcome. */

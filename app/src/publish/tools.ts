@@ -1,3 +1,4 @@
+import type { PickedList } from '@app/ui/picked-media';
 import { type PublishIcon, publishIcon } from './icons';
 
 /** The row of tool icons under the text box; each is a button named for what it does. */
@@ -16,4 +17,12 @@ export function toolRow(
     row.append(button);
   }
   return row;
+}
+
+/** "拍照" and "从相册选择" for the pictures of `list`. */
+export function pictureTools(list: PickedList): HTMLElement {
+  return toolRow([
+    { icon: 'camera', label: '拍照', run: () => void list.makePic() },
+    { icon: 'album', label: '从相册选择', run: () => void list.selectPic() },
+  ]);
 }

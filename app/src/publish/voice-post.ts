@@ -1,23 +1,16 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { alertTxt, plainAlert } from '@app/shell/messages';
+import { plainAlert } from '@app/shell/messages';
 import { PickedList } from '@app/ui/picked-media';
 import { uploadFiles, uploadProgress } from '@app/ui/upload';
 import { PublishFrame } from './publish-frame';
-import { NO_PICTURE, NOT_LOGGED_IN } from './release';
-import { toolRow } from './tools';
+import { pictureTools } from './tools';
 import { Voicemodule } from './voicemodule';
 
 /** `fabiao_voice_frm`: a recording from the press-to-talk panel, a required cover and a text. */
 export const voicePostFrame: ScreenFactory = (ctx) => {
   const frame = new PublishFrame(ctx, { kind: 'fabiao_voice', focusText: true });
   const cover = new PickedList(ctx, { max: 1, label: '封面', onChange: () => frame.changed() });
-  frame.body.append(
-    toolRow([
-      { icon: 'camera', label: '拍照', run: () => void cover.makePic() },
-      { icon: 'album', label: '从相册选择', run: () => void cover.selectPic() },
-    ]),
-    cover.element,
-  );
+  frame.body.append(pictureTools(cover), cover.element);
   /** The path of the last recording the panel handed over. */
   let voices_path = '';
   const panel = new Voicemodule(ctx, frame.body, (path) => {
@@ -40,14 +33,7 @@ export const voicePostFrame: ScreenFactory = (ctx) => {
   const doSubmit = () =>
     frame.submit(async () => {
       const { dialogs, audio } = ctx.platform;
-      if (frame.base.userId === '') {
-        void alertTxt(dialogs, NOT_LOGGED_IN);
-        return;
-      }
-      if (cover.items.length === 0) {
-        void alertTxt(dialogs, NO_PICTURE);
-        return;
-      }
+      if (!frame.canSendPictures(cover)) return;
       const progress = uploadProgress(ctx);
       const photourl = await uploadFiles(ctx, cover.items, { query: { IsThumbnail: '1' } }, progress.report);
       if (!frame.isOpen()) return progress.end();
