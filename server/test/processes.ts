@@ -10,8 +10,7 @@ import { hashPassword } from '@server/auth/password';
 import { waitForListening } from '@server/listening';
 import { bulk } from '@server/store/bulk';
 import { openStore, type Store } from '@server/store/index';
-import type { Envelope } from './harness';
-import { TEST_COST } from './harness';
+import { type Envelope, onPostgres, TEST_COST, testDatabase } from './harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -42,7 +41,39 @@ async function sqliteDatabase(): Promise<SharedDatabase> {
   };
 }
 
-export const DATABASES: DatabaseKind[] = [{ name: 'SQLite in WAL mode', create: sqliteDatabase }];
+async function postgresDatabase(): Promise<SharedDatabase> {
+  const folder = await sqliteDatabase();
+  const db = await testDatabase();
+  if (!db) throw new Error('no PostgreSQL server to test on');
+  return {
+    dataDir: folder.dataDir,
+    where: db.url,
+    env: { DATA_DIR: folder.dataDir, DATABASE_URL: db.url },
+    async drop() {
+      await db.drop();
+      await folder.drop();
+    },
+  };
+}
+
+// The server tests run once on SQLite and once with TEST_DATABASE_URL: each run takes its own row.
+export const DATABASES: DatabaseKind[] = [
+  {
+    name: 'SQLite in WAL mode',
+    create: sqliteDatabase,
+    ...(onPostgres ? { missing: 'runs in the pass without TEST_DATABASE_URL' } : {}),
+  },
+  {
+    name: 'PostgreSQL',
+    create: postgresDatabase,
+    ...(onPostgres
+      ? {}
+      : {
+          missing:
+            'TEST_DATABASE_URL is not set (server/test/with-postgres.sh starts a PostgreSQL for a command)',
+        }),
+  },
+];
 
 export interface ServerProcess {
   child: ChildProcess;

@@ -14,7 +14,12 @@ const LOGIN = '/app/index.ashx?action=user_login';
 const VOTE = '/app/user.ashx?action=article_up';
 const COMMENT = '/app/comment.ashx?action=comment_add';
 
-describe.each(DATABASES)('two server processes on one database: $name', (kind) => {
+const ROWS = DATABASES.map((kind) => ({
+  ...kind,
+  title: kind.missing === undefined ? kind.name : `${kind.name}, skipped: ${kind.missing}`,
+}));
+
+describe.each(ROWS)('two server processes on one database: $title', (kind) => {
   const started: ServerProcess[] = [];
   const dbs: SharedDatabase[] = [];
   afterEach(async () => {
