@@ -6,8 +6,12 @@ import { hashPassword } from '../server/src/auth/password';
 import { tokenHash } from '../server/src/auth/session';
 import { bulk } from '../server/src/store/bulk';
 import { openStore } from '../server/src/store/index';
+import { cityKey } from '../server/src/store/posts';
+import { indexAllPosts } from '../server/src/store/search';
 
 export const USERS = 1000;
+const POSTS_A_STATEMENT = 1000;
+const CITY = '深圳市';
 
 /** CJK Extension A: characters that ordinary text never uses, one of them in each post. */
 const RARE_FROM = 0x3400;
@@ -40,8 +44,13 @@ export function rareWords(posts: number, count: number, length: 1 | 2 | 4): stri
 /** The bearer token of bench user `i`. */
 export const benchToken = (i: number) => `bench-token-${i}`;
 
-export async function fill(dataDir: string, posts: number): Promise<{ userIds: number[] }> {
-  const store = await openStore(join(dataDir, 'languo.sqlite'));
+/** Fills the data folder's SQLite file, or the PostgreSQL database `databaseUrl` names. */
+export async function fill(
+  dataDir: string,
+  posts: number,
+  databaseUrl?: string,
+): Promise<{ userIds: number[] }> {
+  const store = await openStore(databaseUrl ?? join(dataDir, 'languo.sqlite'));
   const hash = await hashPassword('bench123', { N: 1024, r: 8, p: 1 });
   const now = Date.now();
   const userIds: number[] = [];
@@ -64,22 +73,32 @@ export async function fill(dataDir: string, posts: number): Promise<{ userIds: n
           created_at: now,
         }),
       );
-    for (let i = 0; i < posts; i++) {
-      const photo = i % 3 === 0;
-      await store.addPost(
-        {
-          user_id: userIds[i % userIds.length]!,
-          channel: photo ? 'photo' : 'news',
-          zhaiyao: `第${i}条：今天天气不错，出门走走，顺便讲个段子给大家听听。${tailOf(i)}`,
-          albums: photo ? `/upload/bench/p${i % 50}_s.jpg|/upload/bench/p${i % 50}.jpg` : '',
-          is_red: i % 10 === 0 ? 1 : 0,
-          cate: ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'][i % 7]!,
-          city: '深圳市',
-          created_at: now - (posts - i) * 60_000,
-        },
-        tx,
+    // Many posts a statement, then the search index in one pass: on PostgreSQL a statement per
+    // post would take minutes.
+    for (let from = 0; from < posts; from += POSTS_A_STATEMENT) {
+      const rows = Array.from({ length: Math.min(POSTS_A_STATEMENT, posts - from) }, (_, k) => {
+        const i = from + k;
+        const photo = i % 3 === 0;
+        return [
+          userIds[i % userIds.length]!,
+          photo ? 'photo' : 'news',
+          `第${i}条：今天天气不错，出门走走，顺便讲个段子给大家听听。${tailOf(i)}`,
+          photo ? `/upload/bench/p${i % 50}_s.jpg|/upload/bench/p${i % 50}.jpg` : '',
+          i % 10 === 0 ? 1 : 0,
+          ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'][i % 7]!,
+          CITY,
+          cityKey(CITY),
+          now - (posts - i) * 60_000,
+          now - (posts - i) * 60_000,
+        ];
+      });
+      await tx.run(
+        `INSERT INTO posts (user_id, channel, zhaiyao, albums, is_red, cate, city, city_key, created_at, sort_time)
+         VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        rows.flat(),
       );
     }
+    await indexAllPosts(tx);
   });
   for (const [i, id] of userIds.entries())
     await store.addSession(tokenHash(benchToken(i)), id, now + 86_400_000, now, 10);

@@ -11,6 +11,7 @@ import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createScratchDatabase, isPostgresUrl } from '../server/src/store/postgres';
 import { benchToken, fill, rareWords, USERS } from './fill';
 import { autocannon, type CannonRequest, CLUSTER_WORKERS, FORM, loopDelay, start, WORKERS } from './kit';
 
@@ -76,12 +77,19 @@ function mix(userIds: number[]): CannonRequest[] {
 interface Setup {
   name: string;
   workers: number;
+  postgres?: boolean;
 }
 
 const SETUPS: Setup[] = [
   { name: 'SQLite, 1 process', workers: 1 },
   { name: 'SQLite, 4 processes', workers: 4 },
+  { name: 'PostgreSQL, 4 processes', workers: 4, postgres: true },
 ];
+
+/** A PostgreSQL server the bench may make a database on (server/test/with-postgres.sh starts one). */
+const POSTGRES = [process.env.BENCH_DATABASE_URL, process.env.TEST_DATABASE_URL].find(
+  (url) => url !== undefined && isPostgresUrl(url),
+);
 
 interface Row {
   setup: string;
@@ -94,17 +102,25 @@ interface Row {
   non2xx: number;
 }
 
-async function measure(setup: Setup): Promise<Row> {
+async function measure(setup: Setup, postgres?: string): Promise<Row> {
   const dataDir = await mkdtemp(join(tmpdir(), 'languo-load-'));
+  const database = postgres === undefined ? undefined : await createScratchDatabase(postgres);
   let server: { child: ChildProcess; url: string } | undefined;
   try {
     const filled = Date.now();
-    const { userIds } = await fill(dataDir, POSTS);
+    const { userIds } = await fill(dataDir, POSTS, database?.url);
     console.log(`${setup.name}: filled ${POSTS} posts in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
     // The production entry, with the loop probe in each of its processes.
     server = await start(
       ['--import', './bench/loop-probe.ts', 'server/src/main.ts'],
-      { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'none', WORKERS: String(setup.workers) },
+      {
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        SEED: 'none',
+        WORKERS: String(setup.workers),
+        ...(database ? { DATABASE_URL: database.url } : {}),
+      },
       true,
     );
     const requests = mix(userIds);
@@ -136,6 +152,7 @@ async function measure(setup: Setup): Promise<Row> {
       server.child.kill('SIGTERM');
       await exited;
     }
+    await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
@@ -177,8 +194,16 @@ async function main() {
       `load workers: ${WORKERS} against one process, ${CLUSTER_WORKERS} against four`,
   );
   const rows: Row[] = [];
-  for (const setup of SETUPS) rows.push(await measure(setup));
+  const skipped: string[] = [];
+  for (const setup of SETUPS)
+    if (!setup.postgres) rows.push(await measure(setup));
+    else if (POSTGRES) rows.push(await measure(setup, POSTGRES));
+    else skipped.push(setup.name);
   console.log(`\n${table(rows)}`);
+  for (const name of skipped)
+    console.log(
+      `${name}: skipped, no PostgreSQL server (set BENCH_DATABASE_URL, or run under server/test/with-postgres.sh)`,
+    );
 }
 
 main().catch((err: unknown) => {

@@ -21,26 +21,33 @@ interface Searchable {
   nick_name: string;
 }
 
-async function writeRow(tx: Queryable, p: Searchable): Promise<void> {
-  const fields = [p.zhaiyao, p.tags, p.link_url, p.nick_name];
+/** Writes the index rows of `rows` in one statement. */
+async function writeRows(tx: Queryable, rows: Searchable[]): Promise<void> {
+  if (rows.length === 0) return;
+  const fieldsOf = (p: Searchable) => [p.zhaiyao, p.tags, p.link_url, p.nick_name];
   if (tx.dialect === 'postgres') {
-    const chars = fields.map(searchChars);
-    const grams = new Set(chars.flat());
-    for (const field of chars) for (const pair of pairsOf(field)) grams.add(pair);
-    await tx.run(
-      `INSERT INTO post_grams (post_id, grams, chars) VALUES (?, ?, ?)
-       ON CONFLICT (post_id) DO UPDATE SET grams = excluded.grams, chars = excluded.chars`,
+    const params = rows.flatMap((p) => {
+      const chars = fieldsOf(p).map(searchChars);
+      const grams = new Set(chars.flat());
+      for (const field of chars) for (const pair of pairsOf(field)) grams.add(pair);
       // A space is never a searched character, so no keyword reaches across two fields.
-      [p.id, [...grams], chars.map((field) => field.join('')).join(' ')],
+      return [p.id, [...grams], chars.map((field) => field.join('')).join(' ')];
+    });
+    await tx.run(
+      `INSERT INTO post_grams (post_id, grams, chars) VALUES ${rows.map(() => '(?, ?, ?)').join(', ')}
+       ON CONFLICT (post_id) DO UPDATE SET grams = excluded.grams, chars = excluded.chars`,
+      params,
     );
     return;
   }
   await tx.run(
     `INSERT OR REPLACE INTO post_grams (rowid, uni, text_pairs, tags_pairs, link_pairs, name_pairs)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-    [p.id, fields.map(unigrams).join(' '), ...fields.map(bigrams)],
+     VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+    rows.flatMap((p) => [p.id, fieldsOf(p).map(unigrams).join(' '), ...fieldsOf(p).map(bigrams)]),
   );
 }
+
+const writeRow = (tx: Queryable, p: Searchable) => writeRows(tx, [p]);
 
 const SEARCHABLE = `SELECT p.id, p.zhaiyao, p.tags, p.link_url, u.nick_name
   FROM posts p JOIN users u ON u.id = p.user_id`;
@@ -70,13 +77,15 @@ export async function reindexAuthor(
     `${SEARCHABLE} WHERE p.user_id = ? AND p.is_private = 0 AND p.id > ? ORDER BY p.id LIMIT ?`,
     [userId, afterId, limit],
   );
-  for (const row of rows) await writeRow(tx, row);
+  await writeRows(tx, rows);
   return rows.length < limit ? undefined : rows[rows.length - 1]!.id;
 }
 
 /** Fills the index from every public post (a migration). */
 export async function indexAllPosts(tx: Queryable): Promise<void> {
-  for (const row of await tx.all<Searchable>(`${SEARCHABLE} WHERE p.is_private = 0`)) await writeRow(tx, row);
+  const rows = await tx.all<Searchable>(`${SEARCHABLE} WHERE p.is_private = 0`);
+  // Several rows a statement, well within either database's count of parameters.
+  for (let i = 0; i < rows.length; i += 500) await writeRows(tx, rows.slice(i, i + 500));
 }
 
 /** The parameters that match a keyword, or undefined when the keyword can match nothing. */
