@@ -1,4 +1,5 @@
 import type { Params } from '@server/store/driver';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTextPost, addUser, startServer, type TestServer, type TestUser } from './harness';
 
@@ -84,6 +85,58 @@ describe('search through the gram index', () => {
     expect(reply.status).toBe(1);
     expect(await search('小岛')).toEqual([ids.latin, ids.tagged]);
     expect(await search('鲍勃')).toEqual([]);
+  });
+});
+
+describe('search decides as a plain substring check of the searched characters', () => {
+  // Texts and keywords from a few characters, so that matches, near misses and repeats are common.
+  const ALPHABET = ['天', '气', 'a', 'B', '1', '，', ' '];
+  /** Letters and digits only, case folded: what search compares, written out for this alphabet. */
+  const searched = (text: string) => text.toLowerCase().replace(/[， ]/g, '');
+  let server: TestServer;
+  const texts = new Map<number, string>();
+  beforeAll(async () => {
+    server = await startServer();
+    const author = await addUser(server, { nick_name: '作者' });
+    const random = fc.sample(fc.array(fc.constantFrom(...ALPHABET), { minLength: 0, maxLength: 8 }), {
+      // One page holds every match.
+      numRuns: 50,
+      seed: 14,
+    });
+    for (const chars of random) {
+      const text = chars.join('');
+      const id = await server.store.addPost({
+        user_id: author.id,
+        channel: 'news',
+        zhaiyao: text,
+        created_at: server.clock.now,
+      });
+      texts.set(id, text);
+    }
+  });
+  afterAll(() => server.close());
+
+  it('finds exactly the posts whose text holds the keyword, newest first', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.constantFrom(...ALPHABET), { minLength: 1, maxLength: 4 }),
+        async (chars) => {
+          const keyword = chars.join('');
+          const wanted = searched(keyword);
+          const expected = [...texts]
+            .filter(([, text]) => wanted !== '' && searched(text).includes(wanted))
+            .map(([id]) => id)
+            .sort((a, b) => b - a);
+          const found = await server.rows(CONTEXT, 'context_list', {
+            page_index: '1',
+            page_size: '50',
+            sousuo_text: keyword,
+          });
+          expect(found.map((r) => r.id)).toEqual(expected);
+        },
+      ),
+      { numRuns: 80, seed: 14 },
+    );
   });
 });
 

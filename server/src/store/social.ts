@@ -195,7 +195,8 @@ export function socialStore(db: Driver) {
     },
 
     async hasUnread(userId: number): Promise<boolean> {
-      const row = await db.get('SELECT 1 AS x FROM messages WHERE to_id = ? AND is_read = 0 LIMIT 1', [
+      // The summary rows keep the unread counts: a user's few rows, never the message table.
+      const row = await db.get('SELECT 1 AS x FROM conversations WHERE user_id = ? AND unread > 0 LIMIT 1', [
         userId,
       ]);
       return row !== undefined;

@@ -1,0 +1,128 @@
+// Query plans on PostgreSQL at scale: 100 000 posts (bench/fill.ts) and 1 000 000 messages, then
+// each list, search and message query the server sends, run under EXPLAIN ANALYZE: the indexes
+// it used, any full read of a large table, and its time. Needs a PostgreSQL server that may
+// create databases, in BENCH_DATABASE_URL or TEST_DATABASE_URL, e.g.
+//   server/test/with-postgres.sh npx tsx bench/plans.ts
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Params } from '../server/src/store/driver';
+import { openStore } from '../server/src/store/index';
+import type { PostFilter } from '../server/src/store/posts';
+import { createScratchDatabase } from '../server/src/store/postgres';
+import { fill, rareWords } from './fill';
+
+const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
+// Tables that hold many rows here; a small or empty one is rightly read whole.
+const LARGE = /Seq Scan on (posts|post_grams|messages|conversations)\b/;
+
+async function main() {
+  const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!admin) throw new Error('set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL server');
+  const dataDir = await mkdtemp(join(tmpdir(), 'languo-plans-'));
+  const scratch = await createScratchDatabase(admin);
+  try {
+    let started = Date.now();
+    const { userIds } = await fill(dataDir, POSTS, scratch.url);
+    console.log(`filled ${POSTS} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const store = await openStore(scratch.url);
+    const db = store.db;
+    started = Date.now();
+    const [heavy, first] = [userIds[0]!, userIds[1]!];
+    // One user holds 6 % of the messages over 40 conversations, the rest spread over everyone.
+    await db.exec(`
+      INSERT INTO messages (from_id, to_id, content, img, is_read, created_at)
+      SELECT CASE WHEN i % 17 = 0 THEN (CASE WHEN i % 2 = 0 THEN ${heavy} ELSE ${first} + i % 40 END)
+                  ELSE ${first} + i % 999 END,
+             CASE WHEN i % 17 = 0 THEN (CASE WHEN i % 2 = 0 THEN ${first} + i % 40 ELSE ${heavy} END)
+                  ELSE ${first} + (i * 7 + 3 + (CASE WHEN (i * 7 + 3) % 999 = i % 999 THEN 1 ELSE 0 END)) % 999 END,
+             '消息' || i, '', (i % 3 <> 0)::int, ${Date.now() - MESSAGES} + i
+      FROM generate_series(0, ${MESSAGES - 1}) AS i;
+      INSERT INTO conversations (user_id, other_id, last_message_id, last_at, unread)
+        SELECT me, other, MAX(id), MAX(created_at), SUM(unread) FROM (
+          SELECT from_id AS me, to_id AS other, id, created_at, 0 AS unread FROM messages
+          UNION ALL
+          SELECT to_id, from_id, id, created_at, 1 - is_read FROM messages
+        ) AS m GROUP BY me, other;
+      INSERT INTO follows (user_id, touser_id, created_at)
+        SELECT ${heavy}, id, 0 FROM users WHERE id <> ${heavy} AND id % 5 = 0;
+      ANALYZE;
+    `);
+    console.log(`filled ${MESSAGES} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+    // The statements the store sends, caught on their way to the driver.
+    const seen: { sql: string; params: Params }[] = [];
+    for (const method of ['all', 'get'] as const) {
+      const original = db[method].bind(db) as (sql: string, params?: Params) => Promise<unknown>;
+      (db as unknown as Record<string, unknown>)[method] = (sql: string, params?: Params) => {
+        seen.push({ sql, params: params ?? [] });
+        return original(sql, params);
+      };
+    }
+    const page = { limit: 20, offset: 40 };
+    const viewer = `u:${heavy}`;
+    const list = (filter: PostFilter) => () => store.listPosts(filter, page, viewer);
+    const [rare1] = rareWords(POSTS, 1, 1);
+    const [rare2] = rareWords(POSTS, 1, 2);
+    const [rare4] = rareWords(POSTS, 1, 4);
+    const cases: [string, () => Promise<unknown>][] = [
+      ['discover feed', list({ kind: 'public' })],
+      ['featured feed', list({ kind: 'public', isRed: true })],
+      ['one channel', list({ kind: 'public', channel: 'photo' })],
+      ['search, rare 1 character', list({ kind: 'public', keyword: rare1! })],
+      ['search, rare 2 characters', list({ kind: 'public', keyword: rare2! })],
+      ['search, rare 4 characters', list({ kind: 'public', keyword: rare4! })],
+      ['search, common 1 character (天)', list({ kind: 'public', keyword: '天' })],
+      ['search, common 4 characters (天气不错)', list({ kind: 'public', keyword: '天气不错' })],
+      ['search, no match (天气预报)', list({ kind: 'public', keyword: '天气预报' })],
+      ['an author', list({ kind: 'author', authorId: first, withPrivate: false })],
+      ['own list', list({ kind: 'author', authorId: first, withPrivate: true })],
+      ['a city', list({ kind: 'city', cityKey: '深圳' })],
+      ['followed posts', list({ kind: 'followed', userId: heavy })],
+      ['ranking hot', list({ kind: 'ranking', cate: 'xi', order: 'hot' })],
+      ['ranking hot, one channel', list({ kind: 'ranking', cate: 'xi', channel: 'news', order: 'hot' })],
+      ['ranking new', list({ kind: 'ranking', cate: 'xi', order: 'new' })],
+      ['a post', () => store.postById(POSTS - 5, viewer)],
+      ['comments', () => store.listComments(POSTS - 5, 20, 0, heavy)],
+      ['thread latest (heavy user)', () => store.threadLatest(heavy, first, 30)],
+      ['thread after (heavy user)', () => store.threadAfter(heavy, first, Date.now() - MESSAGES / 2, 30)],
+      ['conversation list (heavy user)', () => store.conversations(heavy, 20, 0)],
+      ['has unread (heavy user)', () => store.hasUnread(heavy)],
+      ['public figures', () => store.publicFigures(20, 0)],
+      ['session', () => store.sessionUser('x', Date.now())],
+    ];
+    const rows: string[][] = [];
+    let faults = 0;
+    for (const [name, call] of cases) {
+      seen.length = 0;
+      await call();
+      for (const { sql, params } of seen.filter((q) => !q.sql.startsWith('SELECT 1 AS x FROM blocks'))) {
+        const plan = (
+          await db.all<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, params)
+        ).map((r) => r['QUERY PLAN']);
+        const text = plan.join('\n');
+        const indexes = [...new Set([...text.matchAll(/(?:using|on) (\w+_(?:pkey|\w+))(?= on | |$)/gm)].map((m) => m[1]))]
+          .filter((n) => !/^(posts|users|messages|conversations|post_grams|follows|post_votes|comments|post_holds|blocks|bans|sessions)$/.test(n!))
+          .join(', ');
+        const time = /Execution Time: ([\d.]+) ms/.exec(text)?.[1] ?? '?';
+        const full = LARGE.exec(text)?.[0];
+        if (full) faults++;
+        rows.push([name, `${time} ms`, full ? `FULL READ: ${full}` : indexes]);
+        if (process.env.BENCH_VERBOSE) console.log(`\n${name}\n${sql}\n${text}`);
+      }
+    }
+    const width = Math.max(...rows.map((r) => r[0]!.length));
+    for (const [name, time, what] of rows) console.log(`${name!.padEnd(width)}  ${time!.padStart(10)}  ${what}`);
+    console.log(faults === 0 ? 'every query read through an index' : `${faults} queries read a large table in full`);
+    await store.close();
+  } finally {
+    await scratch.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
