@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Params } from '../server/src/store/driver';
 import { openStore } from '../server/src/store/index';
-import type { PostFilter } from '../server/src/store/posts';
 import { createScratchDatabase } from '../server/src/store/postgres';
+import type { PostFilter } from '../server/src/store/posts';
 import { fill, rareWords } from './fill';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
@@ -102,9 +102,9 @@ async function main() {
           await db.all<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, params)
         ).map((r) => r['QUERY PLAN']);
         const text = plan.join('\n');
-        const indexes = [...new Set([...text.matchAll(/(?:using|on) (\w+_(?:pkey|\w+))(?= on | |$)/gm)].map((m) => m[1]))]
-          .filter((n) => !/^(posts|users|messages|conversations|post_grams|follows|post_votes|comments|post_holds|blocks|bans|sessions)$/.test(n!))
-          .join(', ');
+        const indexes = [
+          ...new Set([...text.matchAll(/(?:using|Index Scan on) (\w+)/g)].map((m) => m[1])),
+        ].join(', ');
         const time = /Execution Time: ([\d.]+) ms/.exec(text)?.[1] ?? '?';
         const full = LARGE.exec(text)?.[0];
         if (full) faults++;
@@ -113,8 +113,11 @@ async function main() {
       }
     }
     const width = Math.max(...rows.map((r) => r[0]!.length));
-    for (const [name, time, what] of rows) console.log(`${name!.padEnd(width)}  ${time!.padStart(10)}  ${what}`);
-    console.log(faults === 0 ? 'every query read through an index' : `${faults} queries read a large table in full`);
+    for (const [name, time, what] of rows)
+      console.log(`${name!.padEnd(width)}  ${time!.padStart(10)}  ${what}`);
+    console.log(
+      faults === 0 ? 'every query read through an index' : `${faults} queries read a large table in full`,
+    );
     await store.close();
   } finally {
     await scratch.drop();

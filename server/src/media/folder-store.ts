@@ -23,7 +23,7 @@ export class FolderStore implements MediaStore {
   }
 
   async check(): Promise<void> {
-    const probe = join(this.root, `.write-check-${process.pid}`);
+    const probe = join(this.root, `.write-check-${process.pid}-${randomBytes(4).toString('hex')}`);
     try {
       await mkdir(this.root, { recursive: true });
       await writeFile(probe, '');
