@@ -1,10 +1,11 @@
 /**
  * The app through the production front: nginx (Debian's package) serving the built client and
  * the media folder, and spreading the server's paths over two server processes on one data
- * folder. Skipped when nginx is not installed.
+ * folder; and with media in a bucket, passing /upload/ on to the server. Skipped when nginx is
+ * not installed.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,7 @@ import type { BrowserContext, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nginxPath, startFront } from '../deploy/front';
 import { waitForListening } from '../server/src/listening';
+import { startS3, type TestStore } from '../server/test/media-stores';
 import { shot, usePhoneBrowser } from './per-file';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -29,7 +31,11 @@ function freePort(): Promise<number> {
   });
 }
 
-function startServer(dataDir: string, seed: 'demo' | 'none'): Promise<{ child: ChildProcess; url: string }> {
+function startServer(
+  dataDir: string,
+  seed: 'demo' | 'none',
+  extraEnv: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(join(repo, 'node_modules/.bin/tsx'), [join(repo, 'server/src/main.ts')], {
     cwd: repo,
     env: {
@@ -39,6 +45,7 @@ function startServer(dataDir: string, seed: 'demo' | 'none'): Promise<{ child: C
       DATA_DIR: dataDir,
       SEED: seed,
       TRUST_PROXY: '127.0.0.1',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -166,5 +173,84 @@ describe.skipIf(!nginx)('the app through nginx', () => {
     await page.reload();
     await up.waitFor();
     expect(await up.getAttribute('aria-label')).toBe(`赞 ${before + 1}`);
+  });
+});
+
+describe.skipIf(!nginx)('media from a bucket through nginx', () => {
+  const phone = usePhoneBrowser();
+  const dataDir = mkdtempSync(join(tmpdir(), 'languo-front-s3-'));
+  let bucket: TestStore | undefined;
+  let server: ChildProcess | undefined;
+  let front: Awaited<ReturnType<typeof startFront>> | undefined;
+  let frontUrl = '';
+
+  beforeAll(async () => {
+    bucket = await startS3();
+    const { choice } = bucket;
+    if (choice.kind !== 's3') throw new Error('a bucket was started');
+    const started = await startServer(dataDir, 'demo', {
+      MEDIA_STORE: 's3',
+      S3_BUCKET: choice.bucket,
+      S3_ENDPOINT: choice.endpoint,
+      S3_REGION: choice.region,
+      S3_ACCESS_KEY_ID: choice.accessKeyId,
+      S3_SECRET_ACCESS_KEY: choice.secretAccessKey,
+      S3_FORCE_PATH_STYLE: '1',
+    });
+    server = started.child;
+    const port = await freePort();
+    // No media folder: nginx passes /upload/ on to the server, which reads the bucket.
+    front = await startFront({
+      clientDir: join(repo, 'app/dist'),
+      upstreams: [new URL(started.url).host],
+      listen: `127.0.0.1:${port}`,
+      prefix: join(dataDir, 'front'),
+      workers: 1,
+    });
+    frontUrl = `http://127.0.0.1:${port}`;
+  });
+
+  afterAll(async () => {
+    await front?.stop();
+    if (server) await stopServer(server);
+    await bucket?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows the feed’s pictures from the bucket, and a video’s byte ranges pass through', async () => {
+    const context = await phone.context();
+    try {
+      const page = await context.newPage();
+      const pictures: Response[] = [];
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/upload/')) pictures.push(r);
+      });
+      await page.goto(`${frontUrl}/`);
+      const picture = page.locator('.feed-list .post-pic img').first();
+      await picture.scrollIntoViewIfNeeded();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('.feed-list .post-pic img')).some(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      );
+      await page.screenshot({ path: shot('front-bucket-pictures.png') });
+      expect(pictures.length).toBeGreaterThan(0);
+      for (const answer of pictures) {
+        expect(answer.status()).toBe(200);
+        expect(answer.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(answer.headers()['x-content-type-options']).toBe('nosniff');
+      }
+      // Not in the data folder: the bucket holds them.
+      expect(existsSync(join(dataDir, 'media', 'demo'))).toBe(false);
+    } finally {
+      await context.close();
+    }
+    const whole = await fetch(`${frontUrl}/upload/demo/clip.mp4`);
+    const bytes = Buffer.from(await whole.arrayBuffer());
+    const part = await fetch(`${frontUrl}/upload/demo/clip.mp4`, { headers: { range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('server')).toMatch(/^nginx/);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${bytes.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { MediaStoreChoice } from '@server/media/choose-store';
 import S3rver from 's3rver';
+import type { MediaStoreChoice } from '../src/media/choose-store';
 
 export type StoreKind = 'folder' | 's3';
 
