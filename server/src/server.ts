@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -45,7 +46,7 @@ export interface RunningParts {
  * otherwise every write (and every post view, which counts) would fail one by one.
  */
 async function checkWritable(dataDir: string): Promise<void> {
-  const probe = join(dataDir, `.write-check-${process.pid}`);
+  const probe = join(dataDir, `.write-check-${process.pid}-${randomBytes(4).toString('hex')}`);
   try {
     await mkdir(dataDir, { recursive: true });
     await writeFile(probe, '');

@@ -68,6 +68,28 @@ function indexInFront(bytes: Buffer): boolean {
   return moov > 0 && mdat > 0 && moov < mdat;
 }
 
+/** The inputs, made once for the runs over every store. */
+let inputs: Promise<{ dir: string; fixtures: Record<string, Buffer> }> | undefined;
+function fixturesOnce() {
+  inputs ??= (async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'languo-ffmpeg-'));
+    const picture = ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=1'];
+    const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'];
+    const fixtures: Record<string, Buffer> = {
+      webmVideo: await made(dir, 'v.webm', [...picture, ...tone, '-c:v', 'libvpx', '-c:a', 'libvorbis']),
+      oggVoice: await made(dir, 'a.ogg', [...tone, '-c:a', 'libopus']),
+      webmVoice: await made(dir, 'a.webm', [...tone, '-c:a', 'libopus']),
+      mp4Video: await readFile(new URL('../src/seed/clip.mp4', import.meta.url)),
+      amrVoice: amrClip(),
+    };
+    return { dir, fixtures };
+  })();
+  return inputs;
+}
+afterAll(async () => {
+  if (inputs) await rm((await inputs).dir, { recursive: true, force: true });
+});
+
 describe.skipIf(!withFfmpeg).each(STORE_KINDS)(
   'videos and voice clips get copies every phone plays (%s)',
   (kind) => {
@@ -75,32 +97,17 @@ describe.skipIf(!withFfmpeg).each(STORE_KINDS)(
     let server: TestServer;
     let alice: TestUser;
     let dir: string;
-    const fixtures: Record<string, Buffer> = {};
+    let fixtures: Record<string, Buffer> = {};
 
     beforeAll(async () => {
-      dir = await mkdtemp(join(tmpdir(), 'languo-ffmpeg-'));
-      const picture = ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=1'];
-      const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1'];
-      fixtures.webmVideo = await made(dir, 'v.webm', [
-        ...picture,
-        ...tone,
-        '-c:v',
-        'libvpx',
-        '-c:a',
-        'libvorbis',
-      ]);
-      fixtures.oggVoice = await made(dir, 'a.ogg', [...tone, '-c:a', 'libopus']);
-      fixtures.webmVoice = await made(dir, 'a.webm', [...tone, '-c:a', 'libopus']);
-      fixtures.mp4Video = await readFile(new URL('../src/seed/clip.mp4', import.meta.url));
-      fixtures.amrVoice = amrClip();
+      ({ dir, fixtures } = await fixturesOnce());
       store = await testStore(kind);
       server = await startServer({ settings: PROCESSING, mediaStore: store.choice });
       alice = await addUser(server);
-    });
+    }, 60_000);
     afterAll(async () => {
       await server?.close();
       await store?.stop();
-      await rm(dir, { recursive: true, force: true });
     });
 
     const entry = (r: { name: unknown; path: unknown; thumb: unknown }) => `${r.name}|${r.path}|${r.thumb};`;

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isMediaKey, type MediaStat, type MediaStore } from './store';
@@ -66,13 +65,16 @@ export class FolderStore implements MediaStore {
   }
 
   async read(key: string, range?: { start: number; end: number }): Promise<Readable> {
-    const stream = createReadStream(this.path(key), range);
     // Opened before it is handed on, so a missing file fails here, not midway through a reply.
-    await new Promise<void>((done, fail) => {
-      stream.once('ready', () => done());
-      stream.once('error', fail);
-    });
-    return stream;
+    const file = await open(this.path(key));
+    try {
+      const { size } = await file.stat();
+      // With its end known the stream ends at the last byte, without one more read to find it.
+      return file.createReadStream(range ?? { start: 0, ...(size > 0 ? { end: size - 1 } : {}) });
+    } catch (err) {
+      await file.close();
+      throw err;
+    }
   }
 
   async stat(key: string): Promise<MediaStat | undefined> {
