@@ -102,6 +102,9 @@ export async function fill(
   });
   for (const [i, id] of userIds.entries())
     await store.addSession(tokenHash(benchToken(i)), id, now + 86_400_000, now, 10);
+  // A running PostgreSQL has its planner's statistics from autovacuum; right after a bulk fill it
+  // has none yet, and without them a rare word's search walks every post instead of the gram index.
+  if (store.db.dialect === 'postgres') await store.db.exec('ANALYZE');
   await store.close();
   return { userIds };
 }
