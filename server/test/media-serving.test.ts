@@ -133,3 +133,28 @@ describe.each(STORE_KINDS)('uploads kept and served over %s', (kind) => {
     for (const path of [upload.path, upload.thumb]) expect((await get(path)).status).toBe(404);
   });
 });
+
+describe('a bucket that fails', () => {
+  it('refuses the upload as the server’s fault, and says why in the log', async () => {
+    const store = await testStore('s3');
+    const server = await startServer({ mediaStore: store.choice });
+    try {
+      const alice = await addUser(server);
+      await store.stop();
+      const picture = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#27a' } })
+        .png()
+        .toBuffer();
+      for (const file of [picture, await readFile(CLIP)])
+        expect(await server.upload(file, { token: alice.token })).toMatchObject({
+          status: 0,
+          msg: '服务器繁忙，请稍后再试',
+        });
+      expect(
+        server.log.filter((line) => line.startsWith('upload not stored: the media store failed')),
+      ).toHaveLength(2);
+      expect(await server.store.uploadBytes(alice.id)).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+});

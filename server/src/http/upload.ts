@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { queueProcessing } from '../media/processing';
 import { removeStored, type Stored, storeMedia } from '../media/save';
 import { type Sniffed, sniff } from '../media/sniff';
+import { StoreFailed } from '../media/store';
 import type { Settings } from '../settings';
 import { Ctx, Refusal, type Services } from './kit';
 
@@ -134,14 +135,15 @@ export async function handleUpload(
   const { temp, type } = received;
   let stored: Stored | undefined;
   try {
-    stored = await services.media.run(() =>
-      storeMedia(services.mediaStore, temp, type, {
-        now: ctx.now,
-        maxPixels: settings.maxPixels,
-      }),
-    );
-  } catch {
-    return refuse('图片无法识别或尺寸过大');
+    const save = () =>
+      storeMedia(services.mediaStore, temp, type, { now: ctx.now, maxPixels: settings.maxPixels });
+    // Only pictures are encoded; a video or voice clip is only sent to the store, and sending one
+    // to a bucket must not hold back the pictures waiting for the encoder.
+    stored = type.kind === 'image' ? await services.media.run(save) : await save();
+  } catch (err) {
+    if (!(err instanceof StoreFailed)) return refuse('图片无法识别或尺寸过大');
+    services.log(`upload not stored: ${err.message}`);
+    return refuse('服务器繁忙，请稍后再试');
   } finally {
     await rm(temp, { force: true });
   }

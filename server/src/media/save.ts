@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { rm, stat } from 'node:fs/promises';
 import sharp, { type Sharp } from 'sharp';
 import type { Sniffed } from './sniff';
-import { addressOf, contentTypeOf, type MediaStore, removeAddresses } from './store';
+import { addressOf, contentTypeOf, kept, type MediaStore, removeAddresses } from './store';
 
 /**
  * The sizes a picture is stored in, one for each place it is shown; the upload itself is never
@@ -52,7 +52,7 @@ export async function storeMedia(
   const url = (file: string) => addressOf(`${folder}/${file}`);
   if (type.kind !== 'image') {
     const bytes = (await stat(temp)).size;
-    await media.putFile(`${folder}/${name}`, temp, contentTypeOf(name));
+    await kept(media.putFile(`${folder}/${name}`, temp, contentTypeOf(name)));
     return { name, path: url(name), thumb: url(name), avatar: '', cover: '', bytes };
   }
   const written: string[] = [];
@@ -65,7 +65,7 @@ export async function storeMedia(
       const key = `${folder}/${file}`;
       const body = await image.toBuffer();
       written.push(key);
-      await media.put(key, body, contentTypeOf(file));
+      await kept(media.put(key, body, contentTypeOf(file)));
       bytes += body.length;
       return url(file);
     };

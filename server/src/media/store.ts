@@ -35,6 +35,16 @@ export interface MediaStat {
 
 export const MEDIA_PREFIX = '/upload';
 
+/** The store could not keep a file: the server's fault, never the sender's. */
+export class StoreFailed extends Error {}
+
+/** The write, with its failure told apart from a file that could not be read. */
+export function kept(write: Promise<void>): Promise<void> {
+  return write.catch((err: Error) => {
+    throw new StoreFailed(`the media store failed: ${err.message}`, { cause: err });
+  });
+}
+
 /** A key as the server writes them: dated folders (or `demo`), a name of word characters, an extension. */
 const KEY = /^(?:[\w-]+\/)*[\w-]+\.[a-z0-9]+$/;
 
