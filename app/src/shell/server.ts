@@ -85,9 +85,10 @@ export class Server {
     options: Pick<FormPostOptions, 'keptFirst'> = {},
   ): Promise<ServerReply> {
     const url = `${this.baseUrl}${handler}?action=${encodeURIComponent(action)}`;
-    const token = await this.prefs.get(PREF.token);
+    let token = '';
     let reply: ServerReply;
     try {
+      token = await this.prefs.get(PREF.token);
       const result = await this.http.postForm({
         url,
         fields: definedFields(fields),
@@ -110,8 +111,8 @@ export class Server {
     query: Readonly<Record<string, string>> = {},
   ): Promise<ServerReply> {
     const search = new URLSearchParams(query).toString();
-    const token = await this.prefs.get(PREF.token);
     try {
+      const token = await this.prefs.get(PREF.token);
       const result = await this.http.postFile({
         url: `${this.baseUrl}/tools/upload_ajax.ashx${search === '' ? '' : `?${search}`}`,
         fields: definedFields(fields),
