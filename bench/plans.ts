@@ -30,13 +30,14 @@ async function main() {
     const db = store.db;
     started = Date.now();
     const [heavy, first] = [userIds[0]!, userIds[1]!];
-    // One user holds 6 % of the messages over 40 conversations, the rest spread over everyone.
+    // One user holds 6 % of the messages over 40 conversations, the rest spread over everyone and
+    // most pairs of them (never a user with themself).
     await db.exec(`
       INSERT INTO messages (from_id, to_id, content, img, is_read, created_at)
       SELECT CASE WHEN i % 17 = 0 THEN (CASE WHEN i % 2 = 0 THEN ${heavy} ELSE ${first} + i % 40 END)
                   ELSE ${first} + i % 999 END,
              CASE WHEN i % 17 = 0 THEN (CASE WHEN i % 2 = 0 THEN ${first} + i % 40 ELSE ${heavy} END)
-                  ELSE ${first} + (i * 7 + 3 + (CASE WHEN (i * 7 + 3) % 999 = i % 999 THEN 1 ELSE 0 END)) % 999 END,
+                  ELSE ${first} + (i % 999 + 1 + (i / 999) % 998) % 999 END,
              '消息' || i, '', (i % 3 <> 0)::int, ${Date.now() - MESSAGES} + i
       FROM generate_series(0, ${MESSAGES - 1}) AS i;
       INSERT INTO conversations (user_id, other_id, last_message_id, last_at, unread)
