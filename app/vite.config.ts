@@ -176,17 +176,17 @@ export default defineConfig({
         // The small shell helpers every screen imports ride in one chunk, not six round trips.
         codeSplitting: {
           groups: [
-            // The svg helper and the bundler's helpers too: the entry uses them, and in the start
-            // chunk they would make the entry wait for all of it.
+            // The bundler's helpers too: the entry uses them, and in the start chunk they would
+            // make the entry wait for all of it.
             {
               name: 'shell',
-              test: /src[\\/](shell[\\/](server|user|values|messages|nav|prefs-keys)|ui[\\/]svg)\.ts|vite[\\/]preload-helper|rolldown[\\/]runtime/,
+              test: /src[\\/]shell[\\/](server|user|values|messages|prefs-keys|media-path)\.ts|vite[\\/]preload-helper|rolldown[\\/]runtime/,
             },
             // What the start screen runs besides them: one file, not eight parallel requests
             // that queue behind the browser's six connections per server.
             {
               name: 'start',
-              test: /src[\\/](shell[\\/](root-window|icons|region)|feed[\\/]featured-feed|ui[\\/](overlay-menu|paged-list|post-cell|post-actions|lazy-images|pictures|content-item|icons))\.(ts|css)/,
+              test: /src[\\/](shell[\\/](root-window|root-markup|icons|icon-paths|served|header-tools)|feed[\\/](featured-feed|served-page|first-screen-markup)|ui[\\/](overlay-menu|paged-list|post-cell|post-cell-markup|markup|markup-dom|lazy-images|pictures|content-item|icons|icon-paths))\.(ts|css)/,
             },
           ],
         },

@@ -1,18 +1,14 @@
-import type { Cache } from '@app/platform/cache';
 import type { Gestures } from '@app/platform/gestures';
 import type { AppConfig, Platform } from '@app/platform/index';
-import type { Location } from '@app/platform/location';
 import type { ImageBrowser, Media } from '@app/platform/media';
-import type { SearchBar } from '@app/platform/search-bar';
 import type { Share } from '@app/platform/share';
 import { readConfig } from '@app/platform/web/config';
-import { WebDialogs } from '@app/platform/web/dialogs';
 import { WebHttp } from '@app/platform/web/http';
 import { OfflineHttp, type ReplyStore } from '@app/platform/web/offline-http';
 import { WebPrefs } from '@app/platform/web/prefs';
 import { WebWindowStack } from '@app/platform/web/windows';
+import type { ScreenFactory } from '@app/platform/windows';
 import { screenLoader } from './screens';
-import { placeholderScreen } from './shell/placeholder';
 import './styles.css';
 
 async function start(): Promise<void> {
@@ -24,8 +20,15 @@ async function start(): Promise<void> {
     config,
     prefs: new WebPrefs(),
     http: new OfflineHttp(new WebHttp(), replyStore()),
-    dialogs: new WebDialogs(document.body),
-    searchBar: deferredSearchBar(),
+    // Messages and progress come after the first paint: their code loads with the first one.
+    dialogs: lazyService(
+      () => import('@app/platform/web/dialogs').then((m) => new m.WebDialogs(document.body)),
+      ['notice', 'alert', 'confirm', 'toast', 'showProgress', 'hideProgress'],
+    ),
+    searchBar: lazyService(
+      () => import('@app/platform/web/search-bar').then((m) => new m.WebSearchBar(document.body)),
+      ['open'],
+    ),
     media: deferredMedia(),
     audio: lazyService(
       () => import('@app/platform/web/audio').then((m) => m.createWebAudio()),
@@ -35,9 +38,12 @@ async function start(): Promise<void> {
       () => import('@app/platform/web/video-recorder').then((m) => m.webVideoRecorder),
       ['init', 'record'],
     ),
-    location: deferredLocation(config),
-    share: deferredShare(config),
-    cache: deferredCache(),
+    location: lazyService(
+      () => import('@app/platform/web/location').then((m) => m.createWebLocation(config)),
+      ['getPosition', 'reverseGeocode', 'selectCity'],
+    ),
+    share: lazyShare(config),
+    cache: lazyService(() => import('@app/platform/web/cache').then((m) => m.webCache), ['clear']),
     gestures: deferredGestures(),
     drawing: lazyService(
       () => import('@app/platform/web/drawing').then((m) => m.webDrawing),
@@ -48,7 +54,14 @@ async function start(): Promise<void> {
       ['load', 'save', 'remove'],
     ),
   };
-  const stack = new WebWindowStack(root, platform, screenLoader, placeholderScreen);
+  // Stands in for a screen this build lacks; its code loads when one is asked for.
+  const placeholder =
+    (name: string, kind: 'window' | 'frame'): ScreenFactory =>
+    (ctx) => {
+      void import('./shell/placeholder').then((m) => m.placeholderScreen(name, kind)(ctx));
+      return {};
+    };
+  const stack = new WebWindowStack(root, platform, screenLoader, placeholder);
   stack.openWindow({ name: 'root' });
   afterFirstPaint(() => {
     void import('@app/platform/web/service-worker').then((m) => m.startServiceWorker(document.body));
@@ -97,18 +110,6 @@ function lazyService<T extends object>(load: () => Promise<T>, methods: readonly
   return service as T;
 }
 
-function deferredCache(): Cache {
-  const get = deferred(() => import('@app/platform/web/cache').then((m) => m.webCache));
-  return { clear: () => get().then((cache) => cache.clear()) };
-}
-
-function deferredSearchBar(): SearchBar {
-  const get = deferred(() =>
-    import('@app/platform/web/search-bar').then((m) => new m.WebSearchBar(document.body)),
-  );
-  return { open: (options) => get().then((bar) => bar.open(options)) };
-}
-
 function deferredMedia(): Media {
   const get = deferred(() => import('@app/platform/web/media').then((m) => m.webMedia));
   return {
@@ -148,30 +149,13 @@ function deferredGestures(): Gestures {
   };
 }
 
-function deferredLocation(config: AppConfig): Location {
-  const get = deferred(() => import('@app/platform/web/location').then((m) => m.createWebLocation(config)));
-  return {
-    getPosition: () => get().then((l) => l.getPosition()),
-    reverseGeocode: (options) => get().then((l) => l.reverseGeocode(options)),
-    selectCity: (options) => get().then((l) => l.selectCity(options)),
-  };
-}
-
-function deferredShare(config: AppConfig): Share {
+/** The three sharing services from one module, loaded on first use. */
+function lazyShare(config: AppConfig): Share {
   const get = deferred(() => import('@app/platform/web/share').then((m) => m.createWebShare(config)));
   return {
-    weixin: {
-      register: () => get().then((s) => s.weixin.register()),
-      sendWebPage: (options) => get().then((s) => s.weixin.sendWebPage(options)),
-    },
-    weibo: {
-      authorize: () => get().then((s) => s.weibo.authorize()),
-      sendWebPage: (options) => get().then((s) => s.weibo.sendWebPage(options)),
-    },
-    qq: {
-      login: () => get().then((s) => s.qq.login()),
-      shareNews: (options) => get().then((s) => s.qq.shareNews(options)),
-    },
+    weixin: lazyService(() => get().then((s) => s.weixin), ['register', 'sendWebPage']),
+    weibo: lazyService(() => get().then((s) => s.weibo), ['authorize', 'sendWebPage']),
+    qq: lazyService(() => get().then((s) => s.qq), ['login', 'shareNews']),
   };
 }
 

@@ -1,6 +1,4 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { toComment } from '@app/shell/nav';
-import { loadContextList2 } from '@app/shell/region';
 import { replyRows, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
 import { type ContentItem, readContentItem } from '@app/ui/content-item';
@@ -58,7 +56,9 @@ export const featuredFeed: ScreenFactory = (ctx) => {
     });
   };
   // The region refresh only writes preferences; the feed neither waits for it nor reads it.
-  const regionRefresh = () => void loadContextList2(ctx.platform).catch(() => undefined);
+  // Its code is not the first paint's: it loads as the refresh starts.
+  const regionRefresh = () =>
+    void import('@app/shell/region').then((m) => m.loadContextList2(ctx.platform)).catch(() => undefined);
 
   // The first page's cells the server wrote into the page: taken over, not built again.
   const served = servedCells(server.baseUrl);
@@ -129,7 +129,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   return {
     calls: {
       show,
-      toComment: (id: string) => toComment(ctx, id),
+      toComment: (id: string) => void import('@app/shell/nav').then((nav) => nav.toComment(ctx, id)),
     },
   };
 };

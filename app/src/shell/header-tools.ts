@@ -1,6 +1,5 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { markupNode } from '@app/ui/markup-dom';
-import { toTougao } from './nav';
 import { headerToolsMarkup } from './root-markup';
 import './header-tools.css';
 
@@ -14,6 +13,6 @@ export function headerTools(ctx: ScreenContext, onSearch: () => void): HTMLEleme
 /** The taps of the header tools' markup. */
 export function wireHeaderTools(ctx: ScreenContext, tools: Element, onSearch: () => void): void {
   const [tougao, search] = tools.querySelectorAll('.header-tool');
-  tougao?.addEventListener('click', () => toTougao(ctx));
+  tougao?.addEventListener('click', () => void import('./nav').then((nav) => nav.toTougao(ctx)));
   search?.addEventListener('click', onSearch);
 }

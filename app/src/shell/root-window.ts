@@ -2,7 +2,6 @@ import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { markupNode } from '@app/ui/markup-dom';
 import { wireHeaderTools } from './header-tools';
 import { plainAlert } from './messages';
-import { search } from './nav';
 import { HEADER_HEIGHT, MINE, rootHeaderMarkup, rootTabsMarkup, TAB_BAR_HEIGHT, TABS } from './root-markup';
 import { serverOf } from './server';
 import { initPage } from './user';
@@ -33,7 +32,7 @@ class RootWindow {
     ctx.events.onBackKey(() => this.backKey());
 
     const header = markupNode(rootHeaderMarkup());
-    wireHeaderTools(ctx, header, () => void search(ctx));
+    wireHeaderTools(ctx, header, () => void import('./nav').then((nav) => nav.search(ctx)));
     const bar = markupNode(rootTabsMarkup(0));
     bar.querySelectorAll<HTMLButtonElement>('.root-tab').forEach((button, i) => {
       button.addEventListener('click', () => this.tapTab(i));

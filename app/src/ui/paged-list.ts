@@ -1,9 +1,9 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
-import { farCells } from './far-cells';
+import type { FarCells } from './far-cells';
 import { scrollLoad } from './lazy-images';
 import { markOffline } from './offline-line';
-import { screenProgress } from './progress';
+import type { ScreenProgress } from './progress';
 import './paged-list.css';
 
 /** Rows a page holds unless the list asks for another size (the server's default). */
@@ -75,7 +75,16 @@ export const REFRESH_HEADER = {
  */
 export function createPagedList(ctx: ScreenContext, options: PagedListOptions): PagedList {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
-  const progress = screenProgress(ctx);
+  // The loading indicator's code comes with the first page asked for with it.
+  let progress: Promise<ScreenProgress> | undefined;
+  const withIndicator = (request: Promise<ServerReply>): Promise<ServerReply> => {
+    progress ??= import('./progress').then((m) => m.screenProgress(ctx));
+    return progress.then(
+      (p) => (closed ? request : p.during(request)),
+      () => request,
+    );
+  };
+
   /** The highest page asked for in this generation. */
   let page = 1;
   /** Bumped by every refresh; replies carry the generation they were asked in. */
@@ -88,7 +97,12 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   let rowsShown = 0;
   let ended = false;
   let closed = false;
-  const far = (options.farCells ?? false) ? farCells(ctx.container, options.list) : undefined;
+  // Held rows begin only once the list is long: its code comes after the first page.
+  let far: FarCells | undefined;
+  if (options.farCells)
+    void import('./far-cells').then((m) => {
+      if (!closed) far = m.farCells(ctx.container, options.list);
+    });
   ctx.events.onClose(() => {
     closed = true;
     far?.stop();
@@ -160,7 +174,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
     const asked = generation;
     if (footer.dataset.state === 'failed' && lost.size === 0) showState('none');
     const request = safely(() => options.request(number));
-    void (options.indicator ? progress.during(request) : request).then((reply) => {
+    void (options.indicator ? withIndicator(request) : request).then((reply) => {
       if (closed || asked !== generation) return;
       if (ended) return;
       if (isNoReply(reply)) {

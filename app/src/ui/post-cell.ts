@@ -1,19 +1,12 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { openShareFrame, toComment, toMemberInfo, toopenurl } from '@app/shell/nav';
+import type * as Nav from '@app/shell/nav';
 import { serverOf } from '@app/shell/server';
 import { type CellValues, type ContentItem, cellValues } from './content-item';
-import { drawIconsInStyles } from './icons';
+import type { FeedIcon } from './icon-paths';
+import { iconMaskRule } from './icon-paths';
 import { markupNode } from './markup-dom';
 import { builtInPictures } from './pictures';
-import {
-  audio_controller_play,
-  content_down,
-  content_down_callback,
-  content_up,
-  content_up_callback,
-  isSpent,
-  openphoto,
-} from './post-actions';
+import type * as PostActions from './post-actions';
 import {
   CELL_ICONS,
   type CellOptions,
@@ -31,6 +24,58 @@ export interface PostCellOptions extends CellOptions {
 }
 
 export { CLAMP_CHARS, CLAMP_LINES, cellName };
+
+let actionsCode: Promise<typeof PostActions> | undefined;
+
+/**
+ * What a tap on a cell does is code the first paint does not need: it loads with the first tap,
+ * or once the page is idle. Taps wait for it in order, so a second quick tap on a vote still
+ * finds the first one on its way.
+ */
+function postActions(): Promise<typeof PostActions> {
+  actionsCode ??= import('./post-actions');
+  return actionsCode;
+}
+
+function loadActionsWhenIdle(): void {
+  if (actionsCode) return;
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+  idle(() => void postActions().catch(() => undefined));
+}
+
+let navCode: Promise<typeof Nav> | undefined;
+
+/** A tap that opens another screen; the navigation code loads with the first. */
+function onNav(node: Element | null, tap: (nav: typeof Nav) => void): void {
+  node?.addEventListener('click', () => {
+    navCode ??= import('@app/shell/nav');
+    void navCode.then(tap);
+  });
+}
+
+const drawn = new Set<string>();
+
+/**
+ * Draws each icon as the mask of `selector::before`, by one style rule added once. A rule per
+ * control rather than custom properties on the document: those every element would inherit.
+ */
+function drawIconsInStyles(rules: Readonly<Record<string, FeedIcon>>): void {
+  const css: string[] = [];
+  for (const [selector, icon] of Object.entries(rules)) {
+    if (drawn.has(selector)) continue;
+    drawn.add(selector);
+    css.push(iconMaskRule(selector, icon));
+  }
+  if (css.length === 0) return;
+  const style = document.createElement('style');
+  style.textContent = css.join('\n');
+  document.head.append(style);
+}
+
+/** A tap that runs once the post actions are in. */
+function onAction(node: Element | null, tap: (actions: typeof PostActions) => void): void {
+  node?.addEventListener('click', () => void postActions().then(tap));
+}
 
 /** The cell's node of `selector`, when its markup has one. */
 function part<T extends Element = HTMLElement>(cell: Element, selector: string): T | null {
@@ -75,28 +120,31 @@ function wireCell(
   o: PostCellOptions,
 ): void {
   onTap(part(cell, ':scope > .post-menu'), () => o.onMenu?.(item));
-  if (o.authorTap ?? true) onTap(part(cell, ':scope > .post-author'), () => toMemberInfo(ctx, item.user_id));
+  if (o.authorTap ?? true)
+    onNav(part(cell, ':scope > .post-author'), (nav) => nav.toMemberInfo(ctx, item.user_id));
   const text = part(cell, '.post-text');
-  if (text?.classList.contains('post-text-link')) onTap(text, () => toopenurl(ctx, item.link_url));
+  if (text?.classList.contains('post-text-link')) onNav(text, (nav) => nav.toopenurl(ctx, item.link_url));
   else if (text instanceof HTMLButtonElement) {
     const id = o.summaryTap === 'article_id' ? item.article_id : item.id;
-    onTap(text, () => toComment(ctx, id));
+    onNav(text, (nav) => nav.toComment(ctx, id));
   }
   const more = part(cell, '.post-text-more');
   onTap(more, () => {
     text?.classList.remove('post-text-clamped');
     more?.remove();
   });
-  onTap(part(cell, ':scope > .post-link'), () => toopenurl(ctx, item.link_url));
+  onNav(part(cell, ':scope > .post-link'), (nav) => nav.toopenurl(ctx, item.link_url));
   const pictures = [...cell.querySelectorAll<HTMLImageElement>('.post-pic-img')];
   const fulls = v.entries.map((e) => e.full);
   cell.querySelectorAll('.post-pic').forEach((tap, i) => {
-    onTap(tap, () =>
-      pictures.length === 1 ? openphoto(ctx, [fulls[0]!], 0, pictures) : openphoto(ctx, fulls, i, pictures),
+    onAction(tap, (a) =>
+      pictures.length === 1
+        ? a.openphoto(ctx, [fulls[0]!], 0, pictures)
+        : a.openphoto(ctx, fulls, i, pictures),
     );
   });
   const play = part<HTMLButtonElement>(cell, '.voice-play');
-  onTap(play, () => void audio_controller_play(ctx, play!));
+  onAction(play, (a) => void a.audio_controller_play(ctx, play!));
   const video = part(cell, '.post-video');
   onTap(part(cell, '.post-video-play'), () => playVideo(ctx, video!, v));
   const audio = part<HTMLAudioElement>(cell, '.post-audio');
@@ -104,18 +152,18 @@ function wireCell(
 
   const up = part<HTMLButtonElement>(cell, '.post-act-up')!;
   const down = part<HTMLButtonElement>(cell, '.post-act-down')!;
-  onTap(up, () => {
-    if (!isSpent(up)) void content_up(ctx, item.id, up, content_up_callback);
+  onAction(up, (a) => {
+    if (!a.isSpent(up)) void a.content_up(ctx, item.id, up, a.content_up_callback);
   });
-  onTap(down, () => {
-    if (!isSpent(down)) void content_down(ctx, item.id, down, content_down_callback);
+  onAction(down, (a) => {
+    if (!a.isSpent(down)) void a.content_down(ctx, item.id, down, a.content_down_callback);
   });
   const commentTap = o.commentTap ?? true;
-  onTap(part(cell, '.post-act-comment'), () => {
-    if (commentTap) toComment(ctx, item.id);
+  onNav(part(cell, '.post-act-comment'), (nav) => {
+    if (commentTap) nav.toComment(ctx, item.id);
   });
   const picture = sharedPicture(v, o);
-  onTap(part(cell, '.post-act-share'), () => openShareFrame(ctx, item.id, v.shareText, picture));
+  onNav(part(cell, '.post-act-share'), (nav) => nav.openShareFrame(ctx, item.id, v.shareText, picture));
 }
 
 /** Joins a medium to the app's one playback; that code loads with the first medium played. */
@@ -147,6 +195,7 @@ export function buildPostCell(
 ): HTMLElement {
   drawIconsInStyles(CELL_ICONS);
   followPostStates(ctx);
+  loadActionsWhenIdle();
   const v = valuesOf(ctx, item);
   const cell = markupNode(postCellMarkup(item, v, options, builtInPictures)) as HTMLElement;
   wireCell(ctx, cell, item, v, options);
@@ -165,6 +214,7 @@ export function adoptPostCell(
 ): HTMLElement {
   drawIconsInStyles(CELL_ICONS);
   followPostStates(ctx);
+  loadActionsWhenIdle();
   wireCell(ctx, cell, item, valuesOf(ctx, item), options);
   return cell;
 }

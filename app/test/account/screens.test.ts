@@ -1,5 +1,6 @@
 import { accountScreens } from '@app/account/screens';
-import { ACCOUNT_SCREENS, screenLoader } from '@app/screens';
+import { ACCOUNT_SCREENS } from '@app/screen-map';
+import { screenLoader } from '@app/screens';
 import { describe, expect, it } from 'vitest';
 
 describe('account screens in the screen map', () => {

@@ -191,6 +191,7 @@ describe('cells of the variants', () => {
     expect(p!.querySelectorAll('img.lazy, .post-link')).toHaveLength(0);
     expect(v!.querySelector('.post-time')?.textContent).toBe('3分钟前');
     v!.querySelector<HTMLElement>('.post-text')!.click();
+    await settle();
     expect(t.platform.stack.openedWindows()).toEqual([{ name: 'commont', params: { aid: '1' } }]);
   });
 
@@ -200,6 +201,7 @@ describe('cells of the variants', () => {
     const cell = t.cells()[0]!;
     cell.querySelector<HTMLElement>('.post-text')!.click();
     cell.querySelector<HTMLElement>('.post-act-comment')!.click();
+    await settle();
     expect(t.platform.stack.openedWindows().map((w) => w.params?.aid)).toEqual(['55', '5']);
     cell.querySelector<HTMLElement>('.post-menu')!.click();
     expect(t.platform.stack.openedFrames()).toEqual([{ name: 'frm_show', params: { article_id: '5' } }]);
@@ -323,6 +325,7 @@ describe('discover hub', () => {
     const text = t.cells()[0]!.querySelector<HTMLElement>('.post-text')!;
     expect(text.textContent).toBe('https://e.test/a');
     text.click();
+    await settle();
     expect(t.platform.stack.openedWindows()).toEqual([{ name: '岚果', params: { url: 'https://e.test/a' } }]);
   });
 
@@ -330,6 +333,7 @@ describe('discover hub', () => {
     const t = await mountFrame(discoverHub, { name: 'frame2', windowName: 'root' });
     await t.answer([post(1, { channel_name: 'photo', albums: '/t"1".jpg|/f.jpg' })]);
     t.cells()[0]!.querySelector<HTMLElement>('.post-act-share')!.click();
+    await settle();
     expect(t.platform.stack.openedFrames()[0]?.params?.photo).toBe('http://server.test/t1.jpg');
   });
 

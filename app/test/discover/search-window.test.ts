@@ -20,9 +20,10 @@ describe('search window', () => {
     ]);
   });
 
-  it('"+" opens the publish hub window', () => {
+  it('"+" opens the publish hub window', async () => {
     const { platform, button } = setup();
     button('投稿').click();
+    await settle();
     expect(platform.stack.openedWindows()).toEqual([{ name: 'tougao', params: undefined }]);
   });
 

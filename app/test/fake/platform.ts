@@ -1,5 +1,6 @@
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { Params, ScreenFactory } from '@app/platform/windows';
+import { vi } from 'vitest';
 import {
   FakeAudio,
   FakeCache,
@@ -58,7 +59,12 @@ export class FakePlatform implements Platform {
   }
 }
 
-/** Lets every pending promise callback run (fake timers do not advance). */
+/**
+ * Lets every pending promise callback run, code loaded on first use included (fake timers do
+ * not advance).
+ */
 export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await vi.dynamicImportSettled();
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -58,6 +58,8 @@ describe('featured feed', () => {
 
   it('runs the region refresh at start and on every pull, never on scrolling', async () => {
     const { platform, feed } = await start();
+    // The region refresh's code loads as it starts.
+    await vi.dynamicImportSettled();
     expect(platform.location.positionAsked).toBe(1);
     feed.scrollToBottom();
     await settle();
@@ -66,6 +68,7 @@ describe('featured feed', () => {
     await settle();
     feed.pullToRefresh();
     await settle();
+    await vi.dynamicImportSettled();
     expect(platform.location.positionAsked).toBe(3);
     expect(platform.http.sent('context_list').map((r) => r.fields.page_index)).toEqual(['1', '2', '1', '1']);
   });

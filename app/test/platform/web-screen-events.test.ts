@@ -38,10 +38,12 @@ function scrollTo(el: HTMLElement, top: number, height = 500, content = 2000): v
 afterEach(() => document.body.replaceChildren());
 
 describe('pull-to-refresh header', () => {
-  it('reads "下拉刷新..." while pulling, "松开刷新..." past the mark, and refreshes on release', () => {
+  it('reads "下拉刷新..." while pulling, "松开刷新..." past the mark, and refreshes on release', async () => {
     const { shell, container, host } = frame();
     const onRelease = vi.fn();
     host.events.setRefreshHeader(header, onRelease);
+    // The header's code loads on its first use.
+    await vi.dynamicImportSettled();
     const el = shell.querySelector<HTMLElement>('.lg-ptr')!;
     expect(el.style.background).toMatch(/^(#ccc|rgb\(204, 204, 204\))$/);
     expect(el.style.color).toMatch(/^(#fff|rgb\(255, 255, 255\))$/);

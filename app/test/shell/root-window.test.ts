@@ -150,9 +150,10 @@ describe('root window', () => {
       ['a swipe', (s: ReturnType<typeof start>) => s.swipeTo(1), 1],
       ['FocusFaXian', (s: ReturnType<typeof start>) => s.root.screen.calls?.FocusFaXian?.(), 1],
       ['the plus button', (s: ReturnType<typeof start>) => clickLabel(s.root.container, '投稿'), 2],
-    ])('%s highlights that tab alone', (_name, act, index) => {
+    ])('%s highlights that tab alone', async (_name, act, index) => {
       const s = start();
       act(s);
+      await settle();
       expect(s.selected()).toEqual([index]);
     });
 

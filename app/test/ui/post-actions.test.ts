@@ -337,7 +337,7 @@ describe('post menu', () => {
 });
 
 describe('image browser of a cell', () => {
-  it('opens on the tapped picture with the pictures shown, and closes with the screen that opened it', () => {
+  it('opens on the tapped picture with the pictures shown, and closes with the screen that opened it', async () => {
     const platform = new FakePlatform();
     const m = platform.mount(
       (c) => {
@@ -347,6 +347,7 @@ describe('image browser of a cell', () => {
       { name: 'commont_frm', windowName: 'commont' },
     );
     m.container.querySelectorAll<HTMLElement>('.post-pic')[1]!.click();
+    await vi.dynamicImportSettled();
     const [browser] = platform.media.browsers;
     expect(browser?.options).toMatchObject({
       urls: ['http://server.test/f1', 'http://server.test/f2'],

@@ -2,8 +2,8 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { type ContentItem, cellValues, readContentItem } from '@app/ui/content-item';
 import { builtInPictures } from '@app/ui/pictures';
 import { buildPostCell, type PostCellOptions } from '@app/ui/post-cell';
-import { BASE_URL, FakePlatform } from '@test/fake/platform';
-import { describe, expect, it } from 'vitest';
+import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
+import { describe, expect, it, vi } from 'vitest';
 
 const B = BASE_URL;
 const pics = builtInPictures;
@@ -130,29 +130,32 @@ describe('media paths from a reply', () => {
 });
 
 describe('conditional blocks of a cell', () => {
-  it('a link card with the default picture opens its address from the strip', () => {
+  it('a link card with the default picture opens its address from the strip', async () => {
     const { cell, platform } = mountCell({ link_url: 'https://example.test/a', img_url: '' });
     expect(q(cell, '.post-link-pic')?.getAttribute('src')).toBe(pics.link);
     q(cell, '.post-link-strip')?.click();
     expect(q(cell, '.post-link-strip')?.textContent).toBe('查看详情');
+    await settle();
     expect(platform.stack.openedWindows()).toEqual([
       { name: '岚果', params: { url: 'https://example.test/a' } },
     ]);
   });
 
-  it('one album entry: one full-width picture that opens its full picture', () => {
+  it('one album entry: one full-width picture that opens its full picture', async () => {
     const { cell, platform } = mountCell({ albums: '/t1|/f1' });
     expect(q(cell, '.post-grid')).toBeNull();
     expect(deferred(cell, '.post-pic-single img')).toEqual([`${B}/t1`]);
     q(cell, '.post-pic-single')?.click();
+    await vi.dynamicImportSettled();
     expect(platform.media.browsed).toEqual([{ urls: [`${B}/f1`], index: 0 }]);
   });
 
-  it('four entries: a grid in album order, the fourth opens the browser at 3', () => {
+  it('four entries: a grid in album order, the fourth opens the browser at 3', async () => {
     const { cell, platform } = mountCell({ albums: '/t1|/f1;/t2|/f2;/t3|/f3;/t4|/f4' });
     const taps = cell.querySelectorAll<HTMLElement>('.post-grid .post-pic');
     expect(deferred(cell, '.post-grid img')).toEqual(['/t1', '/t2', '/t3', '/t4'].map((p) => B + p));
     taps[3]?.click();
+    await vi.dynamicImportSettled();
     expect(platform.media.browsed).toEqual([
       { urls: ['/f1', '/f2', '/f3', '/f4'].map((p) => B + p), index: 3 },
     ]);
@@ -202,12 +205,13 @@ describe('conditional blocks of a cell', () => {
     expect(none.querySelectorAll('.is-on')).toHaveLength(0);
   });
 
-  it('taps: author to person, summary and comment to commont, share with text and picture', () => {
+  it('taps: author to person, summary and comment to commont, share with text and picture', async () => {
     const { cell, platform } = mountCell({ zhaiyao: '"好"笑', albums: '/t|/f', commnum: 5, transnum: 2 });
     q(cell, '.post-author')?.click();
     q(cell, '.post-text')?.click();
     q(cell, '.post-act-comment')?.click();
     q(cell, '.post-act-share')?.click();
+    await settle();
     expect(platform.stack.openedWindows()).toEqual([
       { name: 'person', params: { user_id: '3' } },
       { name: 'commont', params: { aid: '7' } },
@@ -231,7 +235,7 @@ describe('cell variants', () => {
     expect(q(mountCell({}, { menu: 'none' }).cell, '.post-menu')).toBeNull();
   });
 
-  it('time line, inert author, summary by article_id, inert comment button', () => {
+  it('time line, inert author, summary by article_id, inert comment button', async () => {
     const { cell, platform } = mountCell(
       { zhaiyao: 'x', add_time_str: '3分钟前', article_id: 99 },
       { timeLine: true, authorTap: false, summaryTap: 'article_id', commentTap: false },
@@ -240,10 +244,11 @@ describe('cell variants', () => {
     expect(q(cell, '.post-author')?.tagName).toBe('DIV');
     q(cell, '.post-text')?.click();
     q(cell, '.post-act-comment')?.click();
+    await settle();
     expect(platform.stack.openedWindows()).toEqual([{ name: 'commont', params: { aid: '99' } }]);
   });
 
-  it('discover link text shows the address and opens it; ribbon; unquoted share picture', () => {
+  it('discover link text shows the address and opens it; ribbon; unquoted share picture', async () => {
     const { cell, platform } = mountCell(
       { zhaiyao: '摘要', link_url: 'https://e.test/', albums: '/t"1|/f' },
       { linkText: true, ribbon: true, sharePicture: 'unquoted' },
@@ -252,11 +257,12 @@ describe('cell variants', () => {
     expect(q(cell, '.post-text')?.textContent).toBe('https://e.test/');
     q(cell, '.post-text')?.click();
     q(cell, '.post-act-share')?.click();
+    await settle();
     expect(platform.stack.openedWindows()).toEqual([{ name: '岚果', params: { url: 'https://e.test/' } }]);
     expect(platform.stack.openedFrames()[0]?.params?.photo).toBe(`${B}/t1`);
   });
 
-  it('jokes blocks: empty text still opens the post, plain audio, no pictures or link, empty share picture', () => {
+  it('jokes blocks: empty text still opens the post, plain audio, no pictures or link, empty share picture', async () => {
     const { cell, platform } = mountCell(
       { channel_name: 'voice', file_path: '/v.mp3', albums: '/c|/f', link_url: 'https://e.test/' },
       { blocks: 'jokes' },
@@ -265,6 +271,7 @@ describe('cell variants', () => {
     expect(cell.querySelector('audio source')?.getAttribute('type')).toBe('audio/mpeg');
     q(cell, '.post-text')?.click();
     q(cell, '.post-act-share')?.click();
+    await settle();
     expect(platform.stack.openedWindows()).toEqual([{ name: 'commont', params: { aid: '7' } }]);
     expect(platform.stack.openedFrames()[0]?.params?.photo).toBe('');
   });
@@ -293,9 +300,10 @@ describe('smaller edges of a cell', () => {
     return { platform, built };
   }
 
-  it('a tap anywhere on the link card opens the link', () => {
+  it('a tap anywhere on the link card opens the link', async () => {
     const { platform, built } = cell({ link_url: 'https://x.test/a', img_url: '/l.png' });
     built.querySelector<HTMLElement>('.post-link-pic')!.click();
+    await settle();
     expect(platform.stack.openedWindows()).toEqual([{ name: '岚果', params: { url: 'https://x.test/a' } }]);
   });
 

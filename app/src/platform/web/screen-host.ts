@@ -1,5 +1,5 @@
 import type { RefreshHeaderOptions, Screen, ScreenEvents, Timers } from '../windows';
-import { installRefreshHeader, type RefreshHeader } from './refresh-header';
+import type { RefreshHeader } from './refresh-header';
 
 /**
  * One mounted screen (window or frame): its container, its timers and its event handlers.
@@ -22,6 +22,8 @@ export class ScreenHost {
   private readonly closeHandlers: (() => void)[] = [];
   private readonly cleanups: (() => void)[] = [];
   private refreshHeader: RefreshHeader | undefined;
+  /** Counts the headers asked for: only the latest is put in place. */
+  private refreshHeaders = 0;
 
   constructor(
     readonly name: string,
@@ -134,15 +136,21 @@ export class ScreenHost {
     this.cleanups.push(() => el.removeEventListener('scroll', onScroll));
   }
 
+  /** The pull header's code is not the first screen's: it is put in place once loaded. */
   private setRefreshHeader(options: RefreshHeaderOptions, onRelease: () => void): void {
     this.refreshHeader?.remove();
-    this.refreshHeader = installRefreshHeader({
-      shell: this.shell,
-      scroller: this.container,
-      options,
-      onRelease: () => {
-        if (!this.closed) onRelease();
-      },
+    this.refreshHeader = undefined;
+    const asked = ++this.refreshHeaders;
+    void import('./refresh-header').then(({ installRefreshHeader }) => {
+      if (this.closed || asked !== this.refreshHeaders) return;
+      this.refreshHeader = installRefreshHeader({
+        shell: this.shell,
+        scroller: this.container,
+        options,
+        onRelease: () => {
+          if (!this.closed) onRelease();
+        },
+      });
     });
   }
 }

@@ -16,7 +16,8 @@ import { ScreenHost } from './screen-host';
 import './windows.css';
 
 /** Finds the controller of a window or frame name; undefined for names not built yet. */
-export type ScreenResolver = (name: string) => (() => Promise<ScreenFactory>) | undefined;
+/** A screen's controller by name; one that loads none (no such screen) gets the placeholder. */
+export type ScreenResolver = (name: string) => (() => Promise<ScreenFactory | undefined>) | undefined;
 
 export const PUSH_MS = 300;
 
@@ -343,7 +344,7 @@ export class WebWindowStack {
     let factory: ScreenFactory;
     try {
       const load = this.resolve(host.name);
-      factory = load ? await load() : this.placeholder(host.name, kind);
+      factory = (load ? await load() : undefined) ?? this.placeholder(host.name, kind);
     } catch {
       // The controller's code did not arrive (offline after an update, most likely).
       factory = this.placeholder(host.name, kind);
