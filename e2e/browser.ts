@@ -1,5 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 /**
  * Chromium for the browser tests: Debian's `chromium` from PATH, or the one named by
@@ -35,8 +41,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone: 375 x 667 CSS pixels at 2x (or the density given), touch, mobile viewport rules, Chinese locale. */
-export async function phoneContext(browser: Browser, deviceScaleFactor = 2): Promise<BrowserContext> {
+/**
+ * A phone: 375 x 667 CSS pixels at 2x (or the density given), touch, mobile viewport rules,
+ * Chinese locale; `more` adds to it (JavaScript turned off, say).
+ */
+export async function phoneContext(
+  browser: Browser,
+  deviceScaleFactor = 2,
+  more: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor,
@@ -45,6 +58,7 @@ export async function phoneContext(browser: Browser, deviceScaleFactor = 2): Pro
     locale: 'zh-CN',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    ...more,
   });
 }
 

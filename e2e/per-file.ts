@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
 
@@ -13,7 +13,7 @@ export function shot(name: string): string {
 }
 
 /** One Chromium for the test file, launched before its tests and closed after them. */
-export function usePhoneBrowser(): { context(): Promise<BrowserContext> } {
+export function usePhoneBrowser(): { context(more?: BrowserContextOptions): Promise<BrowserContext> } {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -22,9 +22,9 @@ export function usePhoneBrowser(): { context(): Promise<BrowserContext> } {
     await browser?.close();
   });
   return {
-    context: () => {
+    context: (more) => {
       if (!browser) throw new Error('the browser starts in beforeAll');
-      return phoneContext(browser);
+      return phoneContext(browser, 2, more);
     },
   };
 }

@@ -1,0 +1,96 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { shot, usePhoneBrowser } from './per-file';
+
+const phone = usePhoneBrowser();
+let context: BrowserContext | undefined;
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const cells = (page: Page) => page.locator('.feed-list > .post-cell');
+const feed = (page: Page) => page.locator('.lg-scroll', { has: page.locator('.feed-list') }).first();
+
+/**
+ * Marks every cell the HTML parser puts into the page (a property, not an attribute), so a
+ * cell the app built itself is told apart from one it took over.
+ */
+const MARK_WRITTEN_CELLS = `
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        if (node.matches('.post-cell')) node.__written = true;
+        for (const cell of node.querySelectorAll('.post-cell')) cell.__written = true;
+      }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+describe.runIf(inject('contentServer'))('the first screen written by the server', () => {
+  it('shows the first cells, the header and the tabs without any script', async () => {
+    context = await phone.context({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(`${inject('baseUrl')}/`);
+    await expect(page.locator('.post-cell').count()).resolves.toBe(10);
+    await expect(page.locator('.post-cell').first().isVisible()).resolves.toBe(true);
+    await expect(page.locator('.root-title').textContent()).resolves.toBe('岚果');
+    await expect(page.getByRole('tab', { name: '精品' }).isVisible()).resolves.toBe(true);
+    // The first picture is the page's own, not waiting for any script.
+    const first = page.locator('.post-cell').first().locator('img[fetchpriority="high"]');
+    await expect(first.count()).resolves.toBe(1);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: shot('first-screen-no-script.png') });
+  });
+
+  it('the app takes those cells over: they vote, open their post, and page 2 follows them once', async () => {
+    context = await phone.context();
+    const page = await context.newPage();
+    await page.addInitScript(MARK_WRITTEN_CELLS);
+    const featured: string[] = [];
+    page.on('request', (req) => {
+      if (!req.url().includes('action=context_list')) return;
+      const form = new URLSearchParams(req.postData() ?? '');
+      if (form.get('is_red') === '1') featured.push(form.get('page_index') ?? '');
+    });
+    await page.goto(`${inject('baseUrl')}/`);
+    await page.locator('#lg-served').waitFor({ state: 'detached' });
+    await expect(cells(page).count()).resolves.toBe(10);
+    // The same nodes the parser made, moved into the app's own list.
+    const taken = await cells(page).evaluateAll((all) =>
+      all.map((cell) => (cell as Element & { __written?: boolean }).__written === true),
+    );
+    expect(taken).toEqual(Array(10).fill(true));
+
+    const unvoted = cells(page)
+      .filter({ hasNot: page.locator('.post-act-up.is-on') })
+      .first();
+    const id = await unvoted.getAttribute('data-id');
+    const up = page.locator(`.feed-list > .post-cell[data-id="${id}"] .post-act-up`);
+    const before = Number((await up.textContent()) ?? '0');
+    await up.tap();
+    await expect.poll(() => up.getAttribute('aria-pressed')).toBe('true');
+    await expect(up.textContent()).resolves.toBe(String(before + 1));
+
+    const text = cells(page).nth(1).locator('.post-text');
+    const summary = await text.textContent();
+    await text.tap();
+    const detail = page.locator('[data-window="commont"]');
+    await detail.locator('.comment-heading').waitFor();
+    await expect(detail.locator('.post-cell .post-text').first().textContent()).resolves.toBe(summary);
+    await detail.getByRole('button', { name: '返回' }).tap();
+    await detail.waitFor({ state: 'detached' });
+
+    await feed(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForFunction(() => document.querySelectorAll('.feed-list > .post-cell').length > 10);
+    expect(featured).toEqual(['2']);
+    const ids = await page
+      .locator('.post-cell')
+      .evaluateAll((all) => all.map((cell) => (cell as HTMLElement).dataset.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    await page.screenshot({ path: shot('first-screen-page-2.png') });
+  });
+});

@@ -1,0 +1,162 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { createServer, type RunningParts } from '@server/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_COST } from './harness';
+
+/** node:http rather than fetch: fetch would undo the encoding. */
+function get(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const page = async (url: string) => (await get(`${url}/`)).body.toString('utf8');
+
+const BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN">
+  <head><script>window.started = 1;</script><script type="module" src="./assets/index-A1.js"></script></head>
+  <body>
+    <div id="app"></div>
+  </body>
+</html>`;
+
+/** The rows the page carries for the app, and the text of that element. */
+function servedRows(html: string): { text: string; rows: Record<string, unknown>[] } {
+  const open = '<script type="application/json" id="lg-served-page">';
+  const start = html.indexOf(open);
+  expect(start).toBeGreaterThan(0);
+  const text = html.slice(start + open.length, html.indexOf('</script>', start));
+  return { text, rows: JSON.parse(text) as Record<string, unknown>[] };
+}
+
+const cellIds = (html: string) =>
+  [...html.matchAll(/<article class="post-cell" data-id="(\d+)"/g)].map((m) => m[1]);
+
+describe('the first screen written into the page', () => {
+  const hostile = [
+    '</script><script>alert(1)</script>',
+    'a & b <b>bold</b> "quoted" \'single\'',
+    '<!-- not a comment --> \u2028 line',
+  ];
+  let work: string;
+  let parts: RunningParts;
+  let url: string;
+  let author: number;
+  let at = Date.now() - 60_000;
+  const feature = (zhaiyao: string, extra: { tags?: string } = {}) =>
+    parts.store.addPost({ user_id: author, channel: 'news', zhaiyao, is_red: 1, created_at: at++, ...extra });
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'languo-first-screen-'));
+    const client = join(work, 'client');
+    await mkdir(client, { recursive: true });
+    await writeFile(join(client, 'index.html'), BUILT_PAGE);
+    await writeFile(
+      join(client, 'built-in-pictures.json'),
+      JSON.stringify({
+        avatar: './assets/avatar.svg',
+        link: './assets/link.svg',
+        video: './assets/video.svg',
+        placeholder: 'data:image/svg+xml,x',
+      }),
+    );
+    parts = await createServer({
+      dataDir: join(work, 'data'),
+      clientDir: client,
+      settings: { hashCost: TEST_COST, pageSize: 3 },
+      log: () => {},
+    });
+    author = await parts.store.addUser({
+      user_name: 'writer',
+      password_hash: 'x',
+      mobile: '',
+      nick_name: '"><img src=x onerror=alert(1)>',
+      created_at: at,
+    });
+    await feature('not featured, never shown');
+    for (const [i, text] of hostile.entries()) await feature(text, { tags: i === 0 ? '<i>tag</i>' : '' });
+    url = await parts.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await parts.app.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  it('writes hostile texts as text: escaped in the cells, intact and inert in the rows', async () => {
+    const html = await page(url);
+    expect(html).toContain('<html data-served lang="zh-CN">');
+    // The page's own two scripts and the rows; nothing a text brought in.
+    expect(html.match(/<script\b/g)).toHaveLength(3);
+    expect(html).not.toContain('<script>alert(1)');
+    expect(html).not.toContain('<img src=x');
+    expect(html).not.toContain('<b>bold');
+    expect(html).not.toContain('<i>tag');
+    expect(html).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('a &amp; b &lt;b&gt;bold&lt;/b&gt; &quot;quoted&quot; &#39;single&#39;');
+    expect(html).toContain('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;');
+    const { text, rows } = servedRows(html);
+    expect(text).not.toMatch(/[<>&\u2028]/);
+    expect(rows.map((row) => row.zhaiyao)).toEqual([...hostile].reverse());
+    expect(rows[2]).toMatchObject({ tags: '<i>tag</i>', nick_name: '"><img src=x onerror=alert(1)>' });
+  });
+
+  it("holds the server's page of rows, the cells in the rows' order, the first one's pictures asked for at once", async () => {
+    const html = await page(url);
+    const { rows } = servedRows(html);
+    expect(rows).toHaveLength(3);
+    expect(cellIds(html)).toEqual(rows.map((row) => String(row.id)));
+    const listed = await fetch(`${url}/app/context.ashx?action=context_list`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ page_index: '1', is_red: '1', user_sign: 'device' }),
+    });
+    const reply = (await listed.json()) as { data: string };
+    expect((JSON.parse(reply.data) as { id: number }[]).map((row) => row.id)).toEqual(
+      rows.map((row) => row.id),
+    );
+  });
+
+  it('sends the brotli form to a browser that takes it, the same page', async () => {
+    const plain = await get(`${url}/`);
+    const br = await get(`${url}/`, 'gzip, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(br.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(br.body).toString()).toBe(plain.body.toString());
+    expect(plain.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-/);
+  });
+
+  it('serves one written page a few seconds, and writes it again after a write answered here', async () => {
+    const before = await page(url);
+    // Written straight into the store: this process did not answer it, the page is kept.
+    const fresh = await feature('刚刚加精');
+    expect(await page(url)).toBe(before);
+    // A vote through the API is a write: the next visit gets the page written again.
+    const voted = await fetch(`${url}/app/user.ashx?action=article_up`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id: String(fresh), user_id: 'device-1' }),
+    });
+    expect(((await voted.json()) as { status: number }).status).toBe(1);
+    const after = await page(url);
+    expect(cellIds(after)[0]).toBe(String(fresh));
+    expect(servedRows(after).rows[0]).toMatchObject({ zhaiyao: '刚刚加精', up: 1 });
+  });
+});
