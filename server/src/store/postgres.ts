@@ -73,9 +73,15 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-/** Transactions that met another one's writes are tried again, as SQLite's one-at-a-time order would have. */
+/**
+ * Transactions that met another one's writes are tried again, as SQLite's one-at-a-time order
+ * would have run them. Parallel tests of one limit key needed up to 11 tries from 20 connections;
+ * the bound leaves room for many processes on one hot key.
+ */
 const RETRIED = new Set(['40001', '40P01']);
-const MAX_TRIES = 20;
+const MAX_TRIES = 100;
+/** The longest pause before a try, in ms; each pause is drawn at random up to a doubling bound. */
+const MAX_PAUSE_MS = 50;
 
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   const query = (sql: string, params: Params) =>
@@ -133,7 +139,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Driver
             await client.query('ROLLBACK').catch(() => undefined);
             const code = (err as { code?: string }).code;
             if (!code || !RETRIED.has(code) || attempt >= MAX_TRIES) throw err;
-            await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 ** Math.min(attempt, 7)));
+            await new Promise((resolve) =>
+              setTimeout(resolve, Math.random() * Math.min(2 ** attempt, MAX_PAUSE_MS)),
+            );
           }
         }
       } finally {
