@@ -109,6 +109,9 @@ export async function startProcess(
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
         body: new URLSearchParams(fields).toString(),
+        // A connection node:cluster's primary was handing to a worker as it died is neither
+        // answered nor closed: the call gives up, unacknowledged.
+        signal: AbortSignal.timeout(10_000),
       });
       if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path}`);
       return (await res.json()) as Envelope;

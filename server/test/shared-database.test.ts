@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   addUsers,
@@ -27,8 +28,8 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
     await Promise.all(dbs.splice(0).map((db) => db.drop()));
   });
 
-  /** A fresh database with `users` users and `posts` posts, and two processes on it. */
-  async function pair(options: { users: number; posts?: number; env?: Record<string, string> }) {
+  /** A fresh database with `users` users and `posts` posts. */
+  async function fresh(options: { users: number; posts?: number }) {
     const db = await kind.create();
     dbs.push(db);
     const store = await openShared(db);
@@ -44,6 +45,12 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
         }),
       );
     await store.close();
+    return { db, users, postIds };
+  }
+
+  /** A fresh database and two processes on it. */
+  async function pair(options: { users: number; posts?: number; env?: Record<string, string> }) {
+    const { db, users, postIds } = await fresh(options);
     const [a, b] = await Promise.all([startProcess(db, options.env), startProcess(db, options.env)]);
     started.push(a!, b!);
     return { a: a!, b: b!, users, postIds };
@@ -186,6 +193,61 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
         const up = Number((await shown(b, postId)).up);
         const cast = votes.filter((w) => w.postId === postId);
         expect(up).toBeGreaterThanOrEqual(cast.filter((w) => w.acked).length);
+        expect(up).toBeLessThanOrEqual(cast.length);
+      }
+    },
+    90_000,
+  );
+
+  it.skipIf(kind.missing)(
+    'with WORKERS=2 a worker killed with SIGKILL is replaced, and no acknowledged vote is lost',
+    async () => {
+      const { db, users, postIds } = await fresh({ users: 4, posts: 60 });
+      const server = await startProcess(db, { WORKERS: '2' });
+      started.push(server);
+      let log = '';
+      server.child.stderr?.on('data', (chunk: Buffer) => {
+        log += chunk.toString();
+      });
+      const workers = () =>
+        readFileSync(`/proc/${server.child.pid}/task/${server.child.pid}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)
+          .filter(Boolean)
+          .map(Number);
+      const tokens = await Promise.all(users.map((u) => tokenOf(server, u.mobile)));
+      const votes: { postId: number; acked: boolean }[] = [];
+      const client = async (c: number) => {
+        for (const postId of postIds) {
+          const vote = { postId, acked: false };
+          votes.push(vote);
+          try {
+            const reply = await server.call(
+              VOTE,
+              { id: String(postId), user_id: String(users[c]!.id) },
+              tokens[c],
+            );
+            vote.acked = reply.status === 1;
+          } catch {
+            // Cut off with the killed worker: not acknowledged.
+          }
+        }
+      };
+      const running = users.map((_, c) => client(c));
+      while (votes.filter((v) => v.acked).length < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+      const [victim] = workers();
+      process.kill(victim!, 'SIGKILL');
+      await Promise.all(running);
+      await expect
+        .poll(() => log, { timeout: 20_000 })
+        .toContain(`server worker ${victim} ended (SIGKILL); starting another`);
+      await expect.poll(() => workers().length, { timeout: 20_000 }).toBe(2);
+      expect(workers()).not.toContain(victim);
+
+      for (const postId of postIds) {
+        const up = Number((await shown(server, postId)).up);
+        const cast = votes.filter((v) => v.postId === postId);
+        expect(up).toBeGreaterThanOrEqual(cast.filter((v) => v.acked).length);
         expect(up).toBeLessThanOrEqual(cast.length);
       }
     },
