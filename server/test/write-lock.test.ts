@@ -56,4 +56,25 @@ describe('waiting for the write lock another connection holds', () => {
     await written;
     expect(await db.get('SELECT count(*) AS n FROM notes')).toEqual({ n: 3 });
   });
+
+  it('gives up after its wait with SQLITE_BUSY, and writes again once the lock is free', async () => {
+    const impatient = openSqlite(join(dir, 'languo.sqlite'), 100);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      await expect(
+        impatient.transaction((tx) => tx.run("INSERT INTO notes VALUES ('late')")),
+      ).rejects.toMatchObject({
+        code: 'SQLITE_BUSY',
+      });
+      other.exec('COMMIT');
+      await impatient.run("INSERT INTO notes VALUES ('mine')");
+      await impatient.transaction((tx) => tx.run("INSERT INTO notes VALUES ('mine again')"));
+      expect(await impatient.all('SELECT text FROM notes')).toEqual([
+        { text: 'mine' },
+        { text: 'mine again' },
+      ]);
+    } finally {
+      await impatient.close();
+    }
+  });
 });

@@ -104,7 +104,7 @@ function queryable(statements: Statements): Queryable {
 }
 
 /** How long a write waits for another process to let go of the database's write lock. */
-const WRITE_LOCK_WAIT_MS = 5000;
+const LOCK_WAIT_MS = 5000;
 
 const isBusy = (err: unknown) =>
   typeof (err as { code?: unknown })?.code === 'string' &&
@@ -115,8 +115,8 @@ const isBusy = (err: unknown) =>
  * inside the call and hold this process's event loop for as long; here each try fails at once
  * and the next comes after a timer, so the process serves reads meanwhile.
  */
-async function takeWriteLock(db: Database.Database): Promise<void> {
-  const deadline = Date.now() + WRITE_LOCK_WAIT_MS;
+async function takeWriteLock(db: Database.Database, waitMs: number): Promise<void> {
+  const deadline = Date.now() + waitMs;
   for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
     try {
       db.exec('BEGIN IMMEDIATE');
@@ -133,7 +133,7 @@ async function takeWriteLock(db: Database.Database): Promise<void> {
  * transaction's awaits would otherwise let other requests' statements join it); while a
  * transaction is open, reads use a second connection, which sees committed data only.
  */
-export function openSqlite(file: string): Driver {
+export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
   const writer = new Database(file);
   // The wait comes first: another process may hold the lock while this one turns on WAL.
   writer.pragma('busy_timeout = 5000');
@@ -155,8 +155,8 @@ export function openSqlite(file: string): Driver {
   const transaction = <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
     pending++;
     const result = queue.then(async () => {
-      await takeWriteLock(writer);
       try {
+        await takeWriteLock(writer, lockWaitMs);
         const value = await fn(writes);
         writer.exec('COMMIT');
         return value;
