@@ -1,37 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { waitForListening } from '../src/listening';
 import { onPostgres } from './harness';
+import { sqliteAt, startProcess } from './processes';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-async function start(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  // tsx's own launcher would run the server in a child process that a SIGKILL to it does not reach.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await waitForListening(child);
-  return { child, url };
-}
-
-async function call(url: string, path: string, fields: Record<string, string>, token?: string) {
-  const res = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as { status: number; msg: string; data: string };
-}
+// The server itself, so a SIGKILL reaches it.
+const start = (dataDir: string) => startProcess(sqliteAt(dataDir), { SEED: 'demo' });
 
 // On SQLite only: it reads the data folder's SQLite file (with its WAL) after the kill.
 describe.skipIf(onPostgres)('a killed server keeps every acknowledged write in its SQLite file', () => {
@@ -61,8 +37,9 @@ describe.skipIf(onPostgres)('a killed server keeps every acknowledged write in i
     let seededClicks = 0;
 
     for (let round = 0; round < 2; round++) {
-      const { child, url } = await start(dataDir);
-      const login = await call(url, '/app/index.ashx?action=user_login', {
+      const server = await start(dataDir);
+      const { child } = server;
+      const login = await server.call('/app/index.ashx?action=user_login', {
         username: '13800000000',
         password: 'demo123',
       });
@@ -74,11 +51,13 @@ describe.skipIf(onPostgres)('a killed server keeps every acknowledged write in i
           const key = `r${round}-w${w}-${i}`;
           try {
             if (i % 2 === 0) {
-              const reply = await call(url, '/app/user.ashx?action=article_up', { id: postId, user_id: key });
+              const reply = await server.call('/app/user.ashx?action=article_up', {
+                id: postId,
+                user_id: key,
+              });
               if (reply.status === 1) ackedVotes.push(key);
             } else {
-              const reply = await call(
-                url,
+              const reply = await server.call(
                 '/app/comment.ashx?action=comment_add',
                 { article_id: postId, user_id: String(user.id), txtContent: key },
                 user.token,
@@ -92,7 +71,7 @@ describe.skipIf(onPostgres)('a killed server keeps every acknowledged write in i
       };
       const viewers = await Promise.all(
         viewed.map(async (_, k) => {
-          const reply = await call(url, '/app/index.ashx?action=user_login', {
+          const reply = await server.call('/app/index.ashx?action=user_login', {
             username: `138000000${String(k + 1).padStart(2, '0')}`,
             password: 'demo123',
           });
@@ -102,8 +81,7 @@ describe.skipIf(onPostgres)('a killed server keeps every acknowledged write in i
       const clicker = async (k: number) => {
         while (!killed && viewed[k]! < 120) {
           try {
-            const reply = await call(
-              url,
+            const reply = await server.call(
               '/app/context.ashx?action=context_show',
               { id: String(viewed[k]! + 1) },
               viewers[k],
@@ -132,11 +110,12 @@ describe.skipIf(onPostgres)('a killed server keeps every acknowledged write in i
     expect(ackedClicks).toBeGreaterThan(50);
     // Shows still in flight at the kill may have been counted too, never fewer.
     expect(clicksNow() - seededClicks).toBeGreaterThanOrEqual(ackedClicks);
-    const { child, url } = await start(dataDir);
+    const server = await start(dataDir);
+    const { child } = server;
     try {
       const comments = new Set<string>();
       for (let page = 1; ; page++) {
-        const reply = await call(url, '/app/comment.ashx?action=comment_list', {
+        const reply = await server.call('/app/comment.ashx?action=comment_list', {
           article_id: postId,
           page_index: String(page),
           page_size: '50',
@@ -148,7 +127,7 @@ describe.skipIf(onPostgres)('a killed server keeps every acknowledged write in i
       expect(ackedComments.filter((c) => !comments.has(c))).toEqual([]);
       const missingVotes: string[] = [];
       for (const device of ackedVotes) {
-        const reply = await call(url, '/app/context.ashx?action=context_show', {
+        const reply = await server.call('/app/context.ashx?action=context_show', {
           id: postId,
           user_sign: device,
         });

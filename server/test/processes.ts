@@ -31,8 +31,8 @@ export interface DatabaseKind {
   create(): Promise<SharedDatabase>;
 }
 
-async function sqliteDatabase(): Promise<SharedDatabase> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'languo-shared-'));
+/** The SQLite file of a data folder. */
+export function sqliteAt(dataDir: string): SharedDatabase {
   return {
     dataDir,
     where: join(dataDir, 'languo.sqlite'),
@@ -40,6 +40,8 @@ async function sqliteDatabase(): Promise<SharedDatabase> {
     drop: () => rm(dataDir, { recursive: true, force: true }),
   };
 }
+
+const sqliteDatabase = async () => sqliteAt(await mkdtemp(join(tmpdir(), 'languo-shared-')));
 
 async function postgresDatabase(): Promise<SharedDatabase> {
   const folder = await sqliteDatabase();

@@ -1,16 +1,12 @@
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { waitForListening } from '../src/listening';
 import { workerCount } from '../src/workers';
 import { onPostgres } from './harness';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+import { sqliteAt, startProcess } from './processes';
 
 describe('WORKERS', () => {
   it.each([
@@ -37,13 +33,9 @@ describe.skipIf(onPostgres)('several server processes on one SQLite file', () =>
   it('seed it once, count every click any of them answered, and all stop on SIGTERM', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'languo-workers-'));
     dirs.push(dataDir);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, SEED: 'demo', WORKERS: '3' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const server = await startProcess(sqliteAt(dataDir), { SEED: 'demo', WORKERS: '3' });
+    const { child } = server;
     try {
-      const url = await waitForListening(child);
       const clicks = () => {
         const db = new Database(join(dataDir, 'languo.sqlite'), { readonly: true });
         try {
@@ -54,14 +46,13 @@ describe.skipIf(onPostgres)('several server processes on one SQLite file', () =>
       };
       const before = clicks();
       // A view counts once per viewer and post a day: 90 posts, each viewed once.
-      const show = async (_: unknown, i: number) => {
-        const res = await fetch(`${url}/app/context.ashx?action=context_show`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: `id=${i + 1}&user_sign=workers-test`,
-        });
-        return ((await res.json()) as { status: number }).status;
-      };
+      const show = async (_: unknown, i: number) =>
+        (
+          await server.call('/app/context.ashx?action=context_show', {
+            id: String(i + 1),
+            user_sign: 'workers-test',
+          })
+        ).status;
       const statuses = await Promise.all(Array.from({ length: 90 }, show));
       const answered = statuses.filter((s) => s === 1).length;
       expect(answered).toBeGreaterThan(60);
