@@ -77,6 +77,19 @@ describe.skipIf(!withServer)('featured feed', () => {
     await page.screenshot({ path: shot('feed-page2.png') });
   });
 
+  it('the written first screen lies over the app hidden from readers and role queries, so the app’s own screen is the one named', async () => {
+    // Without the app's code the written screen is all there is.
+    const held = await context.newPage();
+    await held.route('**/assets/*.js', (route) => route.abort());
+    await held.goto(`${inject('baseUrl')}/`);
+    const written = held.locator('#lg-served');
+    await written.waitFor();
+    expect(await written.locator('.post-cell').count()).toBeGreaterThan(0);
+    expect(await held.getByRole('heading', { name: '岚果' }).count()).toBe(0);
+    expect(await held.getByRole('tab').count()).toBe(0);
+    await held.close();
+  });
+
   it('a first visit takes page 1 from the page itself; the next visit asks for it once, as the device id the app keeps', async () => {
     await firstPage();
     // The server wrote page 1 into the page and the app took it as the reply to its request.
