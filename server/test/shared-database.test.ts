@@ -116,7 +116,7 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
   );
 
   it.skipIf(kind.missing).each([
-    ['per account', { LOGINS_PER_ACCOUNT: '3', LOGINS_PER_ADDRESS: '100' }, (i: number) => 0 * i],
+    ['per account', { LOGINS_PER_ACCOUNT: '3', LOGINS_PER_ADDRESS: '100' }, (_: number) => 0],
     ['per address', { LOGINS_PER_ACCOUNT: '100', LOGINS_PER_ADDRESS: '3' }, (i: number) => i],
   ])(
     'the login limit %s counts the attempts of both',
