@@ -435,22 +435,29 @@ async function picturePixels(browser: Browser, base: string, dpr: number): Promi
         el.scrollTop = y;
       }, top);
       await page.waitForTimeout(700);
-      const seen = await page.evaluate((density) => {
+      const seen = await page.evaluate(async (density) => {
         const found: [string, string, number][] = [];
+        // Once a srcset names widths, an element's natural size is in CSS pixels: the file's
+        // own pixels are read from a copy without one (from the memory cache).
+        const filePixels = async (src: string) => {
+          const copy = new Image();
+          copy.src = src;
+          await copy.decode();
+          return copy.naturalWidth * copy.naturalHeight;
+        };
         for (const [kind, selector] of [
           ['feed pictures', '.post-pic-img'],
           ['avatars', '.post-avatar'],
         ]) {
           const imgs = Array.from(document.querySelectorAll<HTMLImageElement>(`.feed-list ${selector}`));
-          imgs.forEach((img, i) => {
+          for (const [i, img] of imgs.entries()) {
             const rect = img.getBoundingClientRect();
             const inView = rect.bottom > 0 && rect.top < innerHeight && rect.width > 0;
             const placeholder = img.classList.contains('lazy') && !img.classList.contains('lazy-shown');
-            if (!inView || placeholder || !img.complete || img.naturalWidth === 0) return;
-            const ratio =
-              (img.naturalWidth * img.naturalHeight) / (rect.width * density * rect.height * density);
+            if (!inView || placeholder || !img.complete || img.naturalWidth === 0) continue;
+            const ratio = (await filePixels(img.currentSrc)) / (rect.width * density * rect.height * density);
             found.push([kind!, `${i}`, ratio]);
-          });
+          }
         }
         return found;
       }, dpr);

@@ -112,9 +112,13 @@ export function frontConfig(options: FrontOptions, headers: Record<string, strin
   const media = options.mediaDir
     ? `location /upload/ {
         alias ${resolve(options.mediaDir)}/;
-        try_files $uri =404;
+        # A sized rendition an older picture lacks: the server makes it and answers meanwhile.
+        try_files $uri @media_missing;
         add_header Cache-Control "public, max-age=31536000, immutable" always;
         add_header X-Content-Type-Options nosniff always;
+    }
+    location @media_missing {
+        ${proxy}
     }`
     : `location /upload/ {
         ${proxy}

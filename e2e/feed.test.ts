@@ -298,3 +298,62 @@ describe.skipIf(!withServer)('lazy pictures on the first page', () => {
     expect(await page.evaluate(() => (window as unknown as { __scrolls: number }).__scrolls)).toBe(0);
   });
 });
+
+describe.skipIf(!withServer)('pictures sized for the screen', () => {
+  it.each([2, 3])('at %ix each picture in view comes in the size the screen needs', async (dpr) => {
+    const dense = await phone.context({ deviceScaleFactor: dpr });
+    try {
+      const tab = await dense.newPage();
+      await tab.goto(`${inject('baseUrl')}/`);
+      await tab.locator('.feed-list > .post-cell').nth(5).waitFor({ state: 'attached' });
+      const scroller = tab.locator('.lg-scroll', { has: tab.locator('.feed-list') }).first();
+      const seen = new Map<string, { kind: string; src: string; pixels: number; needed: number }>();
+      for (let top = 0; top < 3000; top += 600) {
+        await scroller.evaluate((el, y) => {
+          el.scrollTop = y;
+        }, top);
+        await tab.waitForTimeout(900);
+        const found = await tab.evaluate(async (density) => {
+          const out: [string, { kind: string; src: string; pixels: number; needed: number }][] = [];
+          // An element's natural size is in CSS pixels once its srcset names a width: the file's
+          // own pixels are read from a copy without one.
+          const filePixels = async (src: string) => {
+            const copy = new Image();
+            copy.src = src;
+            await copy.decode();
+            return copy.naturalWidth;
+          };
+          for (const [kind, selector] of [
+            ['single', '.post-pic-single .post-pic-img'],
+            ['grid', '.post-grid .post-pic-img'],
+            ['avatar', '.post-avatar'],
+          ] as const) {
+            for (const img of Array.from(
+              document.querySelectorAll<HTMLImageElement>(`.feed-list ${selector}`),
+            )) {
+              const rect = img.getBoundingClientRect();
+              const inView = rect.bottom > 0 && rect.top < innerHeight && rect.width > 0;
+              if (!inView || !img.currentSrc.includes('/upload/') || !img.complete || img.naturalWidth === 0)
+                continue;
+              const pixels = await filePixels(img.currentSrc);
+              out.push([img.currentSrc, { kind, src: img.currentSrc, pixels, needed: rect.width * density }]);
+            }
+          }
+          return out;
+        }, dpr);
+        for (const [key, value] of found) seen.set(key, value);
+      }
+      const kinds = new Set([...seen.values()].map((s) => s.kind));
+      expect(kinds).toEqual(new Set(['single', 'grid', 'avatar']));
+      const suffix = { single: /_w\d+\.jpg$/, grid: /_g\d+\.jpg$/, avatar: /_a\d+\.jpg$/ };
+      for (const s of seen.values()) {
+        expect(s.src).toMatch(suffix[s.kind as keyof typeof suffix]);
+        // As sharp as the screen, and not many times what it can show.
+        expect(s.pixels / s.needed, s.src).toBeGreaterThanOrEqual(0.95);
+        expect(s.pixels / s.needed, s.src).toBeLessThan(1.3);
+      }
+    } finally {
+      await dense.close();
+    }
+  });
+});

@@ -68,8 +68,8 @@ registerRoute(
 const thumbnails = new BoundedCache(OFFLINE_CACHES.thumbnails);
 const pictures = new BoundedCache(OFFLINE_CACHES.pictures);
 
-/** Thumbnails are stored beside their picture with `_s` before the extension. */
-const THUMBNAIL = /_s\.[a-z0-9]+$/i;
+/** List pictures are stored beside their picture with `_s`, or a sized one's suffix, before the extension. */
+const THUMBNAIL = /_(?:s|[wga]\d+)\.[a-z0-9]+$/i;
 
 // Uploaded files never change under their (random) names: a kept copy is always good.
 registerRoute(
@@ -79,8 +79,9 @@ registerRoute(
     const kept = await cache.get(request.url).catch(() => undefined);
     if (kept) return kept;
     const response = await fetch(request);
-    // Opaque replies (another server's pictures) have no readable size and cost far more quota.
-    if (response.ok && response.type !== 'opaque') {
+    // Opaque replies (another server's pictures) have no readable size and cost far more quota;
+    // a redirected one stands in for a size the server is still making.
+    if (response.ok && response.type !== 'opaque' && !response.redirected) {
       (event as ExtendableEvent).waitUntil(cache.put(request.url, response.clone()).catch(() => undefined));
     }
     return response;

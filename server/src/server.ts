@@ -9,6 +9,7 @@ import { buildApp } from './http/app';
 import type { Services } from './http/kit';
 import { type MediaStoreChoice, openMediaStore } from './media/choose-store';
 import { findTools, MediaProcessor } from './media/processing';
+import { SizedOnDemand } from './media/sized-on-demand';
 import { WordFilter } from './moderation/words';
 import { seedDemo } from './seed/demo';
 import { DEFAULT_SETTINGS, type Settings } from './settings';
@@ -93,6 +94,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const now = options.now ?? Date.now;
   if (options.seed === 'demo') await seedDemo(store, mediaStore, { now: now(), hashCost: settings.hashCost });
+  const log = options.log ?? ((line: string) => console.error(line));
   const services: Services = {
     store,
     settings,
@@ -102,8 +104,9 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     tempDir,
     mediaStore,
     media: new WorkQueue(2, 32),
+    sized: new SizedOnDemand(mediaStore, log),
     now,
-    log: options.log ?? ((line) => console.error(line)),
+    log,
   };
   const tools = await findTools(settings.ffmpegPath, settings.ffprobePath);
   const processor =
@@ -134,6 +137,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
   app.addHook('onClose', async () => {
     await stopHousekeeping();
     await processor?.stop();
+    await services.sized.idle();
     await store.close();
     mediaStore.close();
   });

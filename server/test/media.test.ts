@@ -124,6 +124,58 @@ describe('uploads and releases', () => {
     }
   });
 
+  const sizedOf = (reply: { path: string }, suffix: string) => reply.path.replace(/\.\w+$/, `${suffix}.jpg`);
+
+  it.each([
+    [
+      'a wide picture',
+      3000,
+      300,
+      { _w720: [720, 72], _w1080: [1080, 108], _g240: [240, 240], _a120: [120, 120] },
+    ],
+    ['a tall one', 400, 2000, { _w720: [288, 1440], _w1080: [400, 2000], _g360: [360, 360], _a80: [80, 80] }],
+    [
+      'a small one',
+      200,
+      150,
+      { _w720: [200, 150], _w1080: [200, 150], _g360: [200, 150], _a120: [120, 120] },
+    ],
+  ])('stores the sized renditions lists pick from by density: %s', async (_, width, height, sizes) => {
+    const reply = await server.upload(await png(width, height), { token: alice.token });
+    for (const [suffix, expected] of Object.entries(sizes)) {
+      const res = await fetch(`${server.url}${sizedOf(reply, suffix)}`, { redirect: 'manual' });
+      expect(res.status).toBe(200);
+      const { width: w, height: h } = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect([suffix, w, h]).toEqual([suffix, ...expected]);
+    }
+  });
+
+  it('gives an older picture its sized renditions on first need, answering with what it has meanwhile', async () => {
+    const reply = await server.upload(await png(1200, 800), { token: alice.token });
+    // As stored before sized renditions existed.
+    for (const suffix of ['_w720', '_w1080', '_g240', '_g360', '_a80', '_a120'])
+      await server.services.mediaStore.remove(sizedOf(reply, suffix).slice('/upload/'.length));
+    const first = await fetch(`${server.url}${sizedOf(reply, '_w1080')}`, { redirect: 'manual' });
+    expect(first.status).toBe(307);
+    expect(first.headers.get('location')).toBe(reply.thumb);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    const avatar = await fetch(`${server.url}${sizedOf(reply, '_a80')}`, { redirect: 'manual' });
+    expect(avatar.headers.get('location')).toBe(renditionOf(reply, 'a'));
+    await server.services.sized.idle();
+    const made = await fetch(`${server.url}${sizedOf(reply, '_w1080')}`, { redirect: 'manual' });
+    expect(made.status).toBe(200);
+    expect((await sharp(Buffer.from(await made.arrayBuffer())).metadata()).width).toBe(1080);
+  });
+
+  it.each([
+    ['a picture that does not exist', '/upload/2026/01/01/0123456789abcdef0123456789abcdef_w720.jpg'],
+    ['a name that is no sized rendition', '/upload/2026/01/01/0123456789abcdef0123456789abcdef_w999.jpg'],
+    ['a path out of the media folder', '/upload/..%2f..%2fetc%2fpasswd_w720.jpg'],
+  ])('answers 404 for %s', async (_, path) => {
+    const res = await fetch(`${server.url}${path}`, { redirect: 'manual' });
+    expect(res.status).toBe(404);
+  });
+
   it.each([
     ['no session', async () => server.upload(await png(10, 10))],
     ['a forged session', async () => server.upload(await png(10, 10), { token: 'nope' })],

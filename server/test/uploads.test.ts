@@ -125,7 +125,7 @@ describe('upload rate and quota per user', () => {
   });
 
   it('refuses uploads past the stored bytes a user may keep', async () => {
-    const server = await startServer({ settings: { uploadQuotaBytes: 3000 } });
+    const server = await startServer({ settings: { uploadQuotaBytes: 12_000 } });
     try {
       const alice = await addUser(server);
       const bob = await addUser(server);

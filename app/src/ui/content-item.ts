@@ -1,5 +1,6 @@
 import { mediaPathUrl } from '../shell/media-path';
 import { displayName, intValue, printStr, textValue } from '../shell/values';
+import { type PictureSources, pictureSources } from './picture-sizes';
 
 /** One post of a list reply, by its JSON keys; texts are never undefined, absent counts read "0". */
 export interface ContentItem {
@@ -63,6 +64,9 @@ export const VIDEO_PLACEHOLDER_MARK = '../image/video.png';
 export interface AlbumEntry {
   thumb: string;
   full: string;
+  /** The sizes of the thumbnail the server keeps, for a single picture and for a grid cell. */
+  single: PictureSources;
+  grid: PictureSources;
 }
 
 /** Built-in pictures the derived addresses fall back to. */
@@ -107,7 +111,12 @@ export function albumEntries(base: string, albums: string): AlbumEntry[] {
     const thumbUrl = mediaPathUrl(base, thumb);
     // A path that is not the server's own is no picture.
     if (thumbUrl === '') continue;
-    out.push({ thumb: thumbUrl, full: mediaPathUrl(base, full) || thumbUrl });
+    out.push({
+      thumb: thumbUrl,
+      full: mediaPathUrl(base, full) || thumbUrl,
+      single: pictureSources(base, thumb, 'single'),
+      grid: pictureSources(base, thumb, 'grid'),
+    });
   }
   return out;
 }
@@ -147,6 +156,7 @@ export function voteMark(item: ContentItem): VoteMark {
 export interface CellValues {
   name: string;
   avatar: string;
+  avatarSources: PictureSources;
   media: string;
   poster: string;
   linkPicture: string;
@@ -161,6 +171,7 @@ export function cellValues(base: string, item: ContentItem, pictures: BuiltInPic
   return {
     name: displayName(item.nick_name, item.user_name),
     avatar: avatarAddress(base, item, pictures),
+    avatarSources: pictureSources(base, item.avatar, 'avatar'),
     media: mediaAddress(base, item),
     poster: posterAddress(base, item, pictures),
     linkPicture: linkPictureAddress(base, item, pictures),

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { DEFERRED_ATTR, LAZY_BOX_ATTR } from './post-cell-markup';
+import { DEFERRED_ATTR, deferredSrcsetAttr, LAZY_BOX_ATTR } from './post-cell-markup';
 import './lazy-images.css';
 
 export { DEFERRED_ATTR, LAZY_BOX_ATTR };
@@ -23,11 +23,13 @@ export function inBand(scroll: number, viewHeight: number, top: number, height: 
   return (scroll < top && top < end) || (scroll < bottom && bottom < end);
 }
 
-/** Switches in the deferred address; a `<video>` gets it as its poster. */
-function reveal(el: Element, address: string): void {
+/** Switches in the deferred address (and srcset); a `<video>` gets the address as its poster. */
+function reveal(el: Element, address: string, attr: string): void {
   if (el instanceof HTMLVideoElement) {
     if (el.getAttribute('poster') !== address) el.poster = address;
   } else if (el instanceof HTMLImageElement && el.getAttribute('src') !== address) {
+    const srcset = el.getAttribute(deferredSrcsetAttr(attr));
+    if (srcset) el.srcset = srcset;
     el.src = address;
     el.classList.add('lazy-shown');
   }
@@ -86,7 +88,7 @@ export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void 
     const top = rect.top - origin + scroll;
     if (inBand(scroll, viewHeight, top, rect.height)) shown.push([el, address]);
   }
-  for (const [el, address] of shown) reveal(el, address);
+  for (const [el, address] of shown) reveal(el, address, attr);
 }
 
 const handlers = new WeakMap<HTMLElement, () => void>();

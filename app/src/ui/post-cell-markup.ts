@@ -6,6 +6,7 @@
 import { type BuiltInPictures, type CellValues, type ContentItem, isVoice } from './content-item';
 import { type FeedIcon, feedIconMarkup, iconMaskRule } from './icon-paths';
 import { h, type Markup } from './markup';
+import type { PictureSources } from './picture-sizes';
 
 /** Every variant of the one post cell; leaving an option out gives the featured feed's cell. */
 export interface CellOptions {
@@ -40,22 +41,46 @@ export const DEFERRED_ATTR = 'xSrc';
  */
 export const LAZY_BOX_ATTR = 'data-lazy-box';
 
-/** A list picture showing the placeholder, its real address kept under the deferred attribute. */
+/** The attribute beside the deferred address that keeps a list picture's deferred `srcset`. */
+export const deferredSrcsetAttr = (attr: string) => `${attr}set`;
+
+/** The `srcset` and `sizes` attributes of the sizes the server keeps of a picture, if any. */
+function sourceAttrs(sources: PictureSources | undefined, srcsetName = 'srcset'): Record<string, string> {
+  return sources?.srcset ? { sizes: sources.sizes, [srcsetName]: sources.srcset } : {};
+}
+
+/**
+ * A list picture showing the placeholder, its real address (and the sizes the server keeps of
+ * it) under the deferred attributes. `sizes` is there at once: it does nothing without a srcset.
+ */
 export function lazyPictureMarkup(
   address: string,
   className: string,
   placeholder: string,
+  sources?: PictureSources,
   attr = DEFERRED_ATTR,
 ) {
-  return h('img', { class: `lazy ${className}`, alt: '', src: placeholder, [attr]: address });
+  return h('img', {
+    class: `lazy ${className}`,
+    alt: '',
+    ...sourceAttrs(sources, deferredSrcsetAttr(attr)),
+    src: placeholder,
+    [attr]: address,
+  });
 }
 
 /**
  * A list picture asked for at once and ahead of the rest (the first cell's, in view at
  * start): waiting for the first scan would start its request only after the first frame.
  */
-export function eagerPictureMarkup(address: string, className: string) {
-  return h('img', { class: `lazy ${className} lazy-shown`, alt: '', fetchpriority: 'high', src: address });
+export function eagerPictureMarkup(address: string, className: string, sources?: PictureSources) {
+  return h('img', {
+    class: `lazy ${className} lazy-shown`,
+    alt: '',
+    fetchpriority: 'high',
+    ...sourceAttrs(sources),
+    src: address,
+  });
 }
 
 /** The icons every cell repeats, drawn by their controls' styles: no element each. */
@@ -130,10 +155,16 @@ function countButton(
   );
 }
 
-type Picture = (address: string, className: string) => Markup;
+type Picture = (address: string, className: string, sources?: PictureSources) => Markup;
 
 function authorRow(item: ContentItem, v: CellValues, o: CellOptions): Markup {
-  const avatar = h('img', { class: 'post-avatar', alt: '', loading: 'lazy', src: v.avatar });
+  const avatar = h('img', {
+    class: 'post-avatar',
+    alt: '',
+    loading: 'lazy',
+    ...sourceAttrs(v.avatarSources),
+    src: v.avatar,
+  });
   const name = h('span', { class: 'post-name' }, v.name);
   const inner = o.timeLine
     ? [avatar, h('span', { class: 'post-names' }, name, h('span', { class: 'post-time' }, item.add_time_str))]
@@ -169,7 +200,8 @@ function linkCard(v: CellValues, eager: boolean): Markup {
 }
 
 function pictureArea(v: CellValues, picture: Picture): Markup {
-  const pictures = v.entries.map((entry) => picture(entry.thumb, 'post-pic-img'));
+  const place = v.entries.length === 1 ? 'single' : 'grid';
+  const pictures = v.entries.map((entry) => picture(entry.thumb, 'post-pic-img', entry[place]));
   if (pictures.length === 1) return button('post-pic post-pic-single', '查看图片', ...pictures);
   return h(
     'div',
@@ -247,7 +279,7 @@ export function postCellMarkup(
   const jokes = o.blocks === 'jokes';
   const picture: Picture = o.eager
     ? eagerPictureMarkup
-    : (address, className) => lazyPictureMarkup(address, className, pictures.placeholder);
+    : (address, className, sources) => lazyPictureMarkup(address, className, pictures.placeholder, sources);
   const parts: Markup[] = [];
   if (o.ribbon) parts.push(h('span', { class: 'post-ribbon' }, '新帖'));
   const menu = o.menu ?? 'arrow';

@@ -1,5 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { type ContentItem, cellValues, readContentItem } from '@app/ui/content-item';
+import { pictureSources } from '@app/ui/picture-sizes';
 import { builtInPictures } from '@app/ui/pictures';
 import { buildPostCell, type PostCellOptions } from '@app/ui/post-cell';
 import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
@@ -7,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 const B = BASE_URL;
 const pics = builtInPictures;
+const none = { srcset: '', sizes: '' };
 
 function item(row: Record<string, unknown>): ContentItem {
   return readContentItem({ id: 7, user_id: 3, ...row });
@@ -37,7 +39,10 @@ describe('derived values of a cell', () => {
     {
       name: 'one album entry',
       row: { channel_name: 'photo', albums: '/t1.jpg|/f1.jpg' },
-      want: { entries: [{ thumb: `${B}/t1.jpg`, full: `${B}/f1.jpg` }], sharePicture: `${B}/t1.jpg` },
+      want: {
+        entries: [{ thumb: `${B}/t1.jpg`, full: `${B}/f1.jpg`, single: none, grid: none }],
+        sharePicture: `${B}/t1.jpg`,
+      },
     },
     {
       name: 'four entries: share picture is the last thumbnail',
@@ -117,7 +122,7 @@ describe('media paths from a reply', () => {
     expect(v.linkPicture).toBe(pics.link);
     expect(v.poster).toBe(pics.video);
     expect(v.media).toBe('');
-    expect(v.entries).toEqual([{ thumb: `${B}/ok.jpg`, full: `${B}/ok.jpg` }]);
+    expect(v.entries).toEqual([{ thumb: `${B}/ok.jpg`, full: `${B}/ok.jpg`, single: none, grid: none }]);
     for (const address of [
       v.avatar,
       v.linkPicture,
@@ -126,6 +131,72 @@ describe('media paths from a reply', () => {
     ]) {
       expect(address.startsWith(`${B}/`) || address.startsWith('data:') || !address.includes(':')).toBe(true);
     }
+  });
+});
+
+describe('sizes the server keeps of a picture', () => {
+  const dir = '/upload/2026/12/22';
+  it.each([
+    [
+      'a feed rendition, shown alone',
+      `${dir}/ab_s.jpg`,
+      'single',
+      `${B}${dir}/ab_w720.jpg 720w, ${B}${dir}/ab_w1080.jpg 1080w`,
+      'calc(100vw - 2.5rem)',
+    ],
+    [
+      'a feed rendition, in the grid',
+      `${dir}/ab_s.jpg`,
+      'grid',
+      `${B}${dir}/ab_g240.jpg 240w, ${B}${dir}/ab_g360.jpg 360w`,
+      'calc((100vw - 3rem) / 3)',
+    ],
+    [
+      'an avatar rendition',
+      `${dir}/ab_a.jpg`,
+      'avatar',
+      `${B}${dir}/ab_a80.jpg 80w, ${B}${dir}/ab_a120.jpg 120w`,
+      '2.25rem',
+    ],
+    ['an older avatar named by its feed rendition', `${dir}/ab_s.jpg`, 'avatar', '', ''],
+    ['a full rendition', `${dir}/ab.jpg`, 'single', '', ''],
+    ['another server', `//evil.example${dir}/ab_s.jpg`, 'single', '', ''],
+    ['a climb out of the folder', '/upload/../ab_s.jpg', 'single', '', ''],
+    ['a name the server never gives', '/upload/a.jpg-2_s.jpg', 'grid', '', ''],
+  ] as const)('%s', (_, path, place, srcset, sizes) => {
+    expect(pictureSources(B, path, place)).toEqual({ srcset, sizes });
+  });
+
+  it('names no sizes when the address would split the list', () => {
+    expect(pictureSources('http://server.test/a,b', `${dir}/ab_s.jpg`, 'single')).toEqual(none);
+  });
+
+  it('defers a list picture’s sizes with its address, and gives the first cell’s at once', () => {
+    const album = { channel_name: 'photo', avatar: `${dir}/u_a.jpg` };
+    const one = mountCell({ ...album, albums: `${dir}/p1_s.jpg|${dir}/p1.jpg` }).cell;
+    const img = q(one, '.post-pic-img') as HTMLImageElement;
+    expect([img.getAttribute('srcset'), img.getAttribute('xSrcset'), img.sizes]).toEqual([
+      null,
+      pictureSources(B, `${dir}/p1_s.jpg`, 'single').srcset,
+      'calc(100vw - 2.5rem)',
+    ]);
+    const avatar = q(one, '.post-avatar') as HTMLImageElement;
+    expect([avatar.getAttribute('srcset'), avatar.sizes]).toEqual([
+      pictureSources(B, `${dir}/u_a.jpg`, 'avatar').srcset,
+      '2.25rem',
+    ]);
+    const grid = mountCell({
+      ...album,
+      albums: `${dir}/p1_s.jpg|${dir}/p1.jpg;${dir}/p2_s.jpg|${dir}/p2.jpg`,
+    }).cell;
+    expect([...grid.querySelectorAll('.post-pic-img')].map((i) => i.getAttribute('xSrcset'))).toEqual([
+      pictureSources(B, `${dir}/p1_s.jpg`, 'grid').srcset,
+      pictureSources(B, `${dir}/p2_s.jpg`, 'grid').srcset,
+    ]);
+    const eager = mountCell({ ...album, albums: `${dir}/p1_s.jpg|${dir}/p1.jpg` }, { eager: true }).cell;
+    expect(q(eager, '.post-pic-img')?.getAttribute('srcset')).toBe(
+      pictureSources(B, `${dir}/p1_s.jpg`, 'single').srcset,
+    );
   });
 });
 

@@ -180,7 +180,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { ...(withoutSecrets(config) as Record<string, unknown>), serverBaseUrl: '' };
   });
 
-  serveMedia(app, services.mediaStore);
+  // A sized rendition an older picture does not have yet: its feed or avatar one meanwhile.
+  serveMedia(app, services.mediaStore, (key) => services.sized.fallback(key));
 
   if (options.clientDir && existsSync(options.clientDir)) {
     await serveClient(app, options.clientDir, {

@@ -1,5 +1,6 @@
 import type { Caller } from '../auth/session';
 import { callerOf } from '../auth/session';
+import type { SizedOnDemand } from '../media/sized-on-demand';
 import type { MediaStore } from '../media/store';
 import type { WordFilter } from '../moderation/words';
 import type { Settings } from '../settings';
@@ -49,6 +50,8 @@ export interface Services {
   mediaStore: MediaStore;
   /** Picture encoding, a few at a time. */
   media: WorkQueue;
+  /** The sized renditions older pictures get on first need. */
+  sized: SizedOnDemand;
   /** The video and voice processing of this process, when ffmpeg is there. */
   mediaJobs?: { wake(): void };
   now(): number;

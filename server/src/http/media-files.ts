@@ -42,14 +42,23 @@ function rangeOf(
  * Serves `/upload/<key>` from the media store, wherever it keeps them, with what a browser
  * needs to cache the file for good and to seek in a video or voice clip (byte ranges).
  */
-export function serveMedia(app: FastifyInstance, media: MediaStore): void {
+export function serveMedia(
+  app: FastifyInstance,
+  media: MediaStore,
+  /** For a key the store lacks: another address to answer with for now, if any. */
+  meanwhile?: (key: string) => Promise<string | undefined>,
+): void {
   app.route({
     method: ['GET', 'HEAD'],
     url: `${MEDIA_PREFIX}/*`,
     async handler(request: FastifyRequest, reply: FastifyReply) {
       const key = (request.params as { '*': string })['*'];
       const stat = isMediaKey(key) ? await media.stat(key) : undefined;
-      if (!stat) return reply.callNotFound();
+      if (!stat) {
+        const other = isMediaKey(key) ? await meanwhile?.(key) : undefined;
+        if (other) return reply.header('Cache-Control', 'no-store').redirect(other, 307);
+        return reply.callNotFound();
+      }
       reply
         .header('Accept-Ranges', 'bytes')
         .header('Cache-Control', 'public, max-age=31536000, immutable')

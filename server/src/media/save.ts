@@ -19,6 +19,36 @@ export const RENDITIONS = {
   full: { suffix: '', width: 2048, height: 2048, fit: 'inside' },
 } as const;
 
+type Rendition = { suffix: string; width: number; height: number; fit: 'cover' | 'inside' };
+
+/**
+ * The widths a list picks from by the screen's density (the client names them in `srcset`; the
+ * place's own rendition above stays its plain address). They follow the layout's CSS sizes at
+ * 2x and 3x on phones 360–430 px wide: a full-width feed picture is `100vw - 2.5rem`
+ * (320–390 px), a cell of the three-column grid a third of that (100–125 px, cropped square
+ * like the cell), an avatar 2.25rem (36 px, square). A full-width picture may be twice as
+ * high as wide; the cell crops any higher one.
+ */
+export const SIZED: readonly Rendition[] = [
+  { suffix: '_w720', width: 720, height: 1440, fit: 'inside' },
+  { suffix: '_w1080', width: 1080, height: 2160, fit: 'inside' },
+  { suffix: '_g240', width: 240, height: 240, fit: 'cover' },
+  { suffix: '_g360', width: 360, height: 360, fit: 'cover' },
+  { suffix: '_a80', width: 80, height: 80, fit: 'cover' },
+  { suffix: '_a120', width: 120, height: 120, fit: 'cover' },
+];
+
+/** The name of a sized rendition of the picture whose name without extension is `base`. */
+export const sizedName = (base: string, r: Rendition) => `${base}${r.suffix}.jpg`;
+
+/** A still rendition: an animation's first frame, on white, as JPEG. */
+export function stillRendition(input: () => Sharp, r: Rendition): Sharp {
+  return input()
+    .resize(r.width, r.height, { fit: r.fit, withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .jpeg({ quality: 80, mozjpeg: true });
+}
+
 export interface Stored {
   name: string;
   /** The full rendition of a picture; the file itself for audio and video. */
@@ -83,17 +113,17 @@ export async function storeMedia(
             : whole.webp({ quality: 85 }),
       name,
     );
-    // The smaller ones are still pictures (an animation's first frame), on white.
-    const still = (r: (typeof RENDITIONS)[keyof typeof RENDITIONS]) =>
-      resized(r, false).flatten({ background: '#ffffff' }).jpeg({ quality: 80, mozjpeg: true });
-    return {
+    // The smaller ones are still pictures.
+    const still = (r: Rendition) => stillRendition(() => input(false), r);
+    const stored = {
       name,
       path: fullPath,
       thumb: await write(still(feed), `${base}${feed.suffix}.jpg`),
       cover: await write(still(cover), `${base}${cover.suffix}.jpg`),
       avatar: await write(still(avatar), `${base}${avatar.suffix}.jpg`),
-      bytes,
     };
+    for (const r of SIZED) await write(still(r), sizedName(base, r));
+    return { ...stored, bytes };
   } catch (err) {
     for (const key of written) await media.remove(key).catch(() => undefined);
     throw err;
@@ -102,10 +132,25 @@ export async function storeMedia(
   }
 }
 
+/** A picture's feed rendition `<base>_s.jpg`: the base its sized renditions are named after. */
+const FEED_NAME = /^(\/upload\/(?:[\w-]+\/)*[\w-]+)_s\.jpg$/;
+
+/** The addresses of the sized renditions a picture with this feed rendition has (or will have). */
+export function sizedPaths(thumb: string): string[] {
+  const base = FEED_NAME.exec(thumb)?.[1];
+  return base ? SIZED.map((r) => sizedName(base, r)) : [];
+}
+
 /** Deletes a stored file and its renditions; addresses of anything else are passed over. */
 export async function removeStored(
   media: MediaStore,
   files: { path: string; thumb: string; avatar: string; cover: string },
 ): Promise<void> {
-  await removeAddresses(media, [files.path, files.thumb, files.avatar, files.cover]);
+  await removeAddresses(media, [
+    files.path,
+    files.thumb,
+    files.avatar,
+    files.cover,
+    ...sizedPaths(files.thumb),
+  ]);
 }

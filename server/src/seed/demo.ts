@@ -175,7 +175,8 @@ export async function seedDemo(
       const albumOf = (list: { path: string; thumb: string }[]) =>
         list.map((p) => `${p.thumb}|${p.path}`).join(';');
       if (channel === 'photo') {
-        const count = [1, 1, 3, 4, 2, 6][i % 6]!;
+        // By pairs, so the featured feed (every third post) shows grids as well as single pictures.
+        const count = [1, 1, 3, 4, 2, 6][Math.floor(i / 2) % 6]!;
         const start = i % media.pictures.length;
         post.albums = albumOf(
           Array.from({ length: count }, (_, k) => media.pictures[(start + k) % media.pictures.length]!),

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { RENDITIONS, SIZED, stillRendition } from '../media/save';
 import { addressOf, contentTypeOf, type MediaStore } from '../media/store';
 
 /** A picture of soft shapes in the given hue; no text, so it needs no fonts. */
@@ -38,7 +39,7 @@ function drawingSvg(seed: number): string {
       `<path d="${d}" stroke="#333" stroke-width="${3 + Math.round(rand() * 4)}" fill="none" stroke-linecap="round"/>`,
     );
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360"><rect width="100%" height="100%" fill="#fff"/>${paths.join('')}</svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 480 360" width="1440" height="1080"><rect width="100%" height="100%" fill="#fff"/>${paths.join('')}</svg>`;
 }
 
 /** One and a half seconds of a rising tone, 8 kHz mono 16-bit PCM. */
@@ -73,36 +74,42 @@ export interface DemoPicture {
   thumb: string;
 }
 
+/** The still renditions a demo picture gets beside itself, as an upload would. */
+const PICTURE_STILLS = [RENDITIONS.feed, ...SIZED];
+const AVATAR_STILLS = [RENDITIONS.avatar, ...SIZED.filter((r) => r.suffix.startsWith('_a'))];
+
 export async function makeDemoMedia(media: MediaStore) {
   const url = (name: string) => addressOf(`demo/${name}`);
   const put = (name: string, body: Buffer) => media.put(`demo/${name}`, body, contentTypeOf(name));
-  const render = async (svg: string, name: string, thumbName?: string) => {
-    const image = sharp(Buffer.from(svg));
-    await put(name, await image.clone().jpeg({ quality: 80 }).toBuffer());
-    if (thumbName)
-      await put(
-        thumbName,
-        await image.clone().resize(300, 300, { fit: 'inside' }).jpeg({ quality: 75 }).toBuffer(),
-      );
+  /** Stores `<base>.jpg` and the given renditions of it, named as uploads name them. */
+  const render = async (svg: string, base: string, stills: readonly (typeof SIZED)[number][] = []) => {
+    const full = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+    await put(`${base}.jpg`, full);
+    await Promise.all(
+      stills.map(async (r) =>
+        put(`${base}${r.suffix}.jpg`, await stillRendition(() => sharp(full), r).toBuffer()),
+      ),
+    );
   };
   const pictures: DemoPicture[] = [];
   const avatars: string[] = [];
   const headers: string[] = [];
   const drawings: DemoPicture[] = [];
   const jobs: Promise<void>[] = [];
+  // Drawn as large as a phone at 3x shows them full width, so every sized rendition is true.
   for (let i = 0; i < 16; i++) {
     pictures.push({ path: url(`p${i}.jpg`), thumb: url(`p${i}_s.jpg`) });
-    jobs.push(render(pictureSvg((i * 47) % 360, 800, 600, i + 1), `p${i}.jpg`, `p${i}_s.jpg`));
+    jobs.push(render(pictureSvg((i * 47) % 360, 1440, 1080, i + 1), `p${i}`, PICTURE_STILLS));
   }
   for (let i = 0; i < 12; i++) {
-    avatars.push(url(`a${i}.jpg`));
-    jobs.push(render(pictureSvg((i * 83) % 360, 160, 160, 100 + i), `a${i}.jpg`));
+    avatars.push(url(`a${i}_a.jpg`));
+    jobs.push(render(pictureSvg((i * 83) % 360, 320, 320, 100 + i), `a${i}`, AVATAR_STILLS));
   }
   for (let i = 0; i < 3; i++) {
     headers.push(url(`h${i}.jpg`));
-    jobs.push(render(pictureSvg((i * 120 + 200) % 360, 750, 400, 200 + i), `h${i}.jpg`));
+    jobs.push(render(pictureSvg((i * 120 + 200) % 360, 750, 400, 200 + i), `h${i}`));
     drawings.push({ path: url(`w${i}.jpg`), thumb: url(`w${i}_s.jpg`) });
-    jobs.push(render(drawingSvg(300 + i), `w${i}.jpg`, `w${i}_s.jpg`));
+    jobs.push(render(drawingSvg(300 + i), `w${i}`, PICTURE_STILLS));
   }
   jobs.push(put('tone.wav', toneWav()));
   await Promise.all(jobs);
