@@ -437,14 +437,6 @@ async function picturePixels(browser: Browser, base: string, dpr: number): Promi
       await page.waitForTimeout(700);
       const seen = await page.evaluate(async (density) => {
         const found: [string, string, number][] = [];
-        // Once a srcset names widths, an element's natural size is in CSS pixels: the file's
-        // own pixels are read from a copy without one (from the memory cache).
-        const filePixels = async (src: string) => {
-          const copy = new Image();
-          copy.src = src;
-          await copy.decode();
-          return copy.naturalWidth * copy.naturalHeight;
-        };
         for (const [kind, selector] of [
           ['feed pictures', '.post-pic-img'],
           ['avatars', '.post-avatar'],
@@ -455,7 +447,13 @@ async function picturePixels(browser: Browser, base: string, dpr: number): Promi
             const inView = rect.bottom > 0 && rect.top < innerHeight && rect.width > 0;
             const placeholder = img.classList.contains('lazy') && !img.classList.contains('lazy-shown');
             if (!inView || placeholder || !img.complete || img.naturalWidth === 0) continue;
-            const ratio = (await filePixels(img.currentSrc)) / (rect.width * density * rect.height * density);
+            // Once a srcset names widths, an element's natural size is in CSS pixels: the
+            // file's own pixels are read from a copy without one (from the memory cache).
+            const copy = new Image();
+            copy.src = img.currentSrc;
+            await copy.decode();
+            const ratio =
+              (copy.naturalWidth * copy.naturalHeight) / (rect.width * density * rect.height * density);
             found.push([kind!, `${i}`, ratio]);
           }
         }
