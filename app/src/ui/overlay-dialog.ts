@@ -174,7 +174,12 @@ export class OverlayStack {
 /** Controls of `root` that Tab can reach, in order. */
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (el) => !el.closest('[inert], [hidden]') && el.getClientRects().length > 0,
+    (el) =>
+      !el.closest('[inert], [hidden]') &&
+      el.getClientRects().length > 0 &&
+      // A control laid out but `visibility: hidden` (an image browser's arrows on a touch
+      // screen) takes no focus: the last control Tab reaches is the last visible one.
+      (el.checkVisibility?.({ visibilityProperty: true, checkVisibilityCSS: true }) ?? true),
   );
 }
 
