@@ -41,6 +41,13 @@ const UPLOAD_ENVELOPE = {
   },
 } as const;
 
+/**
+ * The envelope's `data` is a list already written as JSON: the engine's own JSON.stringify
+ * escapes that long text faster than a compiled serializer does. The route builds the
+ * envelope with exactly its three fields.
+ */
+const envelopeSerializer = () => (data: unknown) => JSON.stringify(data);
+
 const FAILED = { status: 0, msg: '服务器繁忙，请稍后再试', data: '' };
 const BAD_REQUEST = { status: 0, msg: '请求格式有误', data: '' };
 
@@ -112,25 +119,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const route = (path: string, table: ActionTable) => {
-    app.post(path, { schema: { response: { 200: ENVELOPE } } }, async (request) => {
-      const action = (request.query as Record<string, unknown>).action;
-      const run = typeof action === 'string' && Object.hasOwn(table, action) ? table[action] : undefined;
-      try {
-        const fields = await readFields(request);
-        if (!run) throw new Refusal('未知的操作');
-        const ctx = new Ctx(services, fields, request.ip, request.headers.authorization);
-        const reply: Reply = await run(ctx);
-        return {
-          status: reply.status,
-          msg: reply.msg,
-          data: reply.data === undefined ? '' : JSON.stringify(reply.data),
-        };
-      } catch (err) {
-        if (err instanceof Refusal) return { status: err.status, msg: err.msg, data: '' };
-        services.log(`error in ${path}?action=${String(action)}: ${(err as Error).stack ?? err}`);
-        return FAILED;
-      }
-    });
+    app.post(
+      path,
+      { schema: { response: { 200: ENVELOPE } }, serializerCompiler: envelopeSerializer },
+      async (request) => {
+        const action = (request.query as Record<string, unknown>).action;
+        const run = typeof action === 'string' && Object.hasOwn(table, action) ? table[action] : undefined;
+        try {
+          const fields = await readFields(request);
+          if (!run) throw new Refusal('未知的操作');
+          const ctx = new Ctx(services, fields, request.ip, request.headers.authorization);
+          const reply: Reply = await run(ctx);
+          return {
+            status: reply.status,
+            msg: reply.msg,
+            data: reply.data === undefined ? '' : JSON.stringify(reply.data),
+          };
+        } catch (err) {
+          if (err instanceof Refusal) return { status: err.status, msg: err.msg, data: '' };
+          services.log(`error in ${path}?action=${String(action)}: ${(err as Error).stack ?? err}`);
+          return FAILED;
+        }
+      },
+    );
   };
   route('/app/context.ashx', contextActions);
   route('/app/comment.ashx', commentActions);

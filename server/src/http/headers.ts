@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The location service the client asks for a city name when its key is set. */
@@ -22,40 +21,32 @@ export async function inlineScriptHashes(clientDir: string | undefined): Promise
 /**
  * Security headers on every answer: a Content-Security-Policy that runs only the client's own
  * scripts (its inline start script by hash) and lets no site frame a page, and nosniff. The
- * share page sets a stricter policy of its own.
+ * share page sets a stricter policy of its own. They never change while the server runs, so
+ * their text is made once here rather than for every reply.
  */
 export async function registerHeaders(app: FastifyInstance, clientDir: string | undefined): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...(await inlineScriptHashes(clientDir))],
-        // Pictures and recordings the user picks are shown from blob: addresses first.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        connectSrc: ["'self'", LOCATION_SERVICE],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    // The rest of helmet's set changes how pages and their media reach each other (opener,
-    // referrer, resource and embedder policies, HSTS); none is asked of this server yet.
-    crossOriginResourcePolicy: false,
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    originAgentCluster: false,
-    referrerPolicy: false,
-    strictTransportSecurity: false,
-    xDnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
+  const policy: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...(await inlineScriptHashes(clientDir))]],
+    // Pictures and recordings the user picks are shown from blob: addresses first.
+    ['img-src', ["'self'", 'data:', 'blob:']],
+    ['media-src', ["'self'", 'blob:']],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['connect-src', ["'self'", LOCATION_SERVICE]],
+    ['worker-src', ["'self'", 'blob:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  const headers = {
+    'content-security-policy': policy.map(([name, sources]) => `${name} ${sources.join(' ')}`).join(';'),
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 
