@@ -54,8 +54,8 @@ function builtInPicturesFile(): Plugin {
   };
 }
 
-/** The screens shown at start (window `root`, frame `frame1`), by their modules. */
-const FIRST_SCREEN_MODULES = ['src/shell/root-window.ts', 'src/feed/featured-feed.ts'];
+/** The app's start and the screens shown at start (window `root`, frame `frame1`), by their modules. */
+const FIRST_SCREEN_MODULES = ['src/app-start.ts', 'src/shell/root-window.ts', 'src/feed/featured-feed.ts'];
 
 /**
  * The first screen's chunks and styles are asked for by index.html, beside the entry: the
@@ -186,7 +186,7 @@ export default defineConfig({
             // that queue behind the browser's six connections per server.
             {
               name: 'start',
-              test: /src[\\/](shell[\\/](root-window|root-markup|icons|icon-paths|served|header-tools)|feed[\\/](featured-feed|served-page|first-screen-markup)|ui[\\/](overlay-menu|paged-list|post-cell|post-cell-markup|markup|markup-dom|lazy-images|pictures|content-item|icons|icon-paths))\.(ts|css)/,
+              test: /src[\\/](shell[\\/](root-window|root-markup|icon-paths|header-tools)|feed[\\/](featured-feed|served-page|first-screen-markup)|ui[\\/](overlay-menu|paged-list|post-cell|post-cell-markup|markup|markup-dom|lazy-images|pictures|content-item|icon-paths))\.(ts|css)/,
             },
           ],
         },

@@ -189,3 +189,25 @@ export async function setToHate(ctx: ScreenContext, _id: string): Promise<void> 
     btnColor: '#333',
   });
 }
+
+/**
+ * A cell's video player, in place of its poster and play button on the first tap: playing, as
+ * the one medium of the app that plays.
+ */
+export function playVideo(ctx: ScreenContext, block: HTMLElement, name: string, media: string): void {
+  const poster = block.querySelector<HTMLImageElement>('.post-video-poster');
+  const video = document.createElement('video');
+  video.className = 'post-video-player';
+  video.controls = true;
+  video.playsInline = true;
+  video.setAttribute('aria-label', `${name}的视频`);
+  if (poster?.classList.contains('lazy-shown')) video.poster = poster.src;
+  const source = document.createElement('source');
+  source.src = media;
+  source.type = 'video/mp4';
+  video.append(source);
+  block.replaceChildren(video);
+  video.focus();
+  void video.play().catch(() => undefined);
+  void import('./playback').then((m) => m.sharePlayback(ctx, video));
+}

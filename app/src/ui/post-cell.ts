@@ -86,25 +86,6 @@ function onTap(node: Element | null, tap: () => void): void {
   node?.addEventListener('click', tap);
 }
 
-/** The video player replaces the poster and its button on the first tap. */
-function playVideo(ctx: ScreenContext, block: HTMLElement, v: CellValues): void {
-  const poster = part<HTMLImageElement>(block, '.post-video-poster');
-  const video = document.createElement('video');
-  video.className = 'post-video-player';
-  video.controls = true;
-  video.playsInline = true;
-  video.setAttribute('aria-label', `${v.name}的视频`);
-  if (poster?.classList.contains('lazy-shown')) video.poster = poster.src;
-  const source = document.createElement('source');
-  source.src = v.media;
-  source.type = 'video/mp4';
-  video.append(source);
-  block.replaceChildren(video);
-  video.focus();
-  void video.play().catch(() => undefined);
-  sharePlaybackLater(ctx, video);
-}
-
 function sharedPicture(v: CellValues, o: PostCellOptions): string {
   const mode = o.sharePicture ?? 'derived';
   if (mode === 'empty' || o.blocks === 'jokes') return '';
@@ -146,7 +127,7 @@ function wireCell(
   const play = part<HTMLButtonElement>(cell, '.voice-play');
   onAction(play, (a) => void a.audio_controller_play(ctx, play!));
   const video = part(cell, '.post-video');
-  onTap(part(cell, '.post-video-play'), () => playVideo(ctx, video!, v));
+  onAction(part(cell, '.post-video-play'), (a) => a.playVideo(ctx, video!, v.name, v.media));
   const audio = part<HTMLAudioElement>(cell, '.post-audio');
   audio?.addEventListener('play', () => sharePlaybackLater(ctx, audio), { once: true });
 

@@ -240,13 +240,14 @@ describe('conditional blocks of a cell', () => {
     expect(q(cell, '.post-voice')?.dataset.src).toBe(`${B}/v.mp3`);
   });
 
-  it('a video post shows its deferred poster and builds the MP4 player only on the tap', () => {
+  it('a video post shows its deferred poster and builds the MP4 player only on the tap', async () => {
     const { cell } = mountCell({ channel_name: 'video', file_path: '/m.mp4', imgpic: '../image/video.png' });
     expect(deferred(cell, '.post-video-poster')).toEqual([pics.video]);
     expect(cell.querySelector('video')).toBeNull();
     const play = q(cell, '.post-video-play');
     expect(play?.getAttribute('aria-label')).toBe('播放视频');
     play?.click();
+    await settle();
     const video = cell.querySelector('video');
     expect(video?.controls).toBe(true);
     expect(video?.getAttribute('aria-label')).toBe('匿名用户的视频');

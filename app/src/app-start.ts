@@ -1,0 +1,160 @@
+import type { Gestures } from '@app/platform/gestures';
+import type { AppConfig, Platform } from '@app/platform/index';
+import type { ImageBrowser, Media } from '@app/platform/media';
+import type { Share } from '@app/platform/share';
+import { readConfig } from '@app/platform/web/config';
+import { WebHttp } from '@app/platform/web/http';
+import { OfflineHttp, type ReplyStore } from '@app/platform/web/offline-http';
+import { WebPrefs } from '@app/platform/web/prefs';
+import { WebWindowStack } from '@app/platform/web/windows';
+import type { ScreenFactory } from '@app/platform/windows';
+import { screenLoader } from './screens';
+
+/** Reads the settings, builds the web platform once and opens window `root`. */
+export async function start(): Promise<void> {
+  // The first screen's code loads while the settings do.
+  for (const name of ['root', 'frame1']) void screenLoader(name)?.().catch(() => undefined);
+  const config = await readConfig(location.origin);
+  const root = document.getElementById('app') ?? document.body;
+  const platform: Platform = {
+    config,
+    prefs: new WebPrefs(),
+    http: new OfflineHttp(new WebHttp(), replyStore()),
+    // Messages and progress come after the first paint: their code loads with the first one.
+    dialogs: lazyService(
+      () => import('@app/platform/web/dialogs').then((m) => new m.WebDialogs(document.body)),
+      ['notice', 'alert', 'confirm', 'toast', 'showProgress', 'hideProgress'],
+    ),
+    searchBar: lazyService(
+      () => import('@app/platform/web/search-bar').then((m) => new m.WebSearchBar(document.body)),
+      ['open'],
+    ),
+    media: deferredMedia(),
+    audio: lazyService(
+      () => import('@app/platform/web/audio').then((m) => m.createWebAudio()),
+      ['recordExtension', 'startRecord', 'stopRecord', 'play', 'stop', 'readFile', 'removeFile'],
+    ),
+    videoRecorder: lazyService(
+      () => import('@app/platform/web/video-recorder').then((m) => m.webVideoRecorder),
+      ['init', 'record'],
+    ),
+    location: lazyService(
+      () => import('@app/platform/web/location').then((m) => m.createWebLocation(config)),
+      ['getPosition', 'reverseGeocode', 'selectCity'],
+    ),
+    share: lazyShare(config),
+    cache: lazyService(() => import('@app/platform/web/cache').then((m) => m.webCache), ['clear']),
+    gestures: deferredGestures(),
+    drawing: lazyService(
+      () => import('@app/platform/web/drawing').then((m) => m.webDrawing),
+      ['createSurface'],
+    ),
+    drafts: lazyService(
+      () => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()),
+      ['load', 'save', 'remove'],
+    ),
+  };
+  // Stands in for a screen this build lacks; its code loads when one is asked for.
+  const placeholder =
+    (name: string, kind: 'window' | 'frame'): ScreenFactory =>
+    (ctx) => {
+      void import('./shell/placeholder').then((m) => m.placeholderScreen(name, kind)(ctx));
+      return {};
+    };
+  const stack = new WebWindowStack(root, platform, screenLoader, placeholder);
+  stack.openWindow({ name: 'root' });
+  afterFirstPaint(() => {
+    void import('@app/platform/web/service-worker').then((m) => m.startServiceWorker(document.body));
+  });
+}
+
+/** Runs once the page has loaded and painted, so nothing here competes with the first screen. */
+function afterFirstPaint(fn: () => void): void {
+  const later = () => requestAnimationFrame(() => window.setTimeout(fn, 0));
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
+/** The kept server replies, loaded with the first reply to keep or to look up. */
+function replyStore(): () => Promise<ReplyStore> {
+  let loading: Promise<ReplyStore> | undefined;
+  return () => {
+    loading ??= import('@app/platform/web/reply-store').then((m) => m.createReplyStore());
+    return loading;
+  };
+}
+
+/** A module loaded on first use, or when the page is idle, whichever comes first. */
+function deferred<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  const get = () => {
+    loading ??= load();
+    return loading;
+  };
+  // Loaded ahead of the first tap: sharing needs the tap's user activation, which a slow
+  // chunk download could outlast.
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+  idle(() => void get().catch(() => undefined));
+  return get;
+}
+
+// Services the first screen does not use stay out of its bundle.
+
+/** A service whose methods each wait for its module, then answer. */
+function lazyService<T extends object>(load: () => Promise<T>, methods: readonly (keyof T & string)[]): T {
+  const get = deferred(load);
+  const service: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const name of methods) {
+    service[name] = (...args) => get().then((s) => (s[name] as (...a: unknown[]) => unknown)(...args));
+  }
+  return service as T;
+}
+
+function deferredMedia(): Media {
+  const get = deferred(() => import('@app/platform/web/media').then((m) => m.webMedia));
+  return {
+    pick: (options) => get().then((media) => media.pick(options)),
+    camera: (options) => get().then((media) => media.camera(options)),
+    browseImages: (options) => {
+      // The handle exists at once; the browser behind it once the module is in.
+      let closed = false;
+      let inner: ImageBrowser | undefined;
+      void get().then((media) => {
+        if (!closed) inner = media.browseImages(options);
+      });
+      return {
+        close: () => {
+          closed = true;
+          inner?.close();
+        },
+      };
+    },
+  };
+}
+
+function deferredGestures(): Gestures {
+  const get = deferred(() => import('@app/platform/web/gestures').then((m) => m.webGestures));
+  return {
+    longPress: (options) => {
+      let remove: (() => void) | undefined;
+      let removed = false;
+      void get().then((gestures) => {
+        if (!removed) remove = gestures.longPress(options);
+      });
+      return () => {
+        removed = true;
+        remove?.();
+      };
+    },
+  };
+}
+
+/** The three sharing services from one module, loaded on first use. */
+function lazyShare(config: AppConfig): Share {
+  const get = deferred(() => import('@app/platform/web/share').then((m) => m.createWebShare(config)));
+  return {
+    weixin: lazyService(() => get().then((s) => s.weixin), ['register', 'sendWebPage']),
+    weibo: lazyService(() => get().then((s) => s.weibo), ['authorize', 'sendWebPage']),
+    qq: lazyService(() => get().then((s) => s.qq), ['login', 'shareNews']),
+  };
+}
