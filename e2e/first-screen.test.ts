@@ -36,7 +36,7 @@ describe.runIf(inject('contentServer'))('the first screen written by the server'
     await expect(page.locator('.post-cell').count()).resolves.toBe(10);
     await expect(page.locator('.post-cell').first().isVisible()).resolves.toBe(true);
     await expect(page.locator('.root-title').textContent()).resolves.toBe('岚果');
-    await expect(page.getByRole('tab', { name: '精品' }).isVisible()).resolves.toBe(true);
+    await expect(page.locator('.root-tab-on').textContent()).resolves.toBe('精品');
     // The first picture is the page's own, not waiting for any script.
     const first = page.locator('.post-cell').first().locator('img[fetchpriority="high"]');
     await expect(first.count()).resolves.toBe(1);
