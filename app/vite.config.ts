@@ -173,20 +173,20 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // The small shell helpers every screen imports ride in one chunk, not six round trips.
         codeSplitting: {
           groups: [
-            // The bundler's helpers too: the entry uses them, and in the start chunk they would
-            // make the entry wait for all of it.
+            // What the page's own module uses (the bundler's helpers, the written screen's mark):
+            // apart, so that module does not have to wait for the app's code to run.
             {
-              name: 'shell',
-              test: /src[\\/]shell[\\/](server|user|values|messages|prefs-keys|media-path)\.ts|vite[\\/]preload-helper|rolldown[\\/]runtime/,
+              name: 'boot',
+              test: /vite[\\/]preload-helper|rolldown[\\/]runtime|src[\\/]shell[\\/]served\.ts/,
             },
-            // What the start screen runs besides them: one file, not eight parallel requests
-            // that queue behind the browser's six connections per server.
+            // The app's start, the start screens and the shell helpers every screen imports: one
+            // file, not several requests queued behind the browser's six connections per server,
+            // and compressed as one.
             {
               name: 'start',
-              test: /src[\\/](shell[\\/](root-window|root-markup|icon-paths|header-tools)|feed[\\/](featured-feed|served-page|first-screen-markup)|ui[\\/](overlay-menu|paged-list|post-cell|post-cell-markup|markup|markup-dom|lazy-images|pictures|content-item|icon-paths))\.(ts|css)/,
+              test: /src[\\/](app-start|screens|shell[\\/](server|user|values|messages|prefs-keys|media-path|root-window|root-markup|icon-paths|header-tools)|feed[\\/](featured-feed|served-page|first-screen-markup|feed-place)|ui[\\/](paged-list|post-cell|post-cell-markup|picture-sizes|markup|markup-dom|lazy-images|pictures|content-item|icon-paths|overlay-registry)|platform[\\/]web[\\/](windows|screen-host|frame-group|http|config|history-sync|prefs|early-post|offline-http|notice-layout))\.(ts|css)/,
             },
           ],
         },

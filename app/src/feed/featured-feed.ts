@@ -2,7 +2,7 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { replyRows, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
 import { type ContentItem, readContentItem } from '@app/ui/content-item';
-import { MenuToggle } from '@app/ui/overlay-menu';
+import type { MenuToggle } from '@app/ui/overlay-menu';
 import { createPagedList } from '@app/ui/paged-list';
 import { adoptPostCell, buildPostCell } from '@app/ui/post-cell';
 import { RESTORE_WAIT_MS, readPlace } from './feed-place';
@@ -20,14 +20,18 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   const list = document.createElement('div');
   list.className = 'feed-list';
   ctx.container.append(list);
-  const menu = new MenuToggle(ctx, 'frm_show');
+  /** The post menu's toggle, and its code, come with the first tap on a menu control. */
+  let menu: Promise<MenuToggle> | undefined;
   /** `CACHE_USER_ID`, kept from the start until the frame closes. */
   let userSign = '';
   /** Cells built since the list was last emptied. */
   let cells = 0;
 
   /** Toggles the post menu for one post. */
-  const show = (articleId: string) => menu.toggle({ article_id: articleId });
+  const show = (articleId: string) => {
+    menu ??= import('@app/ui/overlay-menu').then((m) => new m.MenuToggle(ctx, 'frm_show'));
+    void menu.then((toggle) => toggle.toggle({ article_id: articleId }));
+  };
   /** Pages up to this one are being put back as they were shown. */
   let restoring = 0;
   const loadContextList = (page: number) =>

@@ -2,7 +2,6 @@ import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
 import type { FarCells } from './far-cells';
 import { scrollLoad } from './lazy-images';
-import { markOffline } from './offline-line';
 import type { ScreenProgress } from './progress';
 import './paged-list.css';
 
@@ -95,6 +94,8 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   /** Pages that got no reply, to be asked for again before any new page. */
   let lost = new Set<number>();
   let rowsShown = 0;
+  /** Whether the line saying the rows were read before may be shown. */
+  let offlineLine = false;
   let ended = false;
   let closed = false;
   // Held rows begin only once the list is long: its code comes after the first page.
@@ -141,7 +142,12 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   showState('none');
 
   const apply = (number: number, reply: ServerReply) => {
-    markOffline(options.list, number, reply.offline === true);
+    const offline = reply.offline === true;
+    // The offline line's code comes with the first page read from the cache.
+    if (offline || (offlineLine && number === 1)) {
+      offlineLine = offline;
+      void import('./offline-line').then((m) => m.markOffline(options.list, number, offline));
+    }
     if (reply.status !== 1) {
       options.onRefused?.(reply);
       return;

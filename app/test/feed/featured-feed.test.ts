@@ -158,8 +158,10 @@ describe('votes', () => {
 describe('post menu', () => {
   async function withMenu() {
     const s = await start();
-    const openMenu = () => {
+    const openMenu = async () => {
       s.cell(0).querySelector<HTMLElement>('.post-menu')!.click();
+      // The menu's toggle comes with the first tap on a menu control.
+      await settle();
       return s.platform.mount(postMenu, {
         name: 'frm_show',
         windowName: 'root',
@@ -177,8 +179,10 @@ describe('post menu', () => {
   it('opens with the post, and a second tap of the control closes it', async () => {
     const { opens, cell, platform } = await withMenu();
     cell(0).querySelector<HTMLElement>('.post-menu')!.click();
+    await settle();
     expect(opens()).toEqual([{ name: 'frm_show', params: { article_id: '1' } }]);
     cell(0).querySelector<HTMLElement>('.post-menu')!.click();
+    await settle();
     expect(platform.stack.closedFrames()).toEqual(['frm_show']);
   });
 
@@ -189,20 +193,20 @@ describe('post menu', () => {
       platform.http
         .on('collection_add', () => ok(undefined, '收藏成功'))
         .on('report_add', () => ok(undefined, '举报成功'));
-      const menu = openMenu();
+      const menu = await openMenu();
       if (how === 'backdrop') menu.container.querySelector<HTMLElement>('.overlay-backdrop')!.click();
       else entry(menu, how).click();
       if (how === '举报') entry(menu, '其他').click();
       await settle();
       expect(platform.stack.closedFrames()).toEqual(['frm_show']);
-      openMenu();
+      await openMenu();
       expect(opens()).toHaveLength(2);
     },
   );
 
   it('a tap inside the panel, off the entries, leaves it open', async () => {
     const { openMenu, platform } = await withMenu();
-    const menu = openMenu();
+    const menu = await openMenu();
     menu.container.querySelector<HTMLElement>('.overlay-panel')!.click();
     expect(platform.stack.closedFrames()).toEqual([]);
   });
@@ -217,7 +221,7 @@ describe('post menu', () => {
       platform.prefs.values.set(PREF.userId, 'u5');
       platform.http.queue(action, ok(undefined, '操作成功')).queue(action, refused('您已经操作过了'));
       for (let i = 0; i < 2; i++) {
-        const menu = openMenu();
+        const menu = await openMenu();
         for (const label of labels) entry(menu, label).click();
         await settle();
       }

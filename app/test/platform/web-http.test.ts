@@ -178,6 +178,8 @@ describe('web http file post', () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     const seen: number[] = [];
     const result = new WebHttp().postFile({ ...upload, onProgress: (f) => seen.push(f) });
+    // The upload's code loads with the first upload.
+    await vi.dynamicImportSettled();
     const xhr = FakeXhr.last!;
     expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', upload.url, 20_000]);
     expect(xhr.headers.Authorization).toBe('Bearer t');
@@ -198,6 +200,7 @@ describe('web http file post', () => {
   ] as const)('an upload ending in %s answers %s', async (event, reason, text) => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     const result = new WebHttp().postFile(upload);
+    await vi.dynamicImportSettled();
     FakeXhr.last!.finish(event, 413, text);
     expect(await result).toEqual({ ok: false, reason });
   });

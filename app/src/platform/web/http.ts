@@ -1,7 +1,7 @@
 import type { FilePostOptions, FormPostOptions, Http, HttpResult } from '../http';
 import { takeEarlyPost } from './early-post';
 
-/** Form posts through fetch; the one file upload through XHR, which reports upload progress. */
+/** Form posts through fetch; the one file upload through XHR (upload-xhr.ts), which reports upload progress. */
 export class WebHttp implements Http {
   async postForm(options: FormPostOptions): Promise<HttpResult> {
     const controller = new AbortController();
@@ -41,32 +41,16 @@ export class WebHttp implements Http {
     }
   }
 
+  /** The upload's code is not the first screen's: it loads with the first upload. */
   postFile(options: FilePostOptions): Promise<HttpResult> {
-    return new Promise((resolve) => {
-      const form = new FormData();
-      for (const [key, value] of Object.entries(options.fields)) form.append(key, value);
-      form.append(options.file.field, options.file.data, options.file.fileName);
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', options.url);
-      xhr.timeout = options.timeoutMs;
-      xhr.setRequestHeader('Accept', 'application/json');
-      for (const [key, value] of Object.entries(options.headers ?? {})) xhr.setRequestHeader(key, value);
-      if (options.onProgress) {
-        const report = options.onProgress;
-        xhr.upload.addEventListener('progress', (event) => {
-          if (event.lengthComputable && event.total > 0) report(event.loaded / event.total);
-        });
-      }
-      xhr.addEventListener('load', () => resolve(parseReply(xhr.status, xhr.responseText)));
-      xhr.addEventListener('error', () => resolve({ ok: false, reason: 'network' }));
-      xhr.addEventListener('abort', () => resolve({ ok: false, reason: 'network' }));
-      xhr.addEventListener('timeout', () => resolve({ ok: false, reason: 'timeout' }));
-      xhr.send(form);
-    });
+    return import('./upload-xhr').then(
+      (m) => m.postFileByXhr(options),
+      (): HttpResult => ({ ok: false, reason: 'network' }),
+    );
   }
 }
 
-function parseReply(httpStatus: number, text: string): HttpResult {
+export function parseReply(httpStatus: number, text: string): HttpResult {
   try {
     return { ok: true, httpStatus, body: JSON.parse(text) as unknown };
   } catch {
