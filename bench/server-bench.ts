@@ -24,7 +24,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Five rounds: on a shared machine one round of either side can be off by a fifth.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
 // The load generator must out-run the server: several worker threads, not one; more of them

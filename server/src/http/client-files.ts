@@ -38,8 +38,10 @@ export async function serveClient(
       return reply;
     });
   }
-  app.addHook('onResponse', async (request) => {
+  // Runs after every answer: a plain callback, no promise per request.
+  app.addHook('onResponse', (request, _reply, done) => {
     if (request.method === 'POST' && !isReadAction((request.query as Record<string, unknown>).action))
       pages.forget();
+    done();
   });
 }
