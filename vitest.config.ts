@@ -28,8 +28,6 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,
-          // A journey's timing on a loaded machine may miss once; a second failure is a failure.
-          retry: 1,
         },
       },
     ],
