@@ -1,36 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { createServer, type RunningParts } from '@server/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFor, removeData, TEST_COST } from './harness';
-
-interface Got {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
-/** node:http rather than fetch: fetch would undo the encoding this checks. */
-function get(url: string, acceptEncoding?: string): Promise<Got> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+import { databaseFor, getRaw, removeData, TEST_COST } from './harness';
 
 describe('the built client', () => {
   const script = `console.log(${JSON.stringify('岚果'.repeat(400))});\n`;
@@ -77,7 +51,7 @@ describe('the built client', () => {
       ['/assets/index-AbC123.js', script, 'javascript'],
       ['/', page, 'text/html'],
     ] as const) {
-      const got = await get(`${url}${path}`, accept);
+      const got = await getRaw(`${url}${path}`, accept);
       expect(got.status).toBe(200);
       expect(got.headers['content-encoding']).toBe(encoding);
       expect(got.headers.vary).toMatch(/accept-encoding/i);
@@ -99,12 +73,12 @@ describe('the built client', () => {
     { path: '/logo.svg', cache: 'no-cache' },
   ])('caches $path as $cache', async ({ path, cache }) => {
     for (const accept of ['br', undefined]) {
-      expect((await get(`${url}${path}`, accept)).headers['cache-control']).toBe(cache);
+      expect((await getRaw(`${url}${path}`, accept)).headers['cache-control']).toBe(cache);
     }
   });
 
   it('never serves a compressed copy under its own name to a browser that did not ask', async () => {
-    const got = await get(`${url}/assets/index-AbC123.js.br`);
+    const got = await getRaw(`${url}/assets/index-AbC123.js.br`);
     expect(got.headers['content-encoding']).toBeUndefined();
   });
 });

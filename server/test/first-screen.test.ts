@@ -1,33 +1,12 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { createServer, type RunningParts } from '@server/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_COST } from './harness';
+import { getRaw, TEST_COST } from './harness';
 
-/** node:http rather than fetch: fetch would undo the encoding. */
-function get(
-  url: string,
-  acceptEncoding?: string,
-): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
-const page = async (url: string) => (await get(`${url}/`)).body.toString('utf8');
+const page = async (url: string) => (await getRaw(`${url}/`)).body.toString('utf8');
 
 const BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -134,8 +113,8 @@ describe('the first screen written into the page', () => {
   });
 
   it('sends the brotli form to a browser that takes it, the same page', async () => {
-    const plain = await get(`${url}/`);
-    const br = await get(`${url}/`, 'gzip, br');
+    const plain = await getRaw(`${url}/`);
+    const br = await getRaw(`${url}/`, 'gzip, br');
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.headers.vary).toMatch(/accept-encoding/i);
     expect(br.headers['cache-control']).toBe('no-cache');

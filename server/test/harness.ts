@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '@server/auth/password';
@@ -47,6 +48,31 @@ export async function removeData(dataDir: string): Promise<void> {
 
 /** A cheap hash cost: the tests check the logic, not the cost. */
 export const TEST_COST = { N: 1024, r: 8, p: 1 };
+
+export interface Got {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A GET through node:http rather than fetch: fetch would undo the encoding the server chose. */
+export function getRaw(url: string, acceptEncoding?: string): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 export interface Envelope {
   status: number;
