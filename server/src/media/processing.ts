@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Store } from '../store/index';
 import type { MediaCopy, MediaJob } from '../store/media-jobs';
-import { RENDITIONS } from './save';
+import { RENDITIONS, stillRendition } from './save';
 import type { Sniffed } from './sniff';
 import { addressOf, contentTypeOf, fetchToFile, keyOf, type MediaStore, removeAddresses } from './store';
 
@@ -196,11 +196,7 @@ async function copiesOf(
       'png',
       `file:${frame}`,
     ]);
-    const { cover } = RENDITIONS;
-    const jpeg = await sharp(frame)
-      .resize(cover.width, cover.height, { fit: cover.fit, withoutEnlargement: true })
-      .jpeg({ quality: 80, mozjpeg: true })
-      .toBuffer();
+    const jpeg = await stillRendition(() => sharp(frame), RENDITIONS.cover).toBuffer();
     await media.put(poster, jpeg, contentTypeOf(poster));
     bytes += jpeg.length;
 
