@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../../app/src/ui/markup';
 import type { Store } from '../store/index';
 import type { PostRow } from '../store/posts';
 import { VIDEO_PLACEHOLDER } from './release';
@@ -5,15 +6,6 @@ import { publicName } from './rows';
 import { displayTime } from './time';
 
 export const APP_NAME = '岚果';
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 /** Only our own server-relative media paths become addresses on the page. */
 export const mediaPath = (path: string) => (/^\/upload\/[\w/.-]+$/.test(path) ? path : '');
