@@ -116,7 +116,8 @@ describe('root window', () => {
         localStorage.setItem('VOKA_CACHE_ACCOUNT_TOKEN', u.token);
       }, user);
       await page.reload();
-      const dot = page.locator('.root-dot');
+      // The app's own dot: the written first screen carries a copy of the tabs while it stands.
+      const dot = page.locator('#app .root-dot');
       await dot.waitFor({ state: 'visible' });
       expect(await page.getByRole('tab', { name: '我的' }).innerText()).toContain('我的');
       await swipeHorizontal(page, 'left');
