@@ -267,15 +267,11 @@ async function elementsPerCell(browser: Browser, base: string): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${base}/`);
     await cellsOf(page).nth(9).waitFor({ state: 'attached' });
-    // Cells that hold their content (a far cell has given it up for the moment).
     const counts = await cellsOf(page).evaluateAll((cells) =>
-      cells
-        .filter((cell) => !cell.hasAttribute('data-far'))
-        .slice(0, 10)
-        .map((cell) => cell.getElementsByTagName('*').length + 1),
+      cells.slice(0, 10).map((cell) => cell.getElementsByTagName('*').length + 1),
     );
     const mean = counts.reduce((a, b) => a + b, 0) / counts.length;
-    console.log(`elements per post cell, first ten cells that hold their content: ${counts.join(', ')}`);
+    console.log(`elements per post cell, first ten cells: ${counts.join(', ')}`);
     report('elements per post cell (mean of page 1)', mean, 'absolute', '<= 16');
   } finally {
     await context.close();

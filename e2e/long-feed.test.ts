@@ -114,6 +114,43 @@ describe.runIf(inject('contentServer'))('a long feed', () => {
     expect(await topCell()).toEqual(before);
   });
 
+  it('brings back only the rows around the view after a jump, and keeps the list its height', async () => {
+    /** Jumps in one step, then reports the rows in the document in the next frames, before any rest. */
+    const jump = (to: 'top' | 'end') =>
+      scroller().evaluate(async (el, where) => {
+        el.scrollTop = where === 'top' ? 0 : el.scrollHeight;
+        for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+        const view = el.getBoundingClientRect();
+        const cells = Array.from(el.querySelectorAll<HTMLElement>('.feed-list > .post-cell'));
+        const screens = (c: HTMLElement) => {
+          const r = c.getBoundingClientRect();
+          return Math.max(view.top - r.bottom, r.top - view.bottom, 0) / view.height;
+        };
+        const inView = cells.filter((c) => screens(c) === 0);
+        return {
+          farthest: Math.max(...cells.map(screens)),
+          first: inView[0]?.querySelector('.post-text')?.textContent ?? '',
+          last: inView.at(-1)?.dataset.id,
+        };
+      }, to);
+    // From the middle: the rows between stay held.
+    const heights: number[] = [];
+    for (const to of ['end', 'top', 'end'] as const) {
+      const after = await jump(to);
+      expect(after.farthest).toBeLessThan(10);
+      if (to === 'top') expect(after.first).toMatch(/^1-0 /);
+      else expect(after.last).toBe(String(900_000 + PAGES * 10 + 9));
+      // The list's end line shows once the page after the last is known to be empty.
+      if (to === 'end') await page.locator('.list-state[data-state="end"]').waitFor();
+      // Once the rows far from the view have left again.
+      await page.waitForTimeout(600);
+      heights.push(await scroller().evaluate((el) => el.scrollHeight));
+    }
+    expect(heights).toEqual([heights[0], heights[0], heights[0]]);
+    // The focus the earlier tap left in a row keeps no rows in the document.
+    expect(await cellsInDocument()).toBeLessThan(50);
+  });
+
   it('gives back every row, in order, on the way to the top', async () => {
     // Rows coming back take their real height: at the end only once nothing grows any more.
     await expect

@@ -1,16 +1,22 @@
 /**
  * A long list keeps only the rows near its view in the document. Rows that lie more than
- * `NEAR_ABOVE` screens (and one more) above the view once the scroll rests, or more than
- * `NEAR_BELOW` (and one more) below it, leave the list and
- * a spacer before (or after) the list takes exactly the room they took, so nothing on screen
- * moves and the scroll place stays; they come back, the same nodes in the same state, in
- * order, as the view nears them again. The document, its style and its layout then stay the
- * size of a few screens however far the user scrolls.
+ * `NEAR_ABOVE + TRIM_MARGIN` screens above the view once the scroll rests, or more than
+ * `NEAR_BELOW + TRIM_MARGIN` below it, leave the list and a spacer before (or after) the list
+ * takes exactly the room they took, so nothing on screen moves and the scroll place stays.
+ * They come back, the same nodes in the same state, in order, once the view nears them
+ * (within the near band), up to `FILL_MARGIN` screens beyond it: a short scroll to and fro
+ * then moves no row at all. A jump far past the rows in the document (the scrollbar, a fling)
+ * brings back only the rows around the new view. The document, its style and its layout stay
+ * the size of a few screens however far the user scrolls.
  */
 
 /** Screens of rows kept above the view; below, more: a fresh page is not cut at once. */
 export const NEAR_ABOVE = 2;
 export const NEAR_BELOW = 6;
+/** Screens beyond the near band that held rows come back for. */
+export const FILL_MARGIN = 2;
+/** Screens beyond the near band before a row leaves: more than the fill, so none leaves at once. */
+export const TRIM_MARGIN = 3;
 /** Rows leave only once the scroll has rested this long. */
 export const TRIM_AFTER_MS = 250;
 
@@ -30,6 +36,7 @@ interface Held {
 }
 
 export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
+  // Stacks: the last entry of each lies next to the rows in the document.
   const above: Held[] = [];
   const below: Held[] = [];
   let aboveRoom = 0;
@@ -55,6 +62,64 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
     return spacers;
   };
 
+  /**
+   * A row the keyboard is on stays, and so does every row between it and the view: it must
+   * not be pulled from under the keyboard. The focus a tap leaves does not count, or one tap
+   * would keep every row scrolled past afterwards.
+   */
+  const holdsKeyFocus = (row: Element) => {
+    const focused = document.activeElement;
+    return focused !== null && row.contains(focused) && focused.matches(':focus-visible');
+  };
+  const holdAbove = (row: Element, room: number) => {
+    above.push({ row, room });
+    aboveRoom += room;
+  };
+  const holdBelow = (row: Element, room: number) => {
+    below.push({ row, room });
+    belowRoom += room;
+  };
+  /**
+   * The view has left every row in the document far behind: they leave it, and held rows
+   * between them and the view move to the other side's stack without touching the document.
+   * Returns where the emptied list then starts, or undefined when nothing moved.
+   */
+  const jumped = (top: number, bottom: number, topFill: number, bottomFill: number) => {
+    const towardsTop = top > bottomFill;
+    if (!towardsTop && bottom >= topFill) return undefined;
+    const rows = [...list.children];
+    if (rows.length < 2 || rows.some(holdsKeyFocus)) return undefined;
+    // Each room is a row's top to the next one's; the last row's is measured from the bottoms.
+    const rects = rows.map((row) => row.getBoundingClientRect());
+    const rooms = rects.map((rect, i) =>
+      i + 1 < rects.length ? rects[i + 1]!.top - rect.top : rect.bottom - rects[i - 1]!.bottom,
+    );
+    for (const row of rows) row.remove();
+    let edge = top;
+    if (towardsTop) {
+      for (let i = rows.length - 1; i >= 0; i--) holdBelow(rows[i]!, rooms[i]!);
+      while (above.length > 0 && edge > bottomFill) {
+        const held = above.pop()!;
+        aboveRoom -= held.room;
+        holdBelow(held.row, held.room);
+        edge -= held.room;
+      }
+    } else {
+      rows.forEach((row, i) => {
+        holdAbove(row, rooms[i]!);
+        edge += rooms[i]!;
+      });
+      while (below.length > 0 && edge < topFill) {
+        const held = below.pop()!;
+        belowRoom -= held.room;
+        holdAbove(held.row, held.room);
+        edge += held.room;
+      }
+    }
+    placeSpacers();
+    return edge;
+  };
+
   /** Brings back the rows the view has come near, at once: a held row must never show as a gap. */
   const bringBack = () => {
     frame = 0;
@@ -64,56 +129,59 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
     const s = placeSpacers();
     if (!s) return;
     const view = scroller.getBoundingClientRect();
+    const topFill = view.top - (NEAR_ABOVE + FILL_MARGIN) * height;
+    const bottomFill = view.bottom + (NEAR_BELOW + FILL_MARGIN) * height;
     // One measurement each; the rooms held say where the spacers' edges move to.
-    let edge = s.top.getBoundingClientRect().bottom;
-    const topBand = view.top - NEAR_ABOVE * height;
+    let top = s.top.getBoundingClientRect().bottom;
+    let bottom = s.bottom.getBoundingClientRect().top;
+    const emptied = jumped(top, bottom, topFill, bottomFill);
+    if (emptied !== undefined) {
+      top = emptied;
+      bottom = emptied;
+    }
     const back: Element[] = [];
-    while (above.length > 0 && edge > topBand) {
-      const held = above.pop()!;
-      back.push(held.row);
-      aboveRoom -= held.room;
-      edge -= held.room;
+    if (top > view.top - NEAR_ABOVE * height) {
+      while (above.length > 0 && top > topFill) {
+        const held = above.pop()!;
+        back.push(held.row);
+        aboveRoom -= held.room;
+        top -= held.room;
+      }
     }
     if (back.length > 0) list.prepend(...back.reverse());
-    edge = s.bottom.getBoundingClientRect().top;
-    const bottomBand = view.bottom + NEAR_BELOW * height;
     const after: Element[] = [];
-    while (below.length > 0 && edge < bottomBand) {
-      const held = below.pop()!;
-      after.push(held.row);
-      belowRoom -= held.room;
-      edge += held.room;
+    if (bottom < view.bottom + NEAR_BELOW * height) {
+      while (below.length > 0 && bottom < bottomFill) {
+        const held = below.pop()!;
+        after.push(held.row);
+        belowRoom -= held.room;
+        bottom += held.room;
+      }
     }
     if (after.length > 0) list.append(...after);
     if (back.length > 0 || after.length > 0) placeSpacers();
     scheduleTrim();
   };
 
-  /**
-   * Once the scroll rests, rows a screen beyond the near band leave: the margin keeps a short
-   * scroll to and fro from moving rows at all. All rows are measured before any leaves.
-   */
+  /** Once the scroll rests, rows far beyond the near band leave. All are measured before any leaves. */
   const trim = () => {
     trimTimer = 0;
     const height = scroller.clientHeight;
     if (height === 0 || !list.isConnected || !spacers) return;
     const view = scroller.getBoundingClientRect();
-    const topBand = view.top - (NEAR_ABOVE + 1) * height;
-    const bottomBand = view.bottom + (NEAR_BELOW + 1) * height;
-    const focused = document.activeElement;
+    const topBand = view.top - (NEAR_ABOVE + TRIM_MARGIN) * height;
+    const bottomBand = view.bottom + (NEAR_BELOW + TRIM_MARGIN) * height;
     const rows = [...list.children];
     const rects = rows.map((row) => row.getBoundingClientRect());
     let first = 0;
-    // Never the last row, nor one holding the focus.
-    while (first < rows.length - 1 && rects[first]!.bottom < topBand && !rows[first]!.contains(focused)) {
-      above.push({ row: rows[first]!, room: rects[first + 1]!.top - rects[first]!.top });
-      aboveRoom += above[above.length - 1]!.room;
+    // Never the last row.
+    while (first < rows.length - 1 && rects[first]!.bottom < topBand && !holdsKeyFocus(rows[first]!)) {
+      holdAbove(rows[first]!, rects[first + 1]!.top - rects[first]!.top);
       first++;
     }
     let last = rows.length - 1;
-    while (last > first && rects[last]!.top > bottomBand && !rows[last]!.contains(focused)) {
-      below.push({ row: rows[last]!, room: rects[last]!.bottom - rects[last - 1]!.bottom });
-      belowRoom += below[below.length - 1]!.room;
+    while (last > first && rects[last]!.top > bottomBand && !holdsKeyFocus(rows[last]!)) {
+      holdBelow(rows[last]!, rects[last]!.bottom - rects[last - 1]!.bottom);
       last--;
     }
     if (first === 0 && last === rows.length - 1) return;

@@ -35,34 +35,12 @@ function reveal(el: Element, address: string, attr: string): void {
   }
 }
 
-/**
- * Whether the browser skips the contents around `el`: a `content-visibility: auto` cell far
- * from view, or one appended since the last rendering update, whose layout is only its
- * estimated size. Its pictures wait for the scan after that update (or after a scroll).
- */
-function contentSkipped(el: Element): boolean {
-  return el.checkVisibility?.() === true && !el.checkVisibility({ contentVisibilityAuto: true });
-}
-
 /** One scan of the screen's pictures against the visible band of its scroller. */
 export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void {
-  // Skipped cells are told apart by style alone, before anything is measured: a page whose
-  // cells all wait for their first layout then forces none.
-  const skippedBoxes = new Map<Element, boolean>();
   const candidates: [Element, string, Element | null][] = [];
   for (const el of scroller.querySelectorAll(`[${attr}]`)) {
     const address = el.getAttribute(attr);
-    if (!address) continue;
-    const box = el.closest(`[${LAZY_BOX_ATTR}]`);
-    if (box) {
-      let skipped = skippedBoxes.get(box);
-      if (skipped === undefined) {
-        skipped = contentSkipped(el);
-        skippedBoxes.set(box, skipped);
-      }
-      if (skipped) continue;
-    }
-    candidates.push([el, address, box]);
+    if (address) candidates.push([el, address, el.closest(`[${LAZY_BOX_ATTR}]`)]);
   }
   if (candidates.length === 0) return;
   const scroll = scroller.scrollTop;
@@ -94,7 +72,6 @@ export function scanPictures(scroller: HTMLElement, attr = DEFERRED_ATTR): void 
 const handlers = new WeakMap<HTMLElement, () => void>();
 const loadHandlers = new WeakMap<HTMLElement, (event: Event) => void>();
 const settling = new WeakMap<HTMLElement, () => void>();
-const revealHandlers = new WeakMap<HTMLElement, (event: Event) => void>();
 
 /** Rendering updates to scan after at most, while the new cells still move the layout. */
 const SETTLE_FRAMES = 4;
@@ -129,27 +106,12 @@ export function scrollLoad(ctx: ScreenContext, options: ScrollLoadOptions = {}):
   loadHandlers.set(scroller, onLoad);
   // Load events do not bubble; the capture phase sees every picture of the screen.
   scroller.addEventListener('load', onLoad, true);
-
-  // Cells the browser skipped when the scans ran (a window still sliding in from off-screen,
-  // a frame group page not shown yet) are scanned once the browser starts rendering them,
-  // whenever that is: no scroll is needed for a picture that is in view by then.
-  const previousReveal = revealHandlers.get(scroller);
-  if (previousReveal) scroller.removeEventListener('contentvisibilityautostatechange', previousReveal, true);
-  const onReveal = (event: Event) => {
-    if ((event as Event & { skipped?: boolean }).skipped === false) {
-      scanOnceLaidOut(ctx, () => scanPictures(scroller, attr));
-    }
-  };
-  revealHandlers.set(scroller, onReveal);
-  scroller.addEventListener('contentvisibilityautostatechange', onReveal, true);
 }
 
 /**
- * Cells appended just now count at their `contain-intrinsic-size` until the browser has
- * rendered them: the scan above may judge a picture that is in view to lie below the band.
- * So scan again after the next rendering update, and after each further one as long as the
- * update changed the content's height (Chromium settles cells that the first layout moved
- * into view only one frame later). A later run takes over from an earlier one.
+ * The layout a scan measured can still move (pictures taking their shape, rows coming back
+ * above the view): scan again after the next rendering update, and after each further one as
+ * long as the update changed the content's height. A later run takes over from an earlier one.
  */
 function scanOnceLaidOut(ctx: ScreenContext, scan: () => void): void {
   const scroller = ctx.container;

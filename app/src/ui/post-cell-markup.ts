@@ -295,8 +295,7 @@ export function postCellMarkup(
     parts.push(...media(item, v, false, picture));
   }
   parts.push(actionRow(item, v));
-  // A cell whose painting `content-visibility` skips is left out of the accessibility tree
-  // with all it holds; its own name still says whose post it is and what it says.
+  // Its name says whose post it is and what it says, for readers that list articles by name.
   return h(
     'article',
     {
