@@ -35,12 +35,26 @@ interface Held {
   room: number;
 }
 
+/** The rows held on one side of the list, the last one next to the rows in the document. */
+interface Side {
+  rows: Held[];
+  /** Their rooms added up: the height of that side's spacer. */
+  room: number;
+}
+
+const hold = (side: Side, row: Element, room: number) => {
+  side.rows.push({ row, room });
+  side.room += room;
+};
+const release = (side: Side): Held => {
+  const held = side.rows.pop()!;
+  side.room -= held.room;
+  return held;
+};
+
 export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
-  // Stacks: the last entry of each lies next to the rows in the document.
-  const above: Held[] = [];
-  const below: Held[] = [];
-  let aboveRoom = 0;
-  let belowRoom = 0;
+  const above: Side = { rows: [], room: 0 };
+  const below: Side = { rows: [], room: 0 };
   let spacers: { top: HTMLElement; bottom: HTMLElement } | undefined;
   let frame = 0;
 
@@ -57,8 +71,8 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
       list.before(spacers.top);
       list.after(spacers.bottom);
     }
-    spacers.top.style.height = `${aboveRoom}px`;
-    spacers.bottom.style.height = `${belowRoom}px`;
+    spacers.top.style.height = `${above.room}px`;
+    spacers.bottom.style.height = `${below.room}px`;
     return spacers;
   };
 
@@ -70,14 +84,6 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
   const holdsKeyFocus = (row: Element) => {
     const focused = document.activeElement;
     return focused !== null && row.contains(focused) && focused.matches(':focus-visible');
-  };
-  const holdAbove = (row: Element, room: number) => {
-    above.push({ row, room });
-    aboveRoom += room;
-  };
-  const holdBelow = (row: Element, room: number) => {
-    below.push({ row, room });
-    belowRoom += room;
   };
   /**
    * The view has left every row in the document far behind: they leave it, and held rows
@@ -97,22 +103,20 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
     for (const row of rows) row.remove();
     let edge = top;
     if (towardsTop) {
-      for (let i = rows.length - 1; i >= 0; i--) holdBelow(rows[i]!, rooms[i]!);
-      while (above.length > 0 && edge > bottomFill) {
-        const held = above.pop()!;
-        aboveRoom -= held.room;
-        holdBelow(held.row, held.room);
+      for (let i = rows.length - 1; i >= 0; i--) hold(below, rows[i]!, rooms[i]!);
+      while (above.rows.length > 0 && edge > bottomFill) {
+        const held = release(above);
+        hold(below, held.row, held.room);
         edge -= held.room;
       }
     } else {
       rows.forEach((row, i) => {
-        holdAbove(row, rooms[i]!);
+        hold(above, row, rooms[i]!);
         edge += rooms[i]!;
       });
-      while (below.length > 0 && edge < topFill) {
-        const held = below.pop()!;
-        belowRoom -= held.room;
-        holdAbove(held.row, held.room);
+      while (below.rows.length > 0 && edge < topFill) {
+        const held = release(below);
+        hold(above, held.row, held.room);
         edge += held.room;
       }
     }
@@ -141,20 +145,18 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
     }
     const back: Element[] = [];
     if (top > view.top - NEAR_ABOVE * height) {
-      while (above.length > 0 && top > topFill) {
-        const held = above.pop()!;
+      while (above.rows.length > 0 && top > topFill) {
+        const held = release(above);
         back.push(held.row);
-        aboveRoom -= held.room;
         top -= held.room;
       }
     }
     if (back.length > 0) list.prepend(...back.reverse());
     const after: Element[] = [];
     if (bottom < view.bottom + NEAR_BELOW * height) {
-      while (below.length > 0 && bottom < bottomFill) {
-        const held = below.pop()!;
+      while (below.rows.length > 0 && bottom < bottomFill) {
+        const held = release(below);
         after.push(held.row);
-        belowRoom -= held.room;
         bottom += held.room;
       }
     }
@@ -176,12 +178,12 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
     let first = 0;
     // Never the last row.
     while (first < rows.length - 1 && rects[first]!.bottom < topBand && !holdsKeyFocus(rows[first]!)) {
-      holdAbove(rows[first]!, rects[first + 1]!.top - rects[first]!.top);
+      hold(above, rows[first]!, rects[first + 1]!.top - rects[first]!.top);
       first++;
     }
     let last = rows.length - 1;
     while (last > first && rects[last]!.top > bottomBand && !holdsKeyFocus(rows[last]!)) {
-      holdBelow(rows[last]!, rects[last]!.bottom - rects[last - 1]!.bottom);
+      hold(below, rows[last]!, rects[last]!.bottom - rects[last - 1]!.bottom);
       last--;
     }
     if (first === 0 && last === rows.length - 1) return;
@@ -201,17 +203,17 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
   return {
     append(rows) {
       // Rows held below come before the new ones: put them back first, in order.
-      while (below.length > 0) list.append(below.pop()!.row);
-      belowRoom = 0;
+      while (below.rows.length > 0) list.append(below.rows.pop()!.row);
+      below.room = 0;
       list.append(...rows);
       if (spacers) spacers.bottom.style.height = '0px';
       schedule();
     },
     forget() {
-      above.length = 0;
-      below.length = 0;
-      aboveRoom = 0;
-      belowRoom = 0;
+      for (const side of [above, below]) {
+        side.rows.length = 0;
+        side.room = 0;
+      }
       if (spacers) placeSpacers();
     },
     stop() {
