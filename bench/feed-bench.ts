@@ -147,8 +147,11 @@ interface Visit {
 
 /**
  * Navigation to ten painted cells (and, when asked, the largest contentful paint once the
- * network is idle). A first visit starts from an empty browser profile; a return visit loads
- * the page a second time in the same profile (stored device id, warm HTTP cache).
+ * network is idle). A first visit starts from an empty browser profile. A return visit comes
+ * back in a new tab of the same profile (stored device id, warm HTTP cache, the app's service
+ * worker installed) once the first visit has settled: a reload in the same tab would measure
+ * the worker still precaching beside it, and the renderer's memory cache of the last page,
+ * which only a page that no worker controls may reuse.
  */
 async function visit(
   browser: Browser,
@@ -160,9 +163,13 @@ async function visit(
 ): Promise<Visit> {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(PAINT_PROBE);
-    await throttle(context, page, cpu, network);
+    const open = async () => {
+      const page = await context.newPage();
+      await page.addInitScript(PAINT_PROBE);
+      await throttle(context, page, cpu, network);
+      return page;
+    };
+    let page = await open();
     const once = async (): Promise<Visit> => {
       await page.goto(url, { waitUntil: 'commit' });
       const ten = await page.evaluate(
@@ -181,7 +188,14 @@ async function visit(
       return { ten, lcp };
     };
     const first = await once();
-    return kind === 'first' ? first : await once();
+    if (kind === 'first') return first;
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((found) => found && navigator.serviceWorker.ready),
+    );
+    await page.close();
+    page = await open();
+    return await once();
   } finally {
     await context.close();
   }

@@ -160,6 +160,37 @@ describe('installable app', () => {
     }
   });
 
+  it('comes back through its worker to a page written now, without module preloads, and the app takes it over', async () => {
+    const server = await ownServer();
+    const { context, page } = await openApp(server.url);
+    await controlled(page);
+    await page.close();
+    // Featured after the worker was installed; a vote through the server has the page written anew.
+    const fresh = await server.store.addPost({
+      user_id: 1,
+      channel: 'news',
+      zhaiyao: '装好之后才加精的帖子',
+      is_red: 1,
+      created_at: Date.now(),
+    });
+    await fetch(`${server.url}/app/user.ashx?action=article_up`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ id: String(fresh), user_id: 'device-1' }),
+    });
+    const back = await context.newPage();
+    const response = await back.goto(`${server.url}/`);
+    expect(response?.fromServiceWorker()).toBe(true);
+    const html = (await response?.text()) ?? '';
+    expect(html).toContain('装好之后才加精的帖子');
+    expect(html).not.toContain('modulepreload');
+    // The app's own list, built from the worker's copies of its code, replaces the written one.
+    await back.locator('#lg-served').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => back.locator('.feed-list .post-cell').first().textContent())
+      .toContain('装好之后才加精的帖子');
+  });
+
   it('without its server, starts again and shows the feed, a post with its comments and its pictures', async () => {
     const server = await ownServer();
     const { context, page } = await openApp(server.url);

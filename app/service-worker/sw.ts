@@ -15,9 +15,6 @@ declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
-precacheAndRoute(self.__WB_MANIFEST);
-cleanupOutdatedCaches();
-
 // A page opened without a service worker is taken over at once; a later version waits until
 // the user accepts the offer to update (the page posts SKIP_WAITING).
 clientsClaim();
@@ -27,6 +24,13 @@ self.addEventListener('message', (event) => {
 
 /** The content server's own addresses (the moderation console too): never answered with the app's page. */
 const SERVER_PATHS = [/^\/app\//, /^\/tools\//, /^\/upload\//, /^\/share\.aspx/, /^\/admin(\/|$)/];
+
+const MANIFEST = self.__WB_MANIFEST;
+/** This worker's build: its page's precache revision, the MD5 the server names a written page's build by. */
+const OWN_BUILD = MANIFEST.flatMap((entry) =>
+  typeof entry !== 'string' && entry.url === 'index.html' ? [entry.revision] : [],
+)[0];
+const BUILD_HEADER = 'languo-build';
 
 /** How long a page is waited for before the kept one is shown instead. */
 const PAGE_WAIT_MS = 3000;
@@ -46,7 +50,12 @@ registerRoute(
       const fresh = preloaded
         .catch(() => undefined)
         .then((early) => early ?? fetch(request))
-        .then((page) => (page.ok ? page : Promise.reject(new Error(String(page.status)))));
+        .then((page) => (page.ok ? page : Promise.reject(new Error(String(page.status)))))
+        // A page of a newer build waits until the user accepts the offer to update.
+        .then((page) => {
+          const build = page.headers.get(BUILD_HEADER);
+          return build && OWN_BUILD && build !== OWN_BUILD ? undefined : page;
+        });
       fresh.catch(() => undefined);
       const waited = new Promise<undefined>((done) => setTimeout(() => done(undefined), PAGE_WAIT_MS));
       try {
@@ -58,6 +67,11 @@ registerRoute(
     { denylist: SERVER_PATHS },
   ),
 );
+
+// The app's own files, answered from the worker's copies. Routed after the page: the first
+// route that matches answers, and this one would give `/` the copy kept at install.
+precacheAndRoute(MANIFEST);
+cleanupOutdatedCaches();
 
 // The settings may change without a new build: asked for each start, the last copy offline.
 registerRoute(

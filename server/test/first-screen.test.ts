@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,10 @@ const page = async (url: string) => (await getRaw(`${url}/`)).body.toString('utf
 
 const BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN">
-  <head><script>window.started = 1;</script><script type="module" src="./assets/index-A1.js"></script></head>
+  <head><script>window.started = 1;</script><script type="module" src="./assets/index-A1.js"></script>
+    <link rel="modulepreload" crossorigin href="./assets/start-B2.js">
+    <link rel="stylesheet" crossorigin href="./assets/start-C3.css">
+  </head>
   <body>
     <div id="app"></div>
   </body>
@@ -120,6 +124,23 @@ describe('the first screen written into the page', () => {
     expect(br.headers['cache-control']).toBe('no-cache');
     expect(brotliDecompressSync(br.body).toString()).toBe(plain.body.toString());
     expect(plain.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-/);
+  });
+
+  it("leaves the module preloads out of a visit through the app's service worker, and only them", async () => {
+    const visit = (headers: Record<string, string>) => fetch(`${url}/`, { headers });
+    const first = await visit({});
+    const warm = await visit({ 'Service-Worker-Navigation-Preload': 'true' });
+    expect(first.headers.get('vary')).toMatch(/service-worker-navigation-preload/i);
+    // The build both pages come from, named as the worker's precache names its copy of the page.
+    const build = createHash('md5').update(BUILT_PAGE).digest('hex');
+    expect([first.headers.get('languo-build'), warm.headers.get('languo-build')]).toEqual([build, build]);
+    const [firstPage, warmPage] = [await first.text(), await warm.text()];
+    expect(firstPage).toContain('<link rel="modulepreload" crossorigin href="./assets/start-B2.js">');
+    expect(warmPage).not.toContain('modulepreload');
+    expect(warmPage).toContain('<link rel="stylesheet" crossorigin href="./assets/start-C3.css">');
+    expect(warmPage.replace(/\s+/g, '')).toBe(
+      firstPage.replace(/<link rel="modulepreload"[^>]*>/, '').replace(/\s+/g, ''),
+    );
   });
 
   it('serves one written page a few seconds, and writes it again after a write answered here', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -20,11 +21,31 @@ const APP_ROOT = '<div id="app"></div>';
 /** How long one written page serves every visitor of this process. */
 export const FIRST_SCREEN_TTL_MS = 3000;
 
-interface Written {
+interface Encoded {
   html: Buffer;
   br: Buffer;
   gzip: Buffer;
 }
+
+/**
+ * A written page, and the same page for a visit through the app's service worker: that one
+ * comes with the worker's navigation preload header and leaves out the module preloads, as
+ * the worker holds the app's code and fetching it early would only put its compiling in the
+ * way of the first frame.
+ */
+interface Written {
+  page: Encoded;
+  warm: Encoded;
+  /** The build the page was written from: the MD5 of its index.html, as the service worker's precache revision names it. */
+  build: string;
+}
+
+/** Lets a service worker of an older build keep its own page until the user takes the update. */
+export const BUILD_HEADER = 'languo-build';
+
+/** The header a service worker's navigation preload sends (its value can be set by the worker). */
+const NAVIGATION_PRELOAD = 'service-worker-navigation-preload';
+const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>\n?/g;
 
 export interface FirstScreenOptions {
   clientDir: string;
@@ -122,12 +143,9 @@ export function firstScreenPages(options: FirstScreenOptions): FirstScreenPages 
     const served =
       markupHtml(firstScreenMarkup(rows, build.pictures)) +
       `<script type="application/json" id="${SERVED_PAGE_ID}">${jsonInScript(rows)}</script>`;
-    const html = Buffer.from(head.replace(APP_ROOT, `${APP_ROOT}${served}`));
-    const [br, gz] = await Promise.all([
-      brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }),
-      gzipped(html, { level: 6 }),
-    ]);
-    return { html, br, gzip: gz };
+    const page = head.replace(APP_ROOT, `${APP_ROOT}${served}`);
+    const [full, warm] = await Promise.all([encoded(page), encoded(page.replace(MODULE_PRELOAD, ''))]);
+    return { page: full, warm, build: createHash('md5').update(build.page).digest('hex') };
   };
 
   return {
@@ -148,6 +166,15 @@ export function firstScreenPages(options: FirstScreenOptions): FirstScreenPages 
   };
 }
 
+async function encoded(page: string): Promise<Encoded> {
+  const html = Buffer.from(page);
+  const [br, gz] = await Promise.all([
+    brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } }),
+    gzipped(html, { level: 6 }),
+  ]);
+  return { html, br, gzip: gz };
+}
+
 /** Sends the written page in the encoding the browser takes; false when there is none to send. */
 export async function sendFirstScreen(
   written: Written | undefined,
@@ -155,15 +182,17 @@ export async function sendFirstScreen(
   reply: FastifyReply,
 ): Promise<boolean> {
   if (!written) return false;
+  const page = request.headers[NAVIGATION_PRELOAD] ? written.warm : written.page;
   const accept = String(request.headers['accept-encoding'] ?? '');
   const [body, encoding] = /\bbr\b/.test(accept)
-    ? [written.br, 'br']
+    ? [page.br, 'br']
     : /\bgzip\b/.test(accept)
-      ? [written.gzip, 'gzip']
-      : [written.html, undefined];
+      ? [page.gzip, 'gzip']
+      : [page.html, undefined];
   reply.header('Content-Type', 'text/html; charset=utf-8');
   reply.header('Cache-Control', 'no-cache');
-  reply.header('Vary', 'accept-encoding');
+  reply.header('Vary', `accept-encoding, ${NAVIGATION_PRELOAD}`);
+  reply.header(BUILD_HEADER, written.build);
   if (encoding) reply.header('Content-Encoding', encoding);
   await reply.send(body);
   return true;
