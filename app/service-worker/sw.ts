@@ -6,6 +6,7 @@
  */
 import { BoundedCache } from '@app/platform/web/bounded-cache';
 import { OFFLINE_CACHES } from '@app/platform/web/offline-caches';
+import { BUILD_HEADER } from '@app/shell/served';
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -26,11 +27,10 @@ self.addEventListener('message', (event) => {
 const SERVER_PATHS = [/^\/app\//, /^\/tools\//, /^\/upload\//, /^\/share\.aspx/, /^\/admin(\/|$)/];
 
 const MANIFEST = self.__WB_MANIFEST;
-/** This worker's build: its page's precache revision, the MD5 the server names a written page's build by. */
+/** This worker's build, as the server names a written page's (BUILD_HEADER): its page's precache revision. */
 const OWN_BUILD = MANIFEST.flatMap((entry) =>
   typeof entry !== 'string' && entry.url === 'index.html' ? [entry.revision] : [],
 )[0];
-const BUILD_HEADER = 'languo-build';
 
 /** How long a page is waited for before the kept one is shown instead. */
 const PAGE_WAIT_MS = 3000;

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { firstScreenMarkup } from '../../../app/src/feed/first-screen-markup';
-import { SERVED_MARK, SERVED_PAGE_ID } from '../../../app/src/shell/served';
+import { BUILD_HEADER, SERVED_MARK, SERVED_PAGE_ID } from '../../../app/src/shell/served';
 import type { BuiltInPictures } from '../../../app/src/ui/content-item';
 import { jsonInScript, markupHtml } from '../../../app/src/ui/markup';
 import { cellIconStyles } from '../../../app/src/ui/post-cell-markup';
@@ -36,12 +36,9 @@ interface Encoded {
 interface Written {
   page: Encoded;
   warm: Encoded;
-  /** The build the page was written from: the MD5 of its index.html, as the service worker's precache revision names it. */
+  /** The build the page was written from (see BUILD_HEADER). */
   build: string;
 }
-
-/** Lets a service worker of an older build keep its own page until the user takes the update. */
-export const BUILD_HEADER = 'languo-build';
 
 /** The header a service worker's navigation preload sends (its value can be set by the worker). */
 const NAVIGATION_PRELOAD = 'service-worker-navigation-preload';
