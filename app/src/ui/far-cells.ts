@@ -203,8 +203,7 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
   return {
     append(rows) {
       // Rows held below come before the new ones: put them back first, in order.
-      while (below.rows.length > 0) list.append(below.rows.pop()!.row);
-      below.room = 0;
+      while (below.rows.length > 0) list.append(release(below).row);
       list.append(...rows);
       if (spacers) spacers.bottom.style.height = '0px';
       schedule();
