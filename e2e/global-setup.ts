@@ -86,6 +86,15 @@ async function startContentServer(): Promise<{ url: string; log: string; stop: (
       // Every journey logs the demo user in from this one address, far more often than people do.
       LOGINS_PER_ADDRESS: '1000',
       LOGINS_PER_ACCOUNT: '1000',
+      // and publishes, comments, follows and writes more often from it than a person would.
+      POSTS_PER_10_MIN: '1000',
+      POSTS_PER_10_MIN_PER_ADDRESS: '1000',
+      COMMENTS_PER_MINUTE: '1000',
+      COMMENTS_PER_MINUTE_PER_ADDRESS: '1000',
+      MESSAGES_PER_MINUTE: '1000',
+      MESSAGES_PER_MINUTE_PER_ADDRESS: '1000',
+      MESSAGES_UNANSWERED_PER_DAY: '1000',
+      FOLLOWS_PER_HOUR_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so stopping it also stops the node process that tsx starts.

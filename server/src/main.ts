@@ -1,6 +1,7 @@
 import { listeningLine } from './listening';
 import { mediaStoreFromEnv } from './media/choose-store';
 import { createServer } from './server';
+import { limitsFromEnv } from './settings';
 import { senderNamed } from './sms/sender';
 import { isPostgresUrl } from './store/postgres';
 import { runWorkers, workerCount } from './workers';
@@ -25,7 +26,7 @@ async function main() {
     settings: {
       publicUrl,
       trustProxy: env.TRUST_PROXY ?? '',
-      ...loginLimits(),
+      ...limitsFromEnv(env),
     },
     dataDir: env.DATA_DIR || './data',
     databaseUrl,
@@ -57,24 +58,6 @@ async function main() {
     },
     listening: (url) => console.log(listeningLine(url)),
   });
-}
-
-/** Login attempts allowed in 5 minutes per address and per account, when set. */
-function loginLimits(): { loginsPerAddressPer5Min?: number; loginsPerAccountPer5Min?: number } {
-  const limit = (name: string): number | undefined => {
-    const text = env[name];
-    if (text === undefined || text === '') return undefined;
-    const value = Number(text);
-    if (!Number.isInteger(value) || value < 1)
-      throw new Error(`${name} must be a whole number above 0, not "${text}"`);
-    return value;
-  };
-  const perAddress = limit('LOGINS_PER_ADDRESS');
-  const perAccount = limit('LOGINS_PER_ACCOUNT');
-  return {
-    ...(perAddress === undefined ? {} : { loginsPerAddressPer5Min: perAddress }),
-    ...(perAccount === undefined ? {} : { loginsPerAccountPer5Min: perAccount }),
-  };
 }
 
 main().catch((err: unknown) => {

@@ -29,6 +29,45 @@ export interface Settings {
   loginsPerAddressPer5Min: number;
   loginsPerAccountPer5Min: number;
   signupsPer30Min: number;
+  /**
+   * Registration code guesses: per number from one address while a code lives (`smsValidMs`),
+   * per number from everywhere in that time, and per address in an hour. Every guess counts
+   * before it is compared; a stranger's guesses never use up the owner's.
+   */
+  codeGuessesPerNumberAndAddress: number;
+  codeGuessesPerNumber: number;
+  codeGuessesPerAddressPerHour: number;
+  /** Private messages one account, and one address, sends in a minute. */
+  messagesPerMinute: number;
+  messagesPerMinutePerAddress: number;
+  /** Messages to one user: in an hour once that user has written back, in a day before. */
+  messagesToOnePerHour: number;
+  messagesUnansweredPerDay: number;
+  /** Posts one account publishes in 10 minutes and in a day, and the same per address. */
+  postsPer10Min: number;
+  postsPerDay: number;
+  postsPer10MinPerAddress: number;
+  postsPerDayPerAddress: number;
+  /** Comments one account, and one address, writes in a minute. */
+  commentsPerMinute: number;
+  commentsPerMinutePerAddress: number;
+  /** Follows one account, and one address, makes in an hour. */
+  followsPerHour: number;
+  followsPerHourPerAddress: number;
+  /** Accounts younger than `newAccountMs` get this share of every figure counted per account. */
+  newAccountMs: number;
+  newAccountShare: number;
+  /**
+   * Wrong console passwords: an address's first `consoleFreeFailures` in 15 minutes are
+   * answered at once; after each further one the address waits a delay that doubles from
+   * a second up to `consoleMaxDelayMs`. All addresses together likewise after
+   * `consoleGlobalFreeFailures`, up to `consoleGlobalMaxDelayMs`. The right password is
+   * refused only while a delay runs.
+   */
+  consoleFreeFailures: number;
+  consoleMaxDelayMs: number;
+  consoleGlobalFreeFailures: number;
+  consoleGlobalMaxDelayMs: number;
   /** Votes, collections and reports without a session, per address and hour. */
   anonymousActsPerHour: number;
   uploadsPerHour: number;
@@ -54,6 +93,20 @@ export interface Settings {
   mediaJobsRunning: number;
   mediaJobMs: number;
   mediaJobPollMs: number;
+  /**
+   * What one upload may ask of the encoders, checked once its header is read: an animated
+   * picture's frames, and those frames' pixels together; a video's pixels per frame, its
+   * length and its frames; a voice clip's length. Beyond them the upload is refused.
+   */
+  maxAnimationFrames: number;
+  maxAnimationPixels: number;
+  maxVideoPixels: number;
+  maxVideoSeconds: number;
+  maxVideoFrames: number;
+  maxVoiceSeconds: number;
+  /** One ffmpeg run's time limit: this much, plus `mediaJobMsPerSecond` per second of media (at most `mediaJobMs`). */
+  mediaJobBaseMs: number;
+  mediaJobMsPerSecond: number;
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -82,6 +135,27 @@ export const DEFAULT_SETTINGS: Settings = {
   loginsPerAddressPer5Min: 25,
   loginsPerAccountPer5Min: 10,
   signupsPer30Min: 5,
+  codeGuessesPerNumberAndAddress: 5,
+  codeGuessesPerNumber: 20,
+  codeGuessesPerAddressPerHour: 30,
+  messagesPerMinute: 20,
+  messagesPerMinutePerAddress: 60,
+  messagesToOnePerHour: 60,
+  messagesUnansweredPerDay: 5,
+  postsPer10Min: 10,
+  postsPerDay: 50,
+  postsPer10MinPerAddress: 30,
+  postsPerDayPerAddress: 150,
+  commentsPerMinute: 10,
+  commentsPerMinutePerAddress: 30,
+  followsPerHour: 60,
+  followsPerHourPerAddress: 200,
+  newAccountMs: 86_400_000,
+  newAccountShare: 0.25,
+  consoleFreeFailures: 5,
+  consoleMaxDelayMs: 60_000,
+  consoleGlobalFreeFailures: 50,
+  consoleGlobalMaxDelayMs: 10_000,
   anonymousActsPerHour: 120,
   uploadsPerHour: 100,
   uploadQuotaBytes: 2 * 1024 ** 3,
@@ -96,4 +170,68 @@ export const DEFAULT_SETTINGS: Settings = {
   mediaJobsRunning: 1,
   mediaJobMs: 10 * 60_000,
   mediaJobPollMs: 5_000,
+  maxAnimationFrames: 100,
+  maxAnimationPixels: 40_000_000,
+  maxVideoPixels: 3840 * 2160,
+  maxVideoSeconds: 5 * 60,
+  maxVideoFrames: 5 * 60 * 60,
+  maxVoiceSeconds: 10 * 60,
+  mediaJobBaseMs: 30_000,
+  mediaJobMsPerSecond: 2_000,
 };
+
+/** The limits a deployment sets by environment: each setting's name, and the figure it sets. */
+export const LIMIT_SETTINGS: Readonly<Record<string, keyof Settings>> = {
+  LOGINS_PER_ADDRESS: 'loginsPerAddressPer5Min',
+  LOGINS_PER_ACCOUNT: 'loginsPerAccountPer5Min',
+  SIGNUPS_PER_30_MIN: 'signupsPer30Min',
+  CODE_GUESSES_PER_NUMBER_AND_ADDRESS: 'codeGuessesPerNumberAndAddress',
+  CODE_GUESSES_PER_NUMBER: 'codeGuessesPerNumber',
+  CODE_GUESSES_PER_ADDRESS_PER_HOUR: 'codeGuessesPerAddressPerHour',
+  MESSAGES_PER_MINUTE: 'messagesPerMinute',
+  MESSAGES_PER_MINUTE_PER_ADDRESS: 'messagesPerMinutePerAddress',
+  MESSAGES_TO_ONE_PER_HOUR: 'messagesToOnePerHour',
+  MESSAGES_UNANSWERED_PER_DAY: 'messagesUnansweredPerDay',
+  POSTS_PER_10_MIN: 'postsPer10Min',
+  POSTS_PER_DAY: 'postsPerDay',
+  POSTS_PER_10_MIN_PER_ADDRESS: 'postsPer10MinPerAddress',
+  POSTS_PER_DAY_PER_ADDRESS: 'postsPerDayPerAddress',
+  COMMENTS_PER_MINUTE: 'commentsPerMinute',
+  COMMENTS_PER_MINUTE_PER_ADDRESS: 'commentsPerMinutePerAddress',
+  FOLLOWS_PER_HOUR: 'followsPerHour',
+  FOLLOWS_PER_HOUR_PER_ADDRESS: 'followsPerHourPerAddress',
+  ANONYMOUS_ACTS_PER_HOUR: 'anonymousActsPerHour',
+  UPLOADS_PER_HOUR: 'uploadsPerHour',
+  NEW_ACCOUNT_MS: 'newAccountMs',
+  NEW_ACCOUNT_SHARE: 'newAccountShare',
+  CONSOLE_FREE_FAILURES: 'consoleFreeFailures',
+  CONSOLE_MAX_DELAY_MS: 'consoleMaxDelayMs',
+  CONSOLE_GLOBAL_FREE_FAILURES: 'consoleGlobalFreeFailures',
+  CONSOLE_GLOBAL_MAX_DELAY_MS: 'consoleGlobalMaxDelayMs',
+  MAX_ANIMATION_FRAMES: 'maxAnimationFrames',
+  MAX_ANIMATION_PIXELS: 'maxAnimationPixels',
+  MAX_VIDEO_PIXELS: 'maxVideoPixels',
+  MAX_VIDEO_SECONDS: 'maxVideoSeconds',
+  MAX_VIDEO_FRAMES: 'maxVideoFrames',
+  MAX_VOICE_SECONDS: 'maxVoiceSeconds',
+};
+
+/**
+ * The limits the environment sets; a malformed one is refused, naming it. Every figure is a
+ * whole number above 0, but the new accounts' share, a fraction up to 1.
+ */
+export function limitsFromEnv(env: Record<string, string | undefined>): Partial<Settings> {
+  const chosen: Partial<Record<keyof Settings, number>> = {};
+  for (const [name, setting] of Object.entries(LIMIT_SETTINGS)) {
+    const text = env[name];
+    if (text === undefined || text === '') continue;
+    const value = Number(text);
+    if (setting === 'newAccountShare') {
+      if (!(value > 0 && value <= 1))
+        throw new Error(`${name} must be a fraction above 0, at most 1, not "${text}"`);
+    } else if (!Number.isSafeInteger(value) || value < 1)
+      throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+    chosen[setting] = value;
+  }
+  return chosen as Partial<Settings>;
+}

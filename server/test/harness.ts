@@ -121,6 +121,26 @@ export interface PostOptions {
   multipart?: boolean;
 }
 
+/** Write limits no test reaches unless it sets its own figures. */
+export const GENEROUS_WRITES: Partial<Settings> = {
+  codeGuessesPerNumberAndAddress: 10_000,
+  codeGuessesPerNumber: 10_000,
+  codeGuessesPerAddressPerHour: 10_000,
+  messagesPerMinute: 10_000,
+  messagesPerMinutePerAddress: 10_000,
+  messagesToOnePerHour: 10_000,
+  messagesUnansweredPerDay: 10_000,
+  postsPer10Min: 10_000,
+  postsPerDay: 10_000,
+  postsPer10MinPerAddress: 10_000,
+  postsPerDayPerAddress: 10_000,
+  commentsPerMinute: 10_000,
+  commentsPerMinutePerAddress: 10_000,
+  followsPerHour: 10_000,
+  followsPerHourPerAddress: 10_000,
+  newAccountShare: 1,
+};
+
 export const NOW = Date.UTC(2026, 5, 15, 4, 0, 0); // 12:00 in China
 
 export async function startServer(
@@ -147,6 +167,7 @@ export async function startServer(
       loginsPerAccountPer5Min: 10_000,
       anonymousActsPerHour: 10_000,
       uploadsPerHour: 10_000,
+      ...GENEROUS_WRITES,
       // Video and voice processing runs only in the tests that ask for it.
       ffmpegPath: '',
       ...options.settings,

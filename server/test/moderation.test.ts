@@ -361,6 +361,27 @@ describe('banning an account', () => {
     expect((banned.body.items as { id: number }[]).map((u) => u.id)).toEqual([mallory.id]);
   });
 
+  it('refuses a message to the banned account and following it', async () => {
+    const message = await server.post(
+      USER,
+      'message_add',
+      { user_id: String(reader.id), target_user_id: String(mallory.id), contentf: '你好', fileinfo: '' },
+      { token: reader.token },
+    );
+    const follow = await server.post(
+      USER,
+      'follow_add',
+      { user_id: String(reader.id), touser_id: String(mallory.id) },
+      { token: reader.token },
+    );
+    expect([message, follow]).toEqual([
+      expect.objectContaining({ status: 0, msg: '该用户已被封禁' }),
+      expect.objectContaining({ status: 0, msg: '该用户已被封禁' }),
+    ]);
+    expect(await server.store.follows(reader.id, mallory.id)).toBe(false);
+    expect(await server.store.hasWritten(reader.id, mallory.id)).toBe(false);
+  });
+
   it('unbanning brings the posts back and lets the account log in', async () => {
     expect((await act(server, token, 'unban', mallory.id)).status).toBe(200);
     expect(await feed()).toContain(postId);

@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '@server/auth/password';
 import { waitForListening } from '@server/listening';
+import { LIMIT_SETTINGS } from '@server/settings';
 import { bulk } from '@server/store/bulk';
 import { openStore, type Store } from '@server/store/index';
-import { type Envelope, onPostgres, TEST_COST, testDatabase } from './harness';
+import { type Envelope, GENEROUS_WRITES, onPostgres, TEST_COST, testDatabase } from './harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -77,6 +78,13 @@ export const DATABASES: DatabaseKind[] = [
   },
 ];
 
+/** The harness's generous write limits, as the settings a process reads. */
+const GENEROUS_ENV = Object.fromEntries(
+  Object.entries(LIMIT_SETTINGS)
+    .filter(([, setting]) => GENEROUS_WRITES[setting] !== undefined)
+    .map(([name, setting]) => [name, String(GENEROUS_WRITES[setting])]),
+);
+
 export interface ServerProcess {
   child: ChildProcess;
   url: string;
@@ -92,7 +100,7 @@ export async function startProcess(
 ): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED: 'none', ...db.env, ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED: 'none', ...GENEROUS_ENV, ...db.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = once(child, 'exit').then(() => undefined);

@@ -134,6 +134,29 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
   );
 
   it.skipIf(kind.missing)(
+    'of 200 parallel messages from one account through both, no more than the limit are sent',
+    async () => {
+      const { a, b, users } = await pair({ users: 2, env: { MESSAGES_PER_MINUTE: '20' } });
+      const [from, to] = users as [{ id: number; mobile: string }, { id: number; mobile: string }];
+      const token = await tokenOf(a, from.mobile);
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          (i % 2 ? b : a).call(
+            '/app/user.ashx?action=message_add',
+            { user_id: String(from.id), target_user_id: String(to.id), contentf: `第${i}条`, fileinfo: '' },
+            token,
+          ),
+        ),
+      );
+      expect(replies.filter((r) => r.status === 1)).toHaveLength(20);
+      expect(new Set(replies.filter((r) => r.status !== 1).map((r) => r.msg))).toEqual(
+        new Set(['发消息太频繁，请稍后再试']),
+      );
+    },
+    60_000,
+  );
+
+  it.skipIf(kind.missing)(
     'one killed with SIGKILL during writes through both: every acknowledged write is found through the other',
     async () => {
       const CLIENTS = 8;

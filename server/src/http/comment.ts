@@ -1,6 +1,7 @@
 import { type ActionTable, ok, Refusal } from './kit';
 import { commentItem } from './rows';
 import { visiblePost } from './visibility';
+import { limitedWrite } from './write-limits';
 
 export const commentActions: ActionTable = {
   async comment_list(ctx) {
@@ -20,7 +21,9 @@ export const commentActions: ActionTable = {
       throw new Refusal(`评论最多${ctx.settings.maxCommentLength}个字`);
     await visiblePost(ctx, postId);
     await ctx.services.words.check(content);
-    await ctx.store.addComment(postId, userId, content, ctx.now);
+    await limitedWrite(ctx, 'comment', userId, (tx) =>
+      ctx.store.addComment(postId, userId, content, ctx.now, tx),
+    );
     return ok(undefined, '评论成功');
   },
 

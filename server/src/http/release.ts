@@ -4,6 +4,7 @@ import { rendition } from '../store/uploads';
 import { ownFiles } from './fileinfo';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
 import { moodOf } from './mood';
+import { limitedWrite } from './write-limits';
 
 /** The app's own placeholder poster, sent for a video recorded in the app. */
 export const VIDEO_PLACEHOLDER = '../image/video.png';
@@ -36,7 +37,7 @@ async function releaseForm(ctx: Ctx) {
 }
 
 async function publish(ctx: Ctx, post: NewPost) {
-  await ctx.store.addPost(post);
+  await limitedWrite(ctx, 'post', post.user_id, (tx) => ctx.store.addPost(post, tx));
   return ok(undefined, '发布成功！');
 }
 

@@ -7,6 +7,7 @@ import { type ActionTable, type Ctx, ok, Refusal } from './kit';
 import { conversationSummary, personRow, privateMessage, userProfile } from './rows';
 import { parseMessageTime } from './time';
 import { visiblePost } from './visibility';
+import { limitedWrite } from './write-limits';
 
 async function vote(ctx: Ctx, up: boolean) {
   const postId = ctx.id('id', '内容编号');
@@ -28,6 +29,13 @@ async function ownPost(ctx: Ctx, change: (postId: number, userId: number) => Pro
   const userId = await ctx.requireUser();
   if (!(await change(postId, userId))) throw new Refusal('内容不存在，或不是您发布的');
   return ok(undefined, done);
+}
+
+/** What reaching out to a banned account is told. */
+export const BANNED_USER_TEXT = '该用户已被封禁';
+
+async function refuseBanned(ctx: Ctx, userId: number): Promise<void> {
+  if (await ctx.store.isBanned(userId)) throw new Refusal(BANNED_USER_TEXT);
 }
 
 function limited(ctx: Ctx, name: string, max: number, label: string): string {
@@ -95,7 +103,15 @@ export const userActions: ActionTable = {
     const touser = await otherUser(ctx, 'touser_id');
     if (touser.id === userId) throw new Refusal('不能关注自己');
     await refuseBlocked(ctx, userId, touser.id);
-    if (!(await ctx.store.follow(userId, touser.id, ctx.now))) throw new Refusal('您已经关注过了');
+    await refuseBanned(ctx, touser.id);
+    const followed = await limitedWrite(
+      ctx,
+      'follow',
+      userId,
+      (tx) => ctx.store.follow(userId, touser.id, ctx.now, tx),
+      { counts: (done) => done },
+    );
+    if (!followed) throw new Refusal('您已经关注过了');
     return ok(undefined, '关注成功');
   },
 
@@ -141,7 +157,17 @@ export const userActions: ActionTable = {
     if (content === '' && !picture) throw new Refusal('消息内容不能为空');
     await ctx.services.words.check(content);
     await refuseBlocked(ctx, userId, other.id);
-    await ctx.store.addMessage(userId, other.id, content, picture ? rendition(picture, 'feed') : '', ctx.now);
+    await refuseBanned(ctx, other.id);
+    const img = picture ? rendition(picture, 'feed') : '';
+    await limitedWrite(
+      ctx,
+      'message',
+      userId,
+      (tx) => ctx.store.addMessage(userId, other.id, content, img, ctx.now, tx),
+      {
+        toId: other.id,
+      },
+    );
     return ok(undefined, '发送成功');
   },
 

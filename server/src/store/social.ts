@@ -102,16 +102,23 @@ export function socialStore(db: Driver) {
       );
     },
 
-    /** Adds the comment and counts it on its post, in one transaction. */
-    async addComment(postId: number, userId: number, content: string, now: number): Promise<number> {
-      return db.transaction(async (tx) => {
-        const id = await tx.insert(
+    /** Adds the comment and counts it on its post, in one transaction (the caller's, when given). */
+    async addComment(
+      postId: number,
+      userId: number,
+      content: string,
+      now: number,
+      tx?: Queryable,
+    ): Promise<number> {
+      const add = async (t: Queryable) => {
+        const id = await t.insert(
           'INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
           [postId, userId, content, now],
         );
-        await tx.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [postId]);
+        await t.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [postId]);
         return id;
-      });
+      };
+      return tx ? add(tx) : db.transaction(add);
     },
 
     async commentPost(commentId: number): Promise<number | undefined> {
@@ -135,15 +142,26 @@ export function socialStore(db: Driver) {
       });
     },
 
-    /** Adds a message and its conversations' summary rows in one transaction. */
+    /** Adds a message and its conversations' summary rows in one transaction (the caller's, when given). */
     async addMessage(
       fromId: number,
       toId: number,
       content: string,
       img: string,
       now: number,
+      tx?: Queryable,
     ): Promise<number> {
-      return db.transaction((tx) => insertMessage(tx, { fromId, toId, content, img, read: false, now }));
+      const add = (t: Queryable) => insertMessage(t, { fromId, toId, content, img, read: false, now });
+      return tx ? add(tx) : db.transaction(add);
+    },
+
+    /** Whether `fromId` has ever written to `toId`. */
+    async hasWritten(fromId: number, toId: number): Promise<boolean> {
+      const row = await db.get('SELECT 1 AS x FROM messages WHERE from_id = ? AND to_id = ? LIMIT 1', [
+        fromId,
+        toId,
+      ]);
+      return row !== undefined;
     },
 
     /** The latest `limit` messages of a thread, oldest first. */

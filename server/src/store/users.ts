@@ -1,4 +1,4 @@
-import type { Driver } from './driver';
+import type { Driver, Queryable } from './driver';
 import { reindexAuthor } from './search';
 
 export interface UserRow {
@@ -17,6 +17,7 @@ export interface UserRow {
   county: string;
   is_public: number;
   followers: number;
+  created_at: number;
 }
 
 export interface PersonRow {
@@ -120,17 +121,18 @@ export function userStore(db: Driver) {
       return row !== undefined;
     },
 
-    /** Returns false when the user followed that user already. */
-    async follow(userId: number, touserId: number, now: number): Promise<boolean> {
-      return db.transaction(async (tx) => {
-        const r = await tx.run(
+    /** Returns false when the user followed that user already; in the caller's transaction, when given. */
+    async follow(userId: number, touserId: number, now: number, tx?: Queryable): Promise<boolean> {
+      const add = async (t: Queryable) => {
+        const r = await t.run(
           'INSERT INTO follows (user_id, touser_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
           [userId, touserId, now],
         );
         if (r.changes === 0) return false;
-        await tx.run('UPDATE users SET followers = followers + 1 WHERE id = ?', [touserId]);
+        await t.run('UPDATE users SET followers = followers + 1 WHERE id = ?', [touserId]);
         return true;
-      });
+      };
+      return tx ? add(tx) : db.transaction(add);
     },
 
     /**
