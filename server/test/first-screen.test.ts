@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
+import { FIRST_SCREEN_TTL_MS, REWRITE_GAP_MS } from '@server/http/first-screen';
 import { createServer, type RunningParts } from '@server/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getRaw, TEST_COST } from './harness';
@@ -43,6 +44,7 @@ describe('the first screen written into the page', () => {
   let url: string;
   let author: number;
   let at = Date.now() - 60_000;
+  const clock = { now: Date.now() };
   const feature = (zhaiyao: string, extra: { tags?: string } = {}) =>
     parts.store.addPost({ user_id: author, channel: 'news', zhaiyao, is_red: 1, created_at: at++, ...extra });
 
@@ -64,6 +66,7 @@ describe('the first screen written into the page', () => {
       dataDir: join(work, 'data'),
       clientDir: client,
       settings: { hashCost: TEST_COST, pageSize: 3 },
+      now: () => clock.now,
       log: () => {},
     });
     author = await parts.store.addUser({
@@ -143,20 +146,36 @@ describe('the first screen written into the page', () => {
     );
   });
 
-  it('serves one written page a few seconds, and writes it again after a write answered here', async () => {
+  it('serves one written page a few seconds, and writes it again after an accepted write, once a second at most', async () => {
+    const post = (path: string, fields: Record<string, string>) =>
+      fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields),
+      }).then((r) => r.text());
+    clock.now += FIRST_SCREEN_TTL_MS;
     const before = await page(url);
     // Written straight into the store: this process did not answer it, the page is kept.
     const fresh = await feature('刚刚加精');
     expect(await page(url)).toBe(before);
-    // A vote through the API is a write: the next visit gets the page written again.
-    const voted = await fetch(`${url}/app/user.ashx?action=article_up`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ id: String(fresh), user_id: 'device-1' }),
-    });
-    expect(((await voted.json()) as { status: number }).status).toBe(1);
+    // Refused, anonymous, unknown and missing: none changed a thing, none has the page written.
+    await post('/app/comment.ashx?action=comment_add', { article_id: String(fresh), txtContent: '好' });
+    await post('/app/user.ashx?action=article_up', { id: '99999', user_id: 'device-1' });
+    await post('/app/user.ashx?action=nothing', {});
+    await post('/app/nothing.ashx', {});
+    clock.now += REWRITE_GAP_MS;
+    expect(await page(url)).toBe(before);
+    // A vote through the API is an accepted write: the next visit gets the page written again.
+    expect(
+      await post('/app/user.ashx?action=article_up', { id: String(fresh), user_id: 'device-1' }),
+    ).toContain('"status":1');
     const after = await page(url);
     expect(cellIds(after)[0]).toBe(String(fresh));
     expect(servedRows(after).rows[0]).toMatchObject({ zhaiyao: '刚刚加精', up: 1 });
+    // More votes within the gap: the page waits for it to pass, then is written once.
+    await post('/app/user.ashx?action=article_up', { id: String(fresh), user_id: 'device-2' });
+    expect(await page(url)).toBe(after);
+    clock.now += REWRITE_GAP_MS;
+    expect(servedRows(await page(url)).rows[0]).toMatchObject({ up: 2 });
   });
 });

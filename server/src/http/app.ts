@@ -7,6 +7,7 @@ import { registerConsole } from '../moderation/console';
 import { serveClient } from './client-files';
 import { commentActions } from './comment';
 import { contextActions } from './context';
+import { isReadAction } from './first-screen';
 import { registerHeaders, withoutSecrets } from './headers';
 import { indexActions } from './index';
 import { type ActionTable, Ctx, Refusal, type Reply, type Services } from './kit';
@@ -93,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Behind the front every connection comes from it; only its header names the sender.
     trustProxy: trustProxy ? trustProxy.split(',').map((a) => a.trim()) : false,
   });
+  app.decorateRequest('changedPage', false);
   await registerHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, {
@@ -130,6 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           if (!run) throw new Refusal('未知的操作');
           const ctx = new Ctx(services, fields, request.ip, request.headers.authorization);
           const reply: Reply = await run(ctx);
+          // Refused, unknown and read-only actions leave the written first page as it is.
+          if (reply.status === 1 && !isReadAction(action)) request.changedPage = true;
           return {
             status: reply.status,
             msg: reply.msg,

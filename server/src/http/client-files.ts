@@ -1,7 +1,7 @@
 import { relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { type FirstScreenOptions, firstScreenPages, isReadAction, sendFirstScreen } from './first-screen';
+import { type FirstScreenOptions, firstScreenPages, sendFirstScreen } from './first-screen';
 
 /** Vite names every file under `assets/` by its content hash; the rest keep their names. */
 const HASHED_DIR = `assets${sep}`;
@@ -40,8 +40,7 @@ export async function serveClient(
   }
   // Runs after every answer: a plain callback, no promise per request.
   app.addHook('onResponse', (request, _reply, done) => {
-    if (request.method === 'POST' && !isReadAction((request.query as Record<string, unknown>).action))
-      pages.forget();
+    if (request.changedPage) pages.forget();
     done();
   });
 }

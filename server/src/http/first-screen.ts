@@ -20,6 +20,15 @@ const gzipped = promisify(gzip);
 const APP_ROOT = '<div id="app"></div>';
 /** How long one written page serves every visitor of this process. */
 export const FIRST_SCREEN_TTL_MS = 3000;
+/** After a write, the page is written again at the next visit, but at most once in this long. */
+export const REWRITE_GAP_MS = 1000;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the route that accepted a write which may change what the first page shows. */
+    changedPage: boolean;
+  }
+}
 
 interface Encoded {
   html: Buffer;
@@ -82,14 +91,17 @@ async function readBuild(
 export interface FirstScreenPages {
   /** The page as written now (one written page serves a few seconds). */
   current(): Promise<Written | undefined>;
-  /** A write was answered here: the next visit gets a page written afresh. */
+  /**
+   * A write was accepted here: a visit gets a page written afresh, once the page kept is
+   * `REWRITE_GAP_MS` old, so a stream of writes costs one page a gap, not one a write.
+   */
   forget(): void;
 }
 
 /**
- * Actions that change nothing the first page shows; any other answered form post (a vote, a
- * comment, a new post, a report) has the page written again at the next visit. Writes of
- * other processes show within the few seconds a page is kept.
+ * Actions that change nothing the first page shows; any other accepted action (a vote, a
+ * comment, a new post, a report) has the page written again. Writes of other processes show
+ * within the few seconds a page is kept.
  */
 const READ_ACTIONS = new Set([
   'context_list',
@@ -120,7 +132,7 @@ export function isReadAction(action: unknown): boolean {
 export function firstScreenPages(options: FirstScreenOptions): FirstScreenPages | undefined {
   // A build without its pictures file (an older one, a test's own page) is served as it is.
   if (!existsSync(join(options.clientDir, PICTURES_FILE))) return undefined;
-  let kept: { at: number; written: Promise<Written | undefined> } | undefined;
+  let kept: { at: number; written: Promise<Written | undefined>; stale: boolean } | undefined;
 
   const write = async (): Promise<Written | undefined> => {
     const build = await readBuild(options.clientDir);
@@ -148,17 +160,18 @@ export function firstScreenPages(options: FirstScreenOptions): FirstScreenPages 
   return {
     current() {
       const now = options.now();
-      if (!kept || now - kept.at >= FIRST_SCREEN_TTL_MS || now < kept.at) {
+      const age = kept ? now - kept.at : 0;
+      if (!kept || age >= FIRST_SCREEN_TTL_MS || age < 0 || (kept.stale && age >= REWRITE_GAP_MS)) {
         const written = write().catch((err: unknown) => {
           options.log(`first screen not written: ${(err as Error).message}`);
           return undefined;
         });
-        kept = { at: now, written };
+        kept = { at: now, written, stale: false };
       }
       return kept.written;
     },
     forget() {
-      kept = undefined;
+      if (kept) kept.stale = true;
     },
   };
 }

@@ -243,6 +243,8 @@ export async function registerConsole(
       unban: () => store.unbanUser(id, log),
     }[action]();
     if (!changed) throw new ConsoleError(409, '状态已经变化，请刷新后再试');
+    // A hidden post or a banned author leaves the written first page.
+    request.changedPage = true;
     return { ok: true };
   });
 
