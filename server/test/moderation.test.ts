@@ -451,7 +451,30 @@ describe('the word filter', () => {
           { token: user.token },
         ),
     ],
-    ...(['nickname', 'quotes', 'free_editing'] as const).map(
+    [
+      "a link post's address",
+      (text) =>
+        server.post(
+          '/app/release.ashx',
+          'release_link',
+          { linkurl: `https://example.com/?q=${text}`, zhaiyao: '', user_id: String(user.id), check: '0' },
+          { token: user.token },
+        ),
+    ],
+    ...(['province', 'city', 'county'] as const).map(
+      (field) =>
+        [
+          `a post's ${field}`,
+          (text: string) =>
+            server.post(
+              '/app/release.ashx',
+              'release_content',
+              { zhaiyao: '正常的话', user_id: String(user.id), check: '0', [field]: text },
+              { token: user.token },
+            ),
+        ] as [string, (text: string) => Promise<{ status: number; msg: string }>],
+    ),
+    ...(['nickname', 'quotes', 'free_editing', 'sex', 'province', 'city', 'county'] as const).map(
       (field) =>
         [
           `the profile's ${field}`,
@@ -474,11 +497,17 @@ describe('the word filter', () => {
     'ｂａｄｗｏｒｄ',
     'b a d w o r d',
     'this b.a.d-word!',
+    '坏\u3164词',
+    '坏\uffa0词',
+    'ba\u0300dword',
+    '壞詞',
   ];
   const allowed = ['好词', 'badwords', 'mybadword', '坏'];
 
-  it.each(send)('refuses %s with a blocked word in any disguise, naming no word', async (_kind, sendText) => {
-    for (const text of refused) expect(await sendText(text), text).toMatchObject({ status: 0, msg: REFUSED });
+  it.each(send)('refuses %s with a blocked word in any disguise, naming no word', async (kind, sendText) => {
+    // 性别 takes 10 characters at most: a longer text is refused for its length first.
+    const tried = kind.endsWith('sex') ? refused.filter((text) => text.length <= 10) : refused;
+    for (const text of tried) expect(await sendText(text), text).toMatchObject({ status: 0, msg: REFUSED });
     for (const text of allowed) expect((await sendText(text)).status, text).toBe(1);
   });
 

@@ -16,6 +16,18 @@ describe('the word matcher', () => {
     [['av女优'], 'xav女优', false],
     [['ｓｅｘ'], 'SEX', true], // the list itself is width-folded and lower-cased too
     [[], 'anything', false],
+    // Filler letters and other code points that show as nothing, inside the word.
+    [['法轮功'], '法\u3164轮功', true],
+    [['法轮功'], '法\u115f轮\u1160功', true],
+    [['法轮功'], '法\uffa0轮功', true],
+    [['badword'], 'bad\u200bwo\u2060rd\ufe0f', true],
+    // Marks on letters, composed or not.
+    [['badword'], 'ba\u0300dword', true],
+    [['badword'], 'bädwörd', true],
+    // Traditional characters read as simplified, in the text and in the list.
+    [['法轮功'], '法輪功', true],
+    [['法輪功'], '说法轮功', true],
+    [['坏词'], '壞詞', true],
   ] as const)('%j in %j: %s', (words, text, refused) => {
     expect(new WordMatcher(parseWords(words.join('\n'))).matches(text)).toBe(refused);
   });

@@ -18,27 +18,37 @@ async function releaseForm(ctx: Ctx) {
   await ctx.services.words.check(zhaiyao);
   const firstUser = ctx.optionalId('first_userid', '收件人');
   if (firstUser !== undefined && !(await ctx.store.userById(firstUser))) throw new Refusal('收件人不存在');
-  const region = (name: string) => {
-    const value = ctx.text(name, 30).trim();
-    return value;
-  };
-  const form = {
+  const region = (name: string) => ctx.text(name, 30).trim();
+  const province = region('province');
+  const city = region('city');
+  const county = region('county');
+  // The region is shown with the post, so it passes the filter like its text.
+  await ctx.services.words.check(province, city, county);
+  return {
     user_id: userId,
     zhaiyao,
     cate: moodOf(ctx.text('cate', 10).trim(), zhaiyao),
     first_userid: firstUser ?? null,
     is_private: ctx.flag('check') ? 1 : 0,
-    province: region('province'),
-    city: region('city'),
-    county: region('county'),
+    province,
+    city,
+    county,
     created_at: ctx.now,
   };
-  return form;
 }
 
 async function publish(ctx: Ctx, post: NewPost) {
   await limitedWrite(ctx, 'post', post.user_id, (tx) => ctx.store.addPost(post, tx));
   return ok(undefined, '发布成功！');
+}
+
+/** An address with its percent escapes read back into text, where they are valid UTF-8. */
+function readableAddress(href: string): string {
+  try {
+    return decodeURI(href);
+  } catch {
+    return href;
+  }
 }
 
 const album = (files: { path: string; thumb: string }[]) =>
@@ -72,6 +82,8 @@ export const releaseActions: ActionTable = {
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new Refusal('请输入以 http:// 或 https:// 开头的网址');
+    // The address is shown and searched: as sent, and with its escapes (%E5...) read.
+    await ctx.services.words.check(link, readableAddress(url.href));
     const [cover] = await ownFiles(ctx, form.user_id, 'photourl', ['image'], 1);
     return publish(ctx, {
       ...form,

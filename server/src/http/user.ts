@@ -192,13 +192,15 @@ export const userActions: ActionTable = {
     const nickName = limited(ctx, 'nickname', 20, '姓名');
     const quotes = limited(ctx, 'quotes', 100, '个性签名');
     const freeEditing = limited(ctx, 'free_editing', 500, '个人介绍');
-    await ctx.services.words.check(nickName, quotes, freeEditing);
+    const sex = limited(ctx, 'sex', 10, '性别');
     const province = limited(ctx, 'province', 30, '省份');
     const city = limited(ctx, 'city', 30, '城市');
     const county = limited(ctx, 'county', 30, '区县');
+    // Every field of the profile is shown to others.
+    await ctx.services.words.check(nickName, quotes, freeEditing, sex, province, city, county);
     await ctx.store.updateProfile(userId, {
       nick_name: nickName,
-      sex: limited(ctx, 'sex', 10, '性别'),
+      sex,
       quotes,
       free_editing: freeEditing,
       is_public: ctx.flag('check') ? 1 : 0,

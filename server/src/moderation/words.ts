@@ -1,5 +1,7 @@
 import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { CustomConverter } from 'opencc-js/core';
+import TRADITIONAL_TO_SIMPLIFIED from 'opencc-js/dict/TSCharacters';
 import { Refusal } from '../http/kit';
 
 export const WORDS_FILE = 'blocked-words.txt';
@@ -11,15 +13,32 @@ const CONTENT = /[\p{L}\p{N}]/u;
 const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 
 /**
- * The letters and digits of a text, width-folded (NFKC) and lower-cased, with a mark on each
- * that stood after a separator in the original. Matching runs on this, so "b a d", "ＢＡＤ"
- * and "b.a.d" all read as "bad", while the marks keep whole-word edges.
+ * Code points that show as nothing (joiners, fillers such as U+3164, variation selectors) and
+ * the marks set on letters: dropped, so neither can split or alter a word unseen.
+ */
+const UNSEEN = /[\p{Default_Ignorable_Code_Point}\p{M}]/gu;
+/** OpenCC's table of traditional characters and their simplified forms, character by character. */
+const toSimplified = CustomConverter(TRADITIONAL_TO_SIMPLIFIED);
+
+/**
+ * A text as the filter reads it: lower-cased, width-folded, without marks (NFKD splits "à"
+ * into "a" and its mark) or invisible code points, recomposed (NFKC joins Hangul jamo again),
+ * and in simplified characters.
+ */
+function folded(text: string): string {
+  return toSimplified(text.toLowerCase().normalize('NFKD').replace(UNSEEN, '').normalize('NFKC'));
+}
+
+/**
+ * The letters and digits of a text, folded, with a mark on each that stood after a separator
+ * in the original. Matching runs on this, so "b a d", "ＢＡＤ", "b.a.d" and "bàd" all read as
+ * "bad", and "法輪功" as "法轮功", while the marks keep whole-word edges.
  */
 export function skeleton(text: string): { chars: string; separated: boolean[] } {
   let chars = '';
   const separated: boolean[] = [];
   let gap = true;
-  for (const ch of text.normalize('NFKC').toLowerCase()) {
+  for (const ch of folded(text)) {
     if (!CONTENT.test(ch)) {
       gap = true;
       continue;
