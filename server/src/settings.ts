@@ -24,14 +24,13 @@ export interface Settings {
   smsPerNumberPer10Min: number;
   smsPerNumberPerDay: number;
   smsPerAddressPerDay: number;
-  smsMaxAttempts: number;
   /** Login attempts (right or wrong) per address, and per account name, in 5 minutes. */
   loginsPerAddressPer5Min: number;
   loginsPerAccountPer5Min: number;
   signupsPer30Min: number;
   /**
-   * Registration code guesses: per number from one address while a code lives (`smsValidMs`),
-   * per number from everywhere in that time, and per address in an hour. Every guess counts
+   * Registration code guesses: per code from one address and per number from everywhere while
+   * a code lives (`smsValidMs`), and per address in an hour. Every guess counts
    * before it is compared; a stranger's guesses never use up the owner's.
    */
   codeGuessesPerNumberAndAddress: number;
@@ -131,7 +130,6 @@ export const DEFAULT_SETTINGS: Settings = {
   smsPerNumberPer10Min: 3,
   smsPerNumberPerDay: 10,
   smsPerAddressPerDay: 20,
-  smsMaxAttempts: 5,
   loginsPerAddressPer5Min: 25,
   loginsPerAccountPer5Min: 10,
   signupsPer30Min: 5,

@@ -1,3 +1,4 @@
+import { CODE_REFUSED } from '@server/http/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, startServer, type TestServer, type TestUser } from './harness';
 
@@ -8,13 +9,23 @@ const USER = '/app/user.ashx';
 describe('SMS codes and registration', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ settings: { signupsPer30Min: 100 } });
+    server = await startServer({
+      settings: {
+        signupsPer30Min: 100,
+        trustProxy: '127.0.0.1',
+        codeGuessesPerNumberAndAddress: 5,
+        codeGuessesPerNumber: 8,
+        codeGuessesPerAddressPerHour: 12,
+      },
+    });
   });
   afterAll(() => server.close());
 
-  const requestCode = (mobile: string) => server.post(SUBMIT, 'user_verify_smscode', { mobile });
-  const register = (username: string, password: string, code: string) =>
-    server.post(INDEX, 'user_register', { username, password, code });
+  const requestCode = (mobile: string, from?: string) =>
+    server.post(SUBMIT, 'user_verify_smscode', { mobile }, from ? { from } : {});
+  const register = (username: string, password: string, code: string, from?: string) =>
+    server.post(INDEX, 'user_register', { username, password, code }, from ? { from } : {});
+  const wrongFor = (mobile: string) => (lastCode(mobile) === '000000' ? '111111' : '000000');
   const lastCode = (mobile: string) => server.sms.filter((s) => s.mobile === mobile).at(-1)!.code;
 
   it.each(['', '1380000000', '23800000000', '138000000001', '1380000000a'])(
@@ -44,10 +55,9 @@ describe('SMS codes and registration', () => {
     const mobile = '13700000002';
     await requestCode(mobile);
     const code = lastCode(mobile);
-    const wrong = code === '000000' ? '111111' : '000000';
-    expect((await register(mobile, 'abc123', wrong)).msg).toBe('验证码错误');
+    expect((await register(mobile, 'abc123', wrongFor(mobile))).msg).toBe(CODE_REFUSED);
     expect(await register(mobile, 'abc123', code)).toMatchObject({ status: 1 });
-    expect((await register(mobile, 'abc123', code)).msg).toContain('失效');
+    expect((await register(mobile, 'abc123', code)).msg).toBe(CODE_REFUSED);
     server.clock.now += 61_000;
     await requestCode(mobile);
     expect((await register(mobile, 'abc123', lastCode(mobile))).msg).toContain('已注册');
@@ -73,46 +83,60 @@ describe('SMS codes and registration', () => {
     expect(reply.msg).toContain('密码');
   });
 
-  it('refuses an expired code and a code after five wrong tries', async () => {
+  it('refuses an expired code; five wrong guesses from one address stop that address only', async () => {
     const mobile = '13700000004';
     server.clock.now += 3_600_000;
     await requestCode(mobile);
     const code = lastCode(mobile);
     server.clock.now += 10 * 60_000 + 1;
-    expect((await register(mobile, 'abc123', code)).msg).toContain('失效');
+    expect((await register(mobile, 'abc123', code)).msg).toBe(CODE_REFUSED);
 
     server.clock.now += 61_000;
-    await requestCode(mobile);
-    const fresh = lastCode(mobile);
-    const wrong = fresh === '999999' ? '888888' : '999999';
-    for (let i = 0; i < 5; i++) await register(mobile, 'abc123', wrong);
-    expect((await register(mobile, 'abc123', fresh)).msg).toContain('次数过多');
+    await requestCode(mobile, '198.51.100.1');
+    const guesses = [];
+    for (let i = 0; i < 6; i++)
+      guesses.push((await register(mobile, 'abc123', wrongFor(mobile), '203.0.113.9')).msg);
+    expect(guesses).toEqual([...Array(5).fill(CODE_REFUSED), '验证码尝试次数过多，请稍后再试']);
+    // The owner's code still serves the owner.
+    expect(await register(mobile, 'abc123', lastCode(mobile), '198.51.100.1')).toMatchObject({ status: 1 });
+  });
+
+  it('counts guesses at one number from everywhere, and from one address over every number', async () => {
+    server.clock.now += 3_600_000;
+    const owner = '13700000006';
+    await requestCode(owner, '198.51.100.2');
+    // Eight addresses a guess each fill the number's figure: a ninth guess, the owner's, waits.
+    for (let i = 0; i < 8; i++)
+      expect((await register(owner, 'abc123', wrongFor(owner), `203.0.113.${20 + i}`)).msg).toBe(
+        CODE_REFUSED,
+      );
+    expect((await register(owner, 'abc123', lastCode(owner), '198.51.100.2')).msg).toContain('次数过多');
+    server.clock.now += 10 * 60_000 + 1;
+    // One address guessing over many numbers: 12 in an hour, whether or not a code was asked.
+    const replies = [];
+    for (let i = 0; i < 13; i++)
+      replies.push(
+        (await register(`1370001${String(i).padStart(4, '0')}`, 'abc123', '123456', '203.0.113.50')).msg,
+      );
+    expect(replies).toEqual([...Array(12).fill(CODE_REFUSED), '验证码尝试次数过多，请稍后再试']);
   });
 
   it('answers a registered and a new number alike until the right code is given', async () => {
     const taken = await addUser(server);
     const fresh = '13700000005';
     server.clock.now += 3_600_000;
-    // Without any code, and with a wrong one: the same refusal for both numbers.
+    // Without any code, and with a wrong one: the same refusal for both numbers, and for both cases.
     const noCode = [
       await register(taken.mobile, 'abc123', '123456'),
       await register(fresh, 'abc123', '123456'),
     ];
-    expect(noCode.map((r) => [r.status, r.msg])).toEqual([
-      [0, '验证码已失效，请重新获取'],
-      [0, '验证码已失效，请重新获取'],
-    ]);
     await requestCode(taken.mobile);
     await requestCode(fresh);
-    const wrongFor = (mobile: string) => (lastCode(mobile) === '000000' ? '111111' : '000000');
     const wrong = [
       await register(taken.mobile, 'abc123', wrongFor(taken.mobile)),
       await register(fresh, 'abc123', wrongFor(fresh)),
     ];
-    expect(wrong.map((r) => [r.status, r.msg])).toEqual([
-      [0, '验证码错误'],
-      [0, '验证码错误'],
-    ]);
+    expect([...noCode, ...wrong].map((r) => [r.status, r.msg])).toEqual(Array(4).fill([0, CODE_REFUSED]));
     // Only the holder of the code learns that the number has an account.
     expect((await register(taken.mobile, 'abc123', lastCode(taken.mobile))).msg).toContain('已注册');
   });

@@ -119,6 +119,8 @@ export interface PostOptions {
   token?: string;
   /** Sends the fields as multipart/form-data instead of URL-encoded. */
   multipart?: boolean;
+  /** The sender's address, as a trusted front names it (the server's `trustProxy` must be 127.0.0.1). */
+  from?: string;
 }
 
 /** Write limits no test reaches unless it sets its own figures. */
@@ -187,6 +189,7 @@ export async function startServer(
   const post: TestServer['post'] = async (path, action, fields = {}, opts = {}) => {
     const headers: Record<string, string> = {};
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    if (opts.from) headers['x-forwarded-for'] = opts.from;
     let body: FormData | string;
     if (opts.multipart) {
       const form = new FormData();

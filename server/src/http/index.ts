@@ -6,6 +6,8 @@ import { type ActionTable, ok, Refusal } from './kit';
 import { codeMatches, MOBILE } from './submit';
 
 export const BANNED_TEXT = '账号已被封禁';
+/** One answer for a wrong code and for none: it must not tell whether a code was asked for. */
+export const CODE_REFUSED = '验证码错误或已失效，请重新获取';
 
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/;
 
@@ -69,15 +71,39 @@ export function indexActions(settings: Settings): ActionTable {
       if (!PASSWORD.test(password)) throw new Refusal('密码须为6-16位字母或数字');
       if (!/^\d{6}$/.test(code)) throw new Refusal('请输入6位短信验证码');
       // The code is checked before anything about the account: without the SMS, every number
-      // gets the same refusals, so none tells whether the number is registered.
+      // gets the same refusals, so none tells whether the number is registered, nor whether a
+      // code was asked for it.
       const latest = await ctx.store.latestCode(username);
-      if (!latest || latest.used === 1 || latest.expires_at <= ctx.now)
-        throw new Refusal('验证码已失效，请重新获取');
-      if (latest.attempts >= ctx.settings.smsMaxAttempts) throw new Refusal('验证码错误次数过多，请重新获取');
-      if (!codeMatches(username, code, latest.code_hash)) {
-        await ctx.store.countFailedAttempt(latest.id);
-        throw new Refusal('验证码错误');
-      }
+      // Every guess counts before it is compared: per code and address (a stranger's guesses
+      // do not use up the owner's), per number from everywhere, and per address.
+      const guess = await ctx.store.take(
+        [
+          {
+            key: `code-guess:${username}:${latest?.id ?? 0}:${ctx.address}`,
+            windowMs: settings.smsValidMs,
+            max: settings.codeGuessesPerNumberAndAddress,
+          },
+          {
+            key: `code-guess:${username}`,
+            windowMs: settings.smsValidMs,
+            max: settings.codeGuessesPerNumber,
+          },
+          {
+            key: `code-guess-address:${ctx.address}`,
+            windowMs: 3_600_000,
+            max: settings.codeGuessesPerAddressPerHour,
+          },
+        ],
+        ctx.now,
+      );
+      if (!guess) throw new Refusal('验证码尝试次数过多，请稍后再试');
+      if (
+        !latest ||
+        latest.used === 1 ||
+        latest.expires_at <= ctx.now ||
+        !codeMatches(username, code, latest.code_hash)
+      )
+        throw new Refusal(CODE_REFUSED);
       if (await ctx.store.userByName(username)) throw new Refusal('该手机号已注册，请直接登录');
       const allowed = await ctx.store.take(
         [{ key: `signup-address:${ctx.address}`, windowMs: 30 * 60_000, max: settings.signupsPer30Min }],
@@ -93,7 +119,7 @@ export function indexActions(settings: Settings): ActionTable {
         created_at: ctx.now,
       });
       if (result === 'taken') throw new Refusal('该手机号已注册，请直接登录');
-      if (result === 'code-used') throw new Refusal('验证码已失效，请重新获取');
+      if (result === 'code-used') throw new Refusal(CODE_REFUSED);
       return ok(undefined, '注册成功，请登录');
     },
   };

@@ -3,7 +3,6 @@ import type { Driver } from './driver';
 export interface SmsCodeRow {
   id: number;
   code_hash: string;
-  attempts: number;
   used: number;
   expires_at: number;
 }
@@ -51,13 +50,9 @@ export function smsStore(db: Driver) {
     /** The number's newest code, whatever its state. */
     async latestCode(mobile: string): Promise<SmsCodeRow | undefined> {
       return db.get<SmsCodeRow>(
-        'SELECT id, code_hash, attempts, used, expires_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+        'SELECT id, code_hash, used, expires_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
         [mobile],
       );
-    },
-
-    async countFailedAttempt(id: number): Promise<void> {
-      await db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [id]);
     },
 
     /**
