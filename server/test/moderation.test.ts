@@ -19,10 +19,11 @@ async function consoleCall(
   server: TestServer,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; form?: string } = {},
+  options: { token?: string; body?: unknown; form?: string; from?: string } = {},
 ): Promise<ConsoleReply> {
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.from) headers['x-forwarded-for'] = options.from;
   let body: string | undefined;
   if (options.form !== undefined) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
@@ -52,7 +53,10 @@ describe('moderation console access', () => {
   let closed: TestServer;
 
   beforeAll(async () => {
-    server = await startServer({ adminPassword: PASSWORD });
+    server = await startServer({
+      adminPassword: PASSWORD,
+      settings: { trustProxy: '127.0.0.1', consoleMaxDelayMs: 8_000, consoleGlobalFreeFailures: 12 },
+    });
     closed = await startServer();
   });
   afterAll(async () => {
@@ -103,20 +107,56 @@ describe('moderation console access', () => {
     expect(reply.status).toBe(415);
   });
 
-  it('counts parallel wrong guesses before comparing, and then refuses even the right password', async () => {
-    const guesses = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        consoleCall(server, 'POST', 'login', { body: { actor: 'x', password: `guess-${i}` } }),
-      ),
-    );
-    expect(guesses.filter((g) => g.status === 401)).toHaveLength(10);
-    expect(guesses.filter((g) => g.status === 429)).toHaveLength(20);
-    const right = await consoleCall(server, 'POST', 'login', { body: { actor: 'x', password: PASSWORD } });
-    expect(right.status).toBe(429);
+  const login = (password: string, from: string) =>
+    consoleCall(server, 'POST', 'login', { body: { actor: 'x', password }, from });
+
+  it('counts parallel wrong guesses before comparing; after five, each waits a growing delay, the right one too', async () => {
+    const from = '203.0.113.1';
+    const guesses = await Promise.all(Array.from({ length: 30 }, (_, i) => login(`guess-${i}`, from)));
+    expect(guesses.filter((g) => g.status === 401)).toHaveLength(5);
+    expect(guesses.filter((g) => g.status === 429)).toHaveLength(25);
+    expect(guesses.find((g) => g.status === 429)?.body.msg).toBe('密码错误次数过多，请1秒后再试');
+    // The delay doubles with each wrong guess let through, up to its bound.
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const waiting = await login(PASSWORD, from);
+      expect(waiting.status).toBe(429);
+      const seconds = Number(/请(\d+)秒/.exec(String(waiting.body.msg))![1]);
+      waits.push(seconds);
+      server.clock.now += seconds * 1000;
+      expect((await login('wrong', from)).status).toBe(401);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 8]);
+    // The right password waits out the delay only, not a lockout.
+    server.clock.now += 8_000;
+    expect((await login(PASSWORD, from)).status).toBe(200);
     server.clock.now += 16 * 60_000;
-    expect(
-      (await consoleCall(server, 'POST', 'login', { body: { actor: 'x', password: PASSWORD } })).status,
-    ).toBe(200);
+  });
+
+  it('slows every address once all of them together have guessed wrong often', async () => {
+    for (let i = 0; i < 12; i++) expect((await login('wrong', `198.51.100.${i}`)).status).toBe(401);
+    expect((await login(PASSWORD, '192.0.2.1')).status).toBe(429);
+    server.clock.now += 1_000;
+    expect((await login(PASSWORD, '192.0.2.1')).status).toBe(200);
+    server.clock.now += 16 * 60_000;
+  });
+
+  it('refuses requests forwarded by a front TRUST_PROXY does not name, and says so in the log', async () => {
+    const untrusted = await startServer({ adminPassword: PASSWORD });
+    try {
+      const forwarded = await consoleCall(untrusted, 'POST', 'login', {
+        body: { actor: 'x', password: PASSWORD },
+        from: '203.0.113.5',
+      });
+      expect(forwarded).toMatchObject({ status: 503, body: { msg: expect.stringContaining('TRUST_PROXY') } });
+      expect(untrusted.log.filter((line) => line.includes('TRUST_PROXY'))).toHaveLength(1);
+      // Straight to the server, without a front, the console opens.
+      expect(
+        (await consoleCall(untrusted, 'POST', 'login', { body: { actor: 'x', password: PASSWORD } })).status,
+      ).toBe(200);
+    } finally {
+      await untrusted.close();
+    }
   });
 
   it('a session ends at logout', async () => {

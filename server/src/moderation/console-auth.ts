@@ -1,9 +1,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { tokenHash } from '../auth/session';
+import type { Settings } from '../settings';
 import type { Store } from '../store/index';
 
+/** Wrong passwords count for this long. */
 export const ATTEMPT_WINDOW_MS = 15 * 60_000;
-export const FAILURES_PER_WINDOW = 10;
 const SESSION_MS = 12 * 3_600_000;
 
 /** Compares in constant time: both sides are hashed to one length first. */
@@ -13,21 +14,29 @@ export function passwordMatches(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-export type LoginResult = { kind: 'ok'; token: string } | { kind: 'wrong' } | { kind: 'limited' };
+export type LoginResult =
+  { kind: 'ok'; token: string } | { kind: 'wrong' } | { kind: 'limited'; waitMs: number };
 
-/** Checks the console password (counted per address before it is compared) and opens a session. */
+/**
+ * Checks the console password (counted before it is compared, and slowed down after a few
+ * wrong ones from the address or from everyone) and opens a session.
+ */
 export async function consoleLogin(
   store: Store,
-  password: string,
-  expected: string,
-  actor: string,
-  address: string,
-  now: number,
+  settings: Settings,
+  attempt: { password: string; expected: string; actor: string; address: string; now: number },
 ): Promise<LoginResult> {
-  const attempt = await store.startAdminAttempt(address, now, ATTEMPT_WINDOW_MS, FAILURES_PER_WINDOW);
-  if (attempt === undefined) return { kind: 'limited' };
+  const { password, expected, actor, address, now } = attempt;
+  const started = await store.startAdminAttempt(address, now, {
+    windowMs: ATTEMPT_WINDOW_MS,
+    free: settings.consoleFreeFailures,
+    maxDelayMs: settings.consoleMaxDelayMs,
+    globalFree: settings.consoleGlobalFreeFailures,
+    globalMaxDelayMs: settings.consoleGlobalMaxDelayMs,
+  });
+  if ('waitMs' in started) return { kind: 'limited', waitMs: started.waitMs };
   if (!passwordMatches(password, expected)) return { kind: 'wrong' };
-  await store.passAdminAttempt(attempt);
+  await store.passAdminAttempt(started.id);
   const token = randomBytes(32).toString('base64url');
   await store.addAdminSession(sessionKey(token, expected), actor, now + SESSION_MS, now);
   return { kind: 'ok', token };

@@ -130,6 +130,23 @@ export async function registerConsole(
       secure(reply).type(file.type).send(file.body),
     );
 
+  const warnedFronts = new Set<string>();
+  /**
+   * A request a front forwarded without being named by TRUST_PROXY: every sender then shares the
+   * front's address, so one person's wrong passwords would slow the moderators down as well.
+   */
+  const throughUnnamedFront = (request: FastifyRequest): boolean => {
+    const front = request.socket.remoteAddress ?? '';
+    if (request.headers['x-forwarded-for'] === undefined || request.ip !== front) return false;
+    if (!warnedFronts.has(front)) {
+      warnedFronts.add(front);
+      services.log(
+        `the moderation console refuses requests forwarded by ${front}: set TRUST_PROXY to the front's address`,
+      );
+    }
+    return true;
+  };
+
   const api = (
     method: 'GET' | 'POST' | 'PUT',
     path: string,
@@ -143,6 +160,8 @@ export async function registerConsole(
         secure(reply);
         try {
           if (!password) throw new ConsoleError(503, '管理后台未启用：服务器没有设置管理员密码');
+          if (throughUnnamedFront(request))
+            throw new ConsoleError(503, '管理后台未启用：请求经过了代理，服务器须以 TRUST_PROXY 指明它');
           let actor = '';
           if (!open) {
             const found = await consoleActor(
@@ -182,8 +201,15 @@ export async function registerConsole(
       const given = typeof body.password === 'string' ? body.password : '';
       if (actor === '' || actor.length > 30) throw new ConsoleError(400, '请填写 1–30 个字的操作人名称');
       if (given.length > 200) throw new ConsoleError(401, '密码错误');
-      const result = await consoleLogin(store, given, expected, actor, request.ip, services.now());
-      if (result.kind === 'limited') throw new ConsoleError(429, '密码错误次数过多，请15分钟后再试');
+      const result = await consoleLogin(store, services.settings, {
+        password: given,
+        expected,
+        actor,
+        address: request.ip,
+        now: services.now(),
+      });
+      if (result.kind === 'limited')
+        throw new ConsoleError(429, `密码错误次数过多，请${Math.ceil(result.waitMs / 1000)}秒后再试`);
       if (result.kind === 'wrong') throw new ConsoleError(401, '密码错误');
       await store.recordAction(entry(request, actor, 'login', 0));
       return { token: result.token, actor };

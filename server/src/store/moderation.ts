@@ -61,6 +61,15 @@ export const MODERATION_SCHEMA = `
   CREATE INDEX admin_attempts_time ON admin_attempts (created_at);
 `;
 
+/** How wrong console passwords are slowed down (see `startAdminAttempt`). */
+export interface AttemptRules {
+  windowMs: number;
+  free: number;
+  maxDelayMs: number;
+  globalFree: number;
+  globalMaxDelayMs: number;
+}
+
 export const REPORT_REASONS = ['色情低俗', '政治敏感', '广告', '人身攻击', '其他'] as const;
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
@@ -385,26 +394,38 @@ export function moderationStore(db: Driver) {
 
     /**
      * Counts a password attempt before it is checked, in one transaction, so parallel guesses
-     * all see each other. Returns the attempt's id, or undefined when the address has used
-     * up its failures in the window.
+     * all see each other (an attempt counts as failed until it is passed). Returns the
+     * attempt's id, or how long the address (or everyone) must wait first: after `free`
+     * failures in the window, each further one is followed by a delay that doubles from a
+     * second up to `maxDelayMs`; all addresses together likewise after `globalFree`.
      */
     async startAdminAttempt(
       address: string,
       now: number,
-      windowMs: number,
-      max: number,
-    ): Promise<number | undefined> {
+      rules: AttemptRules,
+    ): Promise<{ id: number } | { waitMs: number }> {
       return db.transaction(async (tx) => {
-        await tx.run('DELETE FROM admin_attempts WHERE created_at <= ?', [now - windowMs]);
-        const row = await tx.get<{ n: number }>(
-          'SELECT COUNT(*) AS n FROM admin_attempts WHERE address = ? AND created_at > ? AND failed = 1',
-          [address, now - windowMs],
+        const since = now - rules.windowMs;
+        await tx.run('DELETE FROM admin_attempts WHERE created_at <= ?', [since]);
+        const failures = (where: string, params: Param[]) =>
+          tx.get<{ n: number; last: number | null }>(
+            `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM admin_attempts WHERE ${where} created_at > ? AND failed = 1`,
+            [...params, since],
+          );
+        const waitOf = (row: { n: number; last: number | null } | undefined, free: number, maxMs: number) => {
+          if (!row || row.n < free || row.last === null) return 0;
+          return row.last + Math.min(1000 * 2 ** (row.n - free), maxMs) - now;
+        };
+        const waitMs = Math.max(
+          waitOf(await failures('address = ? AND', [address]), rules.free, rules.maxDelayMs),
+          waitOf(await failures('', []), rules.globalFree, rules.globalMaxDelayMs),
         );
-        if ((row?.n ?? 0) >= max) return undefined;
-        return tx.insert('INSERT INTO admin_attempts (address, created_at) VALUES (?, ?) RETURNING id', [
-          address,
-          now,
-        ]);
+        if (waitMs > 0) return { waitMs };
+        const id = await tx.insert(
+          'INSERT INTO admin_attempts (address, created_at) VALUES (?, ?) RETURNING id',
+          [address, now],
+        );
+        return { id };
       });
     },
 
