@@ -130,8 +130,20 @@ describe('choosing the media store from the settings', () => {
     [{ ...full, S3_SECRET_ACCESS_KEY: '' }, /needs the settings S3_SECRET_ACCESS_KEY$/],
     [{ ...full, S3_ENDPOINT: 'minio:9000/path' }, /S3_ENDPOINT must be an http or https address/],
     [{ ...full, S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE must be 1 or 0/],
-  ])('refuses %j', (env, message) => {
+    [
+      { ...full, S3_ENDPOINT: 'http://KEY:SECRET@minio:9000/path' },
+      /S3_ENDPOINT must be an http or https address/,
+    ],
+  ])('refuses %j, naming the setting and never its value', (env, message) => {
     expect(() => mediaStoreFromEnv(env)).toThrow(message);
+    const shown = (() => {
+      try {
+        mediaStoreFromEnv(env);
+      } catch (err) {
+        return (err as Error).message;
+      }
+    })();
+    for (const value of Object.values(env).filter((v) => v.length > 3)) expect(shown).not.toContain(value);
   });
 
   it('refuses at start a bucket it cannot write, naming the bucket and never the secret key', async () => {
@@ -139,14 +151,17 @@ describe('choosing the media store from the settings', () => {
     const dir = await mkdtemp(join(tmpdir(), 'languo-store-'));
     try {
       if (s3.choice.kind !== 's3') throw new Error('not s3');
-      const store = await openMediaStore({ ...s3.choice, bucket: 'no-such-bucket' }, dir);
+      // An endpoint may carry a user name and password of its own: they are never printed either.
+      const endpoint = s3.choice.endpoint.replace('//', '//ENDPOINTKEY:ENDPOINTSECRET@');
+      const store = await openMediaStore({ ...s3.choice, endpoint, bucket: 'no-such-bucket' }, dir);
       const refusal = await store.check().then(
         () => undefined,
         (err: Error) => err.message,
       );
       store.close();
       expect(refusal).toMatch(/the bucket no-such-bucket at http:\/\/127\.0\.0\.1:\d+ cannot be written/);
-      expect(refusal).not.toContain(s3.choice.secretAccessKey);
+      for (const secret of [s3.choice.secretAccessKey, 'ENDPOINTKEY', 'ENDPOINTSECRET'])
+        expect(refusal).not.toContain(secret);
     } finally {
       await s3.stop();
       await rm(dir, { recursive: true, force: true });

@@ -23,6 +23,16 @@ export interface BucketSettings {
   forcePathStyle: boolean;
 }
 
+/** An endpoint as it may be printed: protocol, host and port, never a user name or password in it. */
+function serviceAddress(endpoint: string): string {
+  try {
+    const url = new URL(endpoint);
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    return 'the address in S3_ENDPOINT';
+  }
+}
+
 /** Media as objects in an S3-compatible bucket, through the AWS SDK; the key is the object's name. */
 export class BucketStore implements MediaStore {
   private readonly client: S3Client;
@@ -31,7 +41,7 @@ export class BucketStore implements MediaStore {
 
   constructor(settings: BucketSettings) {
     this.bucket = settings.bucket;
-    this.where = `the bucket ${settings.bucket} at ${settings.endpoint || `Amazon S3 (${settings.region})`}`;
+    this.where = `the bucket ${settings.bucket} at ${settings.endpoint ? serviceAddress(settings.endpoint) : `Amazon S3 (${settings.region})`}`;
     this.client = new S3Client({
       region: settings.region,
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),

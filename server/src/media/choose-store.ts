@@ -14,15 +14,16 @@ export type MediaStoreChoice = { kind: 'folder' } | ({ kind: 's3' } & BucketSett
 export function mediaStoreFromEnv(env: Record<string, string | undefined>): MediaStoreChoice {
   const kind = env.MEDIA_STORE || 'folder';
   if (kind === 'folder') return { kind };
-  if (kind !== 's3') throw new Error(`MEDIA_STORE must be "folder" or "s3", not "${kind}"`);
+  if (kind !== 's3') throw new Error('MEDIA_STORE must be "folder" or "s3"');
   const missing = ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((name) => !env[name]);
   if (missing.length > 0) throw new Error(`MEDIA_STORE=s3 needs the settings ${missing.join(', ')}`);
   const endpoint = env.S3_ENDPOINT ?? '';
+  // The address may carry credentials: the message names the problem, never the value.
   if (endpoint && !/^https?:\/\/[^/\s]+\/?$/.test(endpoint))
-    throw new Error(`S3_ENDPOINT must be an http or https address without a path, not "${endpoint}"`);
+    throw new Error('S3_ENDPOINT must be an http or https address without a path');
   const pathStyle = env.S3_FORCE_PATH_STYLE ?? '';
   if (!['', '0', '1', 'true', 'false'].includes(pathStyle))
-    throw new Error(`S3_FORCE_PATH_STYLE must be 1 or 0, not "${pathStyle}"`);
+    throw new Error('S3_FORCE_PATH_STYLE must be 1 or 0');
   return {
     kind,
     bucket: env.S3_BUCKET!,
