@@ -105,6 +105,22 @@ describe('uploads are checked before they are stored', () => {
     expect(reply.msg).toContain('太大');
     expect((await stored()).filter((f) => !/^\d+$/.test(f))).toEqual([]);
   });
+
+  it('waits for the disk through a large upload without piling up listeners', async () => {
+    const warnings: string[] = [];
+    const warned = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', warned);
+    try {
+      // A video's first bytes and 30 MB after them: the file is written in many waits for the disk.
+      const video = Buffer.concat([Buffer.from('\0\0\0\x20ftypisom'), Buffer.alloc(30 * 1024 * 1024, 7)]);
+      const reply = await server.upload(video, { token: alice.token, fileName: 'big.mp4' });
+      expect(reply).toMatchObject({ status: 1 });
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', warned);
+    }
+    expect(warnings).toEqual([]);
+  });
 });
 
 describe('upload rate and quota per user', () => {

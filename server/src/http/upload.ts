@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -35,12 +36,9 @@ function capOf(type: Sniffed, settings: Settings): number {
 
 const tooLarge = (cap: number) => new Refusal(`文件太大了，最大${Math.floor(cap / 1024 / 1024)}MB`);
 
+/** Writes a chunk, waiting for the file to drain when it asks; the wait leaves no listener behind. */
 async function write(out: WriteStream, chunk: Buffer): Promise<void> {
-  if (!out.write(chunk))
-    await new Promise<void>((resolve, reject) => {
-      out.once('drain', resolve);
-      out.once('error', reject);
-    });
+  if (!out.write(chunk)) await once(out, 'drain');
 }
 
 /**
