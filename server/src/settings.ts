@@ -169,13 +169,13 @@ export const DEFAULT_SETTINGS: Settings = {
   mediaJobMs: 10 * 60_000,
   mediaJobPollMs: 5_000,
   maxAnimationFrames: 100,
-  maxAnimationPixels: 40_000_000,
+  maxAnimationPixels: 16_000_000,
   maxVideoPixels: 3840 * 2160,
   maxVideoSeconds: 5 * 60,
   maxVideoFrames: 5 * 60 * 60,
   maxVoiceSeconds: 10 * 60,
   mediaJobBaseMs: 30_000,
-  mediaJobMsPerSecond: 2_000,
+  mediaJobMsPerSecond: 3_000,
 };
 
 /** The limits a deployment sets by environment: each setting's name, and the figure it sets. */

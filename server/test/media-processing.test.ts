@@ -276,3 +276,121 @@ describe.skipIf(!withFfmpeg)('without ffmpeg, and after a restart', () => {
     }
   });
 });
+
+describe.skipIf(!withFfmpeg)('what one upload may ask of ffmpeg', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  let dir: string;
+  beforeAll(async () => {
+    ({ dir } = await fixturesOnce());
+    server = await startServer({
+      settings: {
+        ...PROCESSING,
+        maxVideoPixels: 100_000,
+        maxVideoSeconds: 2,
+        maxVideoFrames: 40,
+        maxVoiceSeconds: 2,
+      },
+    });
+    alice = await addUser(server);
+  }, 60_000);
+  afterAll(() => server?.close());
+
+  const video = (size: string, rate: number, seconds: number) => [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc=size=${size}:rate=${rate}:duration=${seconds}`,
+    '-c:v',
+    'libvpx',
+  ];
+
+  it.each([
+    {
+      name: 'a video above the pixels per frame',
+      args: video('640x480', 10, 1),
+      refusal: '视频的分辨率太高了，每帧最多10万像素',
+    },
+    { name: 'a video too long', args: video('320x240', 10, 3), refusal: '视频太长了，最长2秒' },
+    {
+      name: 'a video of too many frames',
+      args: video('320x240', 30, 2),
+      refusal: '视频的帧数太多了，请降低帧率或缩短时长',
+    },
+    {
+      name: 'a voice clip too long',
+      args: ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'libopus'],
+      refusal: '录音太长了，最长2秒',
+    },
+    { name: 'a video within every limit', args: video('320x240', 15, 1), refusal: undefined },
+  ])('$name: told at upload, and nothing queued', async ({ name, args, refusal }) => {
+    const file = await made(dir, `limit-${name.length}.${args.includes('libopus') ? 'ogg' : 'webm'}`, args);
+    const reply = await server.upload(file, { token: alice.token });
+    if (refusal === undefined) expect(reply.status).toBe(1);
+    else expect(reply).toMatchObject({ status: 0, msg: refusal });
+    const jobs = await server.store.db.all('SELECT source FROM media_jobs');
+    expect(jobs).toHaveLength(refusal === undefined ? 1 : 0);
+    await server.store.db.run('DELETE FROM media_jobs');
+  });
+});
+
+describe.skipIf(!withFfmpeg)('the time an ffmpeg run may take', () => {
+  it('follows the length of the media: at a millisecond a second, a clip of a second is cut off', async () => {
+    const server = await startServer({
+      settings: { ...PROCESSING, mediaJobBaseMs: 1, mediaJobMsPerSecond: 1 },
+    });
+    try {
+      const alice = await addUser(server);
+      const upload = await server.upload(amrClip(), { token: alice.token });
+      for (let i = 0; ; i++) {
+        const job = await server.store.db.get<{ state: string }>(
+          'SELECT state FROM media_jobs WHERE source = ?',
+          [upload.path],
+        );
+        if (job?.state === 'failed') break;
+        if (i > 150) throw new Error(`the job did not give up: ${job?.state}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(server.log.some((line) => /ffmpeg failed/.test(line))).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('jobs are taken fairly between users', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // No processor runs here: the test claims the jobs itself.
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('one running job per user, and the user served longest ago first', async () => {
+    const { store } = server;
+    const now = server.clock.now;
+    const claim = async (at: number) => (await store.claimMediaJob(at, at + 60_000, 3))?.source;
+    for (const [source, user] of [
+      ['/upload/a1.mp4', 1],
+      ['/upload/a2.mp4', 1],
+      ['/upload/a3.mp4', 1],
+      ['/upload/b1.mp4', 2],
+    ] as const)
+      await store.addMediaJob(source, 'mp4', now, user);
+    expect(await claim(now)).toBe('/upload/a1.mp4');
+    // The first user has a job running: the second user's goes next, then nobody's.
+    expect(await claim(now + 1)).toBe('/upload/b1.mp4');
+    expect(await claim(now + 2)).toBeUndefined();
+    const done = async (source: string) =>
+      store.db.run("UPDATE media_jobs SET state = 'done' WHERE source = ?", [source]);
+    await done('/upload/a1.mp4');
+    await store.addMediaJob('/upload/b2.mp4', 'mp4', now, 2);
+    await done('/upload/b1.mp4');
+    // Both free: the first user was served longest ago.
+    expect(await claim(now + 3)).toBe('/upload/a2.mp4');
+    await done('/upload/a2.mp4');
+    // Now the second user was: its newer job goes before the first user's older one.
+    expect(await claim(now + 4)).toBe('/upload/b2.mp4');
+    expect(await claim(now + 5)).toBe('/upload/a3.mp4');
+  });
+});

@@ -123,6 +123,41 @@ describe('uploads are checked before they are stored', () => {
   });
 });
 
+/** An animated GIF of `frames` flat frames, `size` pixels square. */
+function animation(size: number, frames: number) {
+  const raw = Buffer.alloc(size * size * frames * 3);
+  for (let f = 0; f < frames; f++) raw.fill(f * 6, f * size * size * 3, (f + 1) * size * size * 3);
+  return sharp(raw, { raw: { width: size, height: size * frames, channels: 3, pageHeight: size } })
+    .gif()
+    .toBuffer();
+}
+
+describe('animated pictures the encoder is not given', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ settings: { maxAnimationFrames: 30, maxAnimationPixels: 4_000_000 } });
+    alice = await addUser(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    { name: 'more frames than the figure', size: 64, frames: 39, refusal: '动图的帧数太多了，最多30帧' },
+    {
+      name: 'more pixels over its frames',
+      size: 512,
+      frames: 20,
+      refusal: '动图太大了，请缩小尺寸或减少帧数',
+    },
+    { name: 'within both', size: 256, frames: 20, refusal: undefined },
+  ])('an animation with $name: $refusal', async ({ size, frames, refusal }) => {
+    const reply = await server.upload(await animation(size, frames), { token: alice.token });
+    if (refusal === undefined)
+      expect(reply).toMatchObject({ status: 1, path: expect.stringMatching(/\.gif$/) });
+    else expect(reply).toMatchObject({ status: 0, msg: refusal });
+  });
+});
+
 describe('upload rate and quota per user', () => {
   it('refuses uploads past the hourly rate', async () => {
     const server = await startServer({ settings: { uploadsPerHour: 3 } });

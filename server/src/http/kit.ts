@@ -1,5 +1,6 @@
 import type { Caller } from '../auth/session';
 import { callerOf } from '../auth/session';
+import type { MediaProcessor } from '../media/processing';
 import type { SizedOnDemand } from '../media/sized-on-demand';
 import type { MediaStore } from '../media/store';
 import type { WordFilter } from '../moderation/words';
@@ -53,7 +54,7 @@ export interface Services {
   /** The sized renditions older pictures get on first need. */
   sized: SizedOnDemand;
   /** The video and voice processing of this process, when ffmpeg is there. */
-  mediaJobs?: { wake(): void };
+  mediaJobs?: Pick<MediaProcessor, 'wake' | 'refusal'>;
   now(): number;
   log(line: string): void;
 }

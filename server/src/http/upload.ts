@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { queueProcessing } from '../media/processing';
-import { removeStored, type Stored, storeMedia } from '../media/save';
+import { MediaRefused, removeStored, type Stored, storeMedia } from '../media/save';
 import { type Sniffed, sniff } from '../media/sniff';
 import { StoreFailed } from '../media/store';
 import type { Settings } from '../settings';
@@ -133,12 +133,22 @@ export async function handleUpload(
   const { temp, type } = received;
   let stored: Stored | undefined;
   try {
+    // A video or voice clip beyond what the copies may cost is refused here, where the sender hears of it.
+    const tooMuch = await services.mediaJobs?.refusal(temp, type);
+    if (tooMuch !== undefined) return refuse(tooMuch);
+    const { maxPixels, maxAnimationFrames, maxAnimationPixels } = settings;
     const save = () =>
-      storeMedia(services.mediaStore, temp, type, { now: ctx.now, maxPixels: settings.maxPixels });
+      storeMedia(services.mediaStore, temp, type, {
+        now: ctx.now,
+        maxPixels,
+        maxAnimationFrames,
+        maxAnimationPixels,
+      });
     // Only pictures are encoded; a video or voice clip is only sent to the store, and sending one
     // to a bucket must not hold back the pictures waiting for the encoder.
     stored = type.kind === 'image' ? await services.media.run(save) : await save();
   } catch (err) {
+    if (err instanceof MediaRefused) return refuse(err.message);
     if (!(err instanceof StoreFailed)) return refuse('图片无法识别或尺寸过大');
     services.log(`upload not stored: ${err.message}`);
     return refuse('服务器繁忙，请稍后再试');
@@ -151,6 +161,6 @@ export async function handleUpload(
     return refuse('您的存储空间已满');
   }
   await store.addUpload({ user_id: userId, ...stored, kind: type.kind }, ctx.now);
-  await queueProcessing(services, stored, type, ctx.now);
+  await queueProcessing(services, stored, type, ctx.now, userId);
   return { status: 1, msg: '上传成功', data: '', name: stored.name, path: stored.path, thumb: stored.thumb };
 }

@@ -65,12 +65,33 @@ export async function findTools(ffmpeg: string, ffprobe: string): Promise<MediaT
   }
 }
 
-interface Streams {
+/** What the probe finds: the first video and audio streams' codecs, and what copying will cost. */
+interface Probed {
   video?: string;
   audio?: string;
+  width?: number;
+  height?: number;
+  /** Undefined where the file does not tell (a recording's WebM often does not). */
+  seconds?: number;
+  frames?: number;
 }
 
-async function probe(tools: MediaTools, input: string, demuxer: string, timeoutMs: number): Promise<Streams> {
+/** What one upload may ask of ffmpeg. */
+export interface MediaLimits {
+  maxVideoPixels: number;
+  maxVideoSeconds: number;
+  maxVideoFrames: number;
+  maxVoiceSeconds: number;
+}
+
+const PROBE_MS = 10_000;
+
+const count = (value: unknown): number | undefined => {
+  const n = Number(value);
+  return value !== undefined && value !== 'N/A' && Number.isFinite(n) && n >= 0 ? n : undefined;
+};
+
+async function probe(tools: MediaTools, input: string, demuxer: string, timeoutMs: number): Promise<Probed> {
   const out = await run(
     tools.ffprobe,
     [
@@ -81,22 +102,55 @@ async function probe(tools: MediaTools, input: string, demuxer: string, timeoutM
       '-f',
       demuxer,
       '-show_entries',
-      'stream=codec_type,codec_name',
+      'stream=codec_type,codec_name,width,height,nb_frames,duration,avg_frame_rate:format=duration',
       '-of',
       'json',
       `file:${input}`,
     ],
     timeoutMs,
   );
-  const streams =
-    (JSON.parse(out) as { streams?: { codec_type?: string; codec_name?: string }[] }).streams ?? [];
-  const found: Streams = {};
-  for (const s of streams) {
-    if (s.codec_type === 'video' && found.video === undefined) found.video = s.codec_name ?? '';
-    if (s.codec_type === 'audio' && found.audio === undefined) found.audio = s.codec_name ?? '';
+  type Stream = Record<'codec_type' | 'codec_name' | 'nb_frames' | 'duration' | 'avg_frame_rate', string> &
+    Record<'width' | 'height', number>;
+  const parsed = JSON.parse(out) as { streams?: Partial<Stream>[]; format?: { duration?: string } };
+  const found: Probed = {};
+  const formatSeconds = count(parsed.format?.duration);
+  for (const s of parsed.streams ?? []) {
+    if (s.codec_type === 'video' && found.video === undefined) {
+      found.video = s.codec_name ?? '';
+      found.width = count(s.width);
+      found.height = count(s.height);
+      found.seconds = count(s.duration) ?? formatSeconds;
+      const [num, den] = (s.avg_frame_rate ?? '').split('/').map(Number);
+      const rate = num && den ? num / den : undefined;
+      found.frames =
+        count(s.nb_frames) ?? (rate && found.seconds ? Math.ceil(rate * found.seconds) : undefined);
+    }
+    if (s.codec_type === 'audio' && found.audio === undefined) {
+      found.audio = s.codec_name ?? '';
+      found.seconds ??= count(s.duration) ?? formatSeconds;
+    }
   }
   return found;
 }
+
+/** Why copying this would cost more than one upload may ask, in words for its sender; else undefined. */
+function tooDemanding(probed: Probed, limits: MediaLimits): string | undefined {
+  const seconds = probed.seconds ?? 0;
+  if (probed.video !== undefined) {
+    if ((probed.width ?? 0) * (probed.height ?? 0) > limits.maxVideoPixels)
+      return `视频的分辨率太高了，每帧最多${Math.floor(limits.maxVideoPixels / 10_000)}万像素`;
+    if (seconds > limits.maxVideoSeconds) return `视频太长了，最长${minutes(limits.maxVideoSeconds)}`;
+    if ((probed.frames ?? 0) > limits.maxVideoFrames) return '视频的帧数太多了，请降低帧率或缩短时长';
+    return undefined;
+  }
+  if (seconds > limits.maxVoiceSeconds) return `录音太长了，最长${minutes(limits.maxVoiceSeconds)}`;
+  return undefined;
+}
+
+const minutes = (seconds: number) => (seconds % 60 === 0 ? `${seconds / 60}分钟` : `${seconds}秒`);
+
+/** A job whose media are beyond the limits: it is not tried again. */
+class TooDemanding extends Error {}
 
 export interface ProcessorOptions {
   store: Store;
@@ -108,6 +162,10 @@ export interface ProcessorOptions {
   running: number;
   /** Longest an ffmpeg run may take; the job's lease is a minute longer. */
   timeoutMs: number;
+  /** A run's own limit: this much plus `msPerSecond` per second of media, within `timeoutMs`. */
+  baseMs: number;
+  msPerSecond: number;
+  limits: MediaLimits;
   /** How often the queue is looked at for jobs other processes added or left behind. */
   pollMs: number;
   now(): number;
@@ -150,7 +208,7 @@ async function copiesOf(
   temp: (ext: string) => string,
   signal: AbortSignal,
 ): Promise<MediaCopy & { bytes: number }> {
-  const { tools, timeoutMs, media } = options;
+  const { tools, media } = options;
   const demuxer = DEMUXERS[job.ext]!;
   const base = source.replace(/\.[a-z0-9]+$/, '');
   /** Puts a finished file into the store as `key`; its size counts to the uploader's bytes. */
@@ -159,7 +217,15 @@ async function copiesOf(
     await media.putFile(key, file, contentTypeOf(key));
     return size;
   };
-  const streams = await probe(tools, input, demuxer, timeoutMs);
+  const streams = await probe(tools, input, demuxer, PROBE_MS);
+  const refusal = tooDemanding(streams, options.limits);
+  if (refusal !== undefined) throw new TooDemanding(`beyond the limits for one upload (${refusal})`);
+  // Each run may take as long as the media's length calls for; a length the file does not tell
+  // gets the longest.
+  const timeoutMs =
+    streams.seconds === undefined
+      ? options.timeoutMs
+      : Math.min(options.timeoutMs, Math.ceil(options.baseMs + options.msPerSecond * streams.seconds));
   const read = [
     '-nostdin',
     '-hide_banner',
@@ -280,6 +346,18 @@ export class MediaProcessor {
     this.wake();
   }
 
+  /**
+   * Why an upload of this type would cost its copies more than one upload may ask, told from
+   * its probe; undefined when it needs no copy, or when the probe cannot tell (its job will).
+   */
+  async refusal(file: string, type: Sniffed): Promise<string | undefined> {
+    if (!needsProcessing(type)) return undefined;
+    const probed = await probe(this.options.tools, file, DEMUXERS[type.ext]!, PROBE_MS).catch(
+      () => undefined,
+    );
+    return probed && tooDemanding(probed, this.options.limits);
+  }
+
   /** Looks for work now. */
   wake(): void {
     while (!this.stopped && this.active < this.options.running) {
@@ -315,7 +393,7 @@ export class MediaProcessor {
           await store.releaseMediaJob(job, false).catch(() => undefined);
           return;
         }
-        const last = job.attempts >= MAX_ATTEMPTS;
+        const last = job.attempts >= MAX_ATTEMPTS || err instanceof TooDemanding;
         log(
           `media job for ${job.source} failed (try ${job.attempts} of ${MAX_ATTEMPTS}${last ? '; the original is kept' : ''}): ${(err as Error).message}`,
         );
@@ -341,9 +419,10 @@ export async function queueProcessing(
   stored: { path: string },
   type: Sniffed,
   now: number,
+  userId: number,
 ): Promise<void> {
   if (!needsProcessing(type)) return;
-  await services.store.addMediaJob(stored.path, type.ext, now);
+  await services.store.addMediaJob(stored.path, type.ext, now, userId);
   services.mediaJobs?.wake();
 }
 

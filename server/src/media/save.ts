@@ -67,16 +67,44 @@ function newName(now: number, ext: string) {
   return { folder, base, name: `${base}.${ext}` };
 }
 
+/** An upload the encoders are not given: what the user is told. */
+export class MediaRefused extends Error {}
+
+export interface PictureLimits {
+  maxPixels: number;
+  /** An animation's frames, and their pixels together. */
+  maxAnimationFrames: number;
+  maxAnimationPixels: number;
+}
+
+/** Refuses an animation whose frames would hold the encoder long, from its header alone. */
+async function checkAnimation(temp: string, limits: PictureLimits): Promise<void> {
+  const {
+    pages = 1,
+    width = 0,
+    height = 0,
+    pageHeight,
+  } = await sharp(temp, {
+    animated: true,
+    limitInputPixels: false,
+  }).metadata();
+  if (pages > limits.maxAnimationFrames)
+    throw new MediaRefused(`动图的帧数太多了，最多${limits.maxAnimationFrames}帧`);
+  if (width * (pageHeight ?? height / pages) * pages > limits.maxAnimationPixels)
+    throw new MediaRefused('动图太大了，请缩小尺寸或减少帧数');
+}
+
 /**
  * Moves a received file into the media store. Pictures are decoded and encoded anew in each
  * rendition, which drops their metadata (location, camera) and anything hidden behind the
- * image data; the pixel limit is checked from the header before any decoding.
+ * image data; the pixel limit, and an animation's frames, are checked from the header before
+ * any decoding.
  */
 export async function storeMedia(
   media: MediaStore,
   temp: string,
   type: Sniffed,
-  options: { now: number; maxPixels: number },
+  options: { now: number } & PictureLimits,
 ): Promise<Stored> {
   const { folder, base, name } = newName(options.now, type.ext);
   const url = (file: string) => addressOf(`${folder}/${file}`);
@@ -88,6 +116,7 @@ export async function storeMedia(
   const written: string[] = [];
   try {
     const animated = type.ext === 'gif' || type.ext === 'webp';
+    if (animated) await checkAnimation(temp, options);
     const input = (keepFrames: boolean) =>
       sharp(temp, { limitInputPixels: options.maxPixels, animated: keepFrames, failOn: 'error' }).rotate();
     let bytes = 0;

@@ -21,6 +21,17 @@ export const MEDIA_JOBS_SCHEMA = `
   CREATE INDEX posts_file ON posts (file_path);
 `;
 
+/**
+ * Each job knows its uploader and when it was claimed, so jobs are taken fairly: one running
+ * job per user at a time, and the user served longest ago goes first.
+ */
+export const MEDIA_JOBS_FAIRNESS = (id: 'INTEGER' | 'BIGINT') => `
+  ALTER TABLE media_jobs ADD COLUMN user_id ${id} NOT NULL DEFAULT 0;
+  ALTER TABLE media_jobs ADD COLUMN claimed_at ${id} NOT NULL DEFAULT 0;
+  UPDATE media_jobs SET user_id = COALESCE((SELECT MIN(u.user_id) FROM uploads u WHERE u.path = media_jobs.source), 0);
+  CREATE INDEX media_jobs_user ON media_jobs (user_id, claimed_at);
+`;
+
 export interface MediaJob {
   id: number;
   source: string;
@@ -55,23 +66,29 @@ export function mediaJobStore(db: Driver) {
   };
 
   return {
-    async addMediaJob(source: string, ext: string, now: number): Promise<void> {
+    async addMediaJob(source: string, ext: string, now: number, userId: number): Promise<void> {
       await db.run(
-        'INSERT INTO media_jobs (source, ext, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        [source, ext, now],
+        'INSERT INTO media_jobs (source, ext, created_at, user_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [source, ext, now, userId],
       );
     },
 
     /**
-     * The oldest job waiting, or one whose lease ran out, now leased to the caller until
-     * `leaseUntil`; a job tried `maxAttempts` times already is marked failed instead.
+     * A waiting job of a user with none running, the one served longest ago first (oldest job
+     * first among equals), or one whose lease ran out, now leased to the caller until
+     * `leaseUntil`; a job tried `maxAttempts` times already is marked failed instead. One
+     * user's many uploads thus never hold the queue against the next user's one.
      */
     async claimMediaJob(now: number, leaseUntil: number, maxAttempts: number): Promise<MediaJob | undefined> {
       return db.transaction(async (tx) => {
         for (;;) {
           const job =
             (await tx.get<MediaJob>(
-              "SELECT id, source, ext, attempts FROM media_jobs WHERE state = 'queued' ORDER BY id LIMIT 1",
+              `SELECT q.id, q.source, q.ext, q.attempts FROM media_jobs q
+               WHERE q.state = 'queued' AND NOT EXISTS (SELECT 1 FROM media_jobs r
+                 WHERE r.user_id = q.user_id AND r.state = 'running' AND r.lease_until >= ?)
+               ORDER BY (SELECT MAX(s.claimed_at) FROM media_jobs s WHERE s.user_id = q.user_id), q.id LIMIT 1`,
+              [now],
             )) ??
             (await tx.get<MediaJob>(
               "SELECT id, source, ext, attempts FROM media_jobs WHERE state = 'running' AND lease_until < ? LIMIT 1",
@@ -83,8 +100,8 @@ export function mediaJobStore(db: Driver) {
             continue;
           }
           await tx.run(
-            "UPDATE media_jobs SET state = 'running', attempts = attempts + 1, lease_until = ? WHERE id = ?",
-            [leaseUntil, job.id],
+            "UPDATE media_jobs SET state = 'running', attempts = attempts + 1, lease_until = ?, claimed_at = ? WHERE id = ?",
+            [leaseUntil, now, job.id],
           );
           return { ...job, attempts: job.attempts + 1 };
         }

@@ -1,3 +1,4 @@
+import { MEDIA_JOBS_FAIRNESS } from './media-jobs';
 /**
  * The schema on PostgreSQL: the same tables and columns as SQLite's migrations build, with
  * identity ids, 64-bit times (milliseconds) and counts, and indexes that end in the id where
@@ -276,4 +277,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX media_jobs_queued ON media_jobs (state, id);
   CREATE INDEX media_jobs_lease ON media_jobs (state, lease_until);
   `,
+  MEDIA_JOBS_FAIRNESS('BIGINT'),
 ];

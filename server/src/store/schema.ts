@@ -1,5 +1,5 @@
 import type { Driver, Queryable } from './driver';
-import { MEDIA_JOBS_SCHEMA } from './media-jobs';
+import { MEDIA_JOBS_FAIRNESS, MEDIA_JOBS_SCHEMA } from './media-jobs';
 import { MODERATION_SCHEMA } from './moderation';
 import { POSTGRES_MIGRATIONS } from './schema-postgres';
 import { indexAllPosts } from './search';
@@ -236,6 +236,7 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX uploads_user_time ON uploads (user_id, created_at);
   `,
   MEDIA_JOBS_SCHEMA,
+  MEDIA_JOBS_FAIRNESS('INTEGER'),
 ];
 
 /** The advisory lock that migrations on PostgreSQL hold; any number, the same in every process. */
