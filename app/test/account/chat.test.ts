@@ -146,6 +146,20 @@ describe('private thread', () => {
     expect(m.input.value).toBe('很长');
   });
 
+  it('a message refused by a limit: the refusal shows, the text stays, 发送 sends again', async () => {
+    const m = await open();
+    await m.fullLoad([]);
+    m.http.queue('message_add', refused('对方回复之前，今天不能再给TA发消息了'));
+    await m.send('在吗');
+    expect(m.dialogs.notices()).toEqual(['对方回复之前，今天不能再给TA发消息了']);
+    expect(m.input.value).toBe('在吗');
+    const button = m.q<HTMLButtonElement>('.chat-send');
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    button.click();
+    await settle();
+    expect(m.http.sent('message_add').map((r) => r.fields.contentf)).toEqual(['在吗', '在吗']);
+  });
+
   it('a picked picture goes up at once with a stamped query and is sent with the text; after a failed send it waits', async () => {
     vi.setSystemTime(Date.UTC(2026, 5, 15, 4, 0, 0, 750));
     const m = await open();

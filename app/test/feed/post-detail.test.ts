@@ -265,6 +265,19 @@ describe('the detail at its edges', () => {
     expect(send(s).hasAttribute('aria-busy')).toBe(false);
   });
 
+  it('a comment refused by a limit: the refusal shows, the text stays, 回复 sends again', async () => {
+    const s = await started({ loggedIn: '42' });
+    await s.reply('再说一句');
+    s.http.sent('comment_add')[0]!.respond(refused('评论太频繁，请稍后再试'));
+    await settle();
+    expect(s.platform.dialogs.alerts()).toEqual(['评论太频繁，请稍后再试']);
+    expect(s.field.value).toBe('再说一句');
+    expect(send(s).hasAttribute('aria-busy')).toBe(false);
+    send(s).click();
+    await settle();
+    expect(s.http.sent('comment_add').map((r) => r.fields.txtContent)).toEqual(['再说一句', '再说一句']);
+  });
+
   it('a stale session on 回复 forgets the session and opens the login window, keeping the text', async () => {
     const s = await started({ loggedIn: '42' });
     s.platform.prefs.values.set(PREF.token, 'old');

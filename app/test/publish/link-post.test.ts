@@ -36,6 +36,23 @@ describe('link post', () => {
     });
   });
 
+  it('a link refused by a limit: the refusal shows, the link and text stay, "发表" sends again', async () => {
+    const { platform, frame, link } = await linkFrame(true);
+    platform.http.on('', () => stored('cover'));
+    platform.http.queue('release_link', refused('发布太频繁，请10分钟后再试'));
+    link.value = 'https://example.com/a';
+    frame.type('看看这个');
+    await frame.submit();
+    expect(platform.dialogs.alerts()).toEqual(['发布太频繁，请10分钟后再试']);
+    expect([link.value, frame.text().value]).toEqual(['https://example.com/a', '看看这个']);
+    platform.http.queue('release_link', ok());
+    await frame.submit();
+    expect(platform.http.sent('release_link').map((r) => r.fields.linkurl)).toEqual([
+      'https://example.com/a',
+      'https://example.com/a',
+    ]);
+  });
+
   it('without a cover: "请选择上传图片！" before the link is looked at, nothing uploaded', async () => {
     const { platform, frame } = await linkFrame(false);
     await frame.submit();
