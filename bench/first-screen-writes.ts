@@ -4,7 +4,7 @@
  * nothing the page shows; an accepted vote does, and the page is written again at most once
  * in a short gap however many votes come. One server in this process, demo data, a small page.
  *
- *     npx tsx bench/first-screen-writes.ts
+ *     npm run bench:first-screen
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,4 @@
+/// <reference path="./opencc.d.ts" />
 import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CustomConverter } from 'opencc-js/core';
