@@ -1,3 +1,4 @@
+import { limitsFromEnv } from '@server/settings';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTextPost, addUser, type Envelope, startServer, type TestServer, type TestUser } from './harness';
 
@@ -247,4 +248,20 @@ describe('write limits under parallel requests through two servers on one databa
       server.clock.now += DAY + 1;
     },
   );
+});
+
+describe('limits set by environment', () => {
+  it('takes each figure by its setting, and refuses a malformed one naming it', () => {
+    expect(limitsFromEnv({ MESSAGES_PER_MINUTE: '7', NEW_ACCOUNT_SHARE: '0.5', POSTS_PER_DAY: '' })).toEqual({
+      messagesPerMinute: 7,
+      newAccountShare: 0.5,
+    });
+    for (const [name, value] of [
+      ['MESSAGES_PER_MINUTE', '0'],
+      ['LOGINS_PER_ADDRESS', '2.5'],
+      ['FOLLOWS_PER_HOUR', 'many'],
+      ['NEW_ACCOUNT_SHARE', '2'],
+    ] as const)
+      expect(() => limitsFromEnv({ [name]: value })).toThrow(name);
+  });
 });
