@@ -4,7 +4,8 @@ import { bearerToken } from '../auth/session';
 import type { Services } from '../http/kit';
 import { publicName } from '../http/rows';
 import { albumEntries, mediaPath } from '../http/share';
-import type { CaseRow, CaseState, LogEntry, ReportRow } from '../store/moderation';
+import type { LogEntry } from '../store/moderation-log';
+import type { CaseRow, CaseState, ReportRow } from '../store/reports';
 import { consoleActor, consoleLogin, consoleLogout } from './console-auth';
 
 export const CONSOLE_PATH = '/admin';

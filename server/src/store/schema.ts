@@ -1,6 +1,6 @@
 import type { Driver, Queryable } from './driver';
 import { MEDIA_JOBS_SCHEMA } from './media-jobs';
-import { MODERATION_SCHEMA } from './moderation';
+import { MODERATION_SCHEMA } from './moderation-schema';
 import { POSTGRES_MIGRATIONS } from './schema-postgres';
 import { indexAllPosts } from './search';
 
