@@ -4,7 +4,6 @@ import { toLoginPage } from '@app/shell/nav';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { replyRows, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { textValue } from '@app/shell/values';
 import { PickedList } from '@app/ui/picked-media';
 import { builtInPictures } from '@app/ui/pictures';
 import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/progress';
@@ -13,6 +12,7 @@ import { outlined, svgIcon } from '@app/ui/svg';
 import { uploadFiles } from '@app/ui/upload';
 import { visiblePoll } from '@app/ui/visible-poll';
 import { whileOpen } from '@app/ui/while-open';
+import { textValue } from '#common/values';
 import './chat.css';
 
 export const THREAD_POLL_MS = 5000;

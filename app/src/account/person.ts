@@ -5,13 +5,13 @@ import { PREF } from '@app/shell/prefs-keys';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { replyRows, type Server, serverOf } from '@app/shell/server';
 import { initPage, loggedInUserId } from '@app/shell/user';
-import { intValue, textValue } from '@app/shell/values';
 import { el, textButton } from '@app/ui/elements';
 import { MenuToggle } from '@app/ui/overlay-menu';
 import { builtInPictures } from '@app/ui/pictures';
 import defaultHeader from '@app/ui/pictures/header.svg';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
+import { intValue, textValue } from '#common/values';
 import { isBlocked } from './blocking';
 import './person.css';
 

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { toMemberInfo } from '@app/shell/nav';
 import type { Server } from '@app/shell/server';
-import { displayName, textValue } from '@app/shell/values';
 import { builtInPictures } from '@app/ui/pictures';
+import { displayName, textValue } from '#common/values';
 import { icon } from './icons';
 
 /** One person of the hall of fame or of the followed celebrities. */

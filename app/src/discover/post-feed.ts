@@ -2,11 +2,11 @@ import type { ScreenCalls, ScreenContext } from '@app/platform/windows';
 import { toComment } from '@app/shell/nav';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { type ContentItem, readContentItem } from '@app/ui/content-item';
 import { MenuToggle } from '@app/ui/overlay-menu';
 import { createPagedList, type PagedList, type PagedListOptions } from '@app/ui/paged-list';
 import { content_down_callback, content_up_callback } from '@app/ui/post-actions';
 import { buildPostCell, type PostCellOptions } from '@app/ui/post-cell';
+import { type ContentItem, readContentItem } from '#common/content-item';
 import './post-feed.css';
 
 /** The paging choices a discovery feed may make; the rest is the shared pattern's default. */

@@ -1,10 +1,10 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { replyRows, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { type ContentItem, readContentItem } from '@app/ui/content-item';
 import type { MenuToggle } from '@app/ui/overlay-menu';
 import { createPagedList } from '@app/ui/paged-list';
 import { adoptPostCell, buildPostCell } from '@app/ui/post-cell';
+import { type ContentItem, readContentItem } from '#common/content-item';
 import { RESTORE_WAIT_MS, readPlace } from './feed-place';
 import type { PlaceKeeper } from './place-keeper';
 import { servedCells } from './served-page';

@@ -4,8 +4,6 @@ import { toLoginPage } from '@app/shell/nav';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { mediaPathUrl, NOT_LOGGED_IN, replyRows, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage, withLogin } from '@app/shell/user';
-import { displayName, intValue, printStr, textValue } from '@app/shell/values';
-import { readContentItem } from '@app/ui/content-item';
 import { feedIcon } from '@app/ui/icons';
 import { scrollLoad } from '@app/ui/lazy-images';
 import { MenuToggle } from '@app/ui/overlay-menu';
@@ -16,6 +14,8 @@ import { buildPostCell } from '@app/ui/post-cell';
 import { rememberPostState } from '@app/ui/post-state';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
+import { readContentItem } from '#common/content-item';
+import { displayName, intValue, printStr, textValue } from '#common/values';
 import './post-detail.css';
 
 export const COMMENT_PAGE_SIZE = 10;

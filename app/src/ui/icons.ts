@@ -4,7 +4,7 @@
  */
 
 import { filled, svgIcon } from '@app/ui/svg';
-import { type FeedIcon, iconMaskRule, FEED_ICON_PATHS as paths } from './icon-paths';
+import { type FeedIcon, iconMaskRule, FEED_ICON_PATHS as paths } from '#common/feed-icons';
 
 export type { FeedIcon };
 

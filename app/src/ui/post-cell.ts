@@ -1,12 +1,9 @@
 import type { ScreenContext } from '@app/platform/windows';
 import type * as Nav from '@app/shell/nav';
 import { serverOf } from '@app/shell/server';
-import { type CellValues, type ContentItem, cellValues } from './content-item';
-import type { FeedIcon } from './icon-paths';
-import { iconMaskRule } from './icon-paths';
-import { markupNode } from './markup-dom';
-import { builtInPictures } from './pictures';
-import type * as PostActions from './post-actions';
+import { type CellValues, type ContentItem, cellValues } from '#common/content-item';
+import type { FeedIcon } from '#common/feed-icons';
+import { iconMaskRule } from '#common/feed-icons';
 import {
   CELL_ICONS,
   type CellOptions,
@@ -14,7 +11,10 @@ import {
   CLAMP_LINES,
   cellName,
   postCellMarkup,
-} from './post-cell-markup';
+} from '#common/post-cell-markup';
+import { markupNode } from './markup-dom';
+import { builtInPictures } from './pictures';
+import type * as PostActions from './post-actions';
 import './post-cell.css';
 
 /** Every variant of the one post cell; leaving an option out gives the featured feed's cell. */
