@@ -1,4 +1,3 @@
-import { avatarAddress, readPersonRow } from '@app/discover/person-row';
 import type { ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
 import { secondaryWindow } from '@app/shell/secondary-window';
@@ -6,6 +5,7 @@ import { serverOf } from '@app/shell/server';
 import { loggedInUserId } from '@app/shell/user';
 import { textButton } from '@app/ui/elements';
 import { createPagedList } from '@app/ui/paged-list';
+import { avatarAddress, readPersonRow } from '@app/ui/person-item';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
 import { changeBlock, UNBLOCK_LABEL } from './blocking';

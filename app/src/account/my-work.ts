@@ -1,8 +1,8 @@
-import { postFeed } from '@app/discover/post-feed';
 import type { ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { MenuToggle } from '@app/ui/overlay-menu';
+import { postFeed } from '@app/ui/post-feed';
 
 export const myWorkWindow = secondaryWindow('每日一记');
 

@@ -1,4 +1,3 @@
-import { postFeed } from '@app/discover/post-feed';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { alertTxt, plainAlert } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
@@ -9,6 +8,7 @@ import { el, textButton } from '@app/ui/elements';
 import { MenuToggle } from '@app/ui/overlay-menu';
 import { builtInPictures } from '@app/ui/pictures';
 import defaultHeader from '@app/ui/pictures/header.svg';
+import { postFeed } from '@app/ui/post-feed';
 import { guardSend } from '@app/ui/send-guard';
 import { whileOpen } from '@app/ui/while-open';
 import { intValue, textValue } from '#common/values';

@@ -3,7 +3,8 @@ import { secondaryWindow } from '@app/shell/secondary-window';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage, loggedInUserId } from '@app/shell/user';
 import { createPagedList } from '@app/ui/paged-list';
-import { buildPersonRow, readPersonRow } from './person-row';
+import { readPersonRow } from '@app/ui/person-item';
+import { buildPersonRow } from './person-row';
 import './person.css';
 
 /** One page of a list of people. */

@@ -3,8 +3,8 @@ import { alertTxt } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { setToHate } from '@app/ui/post-actions';
+import { type PostFeedOptions, postFeed } from '@app/ui/post-feed';
 import { cityField } from './city';
-import { type PostFeedOptions, postFeed } from './post-feed';
 
 /** What makes one feed of the family: its request, its cell and how it takes a refusal. */
 type Variant = (ctx: ScreenContext) => PostFeedOptions;
