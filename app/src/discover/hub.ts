@@ -1,6 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { loadContextList2 } from '@app/shell/region';
-import { postFeed } from '@app/ui/post-feed';
+import { postFeed } from '@app/ui/lists/post-feed';
 import { buildHubEntries, openEntry } from './hub-entries';
 import './hub.css';
 

@@ -1,7 +1,7 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { toMemberInfo } from '@app/shell/nav';
 import type { Server } from '@app/shell/server';
-import { avatarAddress, type PersonRow } from '@app/ui/person-item';
+import { avatarAddress, type PersonRow } from '@app/ui/lists/person-item';
 import { icon } from './icons';
 
 /** The row is one tap target that opens the person's page. */

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { markupNode } from '@app/ui/markup-dom';
+import { markupNode } from '@app/ui/basics/markup-dom';
 import { headerToolsMarkup } from '#common/root-markup';
 import './header-tools.css';
 

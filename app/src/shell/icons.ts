@@ -1,4 +1,4 @@
-import { outlined, svgIcon } from '@app/ui/svg';
+import { outlined, svgIcon } from '@app/ui/basics/svg';
 import { type IconName, SHELL_ICON_PATHS as PATHS } from '#common/shell-icons';
 
 export type { IconName };

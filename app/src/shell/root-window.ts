@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { markupNode } from '@app/ui/markup-dom';
+import { markupNode } from '@app/ui/basics/markup-dom';
 import {
   HEADER_HEIGHT,
   MINE,

@@ -1,6 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { builtInPictures } from '@app/ui/pictures';
-import { buildPostCell, type PostCellOptions } from '@app/ui/post-cell';
+import { builtInPictures } from '@app/ui/post/built-in-pictures';
+import { buildPostCell, type PostCellOptions } from '@app/ui/post/post-cell';
 import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
 import { describe, expect, it, vi } from 'vitest';
 import { type ContentItem, cellValues, readContentItem } from '#common/content-item';

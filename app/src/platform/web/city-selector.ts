@@ -1,4 +1,4 @@
-import { textButton } from '@app/ui/elements';
+import { textButton } from '@app/ui/basics/elements';
 import type { Region } from '../location';
 import type { CityPoints } from './city-points';
 import './city-selector.css';

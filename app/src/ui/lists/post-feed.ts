@@ -2,11 +2,11 @@ import type { ScreenCalls, ScreenContext } from '@app/platform/windows';
 import { toComment } from '@app/shell/nav';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
+import { MenuToggle } from '@app/ui/overlays/menu-toggle';
+import { content_down_callback, content_up_callback } from '@app/ui/post/post-actions';
+import { buildPostCell, type PostCellOptions } from '@app/ui/post/post-cell';
 import { type ContentItem, readContentItem } from '#common/content-item';
-import { MenuToggle } from './overlay-menu';
 import { createPagedList, type PagedList, type PagedListOptions } from './paged-list';
-import { content_down_callback, content_up_callback } from './post-actions';
-import { buildPostCell, type PostCellOptions } from './post-cell';
 import './post-feed.css';
 
 /** The paging choices a discovery feed may make; the rest is the shared pattern's default. */

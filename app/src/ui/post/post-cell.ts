@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@app/platform/windows';
 import type * as Nav from '@app/shell/nav';
 import { serverOf } from '@app/shell/server';
+import { markupNode } from '@app/ui/basics/markup-dom';
 import { type CellValues, type ContentItem, cellValues } from '#common/content-item';
 import type { FeedIcon } from '#common/feed-icons';
 import { iconMaskRule } from '#common/feed-icons';
@@ -12,8 +13,7 @@ import {
   cellName,
   postCellMarkup,
 } from '#common/post-cell-markup';
-import { markupNode } from './markup-dom';
-import { builtInPictures } from './pictures';
+import { builtInPictures } from './built-in-pictures';
 import type * as PostActions from './post-actions';
 import './post-cell.css';
 
@@ -149,7 +149,7 @@ function wireCell(
 
 /** Joins a medium to the app's one playback; that code loads with the first medium played. */
 function sharePlaybackLater(ctx: ScreenContext, medium: HTMLMediaElement): void {
-  void import('./playback').then((m) => m.sharePlayback(ctx, medium));
+  void import('@app/ui/media/playback').then((m) => m.sharePlayback(ctx, medium));
 }
 
 const following = new WeakSet<ScreenContext['events']>();

@@ -1,6 +1,6 @@
 import type { Server } from '@app/shell/server';
+import { builtInPictures } from '@app/ui/post/built-in-pictures';
 import { displayName, textValue } from '#common/values';
-import { builtInPictures } from './pictures';
 
 /** One person of a people list: the hall of fame, the followed celebrities, the blacklist. */
 export interface PersonRow {
