@@ -1,6 +1,6 @@
-import { mediaPathUrl } from '../shell/media-path';
-import { displayName, intValue, printStr, textValue } from '../shell/values';
+import { mediaPathUrl } from './media-path';
 import { type PictureSources, pictureSources } from './picture-sizes';
+import { displayName, intValue, printStr, textValue } from './values';
 
 /** One post of a list reply, by its JSON keys; texts are never undefined, absent counts read "0". */
 export interface ContentItem {

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { type ServerReply, serverOf } from '@app/shell/server';
-import { screenProgress, UPLOAD_PROGRESS } from './progress';
+import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/basics/progress';
 
 /** One file to send to the upload endpoint. */
 export interface UploadFile {

@@ -1,4 +1,4 @@
-import { h, type Markup } from '../ui/markup';
+import { h, type Markup } from './markup';
 
 /** Outline icons on a 24 px grid, drawn with the current text colour. */
 export const SHELL_ICON_PATHS = {

@@ -2,11 +2,11 @@ import type { ScreenCalls, ScreenContext } from '@app/platform/windows';
 import { toComment } from '@app/shell/nav';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { type ContentItem, readContentItem } from '@app/ui/content-item';
-import { MenuToggle } from '@app/ui/overlay-menu';
-import { createPagedList, type PagedList, type PagedListOptions } from '@app/ui/paged-list';
-import { content_down_callback, content_up_callback } from '@app/ui/post-actions';
-import { buildPostCell, type PostCellOptions } from '@app/ui/post-cell';
+import { MenuToggle } from '@app/ui/overlays/menu-toggle';
+import { content_down_callback, content_up_callback } from '@app/ui/post/post-actions';
+import { buildPostCell, type PostCellOptions } from '@app/ui/post/post-cell';
+import { type ContentItem, readContentItem } from '#common/content-item';
+import { createPagedList, type PagedList, type PagedListOptions } from './paged-list';
 import './post-feed.css';
 
 /** The paging choices a discovery feed may make; the rest is the shared pattern's default. */
@@ -31,7 +31,10 @@ export interface PostFeed {
   paged(): PagedList | undefined;
 }
 
-/** A post list frame of the discovery screens on the shared cell and paging pattern. */
+/**
+ * A post list frame on the shared cell and paging pattern: the discovery feeds, a person's
+ * posts and one's own.
+ */
 export function postFeed(ctx: ScreenContext, options: PostFeedOptions): PostFeed {
   const server = serverOf(ctx.platform);
   const list = document.createElement('div');

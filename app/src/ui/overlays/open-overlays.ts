@@ -1,6 +1,6 @@
 /**
  * What the window stack needs of the open overlays, without the overlay code itself in the first
- * screen's bundle: the overlay stack (overlay-dialog) fills these in when its first overlay opens.
+ * screen's bundle: the overlay stack (overlay-stack.ts) fills these in when its first overlay opens.
  */
 export const openOverlays = {
   /** Closes the topmost overlay; false when none is open. */

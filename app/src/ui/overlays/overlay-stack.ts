@@ -37,7 +37,7 @@ interface Entry {
   owner: Element | undefined;
 }
 
-import { openOverlays } from './overlay-registry';
+import { openOverlays } from './open-overlays';
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { overlays } from './overlay-dialog';
-import { closeMenu } from './overlay-menu';
+import { closeMenu } from './menu-toggle';
+import { overlays } from './overlay-stack';
 import './overlay-frame.css';
 
 /**
@@ -23,7 +23,7 @@ export function buildOverlayPanel(ctx: ScreenContext, name: string): HTMLElement
 }
 
 /**
- * Makes `element` of the overlay frame `ctx` its dialog (see overlay-dialog): Escape and the
+ * Makes `element` of the overlay frame `ctx` its dialog (see overlay-stack.ts): Escape and the
  * back key close the frame, and the focus goes back to the opener when the frame closes.
  */
 export function overlayFrame(ctx: ScreenContext, element: HTMLElement, name: string | HTMLElement): void {

@@ -1,4 +1,4 @@
-import { mediaPathUrl } from '../shell/media-path';
+import { mediaPathUrl } from './media-path';
 
 /**
  * Where a list shows a picture, and how wide that is in the layout (`sizes`): a single picture

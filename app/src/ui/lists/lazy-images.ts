@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { DEFERRED_ATTR, deferredSrcsetAttr, LAZY_BOX_ATTR } from './post-cell-markup';
+import { DEFERRED_ATTR, deferredSrcsetAttr, LAZY_BOX_ATTR } from '#common/post-cell-markup';
 import './lazy-images.css';
 
 export { DEFERRED_ATTR, LAZY_BOX_ATTR };

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { textButton } from './elements';
+import { textButton } from '@app/ui/basics/elements';
 import { buildOverlayPanel } from './overlay-frame';
 import './menu-panel.css';
 

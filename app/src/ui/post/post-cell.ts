@@ -1,12 +1,10 @@
 import type { ScreenContext } from '@app/platform/windows';
 import type * as Nav from '@app/shell/nav';
 import { serverOf } from '@app/shell/server';
-import { type CellValues, type ContentItem, cellValues } from './content-item';
-import type { FeedIcon } from './icon-paths';
-import { iconMaskRule } from './icon-paths';
-import { markupNode } from './markup-dom';
-import { builtInPictures } from './pictures';
-import type * as PostActions from './post-actions';
+import { markupNode } from '@app/ui/basics/markup-dom';
+import { type CellValues, type ContentItem, cellValues } from '#common/content-item';
+import type { FeedIcon } from '#common/feed-icons';
+import { iconMaskRule } from '#common/feed-icons';
 import {
   CELL_ICONS,
   type CellOptions,
@@ -14,7 +12,9 @@ import {
   CLAMP_LINES,
   cellName,
   postCellMarkup,
-} from './post-cell-markup';
+} from '#common/post-cell-markup';
+import { builtInPictures } from './built-in-pictures';
+import type * as PostActions from './post-actions';
 import './post-cell.css';
 
 /** Every variant of the one post cell; leaving an option out gives the featured feed's cell. */
@@ -149,7 +149,7 @@ function wireCell(
 
 /** Joins a medium to the app's one playback; that code loads with the first medium played. */
 function sharePlaybackLater(ctx: ScreenContext, medium: HTMLMediaElement): void {
-  void import('./playback').then((m) => m.sharePlayback(ctx, medium));
+  void import('@app/ui/media/playback').then((m) => m.sharePlayback(ctx, medium));
 }
 
 const following = new WeakSet<ScreenContext['events']>();

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
+import type { ScreenProgress } from '@app/ui/basics/progress';
 import type { FarCells } from './far-cells';
 import { scrollLoad } from './lazy-images';
-import type { ScreenProgress } from './progress';
 import './paged-list.css';
 
 /** Rows a page holds unless the list asks for another size (the server's default). */
@@ -77,7 +77,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   // The loading indicator's code comes with the first page asked for with it.
   let progress: Promise<ScreenProgress> | undefined;
   const withIndicator = (request: Promise<ServerReply>): Promise<ServerReply> => {
-    progress ??= import('./progress').then((m) => m.screenProgress(ctx));
+    progress ??= import('@app/ui/basics/progress').then((m) => m.screenProgress(ctx));
     return progress.then(
       (p) => (closed ? request : p.during(request)),
       () => request,

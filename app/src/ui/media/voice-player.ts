@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { feedIcon } from './icons';
+import { feedIcon } from '@app/ui/basics/icons';
 import { sharePlayback } from './playback';
 
 /** A voice block's player, made on its first play so that cells stay lean. */

@@ -5,11 +5,11 @@
  * server imports it.
  */
 
-import { HEADER_HEIGHT, rootHeaderMarkup, rootTabsMarkup, TAB_BAR_HEIGHT } from '../shell/root-markup';
-import { SERVED_ID } from '../shell/served';
-import { type BuiltInPictures, cellValues, readContentItem } from '../ui/content-item';
-import { h, type Markup } from '../ui/markup';
-import { postCellMarkup } from '../ui/post-cell-markup';
+import { type BuiltInPictures, cellValues, readContentItem } from './content-item';
+import { h, type Markup } from './markup';
+import { postCellMarkup } from './post-cell-markup';
+import { HEADER_HEIGHT, rootHeaderMarkup, rootTabsMarkup, TAB_BAR_HEIGHT } from './root-markup';
+import { SERVED_ID } from './served';
 
 /** What the featured feed's cells differ in from the default cell: the first asks for its pictures at once. */
 export const featuredCellOptions = (index: number) => ({ eager: index === 0 });

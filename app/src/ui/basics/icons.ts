@@ -1,10 +1,10 @@
 /**
  * The feed's icons as inline SVG (the controls every cell repeats draw theirs as CSS masks,
- * see post-cell.ts). They take the control's colour.
+ * see ../post/post-cell.ts). They take the control's colour.
  */
 
-import { filled, svgIcon } from '@app/ui/svg';
-import { type FeedIcon, iconMaskRule, FEED_ICON_PATHS as paths } from './icon-paths';
+import { type FeedIcon, iconMaskRule, FEED_ICON_PATHS as paths } from '#common/feed-icons';
+import { filled, svgIcon } from './svg';
 
 export type { FeedIcon };
 

@@ -4,7 +4,7 @@
  * screen's cells with it, and the client takes those over as they are.
  */
 import { type BuiltInPictures, type CellValues, type ContentItem, isVoice } from './content-item';
-import { type FeedIcon, feedIconMarkup, iconMaskRule } from './icon-paths';
+import { type FeedIcon, feedIconMarkup, iconMaskRule } from './feed-icons';
 import { h, type Markup } from './markup';
 import type { PictureSources } from './picture-sizes';
 

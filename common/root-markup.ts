@@ -2,8 +2,8 @@
  * The start screen's header and tab bar as markup: the root window builds them from it, and
  * the server writes the same into the page it sends before the app's code has run.
  */
-import { h, type Markup } from '../ui/markup';
-import { type IconName, shellIconMarkup } from './icon-paths';
+import { h, type Markup } from './markup';
+import { type IconName, shellIconMarkup } from './shell-icons';
 
 export const TABS: ReadonlyArray<{ label: string; icon: IconName; frame: string; bounce: boolean }> = [
   { label: '精品', icon: 'star', frame: 'frame1', bounce: true },

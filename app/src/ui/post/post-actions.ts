@@ -2,9 +2,9 @@ import type { ScreenContext } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
 import { type Fields, type Handler, NOT_LOGGED_IN, type ServerReply, serverOf } from '@app/shell/server';
 import { actingUserId } from '@app/shell/user';
-import { closeMenu } from '@app/ui/overlay-menu';
-import { guardSend } from './send-guard';
-import { whileOpen } from './while-open';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
+import { closeMenu } from '@app/ui/overlays/menu-toggle';
 
 /** Runs after a vote with the button it was cast from and the server's reply. */
 export type VoteFollowUp = (ctx: ScreenContext, button: HTMLElement, reply: ServerReply) => void;
@@ -160,7 +160,7 @@ export async function audio_controller_play(ctx: ScreenContext, button: HTMLElem
   const block = button.closest<HTMLElement>('.post-voice');
   if (!block) return;
   // The player is code most visits never run: it loads on the first tap.
-  const { playVoice } = await import('./voice-player');
+  const { playVoice } = await import('@app/ui/media/voice-player');
   playVoice(ctx, block);
 }
 
@@ -209,5 +209,5 @@ export function playVideo(ctx: ScreenContext, block: HTMLElement, name: string, 
   block.replaceChildren(video);
   video.focus();
   void video.play().catch(() => undefined);
-  void import('./playback').then((m) => m.sharePlayback(ctx, video));
+  void import('@app/ui/media/playback').then((m) => m.sharePlayback(ctx, video));
 }

@@ -1,4 +1,4 @@
-import type { Markup } from './markup';
+import type { Markup } from '#common/markup';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
