@@ -27,7 +27,7 @@ function appConfigFile(): Plugin {
   };
 }
 
-/** The app's own pictures of a cell (`app/src/ui/pictures.ts`). */
+/** The app's own pictures of a cell (`app/src/ui/post/built-in-pictures.ts`). */
 const BUILT_IN_PICTURES = ['avatar', 'link', 'video', 'placeholder'] as const;
 
 /**
@@ -43,7 +43,7 @@ function builtInPicturesFile(): Plugin {
       const assets = Object.values(bundle).flatMap((out) => (out.type === 'asset' ? [out] : []));
       const addresses: Record<string, string> = {};
       for (const name of BUILT_IN_PICTURES) {
-        const source = `src/ui/pictures/${name}.svg`;
+        const source = `src/ui/post/pictures/${name}.svg`;
         const asset = assets.find((out) => out.originalFileNames.includes(source));
         addresses[name] = asset
           ? `./${asset.fileName}`
@@ -179,14 +179,14 @@ export default defineConfig({
             // apart, so that module does not have to wait for the app's code to run.
             {
               name: 'boot',
-              test: /vite[\\/]preload-helper|rolldown[\\/]runtime|src[\\/]shell[\\/]served\.ts/,
+              test: /vite[\\/]preload-helper|rolldown[\\/]runtime|common[\\/]served\.ts/,
             },
             // The app's start, the start screens and the shell helpers every screen imports: one
             // file, not several requests queued behind the browser's six connections per server,
             // and compressed as one.
             {
               name: 'start',
-              test: /src[\\/](app-start|screens|shell[\\/](server|user|values|messages|prefs-keys|media-path|root-window|root-markup|icon-paths|header-tools)|feed[\\/](featured-feed|served-page|first-screen-markup|feed-place)|ui[\\/](paged-list|post-cell|post-cell-markup|picture-sizes|markup|markup-dom|lazy-images|pictures|content-item|icon-paths|overlay-registry)|platform[\\/]web[\\/](windows|screen-host|frame-group|http|config|history-sync|prefs|early-post|offline-http|notice-layout))\.(ts|css)/,
+              test: /common[\\/](values|media-path|markup|shell-icons|feed-icons|root-markup|picture-sizes|content-item|post-cell-markup)\.ts|src[\\/](app-start|screens|shell[\\/](server|user|messages|prefs-keys|root-window|header-tools)|feed[\\/](featured-feed|served-page|feed-place)|ui[\\/](lists[\\/](paged-list|lazy-images)|post[\\/](post-cell|built-in-pictures)|basics[\\/]markup-dom|overlays[\\/]open-overlays)|platform[\\/]web[\\/](windows|screen-host|frame-group|http|parse-reply|config|history-sync|prefs|early-post|offline-http|notice-layout))\.(ts|css)/,
             },
           ],
         },

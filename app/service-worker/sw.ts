@@ -6,11 +6,11 @@
  */
 import { BoundedCache } from '@app/platform/web/bounded-cache';
 import { OFFLINE_CACHES } from '@app/platform/web/offline-caches';
-import { BUILD_HEADER } from '@app/shell/served';
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { BUILD_HEADER } from '#common/served';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];

@@ -1,4 +1,4 @@
-import { SERVED_MARK } from './shell/served';
+import { SERVED_MARK } from '#common/served';
 import './styles.css';
 
 /**

@@ -1,4 +1,4 @@
-import type { ScreenLoader } from './screens';
+import type { ScreenLoader } from '@app/platform/windows';
 
 /** Names of the account screens, loaded through their own map on first use. */
 export const ACCOUNT_SCREENS = [

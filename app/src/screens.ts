@@ -1,7 +1,4 @@
-import type { ScreenFactory } from '@app/platform/windows';
-
-/** Loads a screen's controller on first use, so the first screen's code stays small. */
-export type ScreenLoader = () => Promise<ScreenFactory>;
+import type { ScreenFactory, ScreenLoader } from '@app/platform/windows';
 
 /** The screens shown at start; the map of all the others loads with the first of them opened. */
 const startScreens: Readonly<Record<string, ScreenLoader>> = {

@@ -1,9 +1,9 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { homeButton } from '@app/shell/home-button';
 import { windowHeader } from '@app/shell/secondary-window';
-import { el } from '@app/ui/elements';
-import { guardSend } from '@app/ui/send-guard';
-import { placeholderField } from '@app/ui/text-field';
+import { el } from '@app/ui/basics/elements';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { placeholderField } from '@app/ui/basics/text-field';
 import './login.css';
 
 /**

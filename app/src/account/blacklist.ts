@@ -1,13 +1,13 @@
-import { avatarAddress, readPersonRow } from '@app/discover/person-row';
 import type { ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
 import { loggedInUserId } from '@app/shell/user';
-import { textButton } from '@app/ui/elements';
-import { createPagedList } from '@app/ui/paged-list';
-import { guardSend } from '@app/ui/send-guard';
-import { whileOpen } from '@app/ui/while-open';
+import { textButton } from '@app/ui/basics/elements';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
+import { createPagedList } from '@app/ui/lists/paged-list';
+import { avatarAddress, readPersonRow } from '@app/ui/lists/person-item';
 import { changeBlock, UNBLOCK_LABEL } from './blocking';
 import './blacklist.css';
 

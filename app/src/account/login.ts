@@ -3,9 +3,9 @@ import { alertTxt } from '@app/shell/messages';
 import { toHomePage, toRegisterPage } from '@app/shell/nav';
 import { NO_REPLY_MSG, replyObject, serverOf } from '@app/shell/server';
 import { rememberLogin } from '@app/shell/user';
-import { textValue } from '@app/shell/values';
-import { textButton } from '@app/ui/elements';
-import { whileOpen } from '@app/ui/while-open';
+import { textButton } from '@app/ui/basics/elements';
+import { whileOpen } from '@app/ui/basics/while-open';
+import { textValue } from '#common/values';
 import { accountField, accountForm } from './account-form';
 
 /**

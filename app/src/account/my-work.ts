@@ -1,8 +1,8 @@
-import { postFeed } from '@app/discover/post-feed';
 import type { ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { secondaryWindow } from '@app/shell/secondary-window';
-import { MenuToggle } from '@app/ui/overlay-menu';
+import { postFeed } from '@app/ui/lists/post-feed';
+import { MenuToggle } from '@app/ui/overlays/menu-toggle';
 
 export const myWorkWindow = secondaryWindow('每日一记');
 

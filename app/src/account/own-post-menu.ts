@@ -2,10 +2,10 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { serverOf } from '@app/shell/server';
 import { actingUserId } from '@app/shell/user';
-import { menuPanel } from '@app/ui/menu-panel';
-import { closeMenu } from '@app/ui/overlay-menu';
-import { guardSend } from '@app/ui/send-guard';
-import { whileOpen } from '@app/ui/while-open';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
+import { menuPanel } from '@app/ui/overlays/menu-panel';
+import { closeMenu } from '@app/ui/overlays/menu-toggle';
 
 /**
  * The own-post menu `frm_pershow` for `article_id`: bring the post to the top, hide it or

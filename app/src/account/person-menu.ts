@@ -1,9 +1,9 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { menuPanel } from '@app/ui/menu-panel';
-import { closeMenu } from '@app/ui/overlay-menu';
-import { guardSend } from '@app/ui/send-guard';
-import { whileOpen } from '@app/ui/while-open';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
+import { menuPanel } from '@app/ui/overlays/menu-panel';
+import { closeMenu } from '@app/ui/overlays/menu-toggle';
 import { BLOCK_LABEL, changeBlock, UNBLOCK_LABEL } from './blocking';
 
 /** The person page's menu `frm_person_more` for `user_id`; `blocked` is '1' when blocked now. */

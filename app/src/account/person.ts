@@ -1,17 +1,17 @@
-import { postFeed } from '@app/discover/post-feed';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { alertTxt, plainAlert } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { replyRows, type Server, serverOf } from '@app/shell/server';
 import { initPage, loggedInUserId } from '@app/shell/user';
-import { intValue, textValue } from '@app/shell/values';
-import { el, textButton } from '@app/ui/elements';
-import { MenuToggle } from '@app/ui/overlay-menu';
-import { builtInPictures } from '@app/ui/pictures';
-import defaultHeader from '@app/ui/pictures/header.svg';
-import { guardSend } from '@app/ui/send-guard';
-import { whileOpen } from '@app/ui/while-open';
+import { el, textButton } from '@app/ui/basics/elements';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
+import { postFeed } from '@app/ui/lists/post-feed';
+import { MenuToggle } from '@app/ui/overlays/menu-toggle';
+import { builtInPictures } from '@app/ui/post/built-in-pictures';
+import defaultHeader from '@app/ui/post/pictures/header.svg';
+import { intValue, textValue } from '#common/values';
 import { isBlocked } from './blocking';
 import './person.css';
 

@@ -2,7 +2,7 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { toLoginPage } from '@app/shell/nav';
 import { windowHeader } from '@app/shell/secondary-window';
 import { withLogin } from '@app/shell/user';
-import { textButton } from '@app/ui/elements';
+import { textButton } from '@app/ui/basics/elements';
 import './settings.css';
 
 /** Window `personset`: the profile and the settings, each for a logged-in user only. */

@@ -1,6 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { textButton } from '@app/ui/elements';
-import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { textButton } from '@app/ui/basics/elements';
+import { buildOverlayPanel } from '@app/ui/overlays/overlay-frame';
 import './photo-offer.css';
 
 /**

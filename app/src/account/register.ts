@@ -2,9 +2,9 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { toLoginPage } from '@app/shell/nav';
 import { serverOf } from '@app/shell/server';
-import { textButton } from '@app/ui/elements';
-import { guardSend } from '@app/ui/send-guard';
-import { whileOpen } from '@app/ui/while-open';
+import { textButton } from '@app/ui/basics/elements';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
 import { accountField, accountForm } from './account-form';
 import './register.css';
 

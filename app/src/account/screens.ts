@@ -1,4 +1,4 @@
-import type { ScreenLoader } from '../screens';
+import type { ScreenLoader } from '@app/platform/windows';
 
 /**
  * The account screens, behind one small module of their own: the first screen's map then

@@ -1,8 +1,8 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { secondaryWindow } from '@app/shell/secondary-window';
-import { textButton } from '@app/ui/elements';
-import { guardSend } from '@app/ui/send-guard';
-import { whileOpen } from '@app/ui/while-open';
+import { textButton } from '@app/ui/basics/elements';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
 import './settings.css';
 
 export const settingsWindow = secondaryWindow('设置');

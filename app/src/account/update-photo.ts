@@ -3,12 +3,12 @@ import { alertTxt, plainAlert } from '@app/shell/messages';
 import { windowHeader } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { textButton } from '@app/ui/elements';
-import { PickedList } from '@app/ui/picked-media';
-import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/progress';
-import { guardSend } from '@app/ui/send-guard';
-import { uploadFiles } from '@app/ui/upload';
-import { whileOpen } from '@app/ui/while-open';
+import { textButton } from '@app/ui/basics/elements';
+import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/basics/progress';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
+import { PickedList } from '@app/ui/media/picked-media';
+import { uploadFiles } from '@app/ui/media/upload';
 import './update-photo.css';
 
 /**

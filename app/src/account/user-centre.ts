@@ -3,10 +3,10 @@ import { toLoginPage, toRegisterPage } from '@app/shell/nav';
 import { PREF } from '@app/shell/prefs-keys';
 import { replyRows, serverOf } from '@app/shell/server';
 import { withLogin } from '@app/shell/user';
-import { displayName, intValue, textValue } from '@app/shell/values';
-import { el, textButton } from '@app/ui/elements';
-import { builtInPictures } from '@app/ui/pictures';
-import { visiblePoll } from '@app/ui/visible-poll';
+import { el, textButton } from '@app/ui/basics/elements';
+import { visiblePoll } from '@app/ui/basics/visible-poll';
+import { builtInPictures } from '@app/ui/post/built-in-pictures';
+import { displayName, intValue, textValue } from '#common/values';
 import './user-centre.css';
 
 export const CONVERSATION_POLL_MS = 20_000;

@@ -6,12 +6,12 @@ import { PREF } from '@app/shell/prefs-keys';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
 import { replyRows, serverOf } from '@app/shell/server';
 import { actingUserId, forgetLogin } from '@app/shell/user';
-import { intValue, textValue } from '@app/shell/values';
-import { textButton } from '@app/ui/elements';
-import { pickOne } from '@app/ui/picked-media';
-import { builtInPictures } from '@app/ui/pictures';
-import { guardSend } from '@app/ui/send-guard';
-import { whileOpen } from '@app/ui/while-open';
+import { textButton } from '@app/ui/basics/elements';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
+import { pickOne } from '@app/ui/media/picked-media';
+import { builtInPictures } from '@app/ui/post/built-in-pictures';
+import { intValue, textValue } from '#common/values';
 import './user-detail.css';
 
 /** Window `user_detail`: "保存" runs the form's `doSubmit`. */

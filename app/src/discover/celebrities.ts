@@ -2,8 +2,9 @@ import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage, loggedInUserId } from '@app/shell/user';
-import { createPagedList } from '@app/ui/paged-list';
-import { buildPersonRow, readPersonRow } from './person-row';
+import { createPagedList } from '@app/ui/lists/paged-list';
+import { readPersonRow } from '@app/ui/lists/person-item';
+import { buildPersonRow } from './person-row';
 import './person.css';
 
 /** One page of a list of people. */

@@ -2,9 +2,9 @@ import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
 import { secondaryWindow } from '@app/shell/secondary-window';
-import { setToHate } from '@app/ui/post-actions';
+import { type PostFeedOptions, postFeed } from '@app/ui/lists/post-feed';
+import { setToHate } from '@app/ui/post/post-actions';
 import { cityField } from './city';
-import { type PostFeedOptions, postFeed } from './post-feed';
 
 /** What makes one feed of the family: its request, its cell and how it takes a refusal. */
 type Variant = (ctx: ScreenContext) => PostFeedOptions;

@@ -1,7 +1,7 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { loadContextList2 } from '@app/shell/region';
+import { postFeed } from '@app/ui/lists/post-feed';
 import { buildHubEntries, openEntry } from './hub-entries';
-import { postFeed } from './post-feed';
 import './hub.css';
 
 /**

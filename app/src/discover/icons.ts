@@ -1,6 +1,6 @@
 /** The discovery screens' built-in icons, drawn as inline SVG so they need no request. */
 
-import { filled, type SvgPart, svgIcon } from '@app/ui/svg';
+import { filled, type SvgPart, svgIcon } from '@app/ui/basics/svg';
 
 export type IconName = 'board' | 'fame' | 'city' | 'jokes' | 'chevron';
 

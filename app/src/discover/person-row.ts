@@ -1,31 +1,8 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { toMemberInfo } from '@app/shell/nav';
 import type { Server } from '@app/shell/server';
-import { displayName, textValue } from '@app/shell/values';
-import { builtInPictures } from '@app/ui/pictures';
+import { avatarAddress, type PersonRow } from '@app/ui/lists/person-item';
 import { icon } from './icons';
-
-/** One person of the hall of fame or of the followed celebrities. */
-export interface PersonRow {
-  id: string;
-  /** Server-relative; empty when the person has none. */
-  avatar: string;
-  name: string;
-  quotes: string;
-}
-
-export function readPersonRow(row: Record<string, unknown>): PersonRow {
-  return {
-    id: textValue(row.id),
-    avatar: textValue(row.avatar),
-    name: displayName(row.nick_name, row.user_name),
-    quotes: textValue(row.quotes),
-  };
-}
-
-export function avatarAddress(server: Server, avatar: string): string {
-  return avatar === '' ? builtInPictures.avatar : server.mediaUrl(avatar);
-}
 
 /** The row is one tap target that opens the person's page. */
 export function buildPersonRow(ctx: ScreenContext, server: Server, person: PersonRow): HTMLElement {

@@ -1,5 +1,5 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { postFeed } from './post-feed';
+import { postFeed } from '@app/ui/lists/post-feed';
 
 /**
  * One category's list of the ranking board. It reports its start to the window, which moves

@@ -1,5 +1,5 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { postFeed } from './post-feed';
+import { postFeed } from '@app/ui/lists/post-feed';
 
 /** `search_frm`: the posts holding the keyword it was opened with, sent unchanged with every page. */
 export const searchFrame: ScreenFactory = (ctx) => {

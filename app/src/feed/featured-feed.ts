@@ -1,10 +1,10 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { replyRows, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { type ContentItem, readContentItem } from '@app/ui/content-item';
-import type { MenuToggle } from '@app/ui/overlay-menu';
-import { createPagedList } from '@app/ui/paged-list';
-import { adoptPostCell, buildPostCell } from '@app/ui/post-cell';
+import { createPagedList } from '@app/ui/lists/paged-list';
+import type { MenuToggle } from '@app/ui/overlays/menu-toggle';
+import { adoptPostCell, buildPostCell } from '@app/ui/post/post-cell';
+import { type ContentItem, readContentItem } from '#common/content-item';
 import { RESTORE_WAIT_MS, readPlace } from './feed-place';
 import type { PlaceKeeper } from './place-keeper';
 import { servedCells } from './served-page';
@@ -29,7 +29,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
 
   /** Toggles the post menu for one post. */
   const show = (articleId: string) => {
-    menu ??= import('@app/ui/overlay-menu').then((m) => new m.MenuToggle(ctx, 'frm_show'));
+    menu ??= import('@app/ui/overlays/menu-toggle').then((m) => new m.MenuToggle(ctx, 'frm_show'));
     void menu.then((toggle) => toggle.toggle({ article_id: articleId }));
   };
   /** Pages up to this one are being put back as they were shown. */

@@ -1,8 +1,8 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { menuPanel } from '@app/ui/menu-panel';
-import { closeMenu } from '@app/ui/overlay-menu';
-import { jubao, REPORT_REASONS, shoucang } from '@app/ui/post-actions';
-import { guardSend } from '@app/ui/send-guard';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { menuPanel } from '@app/ui/overlays/menu-panel';
+import { closeMenu } from '@app/ui/overlays/menu-toggle';
+import { jubao, REPORT_REASONS, shoucang } from '@app/ui/post/post-actions';
 
 /** The post menu `frm_show` for `article_id`: collect, report (with its reason), cancel. */
 export const postMenu: ScreenFactory = (ctx) => {

@@ -1,4 +1,4 @@
-import { SERVED_ID, SERVED_PAGE_ID } from '@app/shell/served';
+import { SERVED_ID, SERVED_PAGE_ID } from '#common/served';
 
 /** The cells the server wrote into the page, taken over by the featured feed as its rows arrive. */
 export interface ServedCells {

@@ -1,6 +1,6 @@
 import type { ShareResult, WebPageShare } from '@app/platform/share';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { overlayFrame } from '@app/ui/overlay-frame';
+import { overlayFrame } from '@app/ui/overlays/overlay-frame';
 import './share-sheet.css';
 
 /** The title every share carries. */

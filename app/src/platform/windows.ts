@@ -128,3 +128,6 @@ export interface Screen {
 }
 
 export type ScreenFactory = (ctx: ScreenContext) => Screen | undefined;
+
+/** Loads a screen's controller on first use, so the first screen's code stays small. */
+export type ScreenLoader = () => Promise<ScreenFactory>;

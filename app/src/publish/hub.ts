@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel } from '@app/ui/overlay-frame';
+import { buildOverlayPanel } from '@app/ui/overlays/overlay-frame';
 import { publishIcon } from './icons';
 import { gateCalls, openKind, PUBLISH_KINDS } from './kinds';
 import './hub.css';

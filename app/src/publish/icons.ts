@@ -1,4 +1,4 @@
-import { filled, outlined, svgIcon } from '@app/ui/svg';
+import { filled, outlined, svgIcon } from '@app/ui/basics/svg';
 
 /** Outline icons of the publishing screens, on a 24 px grid in the text colour. */
 const PATHS = {

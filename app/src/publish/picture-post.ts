@@ -1,6 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { PickedList } from '@app/ui/picked-media';
-import { uploadFiles, uploadProgress } from '@app/ui/upload';
+import { PickedList } from '@app/ui/media/picked-media';
+import { uploadFiles, uploadProgress } from '@app/ui/media/upload';
 import { PublishFrame } from './publish-frame';
 import { pictureTools } from './tools';
 

@@ -2,7 +2,7 @@ import type { Draft } from '@app/platform/drafts';
 import type { ScreenContext } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { type Fields, type ServerReply, serverOf } from '@app/shell/server';
-import type { PickedList } from '@app/ui/picked-media';
+import type { PickedList } from '@app/ui/media/picked-media';
 import {
   type Channel,
   NO_PICTURE,

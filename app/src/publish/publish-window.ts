@@ -1,7 +1,7 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
-import { textButton } from '@app/ui/elements';
-import { guardSend } from '@app/ui/send-guard';
+import { textButton } from '@app/ui/basics/elements';
+import { guardSend } from '@app/ui/basics/send-guard';
 import './publish.css';
 
 /**

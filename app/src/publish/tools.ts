@@ -1,4 +1,4 @@
-import type { PickedList } from '@app/ui/picked-media';
+import type { PickedList } from '@app/ui/media/picked-media';
 import { type PublishIcon, publishIcon } from './icons';
 
 /** The row of tool icons under the text box; each is a button named for what it does. */

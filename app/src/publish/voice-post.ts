@@ -1,7 +1,7 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { PickedList } from '@app/ui/picked-media';
-import { uploadFiles, uploadProgress } from '@app/ui/upload';
+import { PickedList } from '@app/ui/media/picked-media';
+import { uploadFiles, uploadProgress } from '@app/ui/media/upload';
 import { PublishFrame } from './publish-frame';
 import { pictureTools } from './tools';
 import { Voicemodule } from './voicemodule';

@@ -1,6 +1,6 @@
 import type { DrawingSurface } from '@app/platform/drawing';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { uploadFiles, uploadProgress } from '@app/ui/upload';
+import { uploadFiles, uploadProgress } from '@app/ui/media/upload';
 import { type PublishIcon, publishIcon } from './icons';
 import { PublishFrame } from './publish-frame';
 import './write-board.css';

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { markupNode } from '@app/ui/markup-dom';
-import { headerToolsMarkup } from './root-markup';
+import { markupNode } from '@app/ui/basics/markup-dom';
+import { headerToolsMarkup } from '#common/root-markup';
 import './header-tools.css';
 
 /** The "+" and the magnifier at the right of the app's own header (root window, search). */

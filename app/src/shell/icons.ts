@@ -1,5 +1,5 @@
-import { outlined, svgIcon } from '@app/ui/svg';
-import { type IconName, SHELL_ICON_PATHS as PATHS } from './icon-paths';
+import { outlined, svgIcon } from '@app/ui/basics/svg';
+import { type IconName, SHELL_ICON_PATHS as PATHS } from '#common/shell-icons';
 
 export type { IconName };
 

@@ -1,7 +1,7 @@
 import type { Platform } from '@app/platform/index';
+import { textValue } from '#common/values';
 import { PREF } from './prefs-keys';
 import { replyRows, serverOf } from './server';
-import { textValue } from './values';
 
 /**
  * The region refresh: for a logged-in user the profile's region wins at every run; for nobody

@@ -1,8 +1,15 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { markupNode } from '@app/ui/markup-dom';
+import { markupNode } from '@app/ui/basics/markup-dom';
+import {
+  HEADER_HEIGHT,
+  MINE,
+  rootHeaderMarkup,
+  rootTabsMarkup,
+  TAB_BAR_HEIGHT,
+  TABS,
+} from '#common/root-markup';
 import { wireHeaderTools } from './header-tools';
 import { plainAlert } from './messages';
-import { HEADER_HEIGHT, MINE, rootHeaderMarkup, rootTabsMarkup, TAB_BAR_HEIGHT, TABS } from './root-markup';
 import { serverOf } from './server';
 import { initPage } from './user';
 import './root-window.css';

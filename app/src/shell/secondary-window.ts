@@ -1,5 +1,5 @@
 import type { OpenFrameOptions, ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { textButton } from '@app/ui/elements';
+import { textButton } from '@app/ui/basics/elements';
 import { toBack } from './nav';
 import './secondary-window.css';
 

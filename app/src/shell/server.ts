@@ -1,7 +1,7 @@
 import type { FormPostOptions, Http, HttpResult } from '@app/platform/http';
 import type { Platform } from '@app/platform/index';
 import type { Prefs } from '@app/platform/prefs';
-import { mediaPathUrl } from './media-path';
+import { mediaPathUrl } from '#common/media-path';
 import { PREF } from './prefs-keys';
 import { forgetSession, isSafeToken } from './user';
 

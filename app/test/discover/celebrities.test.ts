@@ -1,6 +1,6 @@
 import { gzmingrenFrame, mingrentangFrame } from '@app/discover/celebrities';
 import { PREF } from '@app/shell/prefs-keys';
-import { builtInPictures } from '@app/ui/pictures';
+import { builtInPictures } from '@app/ui/post/built-in-pictures';
 import { refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';

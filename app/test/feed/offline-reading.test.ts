@@ -3,7 +3,7 @@ import { postDetailFrame } from '@app/feed/post-detail';
 import { textPostFrame } from '@app/publish/text-post';
 import { PREF } from '@app/shell/prefs-keys';
 import { OFFLINE_MSG } from '@app/shell/server';
-import { OFFLINE_LINE_TEXT } from '@app/ui/offline-line';
+import { OFFLINE_LINE_TEXT } from '@app/ui/lists/offline-line';
 import { ok } from '@test/fake/http';
 import { withKeptReplies } from '@test/fake/offline';
 import { FakePlatform, settle } from '@test/fake/platform';

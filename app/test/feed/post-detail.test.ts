@@ -1,10 +1,10 @@
 import { postDetailFrame } from '@app/feed/post-detail';
 import { PREF } from '@app/shell/prefs-keys';
-import { readContentItem } from '@app/ui/content-item';
-import { buildPostCell } from '@app/ui/post-cell';
+import { buildPostCell } from '@app/ui/post/post-cell';
 import { ok, refused } from '@test/fake/http';
 import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readContentItem } from '#common/content-item';
 
 const POST = {
   id: 7,

@@ -1,7 +1,7 @@
+import type { CityPoints } from '@app/platform/web/city-points';
 import {
   BAIDU_REVERSE,
   baiduGeocoder,
-  type CityPoints,
   createWebLocation,
   firstAnswer,
   nearestPlace,

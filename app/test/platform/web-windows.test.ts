@@ -1,7 +1,7 @@
 import { type StackHistory, WebWindowStack } from '@app/platform/web/windows';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel } from '@app/ui/overlay-frame';
-import { MenuToggle } from '@app/ui/overlay-menu';
+import { MenuToggle } from '@app/ui/overlays/menu-toggle';
+import { buildOverlayPanel } from '@app/ui/overlays/overlay-frame';
 import { FakePlatform } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -378,7 +378,7 @@ describe('web window stack', () => {
     });
 
     it('an overlay that closes with its window goes when the window closes', async () => {
-      const { overlays } = await import('@app/ui/overlay-dialog');
+      const { overlays } = await import('@app/ui/overlays/overlay-stack');
       const s = await feedWithMenu();
       s.stack.openWindow({ name: 'commont' });
       await s.flush();

@@ -1,6 +1,6 @@
 import { noticePlacement } from '@app/platform/web/notice-layout';
-import { printStr } from '@app/shell/values';
 import { describe, expect, it } from 'vitest';
+import { printStr } from '#common/values';
 
 describe('printStr', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { OverlayStack } from '@app/ui/overlay-dialog';
+import { OverlayStack } from '@app/ui/overlays/overlay-stack';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** A page with a feed button (the opener) and an overlay of two buttons, not yet opened. */

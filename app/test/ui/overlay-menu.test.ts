@@ -1,6 +1,6 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { buildOverlayPanel } from '@app/ui/overlay-frame';
-import { closeMenu, MenuToggle } from '@app/ui/overlay-menu';
+import { closeMenu, MenuToggle } from '@app/ui/overlays/menu-toggle';
+import { buildOverlayPanel } from '@app/ui/overlays/overlay-frame';
 import { FakePlatform } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 

@@ -1,7 +1,7 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { serverOf } from '@app/shell/server';
-import { inBand, LAZY_BOX_ATTR, scanPictures, scrollLoad } from '@app/ui/lazy-images';
-import { createPagedList, type PagedList, type PagedListOptions } from '@app/ui/paged-list';
+import { inBand, LAZY_BOX_ATTR, scanPictures, scrollLoad } from '@app/ui/lists/lazy-images';
+import { createPagedList, type PagedList, type PagedListOptions } from '@app/ui/lists/paged-list';
 import { ok, refused } from '@test/fake/http';
 import { FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

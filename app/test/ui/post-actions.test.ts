@@ -1,12 +1,12 @@
 import { postMenu } from '@app/feed/post-menu';
 import type { ScreenContext } from '@app/platform/windows';
 import { PREF } from '@app/shell/prefs-keys';
-import { readContentItem } from '@app/ui/content-item';
-import { setToHate } from '@app/ui/post-actions';
-import { buildPostCell } from '@app/ui/post-cell';
+import { setToHate } from '@app/ui/post/post-actions';
+import { buildPostCell } from '@app/ui/post/post-cell';
 import { ok, refused } from '@test/fake/http';
 import { FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readContentItem } from '#common/content-item';
 
 /** happy-dom does not play media: the element's paused state is kept by these stubs. */
 beforeEach(() => {

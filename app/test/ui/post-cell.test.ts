@@ -1,10 +1,10 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { type ContentItem, cellValues, readContentItem } from '@app/ui/content-item';
-import { pictureSources } from '@app/ui/picture-sizes';
-import { builtInPictures } from '@app/ui/pictures';
-import { buildPostCell, type PostCellOptions } from '@app/ui/post-cell';
+import { builtInPictures } from '@app/ui/post/built-in-pictures';
+import { buildPostCell, type PostCellOptions } from '@app/ui/post/post-cell';
 import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
 import { describe, expect, it, vi } from 'vitest';
+import { type ContentItem, cellValues, readContentItem } from '#common/content-item';
+import { pictureSources } from '#common/picture-sizes';
 
 const B = BASE_URL;
 const pics = builtInPictures;

@@ -1,5 +1,10 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { LOADING_PROGRESS, type ScreenProgress, screenProgress, UPLOAD_PROGRESS } from '@app/ui/progress';
+import {
+  LOADING_PROGRESS,
+  type ScreenProgress,
+  screenProgress,
+  UPLOAD_PROGRESS,
+} from '@app/ui/basics/progress';
 import { FakePlatform, settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 

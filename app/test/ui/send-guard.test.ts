@@ -1,4 +1,4 @@
-import { guardSend } from '@app/ui/send-guard';
+import { guardSend } from '@app/ui/basics/send-guard';
 import { settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 

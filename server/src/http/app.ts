@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { registerConsole } from '../moderation/console';
+import { CONSOLE_PATH, moderationConsole } from '../moderation/console';
 import { serveClient } from './client-files';
 import { commentActions } from './comment';
 import { contextActions } from './context';
@@ -185,7 +185,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.send(sharePage(post, services.settings.publicUrl.replace(/\/+$/, ''), services.now()));
   });
 
-  await registerConsole(app, services, options.adminPassword);
+  await app.register(moderationConsole, {
+    prefix: CONSOLE_PATH,
+    services,
+    password: options.adminPassword,
+  });
 
   app.get('/app-config.json', async (_request, reply) => {
     let config: Record<string, unknown> = {};

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { firstScreenMarkup } from '../../../app/src/feed/first-screen-markup';
-import { BUILD_HEADER, SERVED_MARK, SERVED_PAGE_ID } from '../../../app/src/shell/served';
-import type { BuiltInPictures } from '../../../app/src/ui/content-item';
-import { jsonInScript, markupHtml } from '../../../app/src/ui/markup';
-import { cellIconStyles } from '../../../app/src/ui/post-cell-markup';
+import type { BuiltInPictures } from '#common/content-item';
+import { firstScreenMarkup } from '#common/first-screen-markup';
+import { jsonInScript, markupHtml } from '#common/markup';
+import { cellIconStyles } from '#common/post-cell-markup';
+import { BUILD_HEADER, SERVED_MARK, SERVED_PAGE_ID } from '#common/served';
 import type { Store } from '../store/index';
 import { contentItem } from './rows';
 

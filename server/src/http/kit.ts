@@ -8,16 +8,9 @@ import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/sender';
 import type { Store } from '../store/index';
 import type { WorkQueue } from '../work-queue';
+import { Refusal } from './refusal';
 
-/** A refusal travels as an exception to the one place that answers it. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    readonly status = 0,
-  ) {
-    super(msg);
-  }
-}
+export { Refusal };
 
 export const NOT_LOGGED_IN = 2;
 

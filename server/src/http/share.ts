@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../../app/src/ui/markup';
+import { escapeHtml } from '#common/markup';
 import type { Store } from '../store/index';
 import type { PostRow } from '../store/posts';
 import { VIDEO_PLACEHOLDER } from './release';

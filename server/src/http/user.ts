@@ -1,4 +1,4 @@
-import { REPORT_REASONS, type ReportReason } from '../store/moderation';
+import { REPORT_REASONS, type ReportReason } from '../store/reports';
 import { rendition } from '../store/uploads';
 import { blockActions, refuseBlocked } from './block';
 import { postList } from './context';

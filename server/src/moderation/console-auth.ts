@@ -1,11 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { tokenHash } from '../auth/session';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, tokenHash } from '../auth/session';
 import type { Settings } from '../settings';
 import type { Store } from '../store/index';
 
 /** Wrong passwords count for this long. */
 export const ATTEMPT_WINDOW_MS = 15 * 60_000;
 const SESSION_MS = 12 * 3_600_000;
+/** The request decoration that carries a session's actor to its route. */
+const ACTOR = 'consoleActor';
 
 /** Compares in constant time: both sides are hashed to one length first. */
 export function passwordMatches(given: string, expected: string): boolean {
@@ -42,19 +45,34 @@ export async function consoleLogin(
   return { kind: 'ok', token };
 }
 
-/** The actor of a console session named by a bearer token, or undefined. */
-export async function consoleActor(
+/**
+ * Puts every route of `scope` behind a console session, checked once per request from its
+ * bearer token before the body is read; a route finds the session's actor by `sessionActor`.
+ */
+export function requireSession(
+  scope: FastifyInstance,
   store: Store,
-  token: string,
   expected: string,
-  now: number,
-): Promise<string | undefined> {
-  if (token === '' || token.length > 200) return undefined;
-  return store.adminSession(sessionKey(token, expected), now);
+  now: () => number,
+): void {
+  scope.decorateRequest(ACTOR, '');
+  scope.addHook('onRequest', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization) ?? '';
+    const actor =
+      token === '' || token.length > 200
+        ? undefined
+        : await store.adminSession(sessionKey(token, expected), now());
+    if (actor === undefined) return reply.code(401).send({ msg: '请先登录管理后台' });
+    request.setDecorator(ACTOR, actor);
+  });
 }
 
-export async function consoleLogout(store: Store, token: string, expected: string): Promise<void> {
-  await store.endAdminSession(sessionKey(token, expected));
+/** The actor of the session a `requireSession` scope let in. */
+export const sessionActor = (request: FastifyRequest): string => request.getDecorator<string>(ACTOR);
+
+/** Ends the session the request names. */
+export async function consoleLogout(store: Store, request: FastifyRequest, expected: string): Promise<void> {
+  await store.endAdminSession(sessionKey(bearerToken(request.headers.authorization) ?? '', expected));
 }
 
 /** A session is stored under its token and the password it was opened with: a new password ends it. */

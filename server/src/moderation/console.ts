@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { bearerToken } from '../auth/session';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../http/kit';
 import { publicName } from '../http/rows';
 import { albumEntries, mediaPath } from '../http/share';
-import type { CaseRow, CaseState, LogEntry, ReportRow } from '../store/moderation';
-import { consoleActor, consoleLogin, consoleLogout } from './console-auth';
+import type { LogEntry } from '../store/moderation-log';
+import type { CaseRow, CaseState, ReportRow } from '../store/reports';
+import { consoleLogin, consoleLogout, requireSession, sessionActor } from './console-auth';
 
 export const CONSOLE_PATH = '/admin';
 const PAGE_SIZE = 20;
@@ -25,6 +25,14 @@ const CSP = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** On every answer of the console, its refusals included. */
+const HEADERS = {
+  'content-security-policy': CSP,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
 
 type Action = 'hide' | 'restore' | 'ignore' | 'reopen' | 'ban' | 'unban';
 const ACTIONS: readonly Action[] = ['hide', 'restore', 'ignore', 'reopen', 'ban', 'unban'];
@@ -100,87 +108,62 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
+export interface ConsoleOptions {
+  services: Services;
+  /** The console's password setting; without one the console refuses every call. */
+  password: string | undefined;
+}
+
 /**
- * The moderation console: a small page of its own with its own script, and the JSON calls it
- * makes. Every call but the login carries the console session as a bearer token, which no
- * form of another site can send; without a password setting everything is refused.
+ * The moderation console, registered under `CONSOLE_PATH`: a small page of its own with its own
+ * script, and the JSON calls it makes. Every call but the login carries the console session as a
+ * bearer token, which no form of another site can send; without a password setting everything
+ * is refused.
  */
-export async function registerConsole(
-  app: FastifyInstance,
-  services: Services,
-  password: string | undefined,
-): Promise<void> {
-  const { store } = services;
+export async function moderationConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const files: Record<string, { type: string; body: string }> = {
     'console.js': { type: 'text/javascript; charset=utf-8', body: asset('console.js') },
     'console.css': { type: 'text/css; charset=utf-8', body: asset('console.css') },
   };
   const page = asset('console.html');
 
-  const secure = (reply: FastifyReply) =>
-    reply
-      .header('Content-Security-Policy', CSP)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Cache-Control', 'no-store');
-
-  app.get(CONSOLE_PATH, async (_request, reply) => secure(reply).type('text/html; charset=utf-8').send(page));
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(HEADERS);
+  });
+  // '' is the prefix itself; '/' would claim `/admin/` as well.
+  app.get('', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
   for (const [name, file] of Object.entries(files))
-    app.get(`${CONSOLE_PATH}/${name}`, async (_request, reply) =>
-      secure(reply).type(file.type).send(file.body),
-    );
+    app.get(`/${name}`, async (_request, reply) => reply.type(file.type).send(file.body));
 
+  await app.register(consoleApi, { ...options, prefix: '/api' });
+}
+
+/** The calls: the login open to all, the rest behind one check of the session. */
+async function consoleApi(app: FastifyInstance, { services, password }: ConsoleOptions): Promise<void> {
+  const { store } = services;
+  const expected = password ?? '';
+
+  // A refusal answers with its code and text; anything else goes on to the server's error handler.
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof ConsoleError) return reply.code(error.code).send({ msg: error.message });
+    throw error;
+  });
   const warnedFronts = new Set<string>();
-  /**
-   * A request a front forwarded without being named by TRUST_PROXY: every sender then shares the
-   * front's address, so one person's wrong passwords would slow the moderators down as well.
-   */
-  const throughUnnamedFront = (request: FastifyRequest): boolean => {
+  app.addHook('onRequest', async (request) => {
+    if (expected === '') throw new ConsoleError(503, '管理后台未启用：服务器没有设置管理员密码');
+    // Forwarded by a front TRUST_PROXY does not name: every sender would share the front's
+    // address, so one person's wrong passwords would slow the moderators down as well.
     const front = request.socket.remoteAddress ?? '';
-    if (request.headers['x-forwarded-for'] === undefined || request.ip !== front) return false;
-    if (!warnedFronts.has(front)) {
-      warnedFronts.add(front);
-      services.log(
-        `the moderation console refuses requests forwarded by ${front}: set TRUST_PROXY to the front's address`,
-      );
+    if (request.headers['x-forwarded-for'] !== undefined && request.ip === front) {
+      if (!warnedFronts.has(front)) {
+        warnedFronts.add(front);
+        services.log(
+          `the moderation console refuses requests forwarded by ${front}: set TRUST_PROXY to the front's address`,
+        );
+      }
+      throw new ConsoleError(503, '管理后台未启用：请求经过了代理，服务器须以 TRUST_PROXY 指明它');
     }
-    return true;
-  };
-
-  const api = (
-    method: 'GET' | 'POST' | 'PUT',
-    path: string,
-    handler: (request: FastifyRequest, actor: string, expected: string) => Promise<unknown>,
-    open = false,
-  ) => {
-    app.route({
-      method,
-      url: `${CONSOLE_PATH}/api/${path}`,
-      handler: async (request, reply) => {
-        secure(reply);
-        try {
-          if (!password) throw new ConsoleError(503, '管理后台未启用：服务器没有设置管理员密码');
-          if (throughUnnamedFront(request))
-            throw new ConsoleError(503, '管理后台未启用：请求经过了代理，服务器须以 TRUST_PROXY 指明它');
-          let actor = '';
-          if (!open) {
-            const found = await consoleActor(
-              store,
-              bearerToken(request.headers.authorization) ?? '',
-              password,
-              services.now(),
-            );
-            if (found === undefined) throw new ConsoleError(401, '请先登录管理后台');
-            actor = found;
-          }
-          return await handler(request, actor, password);
-        } catch (err) {
-          if (err instanceof ConsoleError) return reply.code(err.code).send({ msg: err.message });
-          throw err;
-        }
-      },
-    });
-  };
+  });
 
   const entry = (request: FastifyRequest, actor: string, action: string, targetId: number, detail?: string) =>
     ({
@@ -192,96 +175,95 @@ export async function registerConsole(
       ...(detail ? { detail } : {}),
     }) satisfies LogEntry;
 
-  api(
-    'POST',
-    'login',
-    async (request, _actor, expected) => {
+  app.post('/login', async (request) => {
+    const body = bodyOf(request);
+    const actor = typeof body.actor === 'string' ? body.actor.trim() : '';
+    const given = typeof body.password === 'string' ? body.password : '';
+    if (actor === '' || actor.length > 30) throw new ConsoleError(400, '请填写 1–30 个字的操作人名称');
+    if (given.length > 200) throw new ConsoleError(401, '密码错误');
+    const result = await consoleLogin(store, services.settings, {
+      password: given,
+      expected,
+      actor,
+      address: request.ip,
+      now: services.now(),
+    });
+    if (result.kind === 'limited')
+      throw new ConsoleError(429, `密码错误次数过多，请${Math.ceil(result.waitMs / 1000)}秒后再试`);
+    if (result.kind === 'wrong') throw new ConsoleError(401, '密码错误');
+    await store.recordAction(entry(request, actor, 'login', 0));
+    return { token: result.token, actor };
+  });
+
+  await app.register(async (session) => {
+    requireSession(session, store, expected, () => services.now());
+
+    session.post('/logout', async (request) => {
+      await consoleLogout(store, request, expected);
+      return { ok: true };
+    });
+
+    session.get('/cases', async (request) => {
+      const raw = (request.query as Record<string, unknown>).state;
+      const state = STATES.find((s) => s === raw) ?? 'open';
+      const rows = await store.listCases(state, PAGE_SIZE + 1, pageOf(request));
+      const shown = rows.slice(0, PAGE_SIZE);
+      const reports = await store.reportsOf(
+        shown.map((r) => r.post_id),
+        REPORTS_SHOWN,
+      );
+      return { items: shown.map((row) => caseItem(row, reports)), more: rows.length > PAGE_SIZE };
+    });
+
+    session.get('/banned', async (request) => {
+      const rows = await store.listBanned(PAGE_SIZE + 1, pageOf(request));
+      return {
+        items: rows.slice(0, PAGE_SIZE).map((row) => ({
+          id: row.user_id,
+          nick_name: row.nick_name,
+          user_name: publicName(row.user_name),
+          avatar: mediaPath(row.avatar),
+          at: row.created_at,
+        })),
+        more: rows.length > PAGE_SIZE,
+      };
+    });
+
+    session.get('/log', async (request) => {
+      const rows = await store.listLog(PAGE_SIZE + 1, pageOf(request));
+      return { items: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE };
+    });
+
+    session.post('/action', async (request) => {
       const body = bodyOf(request);
-      const actor = typeof body.actor === 'string' ? body.actor.trim() : '';
-      const given = typeof body.password === 'string' ? body.password : '';
-      if (actor === '' || actor.length > 30) throw new ConsoleError(400, '请填写 1–30 个字的操作人名称');
-      if (given.length > 200) throw new ConsoleError(401, '密码错误');
-      const result = await consoleLogin(store, services.settings, {
-        password: given,
-        expected,
-        actor,
-        address: request.ip,
-        now: services.now(),
-      });
-      if (result.kind === 'limited')
-        throw new ConsoleError(429, `密码错误次数过多，请${Math.ceil(result.waitMs / 1000)}秒后再试`);
-      if (result.kind === 'wrong') throw new ConsoleError(401, '密码错误');
-      await store.recordAction(entry(request, actor, 'login', 0));
-      return { token: result.token, actor };
-    },
-    true,
-  );
+      const action = ACTIONS.find((a) => a === body.action);
+      const id =
+        typeof body.id === 'number' && Number.isSafeInteger(body.id) && body.id > 0 ? body.id : undefined;
+      if (!action || id === undefined) throw new ConsoleError(400, '操作有误');
+      const log = entry(request, sessionActor(request), action, id);
+      const changed = await {
+        hide: () => store.holdPost(id, log),
+        restore: () => store.releasePost(id, log),
+        ignore: () => store.setCaseIgnored(id, true, log),
+        reopen: () => store.setCaseIgnored(id, false, log),
+        ban: () => store.banUser(id, log),
+        unban: () => store.unbanUser(id, log),
+      }[action]();
+      if (!changed) throw new ConsoleError(409, '状态已经变化，请刷新后再试');
+      // A hidden post or a banned author leaves the written first page.
+      request.changedPage = true;
+      return { ok: true };
+    });
 
-  api('POST', 'logout', async (request, _actor, expected) => {
-    await consoleLogout(store, bearerToken(request.headers.authorization) ?? '', expected);
-    return { ok: true };
-  });
+    session.get('/words', async () => ({ text: await services.words.text() }));
 
-  api('GET', 'cases', async (request) => {
-    const raw = (request.query as Record<string, unknown>).state;
-    const state = STATES.find((s) => s === raw) ?? 'open';
-    const rows = await store.listCases(state, PAGE_SIZE + 1, pageOf(request));
-    const shown = rows.slice(0, PAGE_SIZE);
-    const reports = await store.reportsOf(
-      shown.map((r) => r.post_id),
-      REPORTS_SHOWN,
-    );
-    return { items: shown.map((row) => caseItem(row, reports)), more: rows.length > PAGE_SIZE };
-  });
-
-  api('GET', 'banned', async (request) => {
-    const rows = await store.listBanned(PAGE_SIZE + 1, pageOf(request));
-    return {
-      items: rows.slice(0, PAGE_SIZE).map((row) => ({
-        id: row.user_id,
-        nick_name: row.nick_name,
-        user_name: publicName(row.user_name),
-        avatar: mediaPath(row.avatar),
-        at: row.created_at,
-      })),
-      more: rows.length > PAGE_SIZE,
-    };
-  });
-
-  api('GET', 'log', async (request) => {
-    const rows = await store.listLog(PAGE_SIZE + 1, pageOf(request));
-    return { items: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE };
-  });
-
-  api('POST', 'action', async (request, actor) => {
-    const body = bodyOf(request);
-    const action = ACTIONS.find((a) => a === body.action);
-    const id =
-      typeof body.id === 'number' && Number.isSafeInteger(body.id) && body.id > 0 ? body.id : undefined;
-    if (!action || id === undefined) throw new ConsoleError(400, '操作有误');
-    const log = entry(request, actor, action, id);
-    const changed = await {
-      hide: () => store.holdPost(id, log),
-      restore: () => store.releasePost(id, log),
-      ignore: () => store.setCaseIgnored(id, true, log),
-      reopen: () => store.setCaseIgnored(id, false, log),
-      ban: () => store.banUser(id, log),
-      unban: () => store.unbanUser(id, log),
-    }[action]();
-    if (!changed) throw new ConsoleError(409, '状态已经变化，请刷新后再试');
-    // A hidden post or a banned author leaves the written first page.
-    request.changedPage = true;
-    return { ok: true };
-  });
-
-  api('GET', 'words', async () => ({ text: await services.words.text() }));
-
-  api('PUT', 'words', async (request, actor) => {
-    const body = bodyOf(request);
-    if (typeof body.text !== 'string' || body.text.length > MAX_WORDS_TEXT)
-      throw new ConsoleError(400, '屏蔽词列表有误');
-    const count = await services.words.save(body.text);
-    await store.recordAction(entry(request, actor, 'words', 0, `${count} 个词`));
-    return { count };
+    session.put('/words', async (request) => {
+      const body = bodyOf(request);
+      if (typeof body.text !== 'string' || body.text.length > MAX_WORDS_TEXT)
+        throw new ConsoleError(400, '屏蔽词列表有误');
+      const count = await services.words.save(body.text);
+      await store.recordAction(entry(request, sessionActor(request), 'words', 0, `${count} 个词`));
+      return { count };
+    });
   });
 }

@@ -3,7 +3,7 @@ import { readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CustomConverter } from 'opencc-js/core';
 import TRADITIONAL_TO_SIMPLIFIED from 'opencc-js/dict/TSCharacters';
-import { Refusal } from '../http/kit';
+import { Refusal } from '../http/refusal';
 
 export const WORDS_FILE = 'blocked-words.txt';
 export const REFUSED_TEXT = '内容包含不当信息，请修改后再发布';

@@ -1,10 +1,15 @@
+import { banStore } from './bans';
+import { blockStore } from './blocks';
+import { consoleLoginStore } from './console-logins';
 import type { Driver } from './driver';
 import { openSqlite } from './driver';
+import { holdStore } from './holds';
 import { limitStore } from './limits';
 import { mediaJobStore } from './media-jobs';
-import { moderationStore } from './moderation';
+import { moderationLogStore } from './moderation-log';
 import { isPostgresUrl, openPostgres } from './postgres';
 import { postStore } from './posts';
+import { reportStore } from './reports';
 import { migrate } from './schema';
 import { smsStore } from './sms';
 import { socialStore } from './social';
@@ -15,7 +20,12 @@ export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof userStore> &
   ReturnType<typeof socialStore> &
   ReturnType<typeof smsStore> &
-  ReturnType<typeof moderationStore> &
+  ReturnType<typeof reportStore> &
+  ReturnType<typeof holdStore> &
+  ReturnType<typeof banStore> &
+  ReturnType<typeof blockStore> &
+  ReturnType<typeof moderationLogStore> &
+  ReturnType<typeof consoleLoginStore> &
   ReturnType<typeof limitStore> &
   ReturnType<typeof uploadStore> &
   ReturnType<typeof mediaJobStore> & { db: Driver; close(): Promise<void> };
@@ -29,7 +39,12 @@ export async function openStore(where: string): Promise<Store> {
     ...userStore(db),
     ...socialStore(db),
     ...smsStore(db),
-    ...moderationStore(db),
+    ...reportStore(db),
+    ...holdStore(db),
+    ...banStore(db),
+    ...blockStore(db),
+    ...moderationLogStore(db),
+    ...consoleLoginStore(db),
     ...limitStore(db),
     ...uploadStore(db),
     ...mediaJobStore(db),

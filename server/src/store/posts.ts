@@ -1,5 +1,5 @@
+import { listExclusions } from './blocks';
 import type { Dialect, Driver, Param, Queryable } from './driver';
-import { listExclusions } from './moderation';
 import { indexPost, searchPageSql, searchParams, unindexPost } from './search';
 
 export interface PostRow {

@@ -277,5 +277,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX media_jobs_queued ON media_jobs (state, id);
   CREATE INDEX media_jobs_lease ON media_jobs (state, lease_until);
   `,
+  // An author's list as others see it (public posts in the author's order), which SQLite's
+  // schema had from its start.
+  `
+  CREATE INDEX posts_author ON posts (user_id, is_private, sort_time DESC, id DESC);
+  `,
   MEDIA_JOBS_FAIRNESS('BIGINT'),
 ];

@@ -1,6 +1,6 @@
 import type { Driver, Queryable } from './driver';
 import { MEDIA_JOBS_FAIRNESS, MEDIA_JOBS_SCHEMA } from './media-jobs';
-import { MODERATION_SCHEMA } from './moderation';
+import { MODERATION_SCHEMA } from './moderation-schema';
 import { POSTGRES_MIGRATIONS } from './schema-postgres';
 import { indexAllPosts } from './search';
 
@@ -236,6 +236,15 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX uploads_user_time ON uploads (user_id, created_at);
   `,
   MEDIA_JOBS_SCHEMA,
+  // Indexes PostgreSQL's schema had from its start: the console's list of bans, the admin
+  // command's most reported posts, a number's latest code, and a post's collections, which
+  // deleting the post cascades to.
+  `
+  CREATE INDEX bans_time ON bans (created_at DESC, user_id DESC);
+  CREATE INDEX report_cases_reports ON report_cases (reports DESC, last_at DESC);
+  CREATE INDEX sms_mobile_latest ON sms_codes (mobile, id DESC);
+  CREATE INDEX collections_post ON collections (post_id);
+  `,
   MEDIA_JOBS_FAIRNESS('INTEGER'),
 ];
 

@@ -1,5 +1,5 @@
+import { NOT_BLOCKED } from './blocks';
 import type { Driver, Queryable } from './driver';
-import { NOT_BLOCKED } from './moderation';
 
 export interface CommentRow {
   id: number;

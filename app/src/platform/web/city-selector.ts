@@ -1,6 +1,6 @@
-import { textButton } from '@app/ui/elements';
+import { textButton } from '@app/ui/basics/elements';
 import type { Region } from '../location';
-import type { CityPoints } from './location';
+import type { CityPoints } from './city-points';
 import './city-selector.css';
 
 export type CityChoice = { status: 'ok'; region: Region } | { status: 'cancelled' };

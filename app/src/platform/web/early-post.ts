@@ -1,4 +1,4 @@
-import { SERVED_PAGE_ID } from '@app/shell/served';
+import { SERVED_PAGE_ID } from '#common/served';
 
 /**
  * index.html asks for the settings and the featured feed's first page before the app's code

@@ -1,5 +1,6 @@
 import type { FilePostOptions, FormPostOptions, Http, HttpResult } from '../http';
 import { takeEarlyPost } from './early-post';
+import { parseReply } from './parse-reply';
 
 /** Form posts through fetch; the one file upload through XHR (upload-xhr.ts), which reports upload progress. */
 export class WebHttp implements Http {
@@ -47,13 +48,5 @@ export class WebHttp implements Http {
       (m) => m.postFileByXhr(options),
       (): HttpResult => ({ ok: false, reason: 'network' }),
     );
-  }
-}
-
-export function parseReply(httpStatus: number, text: string): HttpResult {
-  try {
-    return { ok: true, httpStatus, body: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false, reason: 'not-json' };
   }
 }

@@ -1,4 +1,4 @@
-import { svgIcon } from '@app/ui/svg';
+import { svgIcon } from '@app/ui/basics/svg';
 
 /** The platform's loading picture: a ring with a gap, spun by CSS. */
 export function loadingPicture(className: string): SVGSVGElement {

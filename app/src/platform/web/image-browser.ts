@@ -1,4 +1,4 @@
-import { overlays } from '@app/ui/overlay-dialog';
+import { overlays } from '@app/ui/overlays/overlay-stack';
 import type { BrowseImagesOptions, ImageBrowser, ImagePreview } from '../media';
 
 /** One slide's data; PhotoSwipe needs a size before a picture has loaded. */

@@ -1,5 +1,6 @@
 import type { AppConfig } from '@app/platform/index';
 import type { GeocodeResult, Location, PositionResult } from '@app/platform/location';
+import { type CityPoints, loadCityPoints } from './city-points';
 
 /** Turns a position into a place name. */
 export interface GeocodeProvider {
@@ -7,13 +8,6 @@ export interface GeocodeProvider {
 }
 
 const FAILED: GeocodeResult = { status: false };
-
-/** The table of `city-points.json`: county centres in thousandths of a degree, by city. */
-export interface CityPoints {
-  provinces: string[];
-  cities: [province: number, name: string][];
-  points: [city: number, county: string, lon: number, lat: number][];
-}
 
 /** Farther than this from every known county, a position is not in the table's land. */
 export const MAX_DISTANCE_KM = 250;
@@ -45,10 +39,6 @@ export function nearestPlace(
 }
 
 /** Nearest city from the bundled division table, which loads on the first lookup only. */
-/** The bundled division table, loaded on first use. */
-export const loadCityPoints = (): Promise<CityPoints> =>
-  import('./geo/city-points.json').then((m) => m.default as unknown as CityPoints);
-
 export function offlineGeocoder(load: () => Promise<CityPoints> = loadCityPoints): GeocodeProvider {
   let table: Promise<CityPoints> | undefined;
   return {

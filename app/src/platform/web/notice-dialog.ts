@@ -1,4 +1,4 @@
-import { overlays } from '@app/ui/overlay-dialog';
+import { overlays } from '@app/ui/overlays/overlay-stack';
 import type { NoticeOptions } from '../dialogs';
 import { FADE_MS, noticePlacement } from './notice-layout';
 

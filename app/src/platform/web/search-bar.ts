@@ -1,6 +1,6 @@
-import { textButton } from '@app/ui/elements';
-import { overlays } from '@app/ui/overlay-dialog';
-import { filled, svgIcon } from '@app/ui/svg';
+import { textButton } from '@app/ui/basics/elements';
+import { filled, svgIcon } from '@app/ui/basics/svg';
+import { overlays } from '@app/ui/overlays/overlay-stack';
 import type { SearchBar, SearchBarResult } from '../search-bar';
 import './search-bar.css';
 

@@ -1,5 +1,5 @@
-import { textButton } from '@app/ui/elements';
-import { overlays } from '@app/ui/overlay-dialog';
+import { textButton } from '@app/ui/basics/elements';
+import { overlays } from '@app/ui/overlays/overlay-stack';
 import './share-code.css';
 
 /**

@@ -1,4 +1,4 @@
-import { textButton } from '@app/ui/elements';
+import { textButton } from '@app/ui/basics/elements';
 import './update-offer.css';
 
 export const UPDATE_OFFER_TEXT = '有新版本，点击更新';

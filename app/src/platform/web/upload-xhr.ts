@@ -1,5 +1,5 @@
 import type { FilePostOptions, HttpResult } from '../http';
-import { parseReply } from './http';
+import { parseReply } from './parse-reply';
 
 /** The one file upload, multipart through XHR, which reports how much of the body has gone. */
 export function postFileByXhr(options: FilePostOptions): Promise<HttpResult> {

@@ -1,4 +1,4 @@
-import { openOverlays } from '@app/ui/overlay-registry';
+import { openOverlays } from '@app/ui/overlays/open-overlays';
 import type { Platform } from '../index';
 import type {
   FrameGroupOptions,

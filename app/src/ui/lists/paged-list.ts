@@ -1,0 +1,256 @@
+import type { ScreenContext } from '@app/platform/windows';
+import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
+import type { ScreenProgress } from '@app/ui/basics/progress';
+import type { FarCells } from './far-cells';
+import { scrollLoad } from './lazy-images';
+import './paged-list.css';
+
+/** Rows a page holds unless the list asks for another size (the server's default). */
+export const DEFAULT_PAGE_SIZE = 10;
+
+export const LIST_EMPTY_TEXT = '暂无内容';
+export const LIST_END_TEXT = '没有更多了';
+export const LIST_RETRY_TEXT = '重试';
+
+export interface PagedListOptions {
+  /** Where the rows go; emptied by every refresh. */
+  list: HTMLElement;
+  /** The list's request for one page (page numbers from 1). */
+  request: (page: number) => Promise<ServerReply>;
+  /** Builds the node of one row of an accepted page. */
+  render: (row: Record<string, unknown>) => Node;
+  /** Rows of one page: a reply's further rows are not shown; default `DEFAULT_PAGE_SIZE`. */
+  pageSize?: number;
+  /** Show the loading indicator while a page is asked for; default false. */
+  indicator?: boolean;
+  /** Runs with each refused page, in page order (a list that tells the user); default silent. */
+  onRefused?: (reply: ServerReply) => void;
+  /** Run the lazy image loader after each appended page; default true. */
+  lazyImages?: boolean;
+  /** Next page on scrolling to the bottom; default true. */
+  scrollPaging?: boolean;
+  /** Pull-to-refresh header; default true. */
+  pullRefresh?: boolean;
+  /** Runs on each pull, before page 1 is asked for (the featured feed's region refresh). */
+  onPull?: () => void;
+  /** Runs whenever the list is emptied (a feed's ribbon counter). */
+  onReset?: () => void;
+  /** Refresh again each time the frame is shown again; default false. */
+  reloadOnAppear?: boolean;
+  /** Runs after the rows of an accepted page are in the list, in page order. */
+  onPage?: (page: number) => void;
+  /** Rows far from the view leave the document, their room kept (far-cells.ts); default false. */
+  farCells?: boolean;
+}
+
+export interface PagedList {
+  /** The highest page asked for. */
+  readonly page: number;
+  /** Asks for page 1; call once the viewer is resolved. */
+  start(): void;
+  /**
+   * The next page, whether or not the previous page has arrived: a page that got no reply is
+   * asked for again first; after the end of the list nothing more is asked for.
+   */
+  next(): void;
+  /** Counter 1, list emptied and scrolled to the top, page 1; pages still on their way are dropped. */
+  refresh(): void;
+}
+
+export const REFRESH_HEADER = {
+  bgColor: '#ccc',
+  textColor: '#333',
+  textDown: '下拉刷新...',
+  textUp: '松开刷新...',
+  showTime: true,
+} as const;
+
+/**
+ * The feed paging pattern. Replies are appended in page order: a page that answers early
+ * waits for the pages before it, and a reply to a page asked for before the last refresh is
+ * dropped, so a fresh list never shows stale or shuffled rows. A page without a reply holds
+ * the pages after it until it is asked for again (the next scroll to the bottom, or the retry
+ * under the list). An accepted empty page ends the list; a refused page adds nothing.
+ */
+export function createPagedList(ctx: ScreenContext, options: PagedListOptions): PagedList {
+  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
+  // The loading indicator's code comes with the first page asked for with it.
+  let progress: Promise<ScreenProgress> | undefined;
+  const withIndicator = (request: Promise<ServerReply>): Promise<ServerReply> => {
+    progress ??= import('@app/ui/basics/progress').then((m) => m.screenProgress(ctx));
+    return progress.then(
+      (p) => (closed ? request : p.during(request)),
+      () => request,
+    );
+  };
+
+  /** The highest page asked for in this generation. */
+  let page = 1;
+  /** Bumped by every refresh; replies carry the generation they were asked in. */
+  let generation = 0;
+  /** The next page number to append, and the replies that arrived ahead of it. */
+  let nextToAppend = 1;
+  let waiting = new Map<number, ServerReply>();
+  /** Pages that got no reply, to be asked for again before any new page. */
+  let lost = new Set<number>();
+  let rowsShown = 0;
+  /** Whether the line saying the rows were read before may be shown. */
+  let offlineLine = false;
+  let ended = false;
+  let closed = false;
+  // Held rows begin only once the list is long: its code comes after the first page.
+  let far: FarCells | undefined;
+  if (options.farCells)
+    void import('./far-cells').then((m) => {
+      if (!closed) far = m.farCells(ctx.container, options.list);
+    });
+  ctx.events.onClose(() => {
+    closed = true;
+    far?.stop();
+  });
+
+  const footer = document.createElement('div');
+  footer.className = 'list-state';
+  footer.setAttribute('role', 'status');
+  if (options.list.parentNode) options.list.after(footer);
+  else ctx.container.append(footer);
+
+  const showState = (state: 'none' | 'empty' | 'end' | 'failed') => {
+    footer.dataset.state = state;
+    if (state === 'none') {
+      footer.replaceChildren();
+      return;
+    }
+    // Lists fill their screen's height: over an empty one the line would sit below the fold.
+    if (options.list.parentNode) {
+      if (rowsShown === 0) options.list.before(footer);
+      else options.list.after(footer);
+    }
+    const text = document.createElement('p');
+    text.className = 'list-state-text';
+    text.textContent = state === 'empty' ? LIST_EMPTY_TEXT : state === 'end' ? LIST_END_TEXT : NO_REPLY_MSG;
+    footer.replaceChildren(text);
+    if (state === 'failed') {
+      const retry = document.createElement('button');
+      retry.type = 'button';
+      retry.className = 'list-state-retry';
+      retry.textContent = LIST_RETRY_TEXT;
+      retry.addEventListener('click', () => list.next());
+      footer.append(retry);
+    }
+  };
+  showState('none');
+
+  const apply = (number: number, reply: ServerReply) => {
+    const offline = reply.offline === true;
+    // The offline line's code comes with the first page read from the cache.
+    if (offline || (offlineLine && number === 1)) {
+      offlineLine = offline;
+      void import('./offline-line').then((m) => m.markOffline(options.list, number, offline));
+    }
+    if (reply.status !== 1) {
+      options.onRefused?.(reply);
+      return;
+    }
+    const rows = replyRows(reply).slice(0, pageSize);
+    if (rows.length === 0) {
+      ended = true;
+      // Pages asked for beyond the end bring nothing that belongs to the list.
+      waiting.clear();
+      showState(rowsShown === 0 && number === 1 ? 'empty' : 'end');
+      return;
+    }
+    const nodes = rows.map((row) => options.render(row));
+    if (far) far.append(nodes);
+    else options.list.append(...nodes);
+    rowsShown += rows.length;
+    if (options.lazyImages ?? true) scrollLoad(ctx);
+    options.onPage?.(number);
+  };
+
+  const drain = () => {
+    for (let ready = waiting.get(nextToAppend); ready && !ended; ready = waiting.get(nextToAppend)) {
+      waiting.delete(nextToAppend);
+      apply(nextToAppend, ready);
+      nextToAppend++;
+    }
+  };
+
+  const load = (number: number) => {
+    const asked = generation;
+    if (footer.dataset.state === 'failed' && lost.size === 0) showState('none');
+    const request = safely(() => options.request(number));
+    void (options.indicator ? withIndicator(request) : request).then((reply) => {
+      if (closed || asked !== generation) return;
+      if (ended) return;
+      if (isNoReply(reply)) {
+        lost.add(number);
+        showState('failed');
+        return;
+      }
+      waiting.set(number, reply);
+      drain();
+    });
+  };
+
+  const refresh = () => {
+    generation++;
+    page = 1;
+    nextToAppend = 1;
+    waiting = new Map();
+    lost = new Set();
+    rowsShown = 0;
+    ended = false;
+    // At the old offset the emptied list would read as scrolled to its end.
+    ctx.container.scrollTop = 0;
+    far?.forget();
+    options.list.replaceChildren();
+    showState('none');
+    options.onReset?.();
+    load(1);
+  };
+
+  const next = () => {
+    if (closed || ended) return;
+    const retry = [...lost].sort((a, b) => a - b)[0];
+    if (retry !== undefined) {
+      lost.delete(retry);
+      if (lost.size === 0) showState('none');
+      load(retry);
+      return;
+    }
+    page++;
+    load(page);
+  };
+
+  if (options.scrollPaging ?? true) {
+    ctx.events.onScrollToBottom({ threshold: 0 }, () => next());
+  }
+  if (options.pullRefresh ?? true) {
+    ctx.events.setRefreshHeader({ ...REFRESH_HEADER }, () => {
+      options.onPull?.();
+      refresh();
+      ctx.events.refreshHeaderDone();
+    });
+  }
+  if (options.reloadOnAppear) ctx.events.onAppear(refresh);
+
+  const list: PagedList = {
+    get page() {
+      return page;
+    },
+    start: () => load(1),
+    next,
+    refresh,
+  };
+  return list;
+}
+
+/** A request that throws counts as a page without a reply. */
+async function safely(request: () => Promise<ServerReply>): Promise<ServerReply> {
+  try {
+    return await request();
+  } catch {
+    return noReplyRefusal();
+  }
+}

@@ -1,0 +1,213 @@
+import type { ScreenContext } from '@app/platform/windows';
+import { plainAlert } from '@app/shell/messages';
+import { type Fields, type Handler, NOT_LOGGED_IN, type ServerReply, serverOf } from '@app/shell/server';
+import { actingUserId } from '@app/shell/user';
+import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
+import { closeMenu } from '@app/ui/overlays/menu-toggle';
+
+/** Runs after a vote with the button it was cast from and the server's reply. */
+export type VoteFollowUp = (ctx: ScreenContext, button: HTMLElement, reply: ServerReply) => void;
+
+/**
+ * An action anyone may take, as the acting user. A session the server no longer knows has
+ * been forgotten by the time its refusal arrives: the action is then sent once more, as the
+ * device. Only the screen that asked sees the reply.
+ */
+async function asActingUser(
+  ctx: ScreenContext,
+  handler: Handler,
+  action: string,
+  fields: (userId: string) => Fields,
+): Promise<ServerReply> {
+  const { prefs } = ctx.platform;
+  const server = serverOf(ctx.platform);
+  let reply = await server.post(handler, action, fields(await actingUserId(prefs)));
+  if (reply.status === NOT_LOGGED_IN)
+    reply = await server.post(handler, action, fields(await actingUserId(prefs)));
+  return whileOpen(ctx, Promise.resolve(reply));
+}
+
+/** One vote per tap: taps while the vote is on its way are ignored. */
+async function vote(
+  ctx: ScreenContext,
+  handler: '/app/user.ashx' | '/app/comment.ashx',
+  action: string,
+  id: string,
+  button: HTMLElement,
+  followUp: VoteFollowUp,
+): Promise<void> {
+  await guardSend(button, async () => {
+    const reply = await asActingUser(ctx, handler, action, (userId) => ({ id, user_id: userId }));
+    followUp(ctx, button, reply);
+  });
+}
+
+export function content_up(
+  ctx: ScreenContext,
+  id: string,
+  button: HTMLElement,
+  followUp: VoteFollowUp = content_up_callback,
+): Promise<void> {
+  return vote(ctx, '/app/user.ashx', 'article_up', id, button, followUp);
+}
+
+export function content_down(
+  ctx: ScreenContext,
+  id: string,
+  button: HTMLElement,
+  followUp: VoteFollowUp = content_down_callback,
+): Promise<void> {
+  return vote(ctx, '/app/user.ashx', 'article_down', id, button, followUp);
+}
+
+/** The follow-up is the post detail's; it gets the comment's vote control. */
+export function comment_up_add(
+  ctx: ScreenContext,
+  id: string,
+  control: HTMLElement,
+  followUp: VoteFollowUp,
+): Promise<void> {
+  return vote(ctx, '/app/comment.ashx', 'comment_up', id, control, followUp);
+}
+
+/** Whether a vote control has stopped reacting after an accepted vote. */
+export function isSpent(control: HTMLElement): boolean {
+  return control.getAttribute('aria-disabled') === 'true';
+}
+
+/** Where a counted control shows its count: its `.count` part where it has one, else its own text. */
+export function countShown(control: Element): Element {
+  return control.querySelector('.count') ?? control;
+}
+
+/** Highlights a counted control and raises its count by one; it reacts no more. */
+export function markVoted(control: HTMLElement): void {
+  const count = countShown(control);
+  const shown = Number.parseInt(count.textContent ?? '', 10);
+  const next = String((Number.isNaN(shown) ? 0 : shown) + 1);
+  count.textContent = next;
+  control.classList.add('is-on');
+  control.setAttribute('aria-pressed', 'true');
+  control.setAttribute('aria-disabled', 'true');
+  const label = control.dataset.label;
+  if (label) control.setAttribute('aria-label', `${label} ${next}`);
+}
+
+function applyVote(ctx: ScreenContext, button: HTMLElement, reply: ServerReply): void {
+  if (reply.status === 1) markVoted(button);
+  else plainAlert(ctx.platform.dialogs, reply.msg);
+}
+
+export const content_up_callback: VoteFollowUp = applyVote;
+export const content_down_callback: VoteFollowUp = applyVote;
+
+/**
+ * Collects or reports, then shows the server's text whatever it says and closes the menu. A
+ * reply that arrives after this menu closed (another post's menu may be open by then) does
+ * nothing.
+ */
+async function menuAction(
+  ctx: ScreenContext,
+  action: string,
+  articleId: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const reply = await asActingUser(ctx, '/app/user.ashx', action, (userId) => ({
+    article_id: articleId,
+    user_id: userId,
+    ...extra,
+  }));
+  plainAlert(ctx.platform.dialogs, reply.msg);
+  closeMenu(ctx);
+}
+
+/** "收藏" of the post menu; `ctx` is the menu's own frame. */
+export function shoucang(ctx: ScreenContext, articleId: string): Promise<void> {
+  return menuAction(ctx, 'collection_add', articleId);
+}
+
+/** The reasons a report gives; the server takes only these. */
+export const REPORT_REASONS = ['色情低俗', '政治敏感', '广告', '人身攻击', '其他'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** "举报" of the post menu with the chosen reason; `ctx` is the menu's own frame. */
+export function jubao(ctx: ScreenContext, articleId: string, reason: ReportReason): Promise<void> {
+  return menuAction(ctx, 'report_add', articleId, { reason });
+}
+
+/**
+ * The image browser over `urls` from `index`; `shown` are the pictures the cell shows for
+ * them, on which the browser opens at once. It closes with the screen that opened it.
+ */
+export function openphoto(
+  ctx: ScreenContext,
+  urls: readonly string[],
+  index = 0,
+  shown: readonly (HTMLImageElement | undefined)[] = [],
+): void {
+  const previews = shown.map((img) =>
+    img?.classList.contains('lazy-shown') && img.complete && img.naturalWidth > 0
+      ? { src: img.currentSrc || img.src, width: img.naturalWidth, height: img.naturalHeight }
+      : undefined,
+  );
+  const browser = ctx.platform.media.browseImages({ urls, index, previews });
+  ctx.events.onClose(() => browser.close());
+}
+
+/** The play button of a voice block: plays its clip, or pauses it when it is playing. */
+export async function audio_controller_play(ctx: ScreenContext, button: HTMLElement): Promise<void> {
+  const block = button.closest<HTMLElement>('.post-voice');
+  if (!block) return;
+  // The player is code most visits never run: it loads on the first tap.
+  const { playVoice } = await import('@app/ui/media/voice-player');
+  playVoice(ctx, block);
+}
+
+const HATE_REASONS = ['内容重复', '作者：'] as const;
+
+/** The dislike dialog: two reasons to choose from; either button only closes it. */
+export async function setToHate(ctx: ScreenContext, _id: string): Promise<void> {
+  const content = document.createElement('div');
+  content.className = 'hate-reasons';
+  for (const reason of HATE_REASONS) {
+    const label = document.createElement('label');
+    label.className = 'hate-reason';
+    const radio = document.createElement('input');
+    radio.type = 'radio';
+    radio.name = 'hate-reason';
+    label.append(radio, reason);
+    content.append(label);
+  }
+  await ctx.platform.dialogs.notice({
+    title: '选择不喜欢的理由',
+    content,
+    radius: 1,
+    buttons: ['确定', '关闭'],
+    titleColor: '#333',
+    contColor: '#333',
+    btnColor: '#333',
+  });
+}
+
+/**
+ * A cell's video player, in place of its poster and play button on the first tap: playing, as
+ * the one medium of the app that plays.
+ */
+export function playVideo(ctx: ScreenContext, block: HTMLElement, name: string, media: string): void {
+  const poster = block.querySelector<HTMLImageElement>('.post-video-poster');
+  const video = document.createElement('video');
+  video.className = 'post-video-player';
+  video.controls = true;
+  video.playsInline = true;
+  video.setAttribute('aria-label', `${name}的视频`);
+  if (poster?.classList.contains('lazy-shown')) video.poster = poster.src;
+  const source = document.createElement('source');
+  source.src = media;
+  source.type = 'video/mp4';
+  video.append(source);
+  block.replaceChildren(video);
+  video.focus();
+  void video.play().catch(() => undefined);
+  void import('@app/ui/media/playback').then((m) => m.sharePlayback(ctx, video));
+}
