@@ -64,10 +64,10 @@ export function consoleLoginStore(db: Driver) {
           waitOf(await failures('', []), rules.globalFree, rules.globalMaxDelayMs),
         );
         if (waitMs > 0) return { waitMs };
-        const id = await tx.insert('INSERT INTO admin_attempts (address, created_at) VALUES (?, ?) RETURNING id', [
-          address,
-          now,
-        ]);
+        const id = await tx.insert(
+          'INSERT INTO admin_attempts (address, created_at) VALUES (?, ?) RETURNING id',
+          [address, now],
+        );
         return { id };
       });
     },
