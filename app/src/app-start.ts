@@ -3,6 +3,7 @@ import type { AppConfig, Platform } from '@app/platform/index';
 import type { ImageBrowser, Media } from '@app/platform/media';
 import type { Share } from '@app/platform/share';
 import { readConfig } from '@app/platform/web/config';
+import { buildOf, WebErrorSink } from '@app/platform/web/error-sink';
 import { WebHttp } from '@app/platform/web/http';
 import { OfflineHttp, type ReplyStore } from '@app/platform/web/offline-http';
 import { WebPrefs } from '@app/platform/web/prefs';
@@ -12,9 +13,13 @@ import { screenLoader } from './screens';
 
 /** Reads the settings, builds the web platform once and opens window `root`. */
 export async function start(): Promise<void> {
+  // First, so a fault anywhere after it is seen.
+  const errors = new WebErrorSink({ build: buildOf(import.meta.url) });
+  errors.listen(window);
   // The first screen's code loads while the settings do.
   for (const name of ['root', 'frame1']) void screenLoader(name)?.().catch(() => undefined);
   const config = await readConfig(location.origin);
+  errors.sendTo(config.serverBaseUrl);
   const root = document.getElementById('app') ?? document.body;
   const platform: Platform = {
     config,
@@ -53,6 +58,7 @@ export async function start(): Promise<void> {
       () => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()),
       ['load', 'save', 'remove'],
     ),
+    errors,
   };
   // Stands in for a screen this build lacks; its code loads when one is asked for.
   const placeholder =

@@ -1,6 +1,6 @@
 import type { PickedFile } from '@app/platform/media';
 import type { ScreenFactory } from '@app/platform/windows';
-import { alertTxt, plainAlert } from '@app/shell/messages';
+import { alertPickFailed, alertTxt, plainAlert } from '@app/shell/messages';
 import { toHomePage, toLoginPage } from '@app/shell/nav';
 import { PREF } from '@app/shell/prefs-keys';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
@@ -93,7 +93,7 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     avatarRow.append(avatarLabel, avatarButton);
     avatarButton.addEventListener('click', async () => {
       const result = await whileOpen(ctx, media.pick(pickOne('picture')));
-      if (result.status === 'error') plainAlert(dialogs, JSON.stringify(result.error));
+      if (result.status === 'error') alertPickFailed(ctx, result.error);
       else if (result.status === 'unavailable') plainAlert(dialogs, result.reason);
       else if (result.status === 'ok' && result.files[0]) {
         avatarFile = result.files[0];

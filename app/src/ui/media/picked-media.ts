@@ -1,6 +1,6 @@
 import type { MediaKind, PickedFile, PickResult } from '@app/platform/media';
 import type { ScreenContext } from '@app/platform/windows';
-import { alertTxt, plainAlert } from '@app/shell/messages';
+import { alertPickFailed, alertTxt, plainAlert } from '@app/shell/messages';
 import './picked-media.css';
 
 export const PICKER_TEXTS = { selected: '已选择*项', cancel: '取消', finish: '完成' } as const;
@@ -76,7 +76,7 @@ export class PickedList {
 
   private take(result: PickResult): void {
     if (result.status === 'ok') this.add(result.files);
-    else if (result.status === 'error') plainAlert(this.ctx.platform.dialogs, JSON.stringify(result.error));
+    else if (result.status === 'error') alertPickFailed(this.ctx, result.error);
     else if (result.status === 'unavailable') plainAlert(this.ctx.platform.dialogs, result.reason);
   }
 
