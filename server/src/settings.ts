@@ -31,6 +31,8 @@ export interface Settings {
   signupsPer30Min: number;
   /** Votes, collections and reports without a session, per address and hour. */
   anonymousActsPerHour: number;
+  /** Fault reports of the client's code taken per address in 10 minutes. */
+  clientErrorsPer10Min: number;
   uploadsPerHour: number;
   /** Bytes one user may keep stored in uploads. */
   uploadQuotaBytes: number;
@@ -83,6 +85,7 @@ export const DEFAULT_SETTINGS: Settings = {
   loginsPerAccountPer5Min: 10,
   signupsPer30Min: 5,
   anonymousActsPerHour: 120,
+  clientErrorsPer10Min: 30,
   uploadsPerHour: 100,
   uploadQuotaBytes: 2 * 1024 ** 3,
   unusedUploadMs: 86_400_000,
