@@ -1,6 +1,6 @@
 import type { PickedFile } from '@app/platform/media';
 import type { ScreenFactory } from '@app/platform/windows';
-import { alertPickFailed, alertTxt, plainAlert } from '@app/shell/messages';
+import { alertTxt, plainAlert } from '@app/shell/messages';
 import { toHomePage, toLoginPage } from '@app/shell/nav';
 import { PREF } from '@app/shell/prefs-keys';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
@@ -9,7 +9,7 @@ import { actingUserId, forgetLogin } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
-import { pickOne } from '@app/ui/media/picked-media';
+import { alertPickFailed, pickOne } from '@app/ui/media/picked-media';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
 import { intValue, textValue } from '#common/values';
 import './user-detail.css';

@@ -24,7 +24,6 @@ export function plainAlert(dialogs: Dialogs, msg: string): void {
 }
 
 export const FAULT_MSG = '页面出错了，请稍后再试';
-export const PICK_FAILED_MSG = '所选文件无法读取，请换一个再试';
 
 /** A plain alert in place of a fault's own text, which goes to the error sink as screen `ctx`'s. */
 export function alertFault(
@@ -34,9 +33,4 @@ export function alertFault(
 ): void {
   ctx.platform.errors.report({ error, where: ctx.name });
   plainAlert(ctx.platform.dialogs, msg);
-}
-
-/** A media picker that failed (a file it could not read): the user is told in plain words. */
-export function alertPickFailed(ctx: Pick<ScreenContext, 'name' | 'platform'>, error: string): void {
-  alertFault(ctx, `picker: ${error}`, PICK_FAILED_MSG);
 }

@@ -1,7 +1,7 @@
 import { userDetailFrame } from '@app/account/user-detail';
 import type { PickedFile } from '@app/platform/media';
-import { PICK_FAILED_MSG } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
+import { PICK_FAILED_MSG } from '@app/ui/media/picked-media';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';

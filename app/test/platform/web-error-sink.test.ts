@@ -1,4 +1,5 @@
 import {
+  buildOf,
   type ErrorReport,
   MESSAGE_CHARS,
   REPORTS_PER_MINUTE,
@@ -6,6 +7,8 @@ import {
   STACK_CHARS,
   WebErrorSink,
 } from '@app/platform/web/error-sink';
+import { catchFaults } from '@app/platform/web/fault-events';
+import { FakeErrorSink } from '@test/fake/devices';
 import { describe, expect, it } from 'vitest';
 
 function sink() {
@@ -14,12 +17,12 @@ function sink() {
   const logged: string[] = [];
   const errors = new WebErrorSink({
     build: 'start-Ab12',
+    baseUrl: 'http://server.test/',
     send: (url, body) => sent.push({ url, report: JSON.parse(body) as ErrorReport }),
     now: () => clock.now,
     path: () => '/index.html',
     log: (where) => logged.push(where),
   });
-  errors.sendTo('http://server.test/');
   return { errors, clock, sent, logged };
 }
 
@@ -98,46 +101,52 @@ describe('web error sink', () => {
     expect(s.logged).toHaveLength(12 * 50);
   });
 
-  it('holds the reports made before the server is known, and sends them once it is', () => {
+  it("without an address set the page's own server takes the reports", () => {
     const sent: string[] = [];
     const errors = new WebErrorSink({
       build: 'b',
+      baseUrl: '',
       send: (url) => sent.push(url),
-      path: () => '/',
       log: () => {},
     });
-    errors.report({ error: new Error('early'), where: 'page' });
-    expect(sent).toEqual([]);
-    errors.sendTo('');
-    errors.report({ error: new Error('later'), where: 'page' });
-    expect(sent).toEqual(['/app/client-error', '/app/client-error']);
-  });
-
-  it('catches errors thrown to the page and rejections nobody handled', () => {
-    const s = sink();
-    const page = new EventTarget();
-    s.errors.listen(page as unknown as Window);
-    page.dispatchEvent(new ErrorEvent('error', { error: new RangeError('too deep'), message: 'too deep' }));
-    page.dispatchEvent(
-      new ErrorEvent('error', { message: 'Script error.', filename: 'https://cdn.test/x.js?v=1', lineno: 3 }),
-    );
-    page.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('lost') }));
-    expect(s.sent.map((r) => [r.report.where, r.report.message])).toEqual([
-      ['page', 'RangeError: too deep'],
-      ['page', 'Script error. at https://cdn.test/x.js:3'],
-      ['promise', 'Error: lost'],
-    ]);
+    errors.report({ error: new Error('x'), where: 'page' });
+    expect(sent).toEqual(['/app/client-error']);
   });
 
   it('a browser that will not send leaves the caller untouched', () => {
     const errors = new WebErrorSink({
       build: 'b',
+      baseUrl: '',
       send: () => {
         throw new Error('no beacon');
       },
       log: () => {},
     });
-    errors.sendTo('');
     expect(() => errors.report({ error: new Error('x'), where: 'page' })).not.toThrow();
+  });
+
+  it("names the build by the start script's hashed name", () => {
+    expect(buildOf('https://a.test/assets/start-Cple2ZWM.js')).toBe('start-Cple2ZWM');
+  });
+});
+
+describe('faults nothing caught', () => {
+  it('errors thrown to the page and rejections nobody handled go to the sink', () => {
+    const errors = new FakeErrorSink();
+    const page = new EventTarget();
+    catchFaults(page as unknown as Window, errors);
+    const thrown = new RangeError('too deep');
+    const lost = new Error('lost');
+    page.dispatchEvent(new ErrorEvent('error', { error: thrown, message: 'too deep' }));
+    // A script of another origin tells only where.
+    page.dispatchEvent(
+      new ErrorEvent('error', { message: 'Script error.', filename: 'https://cdn.test/x.js', lineno: 3 }),
+    );
+    page.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: lost }));
+    expect(errors.faults).toEqual([
+      { error: thrown, where: 'page' },
+      { error: 'Script error. at https://cdn.test/x.js:3', where: 'page' },
+      { error: lost, where: 'promise' },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { picturePostFrame } from '@app/publish/picture-post';
-import { PICK_FAILED_MSG } from '@app/shell/messages';
+import { PICK_FAILED_MSG } from '@app/ui/media/picked-media';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';

@@ -1,7 +1,7 @@
 import type { PickedFile } from '@app/platform/media';
 import { VIDEO_PLACEHOLDER, videoPostFrame } from '@app/publish/video-post';
-import { PICK_FAILED_MSG } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
+import { PICK_FAILED_MSG } from '@app/ui/media/picked-media';
 import { refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';

@@ -21,6 +21,8 @@ export interface ErrorReport {
 export interface WebErrorSinkOptions {
   /** The build the page runs. */
   build: string;
+  /** The content server's address (empty: the page's own origin). */
+  baseUrl: string;
   /** Hands one report to the browser; default a beacon. */
   send?: (url: string, body: string) => void;
   now?: () => number;
@@ -34,43 +36,22 @@ export interface WebErrorSinkOptions {
  * could name a person (query strings, long numbers, token-like runs) taken out.
  */
 export class WebErrorSink implements ErrorSink {
-  private endpoint: string | undefined;
-  /** Reports made before the server's address is known. */
-  private readonly held: string[] = [];
+  private readonly endpoint: string;
   private sent = 0;
   private lastMinute: number[] = [];
 
-  constructor(private readonly options: WebErrorSinkOptions) {}
+  constructor(private readonly options: WebErrorSinkOptions) {
+    this.endpoint = `${options.baseUrl.replace(/\/+$/, '')}${REPORT_PATH}`;
+  }
 
   report(fault: Fault): void {
     try {
       (this.options.log ?? ((where, error) => console.error(`[${where}]`, error)))(fault.where, fault.error);
       if (!this.takeRoom()) return;
-      const body = JSON.stringify(this.describe(fault));
-      if (this.endpoint === undefined) this.held.push(body);
-      else this.send(body);
+      this.send(JSON.stringify(this.describe(fault)));
     } catch {
       // The last stop: a fault here must not raise another one.
     }
-  }
-
-  /** Reports go to the server at `baseUrl` from now on, those held first. */
-  sendTo(baseUrl: string): void {
-    this.endpoint = `${baseUrl.replace(/\/+$/, '')}${REPORT_PATH}`;
-    for (const body of this.held.splice(0)) this.send(body);
-  }
-
-  /** Catches what nothing else did: errors thrown to the page and rejections nobody handles. */
-  listen(target: Window): void {
-    target.addEventListener('error', (event) =>
-      this.report({
-        error: event.error ?? `${event.message} at ${event.filename}:${event.lineno}`,
-        where: 'page',
-      }),
-    );
-    target.addEventListener('unhandledrejection', (event) =>
-      this.report({ error: event.reason, where: 'promise' }),
-    );
   }
 
   private takeRoom(): boolean {
@@ -100,7 +81,7 @@ export class WebErrorSink implements ErrorSink {
   }
 
   private send(body: string): void {
-    const url = this.endpoint!;
+    const url = this.endpoint;
     if (this.options.send) this.options.send(url, body);
     else if (!navigator.sendBeacon?.(url, body))
       void fetch(url, { method: 'POST', body, keepalive: true }).catch(() => undefined);
