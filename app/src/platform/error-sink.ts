@@ -2,7 +2,7 @@
 export interface Fault {
   /** What was thrown or rejected, or a failing service's own error text. */
   error: unknown;
-  /** The screen or piece it came from (`screen commont_frm`, `picked-media`); never user data. */
+  /** The screen or piece it came from (`screen commont_frm`, `page`, `promise`); never user data. */
   where: string;
 }
 
