@@ -31,7 +31,8 @@ export async function start(
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    // The server's work, not its request log, unless the bench is run with a LOG_LEVEL.
+    env: { LOG_LEVEL: 'warn', ...process.env, ...env },
     stdio: ipc ? ['ignore', 'pipe', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
   });
   const url = await waitForListening(child);

@@ -39,7 +39,8 @@ async function start(
 ): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
-    env: { ...process.env, ...env },
+    // The server's work, not its request log, unless the bench is run with a LOG_LEVEL.
+    env: { LOG_LEVEL: 'warn', ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await waitForListening(child);

@@ -1,8 +1,10 @@
+import type { ErrorSink } from '@app/platform/error-sink';
 import type { Gestures } from '@app/platform/gestures';
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { ImageBrowser, Media } from '@app/platform/media';
 import type { Share } from '@app/platform/share';
 import { readConfig } from '@app/platform/web/config';
+import { catchFaults } from '@app/platform/web/fault-events';
 import { WebHttp } from '@app/platform/web/http';
 import { OfflineHttp, type ReplyStore } from '@app/platform/web/offline-http';
 import { WebPrefs } from '@app/platform/web/prefs';
@@ -12,9 +14,13 @@ import { screenLoader } from './screens';
 
 /** Reads the settings, builds the web platform once and opens window `root`. */
 export async function start(): Promise<void> {
+  const configRead = readConfig(location.origin);
+  // First, so that no fault goes unseen.
+  const errors = lazyErrors(configRead);
+  catchFaults(window, errors);
   // The first screen's code loads while the settings do.
   for (const name of ['root', 'frame1']) void screenLoader(name)?.().catch(() => undefined);
-  const config = await readConfig(location.origin);
+  const config = await configRead;
   const root = document.getElementById('app') ?? document.body;
   const platform: Platform = {
     config,
@@ -53,6 +59,7 @@ export async function start(): Promise<void> {
       () => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()),
       ['load', 'save', 'remove'],
     ),
+    errors,
   };
   // Stands in for a screen this build lacks; its code loads when one is asked for.
   const placeholder =
@@ -73,6 +80,28 @@ function afterFirstPaint(fn: () => void): void {
   const later = () => requestAnimationFrame(() => window.setTimeout(fn, 0));
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
+}
+
+/**
+ * The error sink, loaded with the first fault or when the page is idle; it sends once the
+ * settings are read. The build it names is this module's hashed name, which changes with any
+ * of the app's code (each chunk's name holds those of the chunks it loads).
+ */
+function lazyErrors(config: Promise<AppConfig>): ErrorSink {
+  const startUrl = import.meta.url;
+  const get = deferred(() =>
+    Promise.all([import('@app/platform/web/error-sink'), config]).then(
+      ([m, { serverBaseUrl }]) => new m.WebErrorSink({ build: m.buildOf(startUrl), baseUrl: serverBaseUrl }),
+    ),
+  );
+  return {
+    // Without the sink's code (offline after an update) a fault still reaches the console.
+    report: (fault) =>
+      void get().then(
+        (sink) => sink.report(fault),
+        () => console.error(`[${fault.where}]`, fault.error),
+      ),
+  };
 }
 
 /** The kept server replies, loaded with the first reply to keep or to look up. */

@@ -1,3 +1,4 @@
+import { LOG_LEVELS, type LogLevel } from './http/request-log';
 import { listeningLine } from './listening';
 import { mediaStoreFromEnv } from './media/choose-store';
 import { createServer } from './server';
@@ -33,6 +34,7 @@ async function main() {
     mediaStore: mediaStoreFromEnv(env),
     sms: senderNamed(env.SMS_SENDER || 'console'),
     adminPassword: env.ADMIN_PASSWORD,
+    logger: { level: logLevel() },
   };
   await runWorkers({
     count,
@@ -58,6 +60,14 @@ async function main() {
     },
     listening: (url) => console.log(listeningLine(url)),
   });
+}
+
+/** LOG_LEVEL: `info` (a line per request) unless set. */
+function logLevel(): LogLevel {
+  const level = env.LOG_LEVEL || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${level}"`);
+  return level as LogLevel;
 }
 
 main().catch((err: unknown) => {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { startHousekeeping } from './housekeeping';
 import { buildApp } from './http/app';
 import type { Services } from './http/kit';
+import type { LogOptions } from './http/request-log';
 import { type MediaStoreChoice, openMediaStore } from './media/choose-store';
 import { findTools, MediaProcessor } from './media/processing';
 import { SizedOnDemand } from './media/sized-on-demand';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   now?: () => number;
   log?: (line: string) => void;
+  /** The request log and the client's fault reports (JSON lines); none without it. */
+  logger?: LogOptions;
   clientDir?: string;
   /** The moderation console's password; without one the console refuses every request. */
   adminPassword?: string;
@@ -135,6 +138,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     clientDir: options.clientDir ?? join(ROOT, 'app/dist'),
     appConfigFile: join(ROOT, 'app/app-config.json'),
     adminPassword: options.adminPassword,
+    logger: options.logger,
   });
   const stopHousekeeping = startHousekeeping(services);
   app.addHook('onClose', async () => {

@@ -69,6 +69,8 @@ export interface Settings {
   consoleGlobalMaxDelayMs: number;
   /** Votes, collections and reports without a session, per address and hour. */
   anonymousActsPerHour: number;
+  /** Fault reports of the client's code taken per address in 10 minutes. */
+  clientErrorsPer10Min: number;
   uploadsPerHour: number;
   /** Bytes one user may keep stored in uploads. */
   uploadQuotaBytes: number;
@@ -155,6 +157,7 @@ export const DEFAULT_SETTINGS: Settings = {
   consoleGlobalFreeFailures: 50,
   consoleGlobalMaxDelayMs: 10_000,
   anonymousActsPerHour: 120,
+  clientErrorsPer10Min: 30,
   uploadsPerHour: 100,
   uploadQuotaBytes: 2 * 1024 ** 3,
   unusedUploadMs: 86_400_000,
@@ -204,6 +207,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, keyof Settings>> = {
   ANONYMOUS_ACTS_PER_HOUR: 'anonymousActsPerHour',
   UPLOADS_PER_HOUR: 'uploadsPerHour',
   UPLOAD_QUOTA_BYTES: 'uploadQuotaBytes',
+  CLIENT_ERRORS_PER_10_MIN: 'clientErrorsPer10Min',
   NEW_ACCOUNT_MS: 'newAccountMs',
   NEW_ACCOUNT_SHARE: 'newAccountShare',
   CONSOLE_FREE_FAILURES: 'consoleFreeFailures',

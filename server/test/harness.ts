@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from '@server/auth/password';
+import type { LogOptions } from '@server/http/request-log';
 import type { MediaStoreChoice } from '@server/media/choose-store';
 import { createServer, type RunningParts } from '@server/server';
 import type { Settings } from '@server/settings';
@@ -152,6 +153,8 @@ export async function startServer(
     adminPassword?: string;
     dataDir?: string;
     mediaStore?: MediaStoreChoice;
+    /** The request log, off unless asked for. */
+    logger?: LogOptions;
   } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'languo-test-')));
@@ -183,6 +186,7 @@ export async function startServer(
     log: (line) => log.push(line),
     adminPassword: options.adminPassword,
     ...(options.mediaStore ? { mediaStore: options.mediaStore } : {}),
+    ...(options.logger ? { logger: options.logger } : {}),
   });
   const url = await parts.app.listen({ host: '127.0.0.1', port: 0 });
 

@@ -9,7 +9,7 @@ import { actingUserId, forgetLogin } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
-import { pickOne } from '@app/ui/media/picked-media';
+import { alertPickFailed, pickOne } from '@app/ui/media/picked-media';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
 import { intValue, textValue } from '#common/values';
 import './user-detail.css';
@@ -93,7 +93,7 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     avatarRow.append(avatarLabel, avatarButton);
     avatarButton.addEventListener('click', async () => {
       const result = await whileOpen(ctx, media.pick(pickOne('picture')));
-      if (result.status === 'error') plainAlert(dialogs, JSON.stringify(result.error));
+      if (result.status === 'error') alertPickFailed(ctx, result.error);
       else if (result.status === 'unavailable') plainAlert(dialogs, result.reason);
       else if (result.status === 'ok' && result.files[0]) {
         avatarFile = result.files[0];

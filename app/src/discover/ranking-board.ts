@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { plainAlert } from '@app/shell/messages';
+import { alertFault } from '@app/shell/messages';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
 import { BOARD_GROUP, CATEGORIES, CHANNELS, rankingFrameName, type Tab } from './ranking-tabs';
 
@@ -73,7 +73,7 @@ class RankingBoard {
         onIndexChange: (index) => this.shown(index),
       });
     } catch (error) {
-      plainAlert(this.ctx.platform.dialogs, String(error instanceof Error ? error.message : error));
+      alertFault(this.ctx, error);
     }
   }
 

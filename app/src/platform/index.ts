@@ -3,6 +3,7 @@ import type { Cache } from './cache';
 import type { Dialogs } from './dialogs';
 import type { Drafts } from './drafts';
 import type { Drawing } from './drawing';
+import type { ErrorSink } from './error-sink';
 import type { Gestures } from './gestures';
 import type { Http } from './http';
 import type { Location } from './location';
@@ -38,4 +39,5 @@ export interface Platform {
   readonly gestures: Gestures;
   readonly drawing: Drawing;
   readonly drafts: Drafts;
+  readonly errors: ErrorSink;
 }

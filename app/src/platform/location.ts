@@ -1,4 +1,4 @@
-/** `message` says why a lookup failed, when the service told. */
+/** `message` says why a lookup failed, in words to show the user, when the service told. */
 export type PositionResult =
   { status: true; lat: number; lon: number; timestamp: number } | { status: false; message?: string };
 

@@ -1,9 +1,9 @@
 import type { PickedFile } from '@app/platform/media';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { alertTxt, plainAlert } from '@app/shell/messages';
+import { alertTxt } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
 import { textButton } from '@app/ui/basics/elements';
-import { pickOne } from '@app/ui/media/picked-media';
+import { alertPickFailed, pickOne } from '@app/ui/media/picked-media';
 import { sharePlayback } from '@app/ui/media/playback';
 import { type UploadFile, uploadFiles, uploadProgress } from '@app/ui/media/upload';
 import { PublishFrame } from './publish-frame';
@@ -71,7 +71,7 @@ export const videoPostFrame: ScreenFactory = (ctx) => {
     const result = await ctx.platform.media.pick(pickOne('picture'));
     if (!frame.isOpen() || !item) return;
     if (result.status === 'error') {
-      plainAlert(ctx.platform.dialogs, JSON.stringify(result.error));
+      alertPickFailed(ctx, result.error);
       return;
     }
     const [picture] = result.status === 'ok' ? result.files : [];

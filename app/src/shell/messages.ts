@@ -1,4 +1,5 @@
 import type { Dialogs } from '@app/platform/dialogs';
+import type { ScreenContext } from '@app/platform/windows';
 
 /** The brand's red-orange, dark enough for text on white (5.2:1). */
 export const NOTICE_TITLE_COLOR = '#c2410c';
@@ -20,4 +21,16 @@ export async function alertTxt(dialogs: Dialogs, content: string, fun?: () => vo
 /** The plain alert with a text and an OK button. */
 export function plainAlert(dialogs: Dialogs, msg: string): void {
   void dialogs.alert({ msg });
+}
+
+export const FAULT_MSG = '页面出错了，请稍后再试';
+
+/** A plain alert in place of a fault's own text, which goes to the error sink as screen `ctx`'s. */
+export function alertFault(
+  ctx: Pick<ScreenContext, 'name' | 'platform'>,
+  error: unknown,
+  msg = FAULT_MSG,
+): void {
+  ctx.platform.errors.report({ error, where: ctx.name });
+  plainAlert(ctx.platform.dialogs, msg);
 }

@@ -9,7 +9,7 @@ import {
   TABS,
 } from '#common/root-markup';
 import { wireHeaderTools } from './header-tools';
-import { plainAlert } from './messages';
+import { alertFault } from './messages';
 import { serverOf } from './server';
 import { initPage } from './user';
 import './root-window.css';
@@ -61,7 +61,7 @@ class RootWindow {
         onIndexChange: (index) => this.highlight(index),
       });
     } catch (error) {
-      plainAlert(ctx.platform.dialogs, error instanceof Error ? error.message : String(error));
+      alertFault(ctx, error);
     }
   }
 

@@ -1,3 +1,4 @@
+import type { ErrorSink } from '@app/platform/error-sink';
 import type { FormPostOptions, Http, HttpResult } from '@app/platform/http';
 import type { Platform } from '@app/platform/index';
 import type { Prefs } from '@app/platform/prefs';
@@ -69,6 +70,8 @@ export class Server {
     private readonly prefs: Prefs,
     /** Resolved at start: the configured address, or the page's own origin. */
     baseUrl: string,
+    /** Where a throw on the way goes: it is a fault of ours, though the caller sees a refusal. */
+    private readonly errors?: ErrorSink,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -97,7 +100,8 @@ export class Server {
         ...(options.keptFirst ? { keptFirst: true } : {}),
       });
       reply = toReply(result);
-    } catch {
+    } catch (error) {
+      this.errors?.report({ error, where: `server ${action}` });
       return noReply;
     }
     return this.checkSession(reply, token);
@@ -122,7 +126,8 @@ export class Server {
         ...(onProgress ? { onProgress } : {}),
       });
       return await this.checkSession(toReply(result), token);
-    } catch {
+    } catch (error) {
+      this.errors?.report({ error, where: 'server upload' });
       return noReply;
     }
   }
@@ -205,5 +210,5 @@ export function replyObject(reply: ServerReply): Record<string, unknown> | undef
 
 /** The server access of a screen's platform. */
 export function serverOf(platform: Platform): Server {
-  return new Server(platform.http, platform.prefs, platform.config.serverBaseUrl);
+  return new Server(platform.http, platform.prefs, platform.config.serverBaseUrl, platform.errors);
 }

@@ -1,6 +1,7 @@
 import { userDetailFrame } from '@app/account/user-detail';
 import type { PickedFile } from '@app/platform/media';
 import { PREF } from '@app/shell/prefs-keys';
+import { PICK_FAILED_MSG } from '@app/ui/media/picked-media';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
@@ -42,6 +43,16 @@ async function open(reply: unknown = ok([profile()]), loggedIn: string | undefin
 }
 
 describe('profile form', () => {
+  it('an avatar the picker could not read alerts in plain words and keeps the one shown', async () => {
+    const m = await open();
+    m.platform.media.pickResult = { status: 'error', error: 'decode failed' };
+    m.q<HTMLButtonElement>('.detail-avatar').click();
+    await settle();
+    expect(m.platform.dialogs.alerts()).toEqual([PICK_FAILED_MSG]);
+    expect(m.platform.errors.faults).toEqual([{ error: 'picker: decode failed', where: 'user_detail_frm' }]);
+    expect(m.q('.detail-avatar img').getAttribute('src')).toContain('/upload/a');
+  });
+
   it('shows every row from the profile, in order, with the number read-only', async () => {
     const m = await open();
     expect(m.http.sent('user_info')[0]?.fields).toEqual({ user_id: '7' });

@@ -1,5 +1,6 @@
 import { rankingBoard } from '@app/discover/ranking-board';
 import type { ScreenFactory } from '@app/platform/windows';
+import { FAULT_MSG } from '@app/shell/messages';
 import { FakePlatform, settle } from '@test/fake/platform';
 import { beforeEach, describe, expect, it } from 'vitest';
 
@@ -146,11 +147,12 @@ describe('ranking board window', () => {
     expect(t.told.at(-1)).toBe('xi:');
   });
 
-  it('shows the error of a group that cannot open', () => {
+  it('a group that cannot open alerts in plain words; its error goes to the sink', () => {
     const platform = new FakePlatform();
     platform.stack.groupError = new Error('no group');
     platform.mount(rankingBoard, { name: 'zongbang' });
-    expect(platform.dialogs.alerts()).toEqual(['no group']);
+    expect(platform.dialogs.alerts()).toEqual([FAULT_MSG]);
+    expect(platform.errors.wheres()).toEqual(['zongbang']);
   });
 
   it('the back button closes the window', () => {

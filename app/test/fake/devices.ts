@@ -2,6 +2,7 @@ import type { Audio, RecordResult } from '@app/platform/audio';
 import type { Cache } from '@app/platform/cache';
 import type { Draft, Drafts } from '@app/platform/drafts';
 import type { Drawing, DrawingSurface } from '@app/platform/drawing';
+import type { ErrorSink, Fault } from '@app/platform/error-sink';
 import type { Gestures, PressHandlers } from '@app/platform/gestures';
 import type { GeocodeResult, Location, PositionResult, Region } from '@app/platform/location';
 import type {
@@ -213,5 +214,17 @@ export class FakeDrafts implements Drafts {
   }
   async remove(options: { kind: string }): Promise<void> {
     this.stored.delete(options.kind);
+  }
+}
+
+/** Keeps every fault reported, in order. */
+export class FakeErrorSink implements ErrorSink {
+  readonly faults: Fault[] = [];
+  report(fault: Fault): void {
+    this.faults.push(fault);
+  }
+  /** Where each fault came from. */
+  wheres(): string[] {
+    return this.faults.map((f) => f.where);
   }
 }

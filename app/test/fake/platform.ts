@@ -6,6 +6,7 @@ import {
   FakeCache,
   FakeDrafts,
   FakeDrawing,
+  FakeErrorSink,
   FakeGestures,
   FakeLocation,
   FakeMedia,
@@ -47,6 +48,7 @@ export class FakePlatform implements Platform {
   readonly gestures = new FakeGestures();
   readonly drawing = new FakeDrawing();
   readonly drafts = new FakeDrafts();
+  readonly errors = new FakeErrorSink();
   readonly stack = new FakeWindowStack();
 
   constructor(config: Partial<AppConfig> = {}) {

@@ -147,7 +147,11 @@ describe('web location service', () => {
       geo: geolocation('ok'),
       want: { status: true, lat: 31.5, lon: 120.3, timestamp: 99 },
     },
-    { name: 'a refusal', geo: geolocation('denied'), want: { status: false, message: 'denied' } },
+    {
+      name: 'a refusal, in words for the user',
+      geo: geolocation('denied'),
+      want: { status: false, message: '没有定位权限，请在浏览器设置中允许定位' },
+    },
     { name: 'no Geolocation API', geo: undefined, want: { status: false } },
   ])('answers $name', async ({ geo, want }) => {
     expect(await createWebLocation(testConfig(), { geolocation: geo }).getPosition()).toEqual(want);

@@ -1,4 +1,4 @@
-import { type StackHistory, WebWindowStack } from '@app/platform/web/windows';
+import { PUSH_MS, SCREEN_FAILED_MSG, type StackHistory, WebWindowStack } from '@app/platform/web/windows';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { buildOverlayPanel } from '@app/ui/overlays/overlay-frame';
@@ -11,6 +11,8 @@ class Probe {
   readonly ctx = new Map<string, ScreenContext>();
   readonly events: string[] = [];
   readonly factories = new Map<string, ScreenFactory>();
+  /** Names whose controller's code does not arrive. */
+  readonly unreachable = new Set<string>();
 
   screen(name: string, extra: (ctx: ScreenContext) => ReturnType<ScreenFactory> = () => ({})): void {
     this.factories.set(name, (ctx) => {
@@ -47,6 +49,7 @@ function setup() {
     host,
     platform,
     (name) => {
+      if (probe.unreachable.has(name)) return () => Promise.reject(new TypeError('module gone'));
       const factory = probe.factories.get(name);
       return factory ? async () => factory : undefined;
     },
@@ -304,6 +307,106 @@ describe('web window stack', () => {
     expect(s.stack.windowNames()).toEqual(['root', '岚果']);
     expect(s.host.querySelectorAll('[data-window="岚果"]')).toHaveLength(1);
     expect(s.probe.started.at(-1)?.params).toEqual({ url: 'https://b.example' });
+  });
+
+  describe('a controller that throws', () => {
+    const cases: {
+      name: string;
+      faulty: string;
+      open: (s: ReturnType<typeof setup>) => void;
+      after: (s: ReturnType<typeof setup>) => void;
+    }[] = [
+      {
+        name: 'a pushed window closes',
+        faulty: 'commont',
+        open: (s) => s.stack.openWindow({ name: 'commont' }),
+        after: (s) => {
+          expect(s.stack.windowNames()).toEqual(['root']);
+          expect(s.host.querySelector('[data-window="commont"]')).toBeNull();
+          expect(s.probe.events).toContain('appear root');
+        },
+      },
+      {
+        name: 'an overlay frame goes, and its window hears so',
+        faulty: 'frm_show',
+        open: (s) => s.probe.ctx.get('root')!.windows.openFrame({ name: 'frm_show', kind: 'overlay' }),
+        after: (s) => {
+          expect(s.host.querySelector('[data-frame="frm_show"]')).toBeNull();
+          expect(s.probe.events).toContain('root saw frm_show close');
+        },
+      },
+      {
+        name: 'a page of a group is left empty, the group stays',
+        faulty: 'frame2',
+        open: (s) => s.probe.ctx.get('root')!.windows.setFrameGroupIndex({ name: 'group', index: 1 }),
+        after: (s) => {
+          const pages = [...s.host.querySelectorAll('.lg-group-page')];
+          expect(pages.map((page) => page.textContent)).toEqual(['frame1', '']);
+        },
+      },
+      {
+        name: 'the bottom window stays, and the app with it',
+        faulty: 'root',
+        open: () => undefined,
+        after: (s) => {
+          expect(s.stack.windowNames()).toEqual(['root']);
+          expect(s.history.exits).toBe(0);
+        },
+      },
+    ];
+
+    it.each(cases)('is reported and ended, the user told in plain words: $name', async (c) => {
+      const s = setup();
+      const failure = new Error(`${c.faulty} broke`);
+      let ticks = 0;
+      const broken = (ctx: ScreenContext) => {
+        ctx.timers.setInterval(() => ticks++, 100);
+        ctx.container.append('half built');
+        throw failure;
+      };
+      for (const page of ['frame1', 'frame2']) s.probe.screen(page, (ctx) => void ctx.container.append(page));
+      s.probe.screen('root', (ctx) => {
+        ctx.windows.openFrameGroup({
+          name: 'group',
+          frames: [{ name: 'frame1' }, { name: 'frame2' }],
+          index: 0,
+          swipe: true,
+          rect: { top: 3 },
+          onIndexChange: () => undefined,
+        });
+        return {};
+      });
+      for (const name of ['commont', 'person', 'frm_show']) s.probe.screen(name);
+      s.probe.factories.set(c.faulty, broken);
+      s.stack.openWindow({ name: 'root' });
+      await s.flush();
+      c.open(s);
+      await s.flush();
+      await vi.advanceTimersByTimeAsync(PUSH_MS + 1000);
+
+      expect(s.platform.errors.faults).toEqual([{ error: failure, where: `screen ${c.faulty}` }]);
+      expect(s.platform.dialogs.toasts).toEqual([
+        { msg: SCREEN_FAILED_MSG, durationMs: 2000, location: 'middle' },
+      ]);
+      expect(ticks).toBe(0);
+      expect(s.host.textContent).not.toContain('half built');
+      c.after(s);
+      s.stack.openWindow({ name: 'person' });
+      await s.flush();
+      expect(s.probe.started.at(-1)?.name).toBe('person');
+    });
+
+    it('code that does not arrive is reported too, and the placeholder stands in', async () => {
+      const s = setup();
+      s.probe.screen('root');
+      s.probe.unreachable.add('commont');
+      s.stack.openWindow({ name: 'root' });
+      s.stack.openWindow({ name: 'commont' });
+      await s.flush();
+      expect(s.platform.errors.wheres()).toEqual(['screen commont']);
+      expect(s.platform.dialogs.toasts.map((t) => t.msg)).toEqual(['网络不给力，请稍后再试']);
+      expect(s.host.querySelector('[data-window="commont"] [data-placeholder="commont"]')).not.toBeNull();
+    });
   });
 
   describe('focus, names and the back key over overlays', () => {

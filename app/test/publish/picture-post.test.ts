@@ -1,4 +1,5 @@
 import { picturePostFrame } from '@app/publish/picture-post';
+import { PICK_FAILED_MSG } from '@app/ui/media/picked-media';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -54,7 +55,7 @@ describe('picked list', () => {
     expect(frame.container.querySelectorAll('.picked-item')).toHaveLength(10);
   });
 
-  it('the camera adds its photo; a picker error alerts with the error as JSON; a cancel adds nothing', async () => {
+  it('the camera adds its photo; a picker error alerts in plain words; a cancel adds nothing', async () => {
     const { platform, frame, shown } = await withPictures([]);
     platform.media.cameraResult = { status: 'ok', files: [picture('photo')] };
     tool(frame.container, '拍照');
@@ -66,7 +67,8 @@ describe('picked list', () => {
     tool(frame.container, '从相册选择');
     await settle();
     expect(shown()).toEqual(['blob:photo']);
-    expect(platform.dialogs.alerts()).toEqual(['"denied"']);
+    expect(platform.dialogs.alerts()).toEqual([PICK_FAILED_MSG]);
+    expect(platform.errors.faults).toEqual([{ error: 'picker: denied', where: 'fabiao_picture_frm' }]);
   });
 });
 

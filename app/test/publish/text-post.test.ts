@@ -187,9 +187,9 @@ describe('text post', () => {
     expect(frame.container.querySelector('.publish-address')?.textContent).toBe('杭州市西湖区文三路90号');
 
     const failing = loggedIn();
-    failing.location.position = { status: false, message: 'User denied Geolocation' };
+    failing.location.position = { status: false, message: '无法确定当前位置' };
     const other = await mountFrame(failing, textPostFrame, 'fabiao_text');
-    expect(failing.dialogs.alerts()).toEqual(['User denied Geolocation']);
+    expect(failing.dialogs.alerts()).toEqual(['无法确定当前位置']);
     other.type('照样发');
     await other.submit();
     expect(failing.http.sent('release_content')).toHaveLength(1);

@@ -1,6 +1,7 @@
 import type { PickedFile } from '@app/platform/media';
 import { VIDEO_PLACEHOLDER, videoPostFrame } from '@app/publish/video-post';
 import { PREF } from '@app/shell/prefs-keys';
+import { PICK_FAILED_MSG } from '@app/ui/media/picked-media';
 import { refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -81,6 +82,19 @@ describe('video post', () => {
     expect(platform.http.sent('release_view')[0]?.fields.picurl).toBe(
       'mycover.jpg|/upload/mycover.jpg|/upload/mycover.jpg_s.jpg;',
     );
+  });
+
+  it('a cover the picker could not read alerts in plain words and keeps the first frame', async () => {
+    const { platform, frame, caption, poster } = await videoFrame();
+    platform.videoRecorder.result = { status: 'ok', files: [video('rec')] };
+    tool(frame.container, '录制视频');
+    await settle();
+    platform.media.pickResult = { status: 'error', error: 'decode failed' };
+    caption()!.click();
+    await settle();
+    expect(platform.dialogs.alerts()).toEqual([PICK_FAILED_MSG]);
+    expect(platform.errors.faults).toEqual([{ error: 'picker: decode failed', where: 'fabiao_video_frm' }]);
+    expect(poster()).toBe('blob:rec-frame');
   });
 
   it('a video without any cover picture is posted with the placeholder and one upload', async () => {

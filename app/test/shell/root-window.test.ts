@@ -1,3 +1,4 @@
+import { FAULT_MSG } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
 import { rootWindow } from '@app/shell/root-window';
 import { ok, refused } from '@test/fake/http';
@@ -44,11 +45,13 @@ describe('root window', () => {
     expect(names).toEqual(['投稿', '搜索', '精品', '发现', '发布', '我的']);
   });
 
-  it('shows a frame group failure in a plain alert', () => {
+  it('a frame group failure alerts in plain words and goes to the error sink', () => {
+    const failure = new Error('group failed');
     const { platform } = start((p) => {
-      p.stack.groupError = new Error('group failed');
+      p.stack.groupError = failure;
     });
-    expect(platform.dialogs.alerts()).toEqual(['group failed']);
+    expect(platform.dialogs.alerts()).toEqual([FAULT_MSG]);
+    expect(platform.errors.faults).toEqual([{ error: failure, where: 'root' }]);
   });
 
   describe('back key', () => {

@@ -86,11 +86,13 @@ describe('server access', () => {
     expect(live.reply.offline).toBeUndefined();
   });
 
-  it('never throws when the HTTP client itself throws', async () => {
+  it('never throws when the HTTP client itself throws; the throw goes to the error sink', async () => {
     const platform = new FakePlatform();
-    platform.http.postForm = () => Promise.reject(new Error('boom'));
+    const boom = new Error('boom');
+    platform.http.postForm = () => Promise.reject(boom);
     const reply = await serverOf(platform).post('/app/user.ashx', 'user_info', {});
     expect(reply).toMatchObject({ status: 0, msg: NO_REPLY_MSG });
+    expect(platform.errors.faults).toEqual([{ error: boom, where: 'server user_info' }]);
   });
 
   it('asks with a 20 s time-out', async () => {

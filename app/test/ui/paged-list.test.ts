@@ -214,7 +214,7 @@ describe('a page without a reply', () => {
     expect(s.rows()).toEqual(['a']);
   });
 
-  it('a request that throws counts as a page without a reply', async () => {
+  it('a request that throws counts as a page without a reply, and is a fault of the screen', async () => {
     let calls = 0;
     const s = setup({
       request: async () => {
@@ -225,6 +225,7 @@ describe('a page without a reply', () => {
     });
     s.paged().start();
     await settle();
+    expect(s.platform.errors.faults.map((f) => (f.error as Error).message)).toEqual(['gone']);
     s.paged().next();
     await settle();
     expect(s.rows()).toEqual(['x']);

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { CONSOLE_PATH, moderationConsole } from '../moderation/console';
+import { registerClientErrors } from './client-errors';
 import { serveClient } from './client-files';
 import { commentActions } from './comment';
 import { contextActions } from './context';
@@ -13,6 +14,7 @@ import { indexActions } from './index';
 import { type ActionTable, Ctx, Refusal, type Reply, type Services } from './kit';
 import { serveMedia } from './media-files';
 import { releaseActions } from './release';
+import { type LogOptions, loggerSettings } from './request-log';
 import { loadSharedPost, notFoundPage, sharePage } from './share';
 import { submitActions } from './submit';
 import { handleUpload } from './upload';
@@ -26,6 +28,8 @@ export interface AppOptions {
   appConfigFile?: string;
   /** The moderation console's password setting. */
   adminPassword?: string | undefined;
+  /** The request log and the client's fault reports; none without it. */
+  logger?: LogOptions | undefined;
 }
 
 const ENVELOPE = {
@@ -88,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { services } = options;
   const { trustProxy } = services.settings;
   const app = Fastify({
-    logger: false,
+    ...loggerSettings(options.logger),
     bodyLimit: 1024 * 1024,
     return503OnClosing: false,
     // Behind the front every connection comes from it; only its header names the sender.
@@ -153,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   route('/app/release.ashx', releaseActions);
   route('/app/index.ashx', indexActions(services.settings));
   route('/tools/submit_ajax.ashx', submitActions);
+  registerClientErrors(app, services);
 
   app.post(
     '/tools/upload_ajax.ashx',

@@ -135,6 +135,13 @@ export interface WebLocationEnv {
   fetch?: typeof fetch;
 }
 
+/** What each GeolocationPositionError code means, by its number. */
+const POSITION_ERRORS: Readonly<Record<number, string>> = {
+  1: '没有定位权限，请在浏览器设置中允许定位',
+  2: '无法确定当前位置',
+  3: '定位超时，请稍后再试',
+};
+
 /** Position from the Geolocation API; a refusal, a time-out or no API at all is a failed position. */
 function currentPosition(geolocation: Geolocation | undefined): Promise<PositionResult> {
   return new Promise((resolve) => {
@@ -145,7 +152,8 @@ function currentPosition(geolocation: Geolocation | undefined): Promise<Position
     geolocation.getCurrentPosition(
       (p) =>
         resolve({ status: true, lat: p.coords.latitude, lon: p.coords.longitude, timestamp: p.timestamp }),
-      (error) => resolve({ status: false, message: error.message }),
+      // The browser's own message is English and technical: the user gets its meaning.
+      (error) => resolve({ status: false, message: POSITION_ERRORS[error.code] ?? '定位失败' }),
       { enableHighAccuracy: false, timeout: 15_000, maximumAge: 600_000 },
     );
   });

@@ -20,6 +20,7 @@ import './windows.css';
 export type ScreenResolver = (name: string) => (() => Promise<ScreenFactory | undefined>) | undefined;
 
 export const PUSH_MS = 300;
+export const SCREEN_FAILED_MSG = '页面出错了，请稍后再试';
 
 /** What the stack needs of the browser history (one entry per open window). */
 export interface StackHistory {
@@ -345,8 +346,9 @@ export class WebWindowStack {
     try {
       const load = this.resolve(host.name);
       factory = (load ? await load() : undefined) ?? this.placeholder(host.name, kind);
-    } catch {
+    } catch (error) {
       // The controller's code did not arrive (offline after an update, most likely).
+      this.platform.errors.report({ error, where: `screen ${host.name}` });
       factory = this.placeholder(host.name, kind);
       this.platform.dialogs.toast({ msg: '网络不给力，请稍后再试', durationMs: 2000, location: 'middle' });
     }
@@ -361,8 +363,27 @@ export class WebWindowStack {
       events: host.events,
       timers: host.timers,
     };
-    host.screen = factory(ctx) ?? {};
+    try {
+      host.screen = factory(ctx) ?? {};
+    } catch (error) {
+      this.failed(entry, host, error);
+      return;
+    }
     host.loaded = true;
+  }
+
+  /** A controller that threw: its screen ends and goes, the user is told in plain words, the detail goes to the sink. */
+  private failed(entry: WindowEntry, host: ScreenHost, error: unknown): void {
+    this.platform.errors.report({ error, where: `screen ${host.name}` });
+    this.platform.dialogs.toast({ msg: SCREEN_FAILED_MSG, durationMs: 2000, location: 'middle' });
+    const frame = entry.frames.get(host.name);
+    if (host === entry.host && this.stack[0] !== entry) this.closeWindowEntry(entry);
+    else if (frame?.host === host && !frame.group) this.closeFrame(entry, host.name);
+    else {
+      // The bottom window (closing it would leave the app) or a page of a group: left empty.
+      host.close();
+      host.container.replaceChildren();
+    }
   }
 }
 

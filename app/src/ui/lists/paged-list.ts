@@ -179,7 +179,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   const load = (number: number) => {
     const asked = generation;
     if (footer.dataset.state === 'failed' && lost.size === 0) showState('none');
-    const request = safely(() => options.request(number));
+    const request = safely(ctx, () => options.request(number));
     void (options.indicator ? withIndicator(request) : request).then((reply) => {
       if (closed || asked !== generation) return;
       if (ended) return;
@@ -246,11 +246,12 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   return list;
 }
 
-/** A request that throws counts as a page without a reply. */
-async function safely(request: () => Promise<ServerReply>): Promise<ServerReply> {
+/** A request that throws counts as a page without a reply; the throw is the screen's fault. */
+async function safely(ctx: ScreenContext, request: () => Promise<ServerReply>): Promise<ServerReply> {
   try {
     return await request();
-  } catch {
+  } catch (error) {
+    ctx.platform.errors.report({ error, where: ctx.name });
     return noReplyRefusal();
   }
 }

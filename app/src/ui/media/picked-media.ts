@@ -1,12 +1,19 @@
 import type { MediaKind, PickedFile, PickResult } from '@app/platform/media';
 import type { ScreenContext } from '@app/platform/windows';
-import { alertTxt, plainAlert } from '@app/shell/messages';
+import { alertFault, alertTxt, plainAlert } from '@app/shell/messages';
 import './picked-media.css';
 
 export const PICKER_TEXTS = { selected: '已选择*项', cancel: '取消', finish: '完成' } as const;
 
 export function limitNotice(max: number): string {
   return `最多选择${max}张图片`;
+}
+
+export const PICK_FAILED_MSG = '所选文件无法读取，请换一个再试';
+
+/** A picker that failed (a file it could not read): the user is told in plain words. */
+export function alertPickFailed(ctx: Pick<ScreenContext, 'name' | 'platform'>, error: string): void {
+  alertFault(ctx, `picker: ${error}`, PICK_FAILED_MSG);
 }
 
 /**
@@ -76,7 +83,7 @@ export class PickedList {
 
   private take(result: PickResult): void {
     if (result.status === 'ok') this.add(result.files);
-    else if (result.status === 'error') plainAlert(this.ctx.platform.dialogs, JSON.stringify(result.error));
+    else if (result.status === 'error') alertPickFailed(this.ctx, result.error);
     else if (result.status === 'unavailable') plainAlert(this.ctx.platform.dialogs, result.reason);
   }
 
