@@ -1,0 +1,337 @@
+/**
+ * The wire protocol between the app and the content server, written once: every handler, its
+ * actions (the `action` query value), the form fields each action takes and the data of its
+ * reply. Every reply is the envelope `{status, msg, data}`, `data` a JSON text of what is named
+ * here (status 1: accepted). Types, and the two things both sides do alike: the upload's path
+ * and how a form leaves out a field without a value.
+ *
+ * A required field is one the app always names (it leaves it out only when it has no value, as
+ * with nobody logged in, which the server refuses); an optional one may be left out, which the
+ * server reads as the empty text. A few fields the app has always sent are not read by the
+ * server (`name` of most releases, `area`, a thread's `page_index`): they are the protocol's all
+ * the same.
+ */
+
+/** One post of a list reply. */
+export type PostItem = {
+  id: number;
+  user_id: number;
+  /** Server-relative path; empty when the author has none. */
+  avatar: string;
+  nick_name: string;
+  /** Masked (138****0000) for everyone but the account itself. */
+  user_name: string;
+  add_time_str: string;
+  zhaiyao: string;
+  link_url: string;
+  img_url: string;
+  tags: string;
+  /** "thumb|full;thumb|full"; for a voice post the first entry is its cover. */
+  albums: string;
+  channel_name: string;
+  file_path: string;
+  /** A server path, or exactly "../image/video.png" for the app's own placeholder. */
+  imgpic: string;
+  /** 1 when the viewer named by `user_sign` has voted; `updown` is then 1 (up) or 0 (down). */
+  has_updown: number;
+  updown: number;
+  up: number;
+  down: number;
+  commnum: number;
+  transnum: number;
+};
+
+/** A post of the followed-posts list, which also names it as `article_id`. */
+export type FollowedPostItem = PostItem & {
+  article_id: number;
+};
+
+export type CommentItem = {
+  id: number;
+  avatar: string;
+  nick_name: string;
+  user_name: string;
+  /** 0 an ordinary comment, 1 a hot one. */
+  status: number;
+  up: number;
+  add_time_str: string;
+  content: string;
+};
+
+/** One person of a people list: the hall of fame, the followed celebrities, the blacklist. */
+export type PersonItem = {
+  id: number;
+  avatar: string;
+  nick_name: string;
+  user_name: string;
+  quotes: string;
+};
+
+/** A user's profile; `mobile` and the full account name only for the user themself. */
+export type UserProfile = {
+  id: number;
+  user_name: string;
+  nick_name: string;
+  mobile: string;
+  avatar: string;
+  per_img: string;
+  quotes: string;
+  free_editing: string;
+  sex: string;
+  province: string;
+  city: string;
+  county: string;
+  is_public: number;
+};
+
+/** One message of a private thread. */
+export type PrivateMessage = {
+  id: number;
+  post_user_id: number;
+  post_avatar: string;
+  post_nick_name: string;
+  post_user_name: string;
+  content: string;
+  img: string;
+  /** Orders the thread strictly; the next poll's `post_time`. */
+  post_time_str: string;
+};
+
+/** One conversation of the message list: the other user and the latest message. */
+export type ConversationSummary = {
+  post_user_id: number;
+  post_avatar: string;
+  post_nick_name: string;
+  post_user_name: string;
+  post_time_str: string;
+  /** The latest text, or "[图片]" for a picture. */
+  content: string;
+  /** Messages from the other user not yet read. */
+  cnt: number;
+};
+
+/** The logged-in user, with the session token every later request carries. */
+export type LoggedInUser = {
+  id: number;
+  user_name: string;
+  nick_name: string;
+  quotes: string;
+  avatar: string;
+  token: string;
+};
+
+/** A page of a list: `page_index` from 1; `page_size` the server's default when left out. */
+interface Paged {
+  page_index: string;
+  page_size?: string;
+}
+
+/** Whose votes a post list shows: the viewer's `CACHE_USER_ID` (a user id or the device's). */
+interface Viewer {
+  user_sign?: string;
+}
+
+/** The acting user: a logged-in user's id (with its session), or for anonymous-capable acts the device's. */
+interface Acting {
+  user_id: string;
+}
+
+/** A list of posts: `data` is its rows, possibly none. */
+interface PostList<Fields> {
+  fields: Paged & Viewer & Fields;
+  data: readonly PostItem[];
+}
+
+/** An action whose reply carries no data: the status says it all. */
+interface Act<Fields> {
+  fields: Fields;
+  data: undefined;
+}
+
+/** The fields every release carries. */
+export interface ReleaseForm extends Acting {
+  /** The channel the app names: "news" (text and link), "photo", "write", "video", "voice". */
+  name: string;
+  zhaiyao: string;
+  /** "1" private, "0" public. */
+  check: string;
+  /** The addressee's id, or empty. */
+  first_userid: string;
+  province: string;
+  city: string;
+  county: string;
+  /** The mood category; without it the server finds one in the text. */
+  cate?: string;
+}
+
+/** What each release adds to the common form: its files as `FileInfoList` texts. */
+export interface ReleaseExtras {
+  release_content: Record<never, never>;
+  release_pic: { hid_photo_name: string };
+  release_link: { linkurl: string; photourl?: string };
+  release_view: { hid_attach_filename: string; picurl?: string };
+  release_voice: { voiceurl: string; photourl?: string };
+}
+
+export interface Protocol {
+  '/app/context.ashx': {
+    /**
+     * The public feed (`is_red` "1": featured only; `channel_name`; `sousuo_text`, sent even
+     * blank, a search), or with `user_id` an author's posts (their private ones too, for the
+     * author's own session without `yinsi`).
+     */
+    context_list: PostList<{
+      user_id?: string;
+      yinsi?: string;
+      is_red?: string;
+      channel_name?: string;
+      sousuo_text?: string;
+    }>;
+    /** One post, as a list of one; counts a view. */
+    context_show: { fields: Viewer & { id: string }; data: readonly PostItem[] };
+    /** The posts of a city ("深圳" or "深圳市"). */
+    tongcheng_list: PostList<{ city: string }>;
+    /** The ranking of a mood category; `orderby` "click" (or none) by heat, "new" newest first. */
+    zongbang_list: PostList<{ cate_index: string; orderby?: string; channel_index?: string }>;
+    /** The hall of fame. */
+    mingren_list: { fields: Paged; data: readonly PersonItem[] };
+  };
+  '/app/comment.ashx': {
+    comment_list: { fields: Paged & { article_id: string }; data: readonly CommentItem[] };
+    comment_add: Act<Acting & { article_id: string; txtContent: string }>;
+    comment_up: Act<Acting & { id: string }>;
+  };
+  '/app/user.ashx': {
+    article_up: Act<Acting & { id: string }>;
+    article_down: Act<Acting & { id: string }>;
+    collection_add: Act<Acting & { article_id: string }>;
+    /** `reason` one of the report reasons; "其他" when left out. */
+    report_add: Act<Acting & { article_id: string; reason?: string }>;
+    /** Status 1 when the user has unread messages. */
+    message_list_user3: Act<Acting>;
+    /** The profile, as a list of one. */
+    user_info: { fields: { user_id: string }; data: readonly UserProfile[] };
+    /** The posts of the people the user follows. */
+    focus_list: { fields: Paged & Viewer & Acting; data: readonly FollowedPostItem[] };
+    /** The followed celebrities; with `touser_id` only whether that one is followed (status 1). */
+    focusMR_list:
+      | { fields: Acting & { touser_id: string }; data: undefined }
+      | { fields: Paged & Acting; data: readonly PersonItem[] };
+    follow_add: Act<Acting & { touser_id: string }>;
+    /** The user's conversations, latest first. */
+    message_list: { fields: Paged & Acting; data: readonly ConversationSummary[] };
+    /** The latest messages of the thread with `target_user_id`, in time order. */
+    message_list_user: {
+      fields: Acting & { target_user_id: string; page_index?: string };
+      data: readonly PrivateMessage[];
+    };
+    /** The messages after `post_time` (a `post_time_str`; empty: from the start). */
+    message_list_user2: {
+      fields: Acting & { target_user_id: string; post_time?: string };
+      data: readonly PrivateMessage[];
+    };
+    message_list_update: Act<Acting & { target_user_id: string }>;
+    /** A text (`contentf`), a picture (`fileinfo`, a `FileInfoList`), or both. */
+    message_add: Act<Acting & { target_user_id: string; contentf?: string; fileinfo?: string }>;
+    /** Brings one's own post to the top. */
+    zhiding: Act<Acting & { article_id: string }>;
+    /** Makes one's own post private. */
+    yinsi: Act<Acting & { article_id: string }>;
+    /** Deletes one's own post. */
+    shanchu: Act<Acting & { article_id: string }>;
+    /**
+     * The whole profile form; `avatar` (an upload's thumbnail path) and the region keep what is
+     * stored when empty; `check` "1" makes the profile public.
+     */
+    user_update: Act<
+      Acting & {
+        nickname: string;
+        sex: string;
+        quotes: string;
+        free_editing: string;
+        check: string;
+        avatar?: string;
+        area?: string;
+        province?: string;
+        city?: string;
+        county?: string;
+      }
+    >;
+    /** The profile's header picture. */
+    pic_update: Act<Acting & { hid_photo_name: string }>;
+    block_add: Act<Acting & { touser_id: string }>;
+    block_remove: Act<Acting & { touser_id: string }>;
+    /** The blocked users, latest first; with `touser_id` only whether that one is blocked (status 1). */
+    block_list:
+      | { fields: Acting & { touser_id: string }; data: undefined }
+      | { fields: Paged & Acting; data: readonly PersonItem[] };
+  };
+  '/app/release.ashx': {
+    [A in keyof ReleaseExtras]: { fields: ReleaseForm & ReleaseExtras[A]; data: undefined };
+  };
+  '/app/index.ashx': {
+    user_login: { fields: { username: string; password: string }; data: LoggedInUser };
+    /** Ends the session the request carries. */
+    user_logout: Act<Record<never, never>>;
+    user_register: Act<{ username: string; password: string; code: string }>;
+  };
+  '/tools/submit_ajax.ashx': {
+    /** Sends a registration code by SMS. */
+    user_verify_smscode: Act<{ mobile: string }>;
+  };
+}
+
+/** The path of the upload endpoint, which takes one file and answers without an action. */
+export const UPLOAD_PATH = '/tools/upload_ajax.ashx';
+
+/** The upload endpoint: one file in `Filedata`, its reply an `UploadedFile` beside the envelope's fields. */
+export interface Upload {
+  /** `IsThumbnail`, and `t` the upload time stamp: sent by the app, not read by the server. */
+  query: { IsThumbnail?: string; t?: string };
+  fields: { IsWater?: string; IsThumbnail?: string };
+  file: 'Filedata';
+}
+
+/** An upload's reply: the parts of the stored file's `FileInfoList` entry ("name|path|thumb;"), empty when refused. */
+export type UploadedFile = {
+  name: string;
+  path: string;
+  thumb: string;
+};
+
+/** A handler that picks its function by `action`. */
+export type Handler = keyof Protocol;
+
+export type ActionOf<H extends Handler> = keyof Protocol[H] & string;
+
+/** Every action of every handler. */
+export type AnyAction = { [H in Handler]: ActionOf<H> }[Handler];
+
+/** The form of an action, as the app sends it. */
+export type FormOf<H extends Handler, A extends ActionOf<H>> = Protocol[H][A] extends { fields: infer F }
+  ? F
+  : never;
+
+/** The data of an action's accepted reply. */
+export type DataOf<H extends Handler, A extends ActionOf<H>> = Protocol[H][A] extends { data: infer D }
+  ? D
+  : never;
+
+/** Every key of each member of a union (keyof of a union gives only the shared ones). */
+type KeysOf<T> = T extends unknown ? keyof T & string : never;
+
+/** The names of an action's form fields. */
+export type FieldName<H extends Handler, A extends ActionOf<H>> = KeysOf<FormOf<H, A>>;
+
+/** The form as it is sent: a field without a value is left out. */
+export function sentForm(fields: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
+  return out;
+}
+
+/**
+ * A reply row as it arrives: the protocol's names, each value still to be read. What a
+ * reply holds is not taken on trust; the readers turn each value into what they show.
+ */
+export type Received<T> = { readonly [K in keyof T]?: unknown };
