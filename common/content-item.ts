@@ -1,5 +1,6 @@
 import { mediaPathUrl } from './media-path';
 import { type PictureSources, pictureSources } from './picture-sizes';
+import type { FollowedPostItem, Received } from './protocol';
 import { displayName, intValue, printStr, textValue } from './values';
 
 /** One post of a list reply, by its JSON keys; texts are never undefined, absent counts read "0". */
@@ -32,7 +33,8 @@ export interface ContentItem {
   article_id: string;
 }
 
-export function readContentItem(row: Record<string, unknown>): ContentItem {
+/** A post as its cell reads it, from a list row (of any post list: `article_id` only in the followed posts). */
+export function readContentItem(row: Received<FollowedPostItem>): ContentItem {
   return {
     id: textValue(row.id),
     user_id: textValue(row.user_id),

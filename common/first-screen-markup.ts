@@ -8,6 +8,7 @@
 import { type BuiltInPictures, cellValues, readContentItem } from './content-item';
 import { h, type Markup } from './markup';
 import { postCellMarkup } from './post-cell-markup';
+import type { PostItem, Received } from './protocol';
 import { HEADER_HEIGHT, rootHeaderMarkup, rootTabsMarkup, TAB_BAR_HEIGHT } from './root-markup';
 import { SERVED_ID } from './served';
 
@@ -17,10 +18,7 @@ export const featuredCellOptions = (index: number) => ({ eager: index === 0 });
 const edge = (rem: number, inset: string) => `calc(${rem}rem + env(safe-area-inset-${inset}))`;
 
 /** The written first screen; its addresses are paths on the server that writes it. */
-export function firstScreenMarkup(
-  rows: readonly Record<string, unknown>[],
-  pictures: BuiltInPictures,
-): Markup {
+export function firstScreenMarkup(rows: readonly Received<PostItem>[], pictures: BuiltInPictures): Markup {
   const cells = rows.map((row, i) => {
     const item = readContentItem(row);
     return postCellMarkup(item, cellValues('', item, pictures), featuredCellOptions(i), pictures);

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type Handler, UPLOAD_PATH } from '#common/protocol';
 import { CONSOLE_PATH, moderationConsole } from '../moderation/console';
 import { registerClientErrors } from './client-errors';
 import { serveClient } from './client-files';
@@ -17,7 +18,7 @@ import { releaseActions } from './release';
 import { type LogOptions, loggerSettings } from './request-log';
 import { loadSharedPost, notFoundPage, sharePage } from './share';
 import { submitActions } from './submit';
-import { handleUpload } from './upload';
+import { handleUpload, type UploadReply } from './upload';
 import { userActions } from './user';
 
 export interface AppOptions {
@@ -38,12 +39,13 @@ const ENVELOPE = {
 } as const;
 const UPLOAD_ENVELOPE = {
   type: 'object',
+  // The serializer sends only the fields named here: every one of the upload reply's.
   properties: {
     ...ENVELOPE.properties,
     name: { type: 'string' },
     path: { type: 'string' },
     thumb: { type: 'string' },
-  },
+  } satisfies Record<keyof UploadReply, { type: string }>,
 } as const;
 
 /**
@@ -124,18 +126,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(code).send({ status: 0, msg: '请求失败', data: '' });
   });
 
-  const route = (path: string, table: ActionTable) => {
+  const route = <H extends Handler>(path: H, table: ActionTable<H>) => {
+    // A form may carry any names; each action reads only its own (its table says which).
+    const actions: Readonly<Record<string, (ctx: Ctx<string>) => Promise<Reply<unknown>>>> = table;
     app.post(
       path,
       { schema: { response: { 200: ENVELOPE } }, serializerCompiler: envelopeSerializer },
       async (request) => {
         const action = (request.query as Record<string, unknown>).action;
-        const run = typeof action === 'string' && Object.hasOwn(table, action) ? table[action] : undefined;
+        const run =
+          typeof action === 'string' && Object.hasOwn(actions, action) ? actions[action] : undefined;
         try {
           const fields = await readFields(request);
           if (!run) throw new Refusal('未知的操作');
-          const ctx = new Ctx(services, fields, request.ip, request.headers.authorization);
-          const reply: Reply = await run(ctx);
+          const ctx = new Ctx<string>(services, fields, request.ip, request.headers.authorization);
+          const reply = await run(ctx);
           // Refused, unknown and read-only actions leave the written first page as it is.
           if (reply.status === 1 && !isReadAction(action)) request.changedPage = true;
           return {
@@ -159,18 +164,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   route('/tools/submit_ajax.ashx', submitActions);
   registerClientErrors(app, services);
 
-  app.post(
-    '/tools/upload_ajax.ashx',
-    { schema: { response: { 200: UPLOAD_ENVELOPE } } },
-    async (request, reply) => {
-      try {
-        return await handleUpload(request, reply, services);
-      } catch (err) {
-        services.log(`error in upload: ${(err as Error).stack ?? err}`);
-        return { ...FAILED, name: '', path: '', thumb: '' };
-      }
-    },
-  );
+  app.post(UPLOAD_PATH, { schema: { response: { 200: UPLOAD_ENVELOPE } } }, async (request, reply) => {
+    try {
+      return await handleUpload(request, reply, services);
+    } catch (err) {
+      services.log(`error in upload: ${(err as Error).stack ?? err}`);
+      return { ...FAILED, name: '', path: '', thumb: '' };
+    }
+  });
 
   app.get('/share.aspx', async (request, reply) => {
     const id = (request.query as Record<string, unknown>).id;

@@ -9,7 +9,7 @@ export async function refuseBlocked(ctx: Ctx, fromId: number, toId: number): Pro
   if (await ctx.store.blocks(toId, fromId)) throw new Refusal(UNREACHABLE_TEXT);
 }
 
-async function target(ctx: Ctx, userId: number) {
+async function target(ctx: Ctx<'touser_id'>, userId: number) {
   const id = ctx.id('touser_id', '用户');
   if (id === userId) throw new Refusal('不能拉黑自己');
   if (!(await ctx.store.userById(id))) throw new Refusal('用户不存在');
@@ -17,7 +17,10 @@ async function target(ctx: Ctx, userId: number) {
 }
 
 /** Blocking another user: their posts and comments leave the blocker's lists. */
-export const blockActions: ActionTable = {
+export const blockActions: Pick<
+  ActionTable<'/app/user.ashx'>,
+  'block_add' | 'block_remove' | 'block_list'
+> = {
   async block_add(ctx) {
     const userId = await ctx.requireUser();
     const other = await target(ctx, userId);

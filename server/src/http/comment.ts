@@ -3,7 +3,7 @@ import { commentItem } from './rows';
 import { visiblePost } from './visibility';
 import { limitedWrite } from './write-limits';
 
-export const commentActions: ActionTable = {
+export const commentActions: ActionTable<'/app/comment.ashx'> = {
   async comment_list(ctx) {
     const postId = ctx.id('article_id', '内容编号');
     const page = ctx.page();

@@ -1,6 +1,7 @@
+import type { FollowedPostItem, PostItem } from '#common/protocol';
 import type { PostFilter, RankOrder } from '../store/posts';
-import { type ActionTable, type Ctx, ok, Refusal } from './kit';
-import { contentItem, personRow } from './rows';
+import { type ActionTable, type Ctx, ok, Refusal, type Reply } from './kit';
+import { contentItem, followedItem, personRow } from './rows';
 import { refuseHeld } from './visibility';
 
 export const CHANNELS = ['photo', 'news', 'video', 'voice', 'write', 'link'] as const;
@@ -8,25 +9,33 @@ export const CATEGORIES = ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'] as co
 /** `orderby` of the ranking: "click" (and none) ranks by the hot score, "new" newest first. */
 const RANK_ORDERS: Readonly<Record<string, RankOrder>> = { '': 'hot', click: 'hot', new: 'new' };
 
-function channelField(ctx: Ctx, name: string): string | undefined {
+function channelField<N extends string>(ctx: Ctx<N>, name: N): string | undefined {
   const value = ctx.text(name, 20).trim();
   if (value === '') return undefined;
   if (!(CHANNELS as readonly string[]).includes(value)) throw new Refusal('内容类型有误');
   return value;
 }
 
-async function postList(ctx: Ctx, filter: PostFilter, withArticleId = false) {
+type ListCtx = Ctx<'page_index' | 'page_size' | 'user_sign'>;
+
+async function postList(ctx: ListCtx, filter: PostFilter): Promise<Reply<PostItem[]>>;
+async function postList(
+  ctx: ListCtx,
+  filter: PostFilter,
+  withArticleId: true,
+): Promise<Reply<FollowedPostItem[]>>;
+async function postList(ctx: ListCtx, filter: PostFilter, withArticleId = false) {
   const page = ctx.page();
   const viewer = await ctx.viewer();
   const rows = await ctx.store.listPosts(filter, page, viewer);
   return ok(
-    rows.map((row) => contentItem(row, ctx.now, withArticleId)),
+    rows.map((row) => (withArticleId ? followedItem(row, ctx.now) : contentItem(row, ctx.now))),
     rows.length === 0 ? '没有更多内容了' : '加载成功',
   );
 }
 
 /** Lists of posts, one post, and the hall of fame. */
-export const contextActions: ActionTable = {
+export const contextActions: ActionTable<'/app/context.ashx'> = {
   async context_list(ctx) {
     const authorId = ctx.optionalId('user_id', '用户');
     if (authorId !== undefined) {
@@ -39,7 +48,7 @@ export const contextActions: ActionTable = {
     const channel = channelField(ctx, 'channel_name');
     if (channel !== undefined) filter.channel = channel;
     // A search (the field is sent, even blank) lists only matches: a blank keyword matches nothing.
-    if (Object.hasOwn(ctx.fields, 'sousuo_text')) {
+    if (ctx.sent('sousuo_text')) {
       const keyword = ctx.text('sousuo_text', 100).trim();
       if (keyword === '') return ok([], '没有更多内容了');
       filter.keyword = keyword;

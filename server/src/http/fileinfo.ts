@@ -8,10 +8,10 @@ export type MediaKind = 'image' | 'audio' | 'video';
  * be an upload of `userId` of one of the accepted kinds. The stored record is returned, not
  * the sender's copy of it.
  */
-export async function ownFiles(
-  ctx: Ctx,
+export async function ownFiles<N extends string>(
+  ctx: Ctx<N>,
   userId: number,
-  field: string,
+  field: N,
   accept: readonly string[],
   max: number,
 ): Promise<UploadRow[]> {

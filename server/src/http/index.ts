@@ -1,3 +1,4 @@
+import type { LoggedInUser } from '#common/protocol';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { bearerToken, createSession, tokenHash } from '../auth/session';
 import type { Settings } from '../settings';
@@ -11,7 +12,7 @@ export const CODE_REFUSED = '验证码错误或已失效，请重新获取';
 
 const PASSWORD = /^[A-Za-z0-9]{6,16}$/;
 
-export function indexActions(settings: Settings): ActionTable {
+export function indexActions(settings: Settings): ActionTable<'/app/index.ashx'> {
   const hashes = new WorkQueue(settings.hashesRunning, settings.hashesWaiting);
   const busy = () => new Refusal('服务器繁忙，请稍后再试');
   // A login for an unknown name still costs one hash, so timing does not reveal accounts.
@@ -43,7 +44,7 @@ export function indexActions(settings: Settings): ActionTable {
       // Told only to someone who knows the password.
       if (await ctx.store.isBanned(user.id)) throw new Refusal(BANNED_TEXT);
       const token = await createSession(ctx.store, user.id, ctx.now);
-      return ok(
+      return ok<LoggedInUser>(
         {
           id: user.id,
           user_name: user.user_name,

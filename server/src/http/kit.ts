@@ -1,3 +1,4 @@
+import type { ActionOf, DataOf, FieldName, Handler } from '#common/protocol';
 import type { Caller } from '../auth/session';
 import { callerOf } from '../auth/session';
 import type { MediaProcessor } from '../media/processing';
@@ -24,11 +25,11 @@ export function cleanText(text: string): string {
   return text.replace(BIDI_CONTROLS, '').replace(BLANK_LINES, '\n\n');
 }
 
-export interface Reply {
+export interface Reply<Data = undefined> {
   status: number;
   msg: string;
   /** Serialised into the envelope's `data` text; a list or an object. */
-  data?: unknown;
+  data?: Data;
 }
 
 export interface Services {
@@ -52,13 +53,18 @@ export interface Services {
   log(line: string): void;
 }
 
-export class Ctx {
+/**
+ * One request to an action whose form fields are named `F`: reading any other field fails the
+ * type check. A helper takes `Ctx<the fields it reads>` (plain `Ctx`: none), which the context
+ * of every action that has those fields is.
+ */
+export class Ctx<in F extends string = never> {
   private caller?: Promise<Caller>;
   readonly now: number;
 
   constructor(
     readonly services: Services,
-    readonly fields: Readonly<Record<string, string>>,
+    readonly fields: Readonly<Partial<Record<F, string>>>,
     readonly address: string,
     readonly authorization: string | undefined,
   ) {
@@ -85,32 +91,40 @@ export class Ctx {
   }
 
   /** A text field; missing fields read as the empty text. */
-  text(name: string, max = this.settings.maxFieldLength): string {
+  text(name: F, max = this.settings.maxFieldLength): string {
     const value = this.fields[name] ?? '';
     if (value.length > max) throw new Refusal('提交的内容太长了');
     return cleanText(value);
   }
 
   /** A required positive integer id. */
-  id(name: string, what = '参数'): number {
+  id(name: F, what = '参数'): number {
     const value = (this.fields[name] ?? '').trim();
     if (!/^[1-9]\d{0,15}$/.test(value) || !Number.isSafeInteger(Number(value)))
       throw new Refusal(`${what}有误`);
     return Number(value);
   }
 
-  optionalId(name: string, what = '参数'): number | undefined {
+  optionalId(name: F, what = '参数'): number | undefined {
     return (this.fields[name] ?? '').trim() === '' ? undefined : this.id(name, what);
   }
 
-  flag(name: string): boolean {
+  /** Whether the field was sent at all, even blank. */
+  sent(name: F): boolean {
+    return Object.hasOwn(this.fields, name);
+  }
+
+  flag(name: F): boolean {
     const value = (this.fields[name] ?? '').trim();
     if (value === '' || value === '0') return false;
     if (value === '1') return true;
     throw new Refusal('参数有误');
   }
 
-  page(defaultSize = this.settings.pageSize): { limit: number; offset: number } {
+  page(
+    this: Ctx<'page_index' | 'page_size'>,
+    defaultSize = this.settings.pageSize,
+  ): { limit: number; offset: number } {
     const index = this.id('page_index', '页码');
     const rawSize = (this.fields.page_size ?? '').trim();
     let size = defaultSize;
@@ -124,11 +138,11 @@ export class Ctx {
   }
 
   /** The acting user of a login-only action: the session must belong to the `user_id` named. */
-  async requireUser(field = 'user_id'): Promise<number> {
+  async requireUser(this: Ctx<'user_id'>): Promise<number> {
     const caller = await this.callerOf();
     if (caller.kind === 'invalid') throw new Refusal('登录已过期，请重新登录', NOT_LOGGED_IN);
     if (caller.kind === 'anonymous') throw new Refusal('您未登录，请先登录！', NOT_LOGGED_IN);
-    if ((this.fields[field] ?? '').trim() !== String(caller.userId))
+    if ((this.fields.user_id ?? '').trim() !== String(caller.userId))
       throw new Refusal('身份验证失败，请重新登录', NOT_LOGGED_IN);
     return caller.userId;
   }
@@ -137,10 +151,10 @@ export class Ctx {
    * The voter of an anonymous-capable action: the logged-in user when a session is sent
    * (it must be the `user_id` named), else the device identifier given as `user_id`.
    */
-  async voter(field = 'user_id'): Promise<string> {
+  async voter(this: Ctx<'user_id'>): Promise<string> {
     const caller = await this.callerOf();
     if (caller.kind === 'anonymous') {
-      const device = (this.fields[field] ?? '').trim();
+      const device = (this.fields.user_id ?? '').trim();
       if (device === '') throw new Refusal('缺少用户标识');
       if (device.length > 64) throw new Refusal('用户标识有误');
       // A device identifier costs nothing to make up, so anonymous acts are counted per address.
@@ -151,7 +165,7 @@ export class Ctx {
       if (!allowed) throw new Refusal('操作太频繁，请登录后再试');
       return `d:${device}`;
     }
-    return `u:${await this.requireUser(field)}`;
+    return `u:${await this.requireUser()}`;
   }
 
   /**
@@ -164,15 +178,24 @@ export class Ctx {
   }
 
   /** The viewer named by `user_sign`, as a vote key; a user id counts only with its session. */
-  async viewer(field = 'user_sign'): Promise<string> {
-    const sign = (this.fields[field] ?? '').trim();
+  async viewer(this: Ctx<'user_sign'>): Promise<string> {
+    const sign = (this.fields.user_sign ?? '').trim();
     if (sign === '' || sign.length > 64) return '';
     const user = await this.sessionUser();
     return user !== undefined && String(user) === sign ? `u:${user}` : `d:${sign}`;
   }
 }
 
-export type Action = (ctx: Ctx) => Promise<Reply>;
-export type ActionTable = Readonly<Record<string, Action>>;
+/** An action of handler `H`: it reads only its own fields and replies with its own data. */
+export type Action<H extends Handler, A extends ActionOf<H>> = (
+  ctx: Ctx<FieldName<H, A>>,
+) => Promise<Reply<DataOf<H, A>>>;
 
-export const ok = (data?: unknown, msg = '操作成功'): Reply => ({ status: 1, msg, data });
+/** A handler's functions: exactly the actions the protocol gives it. */
+export type ActionTable<H extends Handler> = { readonly [A in ActionOf<H>]: Action<H, A> };
+
+export const ok = <Data = undefined>(data?: Data, msg = '操作成功'): Reply<Data> => ({
+  status: 1,
+  msg,
+  data,
+});

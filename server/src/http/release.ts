@@ -1,3 +1,4 @@
+import type { ReleaseForm } from '#common/protocol';
 import { pointAtReadyCopy } from '../media/processing';
 import type { NewPost } from '../store/posts';
 import { rendition } from '../store/uploads';
@@ -10,7 +11,7 @@ import { limitedWrite } from './write-limits';
 export const VIDEO_PLACEHOLDER = '../image/video.png';
 
 /** The fields every release carries: author, privacy, addressee and region. */
-async function releaseForm(ctx: Ctx) {
+async function releaseForm(ctx: Ctx<keyof ReleaseForm>) {
   const userId = await ctx.requireUser();
   const zhaiyao = ctx.text('zhaiyao').trim();
   if (zhaiyao.length > ctx.settings.maxTextLength)
@@ -18,7 +19,7 @@ async function releaseForm(ctx: Ctx) {
   await ctx.services.words.check(zhaiyao);
   const firstUser = ctx.optionalId('first_userid', '收件人');
   if (firstUser !== undefined && !(await ctx.store.userById(firstUser))) throw new Refusal('收件人不存在');
-  const region = (name: string) => ctx.text(name, 30).trim();
+  const region = (name: 'province' | 'city' | 'county') => ctx.text(name, 30).trim();
   const province = region('province');
   const city = region('city');
   const county = region('county');
@@ -54,7 +55,7 @@ function readableAddress(href: string): string {
 const album = (files: { path: string; thumb: string }[]) =>
   files.map((f) => `${f.thumb}|${f.path}`).join(';');
 
-export const releaseActions: ActionTable = {
+export const releaseActions: ActionTable<'/app/release.ashx'> = {
   async release_content(ctx) {
     const form = await releaseForm(ctx);
     if (form.zhaiyao === '') throw new Refusal('发布内容不能为空！');

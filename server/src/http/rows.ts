@@ -1,3 +1,12 @@
+import type {
+  CommentItem,
+  ConversationSummary,
+  FollowedPostItem,
+  PersonItem,
+  PostItem,
+  PrivateMessage,
+  UserProfile,
+} from '#common/protocol';
 import type { ListedPost } from '../store/posts';
 import type { CommentRow, ConversationRow, MessageRow } from '../store/social';
 import type { PersonRow, UserRow } from '../store/users';
@@ -11,7 +20,7 @@ export function publicName(userName: string): string {
   return /^1\d{10}$/.test(userName) ? `${userName.slice(0, 3)}****${userName.slice(7)}` : userName;
 }
 
-export function contentItem(row: ListedPost, now: number, withArticleId = false) {
+export function contentItem(row: ListedPost, now: number): PostItem {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -33,11 +42,15 @@ export function contentItem(row: ListedPost, now: number, withArticleId = false)
     down: row.down,
     commnum: row.commnum,
     transnum: row.transnum,
-    ...(withArticleId ? { article_id: row.id } : {}),
   };
 }
 
-export function commentItem(row: CommentRow, now: number) {
+/** A post of the followed-posts list, named once more as `article_id`. */
+export function followedItem(row: ListedPost, now: number): FollowedPostItem {
+  return { ...contentItem(row, now), article_id: row.id };
+}
+
+export function commentItem(row: CommentRow, now: number): CommentItem {
   return {
     id: row.id,
     avatar: row.avatar,
@@ -50,7 +63,7 @@ export function commentItem(row: CommentRow, now: number) {
   };
 }
 
-export function personRow(row: PersonRow) {
+export function personRow(row: PersonRow): PersonItem {
   return {
     id: row.id,
     avatar: row.avatar,
@@ -61,7 +74,7 @@ export function personRow(row: PersonRow) {
 }
 
 /** `mobile` and the full account name go to the user themself only. */
-export function userProfile(row: UserRow, self: boolean) {
+export function userProfile(row: UserRow, self: boolean): UserProfile {
   return {
     id: row.id,
     user_name: self ? row.user_name : publicName(row.user_name),
@@ -79,7 +92,7 @@ export function userProfile(row: UserRow, self: boolean) {
   };
 }
 
-export function privateMessage(row: MessageRow) {
+export function privateMessage(row: MessageRow): PrivateMessage {
   return {
     id: row.id,
     post_user_id: row.from_id,
@@ -92,7 +105,7 @@ export function privateMessage(row: MessageRow) {
   };
 }
 
-export function conversationSummary(row: ConversationRow, now: number) {
+export function conversationSummary(row: ConversationRow, now: number): ConversationSummary {
   return {
     post_user_id: row.other_id,
     post_avatar: row.avatar,

@@ -13,7 +13,7 @@ export function codeMatches(mobile: string, code: string, stored: string): boole
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export const submitActions: ActionTable = {
+export const submitActions: ActionTable<'/tools/submit_ajax.ashx'> = {
   async user_verify_smscode(ctx) {
     const mobile = ctx.text('mobile', 50).trim();
     if (!MOBILE.test(mobile)) throw new Refusal('请输入11位中国大陆手机号码');

@@ -5,6 +5,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Upload, UploadedFile } from '#common/protocol';
 import { queueProcessing } from '../media/processing';
 import { MediaRefused, removeStored, type Stored, storeMedia } from '../media/save';
 import { type Sniffed, sniff } from '../media/sniff';
@@ -12,14 +13,14 @@ import { StoreFailed } from '../media/store';
 import type { Settings } from '../settings';
 import { Ctx, Refusal, type Services } from './kit';
 
-export interface UploadReply {
+/** The envelope with the stored file's names beside its fields. */
+export interface UploadReply extends UploadedFile {
   status: number;
   msg: string;
   data: string;
-  name: string;
-  path: string;
-  thumb: string;
 }
+
+const FILE_FIELD: Upload['file'] = 'Filedata';
 
 const refused = (msg: string): UploadReply => ({ status: 0, msg, data: '', name: '', path: '', thumb: '' });
 
@@ -122,7 +123,7 @@ export async function handleUpload(
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') continue;
-      if (part.fieldname !== 'Filedata' || received) throw new Refusal('请每次上传一个文件');
+      if (part.fieldname !== FILE_FIELD || received) throw new Refusal('请每次上传一个文件');
       received = await receive(part, services.tempDir, settings);
     }
   } catch (err) {

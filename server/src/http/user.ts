@@ -9,7 +9,7 @@ import { parseMessageTime } from './time';
 import { visiblePost } from './visibility';
 import { limitedWrite } from './write-limits';
 
-async function vote(ctx: Ctx, up: boolean) {
+async function vote(ctx: Ctx<'id' | 'user_id'>, up: boolean) {
   const postId = ctx.id('id', '内容编号');
   const voter = await ctx.voter();
   await visiblePost(ctx, postId);
@@ -17,14 +17,18 @@ async function vote(ctx: Ctx, up: boolean) {
   return ok(undefined, up ? '顶成功' : '踩成功');
 }
 
-async function otherUser(ctx: Ctx, field: string) {
+async function otherUser<N extends string>(ctx: Ctx<N>, field: N) {
   const id = ctx.id(field, '用户');
   const user = await ctx.store.userById(id);
   if (!user) throw new Refusal('用户不存在');
   return user;
 }
 
-async function ownPost(ctx: Ctx, change: (postId: number, userId: number) => Promise<boolean>, done: string) {
+async function ownPost(
+  ctx: Ctx<'article_id' | 'user_id'>,
+  change: (postId: number, userId: number) => Promise<boolean>,
+  done: string,
+) {
   const postId = ctx.id('article_id', '内容编号');
   const userId = await ctx.requireUser();
   if (!(await change(postId, userId))) throw new Refusal('内容不存在，或不是您发布的');
@@ -38,13 +42,13 @@ async function refuseBanned(ctx: Ctx, userId: number): Promise<void> {
   if (await ctx.store.isBanned(userId)) throw new Refusal(BANNED_USER_TEXT);
 }
 
-function limited(ctx: Ctx, name: string, max: number, label: string): string {
+function limited<N extends string>(ctx: Ctx<N>, name: N, max: number, label: string): string {
   const value = ctx.text(name).trim();
   if (value.length > max) throw new Refusal(`${label}最多${max}个字`);
   return value;
 }
 
-export const userActions: ActionTable = {
+export const userActions: ActionTable<'/app/user.ashx'> = {
   article_up: (ctx) => vote(ctx, true),
   article_down: (ctx) => vote(ctx, false),
 
