@@ -10,6 +10,7 @@ import { createPagedList } from '@app/ui/lists/paged-list';
 import { avatarAddress, readPersonRow } from '@app/ui/lists/person-item';
 import { changeBlock, UNBLOCK_LABEL } from './blocking';
 import './blacklist.css';
+import type { PersonItem, Received } from '#common/protocol';
 
 export const heimingdanWindow = secondaryWindow('黑名单');
 
@@ -21,7 +22,7 @@ export const heimingdanFrame: ScreenFactory = (ctx) => {
   list.setAttribute('aria-label', '已拉黑的用户');
   ctx.container.append(list);
 
-  const row = (data: Record<string, unknown>) => {
+  const row = (data: Received<PersonItem>) => {
     const person = readPersonRow(data);
     const item = document.createElement('li');
     item.className = 'blacklist-row';

@@ -14,6 +14,7 @@ import { uploadFiles } from '@app/ui/media/upload';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
 import { textValue } from '#common/values';
 import './chat.css';
+import type { PrivateMessage, Received } from '#common/protocol';
 
 export const THREAD_POLL_MS = 5000;
 
@@ -28,7 +29,7 @@ interface Message {
   time: string;
 }
 
-function readMessage(row: Record<string, unknown>): Message {
+function readMessage(row: Received<PrivateMessage>): Message {
   return {
     id: textValue(row.id),
     from: textValue(row.post_user_id),
@@ -120,7 +121,7 @@ export const chatFrame: ScreenFactory = (ctx) => {
   };
 
   /** Appends the messages not shown yet and says how many were new. */
-  const show = (rows: Record<string, unknown>[], withText: boolean): number => {
+  const show = (rows: Received<PrivateMessage>[], withText: boolean): number => {
     const fragment = document.createDocumentFragment();
     for (const row of rows) {
       const m = readMessage(row);

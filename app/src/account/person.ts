@@ -11,6 +11,7 @@ import { postFeed } from '@app/ui/lists/post-feed';
 import { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
 import defaultHeader from '@app/ui/post/pictures/header.svg';
+import type { Received, UserProfile } from '#common/protocol';
 import { intValue, textValue } from '#common/values';
 import { isBlocked } from './blocking';
 import './person.css';
@@ -28,7 +29,7 @@ interface Person {
   isPublic: boolean;
 }
 
-function readPerson(row: Record<string, unknown>): Person {
+function readPerson(row: Received<UserProfile>): Person {
   return {
     perImg: textValue(row.per_img),
     avatar: textValue(row.avatar),

@@ -8,6 +8,7 @@ import { visiblePoll } from '@app/ui/basics/visible-poll';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
 import { displayName, intValue, textValue } from '#common/values';
 import './user-centre.css';
+import type { ConversationSummary, Received } from '#common/protocol';
 
 export const CONVERSATION_POLL_MS = 20_000;
 const PREVIEW_LENGTH = 20;
@@ -89,7 +90,7 @@ export const userCentre: ScreenFactory = (ctx) => {
     for (const profile of replyRows(reply)) quotes.textContent = textValue(profile.quotes);
   };
 
-  const conversationRow = (row: Record<string, unknown>): HTMLElement => {
+  const conversationRow = (row: Received<ConversationSummary>): HTMLElement => {
     const item = el('li', 'centre-conversation');
     const open = el('button', 'centre-row');
     open.type = 'button';

@@ -1,14 +1,15 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { secondaryWindow } from '@app/shell/secondary-window';
-import { type Server, type ServerReply, serverOf } from '@app/shell/server';
+import { type Server, serverOf } from '@app/shell/server';
 import { initPage, loggedInUserId } from '@app/shell/user';
-import { createPagedList } from '@app/ui/lists/paged-list';
+import { createPagedList, type PageReply } from '@app/ui/lists/paged-list';
 import { readPersonRow } from '@app/ui/lists/person-item';
+import type { PersonItem } from '#common/protocol';
 import { buildPersonRow } from './person-row';
 import './person.css';
 
 /** One page of a list of people. */
-type ListFunction = (ctx: ScreenContext, server: Server, page: number) => Promise<ServerReply>;
+type ListFunction = (ctx: ScreenContext, server: Server, page: number) => Promise<PageReply<PersonItem>>;
 
 /** The hall of fame asks with the page alone: no identity is sent. */
 const hallOfFame: ListFunction = (_ctx, server, page) =>

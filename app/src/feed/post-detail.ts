@@ -2,7 +2,7 @@ import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
 import { toLoginPage } from '@app/shell/nav';
 import { secondaryWindow } from '@app/shell/secondary-window';
-import { mediaPathUrl, NOT_LOGGED_IN, replyRows, type ServerReply, serverOf } from '@app/shell/server';
+import { mediaPathUrl, NOT_LOGGED_IN, replyRows, serverOf } from '@app/shell/server';
 import { initPage, withLogin } from '@app/shell/user';
 import { feedIcon } from '@app/ui/basics/icons';
 import { guardSend } from '@app/ui/basics/send-guard';
@@ -17,6 +17,7 @@ import { rememberPostState } from '@app/ui/post/post-state';
 import { readContentItem } from '#common/content-item';
 import { displayName, intValue, printStr, textValue } from '#common/values';
 import './post-detail.css';
+import type { CommentItem, Received } from '#common/protocol';
 
 export const COMMENT_PAGE_SIZE = 10;
 
@@ -36,11 +37,11 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): H
 }
 
 /** Status 0 (or "0") is an ordinary comment; any other value, or none, a hot one. */
-export function isHotComment(row: Record<string, unknown>): boolean {
+export function isHotComment(row: Received<CommentItem>): boolean {
   return intValue(row.status) !== 0;
 }
 
-function commentRow(ctx: ScreenContext, row: Record<string, unknown>): HTMLElement {
+function commentRow(ctx: ScreenContext, row: Received<CommentItem>): HTMLElement {
   const base = serverOf(ctx.platform).baseUrl;
   const hot = isHotComment(row);
   const item = el('div', hot ? 'comment-row comment-hot' : 'comment-row');
@@ -138,7 +139,7 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
   const comments = createPagedList(ctx, {
     list,
     indicator: true,
-    request: (page: number): Promise<ServerReply> =>
+    request: (page: number) =>
       server.post('/app/comment.ashx', 'comment_list', {
         page_index: String(page),
         page_size: String(COMMENT_PAGE_SIZE),

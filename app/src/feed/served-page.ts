@@ -1,9 +1,10 @@
+import type { PostItem, Received } from '#common/protocol';
 import { SERVED_ID, SERVED_PAGE_ID } from '#common/served';
 
 /** The cells the server wrote into the page, taken over by the featured feed as its rows arrive. */
 export interface ServedCells {
   /** The written cell of this row, once, when it shows the row as the reply has it. */
-  take(row: Record<string, unknown>): HTMLElement | undefined;
+  take(row: Received<PostItem>): HTMLElement | undefined;
   /** Removes what is left of the written screen; the feed's own list takes its scroll place. */
   drop(scroller: HTMLElement): void;
 }
@@ -11,7 +12,7 @@ export interface ServedCells {
 const NONE: ServedCells = { take: () => undefined, drop: () => undefined };
 
 /** What a featured cell shows of a row: all of it but the time, which it does not show. */
-const shownOf = (row: Record<string, unknown>) => JSON.stringify({ ...row, add_time_str: '' });
+const shownOf = (row: Received<PostItem>) => JSON.stringify({ ...row, add_time_str: '' });
 
 /**
  * The written first screen, when the page has one and the app talks to the server that wrote
@@ -43,8 +44,8 @@ export function servedCells(baseUrl: string): ServedCells {
   rows.forEach((row: unknown, i) => {
     const cell = cells[i];
     if (!cell || typeof row !== 'object' || row === null) return;
-    const id = String((row as Record<string, unknown>).id);
-    if (cell.dataset.id === id) written.set(id, { cell, shown: shownOf(row as Record<string, unknown>) });
+    const id = String((row as Received<PostItem>).id);
+    if (cell.dataset.id === id) written.set(id, { cell, shown: shownOf(row as Received<PostItem>) });
   });
   return {
     take(row) {

@@ -3,6 +3,7 @@ import { plainAlert } from '@app/shell/messages';
 import { PickedList } from '@app/ui/media/picked-media';
 import { uploadFiles } from '@app/ui/media/upload';
 import { PublishFrame } from './publish-frame';
+import { RELEASE } from './release';
 import { pictureTools } from './tools';
 
 /** `fabiao_link_frm`: a link as typed, a required cover and a text. */
@@ -41,7 +42,9 @@ export const linkPostFrame: ScreenFactory = (ctx) => {
         plainAlert(dialogs, '链接内容不能为空！');
         return;
       }
-      await frame.release('release_link', 'news', { linkurl: link.value, photourl });
+      await frame.release('news', (s, form) =>
+        s.post(RELEASE, 'release_link', { ...form, linkurl: link.value, photourl }),
+      );
     });
   return { calls: { doSubmit } };
 };

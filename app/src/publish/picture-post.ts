@@ -2,6 +2,7 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { PickedList } from '@app/ui/media/picked-media';
 import { uploadFiles, uploadProgress } from '@app/ui/media/upload';
 import { PublishFrame } from './publish-frame';
+import { RELEASE } from './release';
 import { pictureTools } from './tools';
 
 export const PICTURE_MAX = 10;
@@ -28,7 +29,11 @@ export const picturePostFrame: ScreenFactory = (ctx) => {
       );
       if (!frame.isOpen()) return progress.end();
       // saveContent: the text and the tick box are read once the uploads are in.
-      await frame.release('release_pic', 'photo', { hid_photo_name: fileInfo }, progress.end);
+      await frame.release(
+        'photo',
+        (s, form) => s.post(RELEASE, 'release_pic', { ...form, hid_photo_name: fileInfo }),
+        progress.end,
+      );
     });
   return { calls: { doSubmit } };
 };

@@ -1,8 +1,9 @@
 import type { Draft } from '@app/platform/drafts';
 import type { ScreenContext } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
-import { type Fields, type ServerReply, serverOf } from '@app/shell/server';
+import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import type { PickedList } from '@app/ui/media/picked-media';
+import type { ReleaseForm } from '#common/protocol';
 import {
   type Channel,
   NO_PICTURE,
@@ -129,11 +130,20 @@ export class PublishFrame {
     return false;
   }
 
-  /** Posts a release with the common fields plus `extra`, then shows its outcome. */
-  async release(action: string, name: Channel, extra: Fields, onSent?: () => void): Promise<ServerReply> {
+  /**
+   * Posts a release through `send`, which adds the kind's own fields to the common ones, then
+   * shows its outcome.
+   */
+  async release(
+    name: Channel,
+    send: (server: Server, form: ReleaseForm) => Promise<ServerReply>,
+    onSent?: () => void,
+  ): Promise<ServerReply> {
     const isPrivate = this.isPrivate;
-    const fields = { ...releaseForm(this.base, name, this.text.value, isPrivate), ...extra };
-    const pending = serverOf(this.ctx.platform).post('/app/release.ashx', action, fields);
+    const pending = send(
+      serverOf(this.ctx.platform),
+      releaseForm(this.base, name, this.text.value, isPrivate),
+    );
     onSent?.();
     const reply = await pending;
     if (reply.status === 1) {

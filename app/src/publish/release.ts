@@ -4,6 +4,9 @@ import { toFaXianPage, toLoginPage } from '@app/shell/nav';
 import { PREF } from '@app/shell/prefs-keys';
 import type { ServerReply } from '@app/shell/server';
 import { initPage, withLogin } from '@app/shell/user';
+import type { ReleaseForm } from '#common/protocol';
+
+export const RELEASE = '/app/release.ashx';
 
 export const NOT_LOGGED_IN = '抱歉，请登录后发布！';
 export const NO_PICTURE = '请选择上传图片！';
@@ -50,7 +53,7 @@ export function releaseForm(
   name: Channel,
   zhaiyao: string,
   isPrivate: boolean,
-): Record<string, string> {
+): ReleaseForm {
   return {
     name,
     zhaiyao,

@@ -2,6 +2,7 @@ import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
 import { publishIcon } from './icons';
 import { PublishFrame } from './publish-frame';
+import { RELEASE } from './release';
 
 /** `fabiao_text_frm`: a text, the tick box and the street address of the device, shown only. */
 export const textPostFrame: ScreenFactory = (ctx) => {
@@ -21,7 +22,7 @@ export const textPostFrame: ScreenFactory = (ctx) => {
         plainAlert(ctx.platform.dialogs, '发布内容不能为空！');
         return;
       }
-      await frame.release('release_content', 'news', {});
+      await frame.release('news', (s, form) => s.post(RELEASE, 'release_content', form));
     });
   return { calls: { doSubmit } };
 };

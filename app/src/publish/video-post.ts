@@ -7,7 +7,7 @@ import { alertPickFailed, pickOne } from '@app/ui/media/picked-media';
 import { sharePlayback } from '@app/ui/media/playback';
 import { type UploadFile, uploadFiles, uploadProgress } from '@app/ui/media/upload';
 import { PublishFrame } from './publish-frame';
-import { NOT_LOGGED_IN } from './release';
+import { NOT_LOGGED_IN, RELEASE } from './release';
 import { toolRow } from './tools';
 import './video-post.css';
 
@@ -138,7 +138,11 @@ export const videoPostFrame: ScreenFactory = (ctx) => {
           )
         : VIDEO_PLACEHOLDER;
       if (!frame.isOpen()) return progress.end();
-      await frame.release('release_view', 'video', { hid_attach_filename, picurl }, progress.end);
+      await frame.release(
+        'video',
+        (s, form) => s.post(RELEASE, 'release_view', { ...form, hid_attach_filename, picurl }),
+        progress.end,
+      );
     });
   return { calls: { doSubmit, selectVideo, makeVideo, selectPic2 } };
 };

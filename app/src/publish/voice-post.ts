@@ -3,6 +3,7 @@ import { plainAlert } from '@app/shell/messages';
 import { PickedList } from '@app/ui/media/picked-media';
 import { uploadFiles, uploadProgress } from '@app/ui/media/upload';
 import { PublishFrame } from './publish-frame';
+import { RELEASE } from './release';
 import { pictureTools } from './tools';
 import { Voicemodule } from './voicemodule';
 
@@ -59,7 +60,11 @@ export const voicePostFrame: ScreenFactory = (ctx) => {
         plainAlert(dialogs, '请录音后提交！');
         return;
       }
-      await frame.release('release_voice', 'voice', { photourl, voiceurl }, progress.end);
+      await frame.release(
+        'voice',
+        (s, form) => s.post(RELEASE, 'release_voice', { ...form, photourl, voiceurl }),
+        progress.end,
+      );
     });
   return { calls: { doSubmit } };
 };

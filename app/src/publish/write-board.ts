@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { uploadFiles, uploadProgress } from '@app/ui/media/upload';
 import { type PublishIcon, publishIcon } from './icons';
 import { PublishFrame } from './publish-frame';
+import { RELEASE } from './release';
 import './write-board.css';
 
 /** The tool commands: 1 pen, 2 eraser, 3 clear the surface. */
@@ -249,5 +250,9 @@ async function publishDrawing(ctx: ScreenContext, frame: PublishFrame, board: Wr
     void dialogs.alert({ msg: '图片上传失败，请重试' });
     return;
   }
-  await frame.release('release_pic', 'write', { hid_photo_name: fileInfo }, progress.end);
+  await frame.release(
+    'write',
+    (s, form) => s.post(RELEASE, 'release_pic', { ...form, hid_photo_name: fileInfo }),
+    progress.end,
+  );
 }

@@ -3,22 +3,30 @@ import type { FormPostOptions, Http, HttpResult } from '@app/platform/http';
 import type { Platform } from '@app/platform/index';
 import type { Prefs } from '@app/platform/prefs';
 import { mediaPathUrl } from '#common/media-path';
+import {
+  type ActionOf,
+  type DataOf,
+  type FormOf,
+  type Handler,
+  type Received,
+  sentForm,
+  UPLOAD_PATH,
+  type Upload,
+  type UploadedFile,
+} from '#common/protocol';
 import { PREF } from './prefs-keys';
 import { forgetSession, isSafeToken } from './user';
 
 export { mediaPathUrl };
 
-export type Handler =
-  | '/app/context.ashx'
-  | '/app/comment.ashx'
-  | '/app/user.ashx'
-  | '/app/release.ashx'
-  | '/app/index.ashx'
-  | '/tools/submit_ajax.ashx'
-  | '/tools/upload_ajax.ashx';
+/** Where the protocol's type of a reply's data is kept on the reply; never set. */
+declare const dataType: unique symbol;
 
-/** The reply of every handler; `json` is `data` parsed once more (undefined when there is no `data`). */
-export interface ServerReply {
+/**
+ * The reply of every handler; `json` is `data` parsed once more (undefined when there is no
+ * `data`), read through `replyRows` and `replyObject` as the protocol's `Data`.
+ */
+export interface ServerReply<Data = unknown> {
   status: number;
   msg: string;
   data: string;
@@ -27,7 +35,19 @@ export interface ServerReply {
   raw: Readonly<Record<string, unknown>>;
   /** True when the server was not reached and this is the reply kept from an earlier read. */
   offline?: boolean;
+  readonly [dataType]?: Data;
 }
+
+/** An upload's reply: the stored file's names are fields of the envelope itself. */
+export interface UploadReply extends ServerReply<undefined> {
+  raw: Received<UploadedFile> & Readonly<Record<string, unknown>>;
+}
+
+/**
+ * A form as the app sends it: every field the protocol gives the action is named (a field it
+ * does not give fails the type check); a field without a value is left out of the form.
+ */
+type Form<F> = { [K in keyof F]: F[K] | undefined };
 
 export const NO_REPLY_MSG = '网络不给力，请稍后再试';
 export const OFFLINE_MSG = '当前没有网络，请联网后再试';
@@ -38,7 +58,7 @@ export const TIMEOUT_MS = 20_000;
 export const UPLOAD_TIMEOUT_MS = 180_000;
 
 /** The one refusal that stands for an exchange without a usable reply. */
-const noReply: ServerReply = Object.freeze({
+const noReply: ServerReply<never> = Object.freeze({
   status: 0,
   msg: NO_REPLY_MSG,
   data: '',
@@ -47,7 +67,7 @@ const noReply: ServerReply = Object.freeze({
 });
 
 /** The refusal of a request that was not sent: the device has no network. */
-const offlineReply: ServerReply = Object.freeze({ ...noReply, msg: OFFLINE_MSG });
+const offlineReply: ServerReply<never> = Object.freeze({ ...noReply, msg: OFFLINE_MSG });
 
 /** Whether a reply stands for an exchange that got no usable reply (as opposed to a refusal). */
 export function isNoReply(reply: ServerReply): boolean {
@@ -55,11 +75,11 @@ export function isNoReply(reply: ServerReply): boolean {
 }
 
 /** The same refusal, for a caller whose request threw instead of answering. */
-export function noReplyRefusal(): ServerReply {
+export function noReplyRefusal(): ServerReply<never> {
   return noReply;
 }
 
-export type Fields = Readonly<Record<string, string | undefined>>;
+type Fields = Readonly<Record<string, string | undefined>>;
 
 /** The one module through which the app talks to the content server. */
 export class Server {
@@ -80,7 +100,14 @@ export class Server {
    * Posts one action; an exchange without a usable reply comes back as a refusal, never a
    * throw. A "not logged in" reply means the session it was sent with is dead: it is forgotten
    * before the caller sees the reply, so a retry goes as the device and a login starts afresh.
+   * The handler, the action, its form and the type of its reply's data are the protocol's.
    */
+  post<H extends Handler, A extends ActionOf<H>>(
+    handler: H,
+    action: A,
+    fields: Form<FormOf<H, A>>,
+    options?: Pick<FormPostOptions, 'keptFirst'>,
+  ): Promise<ServerReply<DataOf<H, A>>>;
   async post(
     handler: Handler,
     action: string,
@@ -94,7 +121,7 @@ export class Server {
       token = await this.prefs.get(PREF.token);
       const result = await this.http.postForm({
         url,
-        fields: definedFields(fields),
+        fields: sentForm(fields),
         headers: authHeaders(token),
         timeoutMs: TIMEOUT_MS,
         ...(options.keptFirst ? { keptFirst: true } : {}),
@@ -108,18 +135,24 @@ export class Server {
   }
 
   /** Uploads one file to the upload endpoint; `query` is added to its address. */
+  upload(
+    fields: Form<Upload['fields']>,
+    file: { field: Upload['file']; data: Blob; fileName: string },
+    onProgress?: (fraction: number) => void,
+    query?: Form<Upload['query']>,
+  ): Promise<UploadReply>;
   async upload(
     fields: Fields,
     file: { field: string; data: Blob; fileName: string },
     onProgress?: (fraction: number) => void,
-    query: Readonly<Record<string, string>> = {},
+    query: Fields = {},
   ): Promise<ServerReply> {
-    const search = new URLSearchParams(query).toString();
+    const search = new URLSearchParams(sentForm(query)).toString();
     try {
       const token = await this.prefs.get(PREF.token);
       const result = await this.http.postFile({
-        url: `${this.baseUrl}/tools/upload_ajax.ashx${search === '' ? '' : `?${search}`}`,
-        fields: definedFields(fields),
+        url: `${this.baseUrl}${UPLOAD_PATH}${search === '' ? '' : `?${search}`}`,
+        fields: sentForm(fields),
         headers: authHeaders(token),
         timeoutMs: UPLOAD_TIMEOUT_MS,
         file,
@@ -166,13 +199,6 @@ function authHeaders(token: string): Record<string, string> {
   return isSafeToken(token) ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/** A field without a value is left out of the form. */
-function definedFields(fields: Fields): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined) out[key] = value;
-  return out;
-}
-
 function toReply(result: HttpResult): ServerReply {
   if (!result.ok) return result.reason === 'offline' ? offlineReply : noReply;
   const body = result.body;
@@ -194,17 +220,17 @@ function toReply(result: HttpResult): ServerReply {
   return reply;
 }
 
-/** Reads a list reply's rows; a `data` that is not a list gives no rows. */
-export function replyRows(reply: ServerReply): Record<string, unknown>[] {
+/** Reads a list reply's rows; a `data` that is not a list gives no rows, and what is not a row is left out. */
+export function replyRows<Row>(reply: ServerReply<readonly Row[] | undefined>): Received<Row>[] {
   if (!Array.isArray(reply.json)) return [];
-  return reply.json.filter((row): row is Record<string, unknown> => typeof row === 'object' && row !== null);
+  return reply.json.filter((row): row is Received<Row> => typeof row === 'object' && row !== null);
 }
 
 /** Reads a one-object reply. */
-export function replyObject(reply: ServerReply): Record<string, unknown> | undefined {
+export function replyObject<Data extends object>(reply: ServerReply<Data>): Received<Data> | undefined {
   const json = reply.json;
   return typeof json === 'object' && json !== null && !Array.isArray(json)
-    ? (json as Record<string, unknown>)
+    ? (json as Received<Data>)
     : undefined;
 }
 

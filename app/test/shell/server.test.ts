@@ -11,7 +11,7 @@ async function exchange(answer: (req: RecordedRequest) => void, setup: (p: FakeP
   const reply = serverOf(platform).post('/app/context.ashx', 'context_list', {
     page_index: '1',
     user_sign: 'u1',
-    city: undefined,
+    channel_name: undefined,
   });
   await settle();
   const req = platform.http.requests[0]!;
@@ -28,7 +28,7 @@ describe('server access', () => {
       fields: { page_index: '1', user_sign: 'u1' },
       headers: {},
     });
-    expect(Object.keys(req.fields)).not.toContain('city');
+    expect(Object.keys(req.fields)).not.toContain('channel_name');
     expect(reply).toMatchObject({ status: 1, msg: '好' });
     expect(replyRows(reply)).toEqual([{ id: 3 }]);
   });
@@ -67,11 +67,11 @@ describe('server access', () => {
     platform.http.postForm = async () => ({ ok: false, reason: 'offline' });
     platform.http.postFile = async () => ({ ok: false, reason: 'offline' });
     const server = serverOf(platform);
-    expect(await server.post('/app/user.ashx', 'article_up', {})).toMatchObject({
+    expect(await server.post('/app/user.ashx', 'article_up', { id: '1', user_id: 'd1' })).toMatchObject({
       status: 0,
       msg: OFFLINE_MSG,
     });
-    const file = { field: 'file', data: new Blob([]), fileName: 'a.jpg' };
+    const file = { field: 'Filedata' as const, data: new Blob([]), fileName: 'a.jpg' };
     expect(await server.upload({}, file)).toMatchObject({ status: 0, msg: OFFLINE_MSG });
     platform.http.postForm = async () => ({
       ok: true,
@@ -79,7 +79,7 @@ describe('server access', () => {
       body: ok([{ id: 1 }]),
       fromCache: true,
     });
-    const kept = await server.post('/app/context.ashx', 'context_list', {});
+    const kept = await server.post('/app/context.ashx', 'context_list', { page_index: '1' });
     expect(kept).toMatchObject({ status: 1, offline: true });
     expect(replyRows(kept)).toEqual([{ id: 1 }]);
     const live = await exchange((r) => r.respond(ok([])));
@@ -90,7 +90,7 @@ describe('server access', () => {
     const platform = new FakePlatform();
     const boom = new Error('boom');
     platform.http.postForm = () => Promise.reject(boom);
-    const reply = await serverOf(platform).post('/app/user.ashx', 'user_info', {});
+    const reply = await serverOf(platform).post('/app/user.ashx', 'user_info', { user_id: '1' });
     expect(reply).toMatchObject({ status: 0, msg: NO_REPLY_MSG });
     expect(platform.errors.faults).toEqual([{ error: boom, where: 'server user_info' }]);
   });
@@ -102,7 +102,7 @@ describe('server access', () => {
       timeout = o.timeoutMs;
       return { ok: true, httpStatus: 200, body: ok() };
     };
-    await serverOf(platform).post('/app/user.ashx', 'user_info', {});
+    await serverOf(platform).post('/app/user.ashx', 'user_info', { user_id: '1' });
     expect(timeout).toBe(20_000);
   });
 

@@ -18,7 +18,10 @@ function loggedIn(token = 'tok-1') {
 describe('a session the server no longer knows', () => {
   it('a "not logged in" reply to any action forgets the account keys, and the region stays', async () => {
     const platform = loggedIn();
-    const asked = serverOf(platform).post('/app/user.ashx', 'message_list', { user_id: '42' });
+    const asked = serverOf(platform).post('/app/user.ashx', 'message_list', {
+      page_index: '1',
+      user_id: '42',
+    });
     await settle();
     platform.http.requests[0]!.respond(refused('登录已过期，请重新登录', 2));
     const reply = await asked;
@@ -34,7 +37,7 @@ describe('a session the server no longer knows', () => {
     async (_name, platform) => {
       const server = serverOf(platform);
       const poll = server.post('/app/user.ashx', 'message_list_user3', { user_id: 'device-1' });
-      const upload = server.upload({}, { field: 'file', data: new Blob(['x']), fileName: 'a.jpg' });
+      const upload = server.upload({}, { field: 'Filedata', data: new Blob(['x']), fileName: 'a.jpg' });
       await settle();
       await rememberLogin(platform.prefs, { id: '42', nickName: '小明', quotes: '', token: 'tok-new' });
       for (const request of platform.http.requests) request.respond(refused('您未登录，请先登录！', 2));
@@ -48,7 +51,10 @@ describe('a session the server no longer knows', () => {
   it('a user id kept without any token is forgotten by a "not logged in" reply', async () => {
     const platform = new FakePlatform();
     platform.prefs.values.set(PREF.userId, '42');
-    const asked = serverOf(platform).post('/app/user.ashx', 'message_list', { user_id: '42' });
+    const asked = serverOf(platform).post('/app/user.ashx', 'message_list', {
+      page_index: '1',
+      user_id: '42',
+    });
     await settle();
     platform.http.requests[0]!.respond(refused('您未登录，请先登录！', 2));
     await asked;
@@ -60,7 +66,7 @@ describe('a session the server no longer knows', () => {
     ['an accepted reply', ok([])],
   ])('%s keeps the session', async (_name, body) => {
     const platform = loggedIn();
-    const asked = serverOf(platform).post('/app/user.ashx', 'article_up', { id: '1' });
+    const asked = serverOf(platform).post('/app/user.ashx', 'article_up', { id: '1', user_id: '42' });
     await settle();
     platform.http.requests[0]!.respond(body);
     await asked;

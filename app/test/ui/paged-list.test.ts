@@ -5,6 +5,7 @@ import { createPagedList, type PagedList, type PagedListOptions } from '@app/ui/
 import { ok, refused } from '@test/fake/http';
 import { FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PostItem } from '#common/protocol';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,8 +14,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A list whose rows are `<p>` with the row's `t`; every page request stays pending until answered. */
-function setup(extra: Partial<PagedListOptions> = {}) {
+/** A list whose rows are `<p>` with the row's `zhaiyao`; every page request stays pending until answered. */
+function setup(extra: Partial<PagedListOptions<PostItem>> = {}) {
   const platform = new FakePlatform();
   let paged!: PagedList;
   const list = document.createElement('div');
@@ -26,7 +27,7 @@ function setup(extra: Partial<PagedListOptions> = {}) {
         serverOf(ctx.platform).post('/app/context.ashx', 'context_list', { page_index: String(page) }),
       render: (row) => {
         const p = document.createElement('p');
-        p.textContent = String(row.t);
+        p.textContent = String(row.zhaiyao);
         return p;
       },
       ...extra,
@@ -40,7 +41,7 @@ function setup(extra: Partial<PagedListOptions> = {}) {
   return { platform, mounted, paged: () => paged, pages, rows, req };
 }
 
-const page = (...t: string[]) => ok(t.map((x) => ({ t: x })));
+const page = (...t: string[]) => ok(t.map((x) => ({ zhaiyao: x })));
 
 describe('page counter', () => {
   it('asks for the next page on every scroll to the bottom, without waiting', async () => {
@@ -220,7 +221,7 @@ describe('a page without a reply', () => {
       request: async () => {
         calls++;
         if (calls === 1) throw new Error('gone');
-        return { status: 1, msg: '', data: '', json: [{ t: 'x' }], raw: {} };
+        return { status: 1, msg: '', data: '', json: [{ zhaiyao: 'x' }], raw: {} };
       },
     });
     s.paged().start();
@@ -261,7 +262,10 @@ describe('list states', () => {
 
   it('shows at most one page of rows, whatever the reply holds', async () => {
     const s = setup({ pageSize: 10 });
-    s.platform.http.queue('context_list', ok(Array.from({ length: 10_000 }, (_, i) => ({ t: `r${i}` }))));
+    s.platform.http.queue(
+      'context_list',
+      ok(Array.from({ length: 10_000 }, (_, i) => ({ zhaiyao: `r${i}` }))),
+    );
     s.paged().start();
     await settle();
     expect(s.rows()).toHaveLength(10);

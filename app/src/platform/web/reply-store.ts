@@ -1,3 +1,4 @@
+import type { ActionOf, Handler } from '#common/protocol';
 import type { FormPostOptions } from '../http';
 import { BoundedCache } from './bounded-cache';
 import { OFFLINE_CACHES } from './offline-caches';
@@ -10,7 +11,7 @@ import type { ReplyStore } from './offline-http';
 const KEPT_ACTIONS: Readonly<Record<string, readonly string[]>> = {
   '/app/context.ashx': ['context_list', 'context_show', 'tongcheng_list', 'zongbang_list', 'mingren_list'],
   '/app/comment.ashx': ['comment_list'],
-};
+} satisfies { readonly [H in Handler]?: readonly ActionOf<H>[] };
 
 /** Cache Storage takes only http(s) addresses as keys; this host is never asked for. */
 const KEY_BASE = 'https://replies.invalid';

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
 import type { ScreenProgress } from '@app/ui/basics/progress';
+import type { Received } from '#common/protocol';
 import type { FarCells } from './far-cells';
 import { scrollLoad } from './lazy-images';
 import './paged-list.css';
@@ -12,13 +13,16 @@ export const LIST_EMPTY_TEXT = '暂无内容';
 export const LIST_END_TEXT = '没有更多了';
 export const LIST_RETRY_TEXT = '重试';
 
-export interface PagedListOptions {
+/** The reply of one page: a list of rows (none with a refusal). */
+export type PageReply<Row> = ServerReply<readonly Row[] | undefined>;
+
+export interface PagedListOptions<Row = unknown> {
   /** Where the rows go; emptied by every refresh. */
   list: HTMLElement;
   /** The list's request for one page (page numbers from 1). */
-  request: (page: number) => Promise<ServerReply>;
+  request: (page: number) => Promise<PageReply<Row>>;
   /** Builds the node of one row of an accepted page. */
-  render: (row: Record<string, unknown>) => Node;
+  render: (row: Received<Row>) => Node;
   /** Rows of one page: a reply's further rows are not shown; default `DEFAULT_PAGE_SIZE`. */
   pageSize?: number;
   /** Show the loading indicator while a page is asked for; default false. */
@@ -72,11 +76,11 @@ export const REFRESH_HEADER = {
  * the pages after it until it is asked for again (the next scroll to the bottom, or the retry
  * under the list). An accepted empty page ends the list; a refused page adds nothing.
  */
-export function createPagedList(ctx: ScreenContext, options: PagedListOptions): PagedList {
+export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptions<Row>): PagedList {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
   // The loading indicator's code comes with the first page asked for with it.
   let progress: Promise<ScreenProgress> | undefined;
-  const withIndicator = (request: Promise<ServerReply>): Promise<ServerReply> => {
+  const withIndicator = (request: Promise<PageReply<Row>>): Promise<PageReply<Row>> => {
     progress ??= import('@app/ui/basics/progress').then((m) => m.screenProgress(ctx));
     return progress.then(
       (p) => (closed ? request : p.during(request)),
@@ -90,7 +94,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   let generation = 0;
   /** The next page number to append, and the replies that arrived ahead of it. */
   let nextToAppend = 1;
-  let waiting = new Map<number, ServerReply>();
+  let waiting = new Map<number, PageReply<Row>>();
   /** Pages that got no reply, to be asked for again before any new page. */
   let lost = new Set<number>();
   let rowsShown = 0;
@@ -141,7 +145,7 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
   };
   showState('none');
 
-  const apply = (number: number, reply: ServerReply) => {
+  const apply = (number: number, reply: PageReply<Row>) => {
     const offline = reply.offline === true;
     // The offline line's code comes with the first page read from the cache.
     if (offline || (offlineLine && number === 1)) {
@@ -247,7 +251,10 @@ export function createPagedList(ctx: ScreenContext, options: PagedListOptions): 
 }
 
 /** A request that throws counts as a page without a reply; the throw is the screen's fault. */
-async function safely(ctx: ScreenContext, request: () => Promise<ServerReply>): Promise<ServerReply> {
+async function safely<Reply extends ServerReply>(
+  ctx: ScreenContext,
+  request: () => Promise<Reply>,
+): Promise<Reply | ServerReply<never>> {
   try {
     return await request();
   } catch (error) {

@@ -1,5 +1,6 @@
 import type { Server } from '@app/shell/server';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
+import type { PersonItem, Received } from '#common/protocol';
 import { displayName, textValue } from '#common/values';
 
 /** One person of a people list: the hall of fame, the followed celebrities, the blacklist. */
@@ -11,7 +12,7 @@ export interface PersonRow {
   quotes: string;
 }
 
-export function readPersonRow(row: Record<string, unknown>): PersonRow {
+export function readPersonRow(row: Received<PersonItem>): PersonRow {
   return {
     id: textValue(row.id),
     avatar: textValue(row.avatar),

@@ -6,7 +6,8 @@ import { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { content_down_callback, content_up_callback } from '@app/ui/post/post-actions';
 import { buildPostCell, type PostCellOptions } from '@app/ui/post/post-cell';
 import { type ContentItem, readContentItem } from '#common/content-item';
-import { createPagedList, type PagedList, type PagedListOptions } from './paged-list';
+import type { PostItem } from '#common/protocol';
+import { createPagedList, type PagedList, type PagedListOptions, type PageReply } from './paged-list';
 import './post-feed.css';
 
 /** The paging choices a discovery feed may make; the rest is the shared pattern's default. */
@@ -17,7 +18,7 @@ export type FeedPaging = Pick<
 
 export interface PostFeedOptions {
   /** The list's request for one page; `viewer` is `CACHE_USER_ID` as resolved at the start. */
-  request: (server: Server, page: number, viewer: string) => Promise<ServerReply>;
+  request: (server: Server, page: number, viewer: string) => Promise<PageReply<PostItem>>;
   /** The cell's variant; `show` toggles this frame's post menu for a post. */
   cell: (item: ContentItem, show: (item: ContentItem) => void) => PostCellOptions;
   paging: FeedPaging;

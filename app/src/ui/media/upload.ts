@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@app/platform/windows';
-import { type ServerReply, serverOf } from '@app/shell/server';
+import { serverOf, type UploadReply } from '@app/shell/server';
 import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/basics/progress';
+import type { Upload, UploadedFile } from '#common/protocol';
 
 /** One file to send to the upload endpoint. */
 export interface UploadFile {
@@ -10,8 +11,8 @@ export interface UploadFile {
 
 /** The query and form values a call site sends with each file. */
 export interface UploadCall {
-  query?: Readonly<Record<string, string>>;
-  fields?: Readonly<Record<string, string>>;
+  query?: Upload['query'];
+  fields?: Upload['fields'];
   /** Adds `t` = the upload time stamp to the query. */
   stamp?: boolean;
 }
@@ -22,9 +23,9 @@ export function uploadStamp(now = Date.now()): string {
 }
 
 /** A stored file's `FileInfoList` entry, or the empty text for a file that was not stored. */
-export function fileInfoEntry(reply: ServerReply): string {
+export function fileInfoEntry(reply: UploadReply): string {
   if (reply.status !== 1) return '';
-  const part = (key: string) => {
+  const part = (key: keyof UploadedFile) => {
     const value = reply.raw[key];
     return typeof value === 'string' ? value : '';
   };

@@ -1,10 +1,12 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { type Fields, type Handler, NOT_LOGGED_IN, type ServerReply, serverOf } from '@app/shell/server';
+import { NOT_LOGGED_IN, type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { actingUserId } from '@app/shell/user';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
 import { closeMenu } from '@app/ui/overlays/menu-toggle';
+
+const USER = '/app/user.ashx';
 
 /** Runs after a vote with the button it was cast from and the server's reply. */
 export type VoteFollowUp = (ctx: ScreenContext, button: HTMLElement, reply: ServerReply) => void;
@@ -12,33 +14,28 @@ export type VoteFollowUp = (ctx: ScreenContext, button: HTMLElement, reply: Serv
 /**
  * An action anyone may take, as the acting user. A session the server no longer knows has
  * been forgotten by the time its refusal arrives: the action is then sent once more, as the
- * device. Only the screen that asked sees the reply.
+ * device. Only the screen that asked sees the reply. `send` posts the action as `userId`.
  */
 async function asActingUser(
   ctx: ScreenContext,
-  handler: Handler,
-  action: string,
-  fields: (userId: string) => Fields,
+  send: (server: Server, userId: string) => Promise<ServerReply>,
 ): Promise<ServerReply> {
   const { prefs } = ctx.platform;
   const server = serverOf(ctx.platform);
-  let reply = await server.post(handler, action, fields(await actingUserId(prefs)));
-  if (reply.status === NOT_LOGGED_IN)
-    reply = await server.post(handler, action, fields(await actingUserId(prefs)));
+  let reply = await send(server, await actingUserId(prefs));
+  if (reply.status === NOT_LOGGED_IN) reply = await send(server, await actingUserId(prefs));
   return whileOpen(ctx, Promise.resolve(reply));
 }
 
 /** One vote per tap: taps while the vote is on its way are ignored. */
 async function vote(
   ctx: ScreenContext,
-  handler: '/app/user.ashx' | '/app/comment.ashx',
-  action: string,
-  id: string,
+  send: (server: Server, userId: string) => Promise<ServerReply>,
   button: HTMLElement,
   followUp: VoteFollowUp,
 ): Promise<void> {
   await guardSend(button, async () => {
-    const reply = await asActingUser(ctx, handler, action, (userId) => ({ id, user_id: userId }));
+    const reply = await asActingUser(ctx, send);
     followUp(ctx, button, reply);
   });
 }
@@ -49,7 +46,7 @@ export function content_up(
   button: HTMLElement,
   followUp: VoteFollowUp = content_up_callback,
 ): Promise<void> {
-  return vote(ctx, '/app/user.ashx', 'article_up', id, button, followUp);
+  return vote(ctx, (s, userId) => s.post(USER, 'article_up', { id, user_id: userId }), button, followUp);
 }
 
 export function content_down(
@@ -58,7 +55,7 @@ export function content_down(
   button: HTMLElement,
   followUp: VoteFollowUp = content_down_callback,
 ): Promise<void> {
-  return vote(ctx, '/app/user.ashx', 'article_down', id, button, followUp);
+  return vote(ctx, (s, userId) => s.post(USER, 'article_down', { id, user_id: userId }), button, followUp);
 }
 
 /** The follow-up is the post detail's; it gets the comment's vote control. */
@@ -68,7 +65,12 @@ export function comment_up_add(
   control: HTMLElement,
   followUp: VoteFollowUp,
 ): Promise<void> {
-  return vote(ctx, '/app/comment.ashx', 'comment_up', id, control, followUp);
+  return vote(
+    ctx,
+    (s, userId) => s.post('/app/comment.ashx', 'comment_up', { id, user_id: userId }),
+    control,
+    followUp,
+  );
 }
 
 /** Whether a vote control has stopped reacting after an accepted vote. */
@@ -109,22 +111,18 @@ export const content_down_callback: VoteFollowUp = applyVote;
  */
 async function menuAction(
   ctx: ScreenContext,
-  action: string,
-  articleId: string,
-  extra: Record<string, string> = {},
+  send: (server: Server, userId: string) => Promise<ServerReply>,
 ): Promise<void> {
-  const reply = await asActingUser(ctx, '/app/user.ashx', action, (userId) => ({
-    article_id: articleId,
-    user_id: userId,
-    ...extra,
-  }));
+  const reply = await asActingUser(ctx, send);
   plainAlert(ctx.platform.dialogs, reply.msg);
   closeMenu(ctx);
 }
 
 /** "收藏" of the post menu; `ctx` is the menu's own frame. */
 export function shoucang(ctx: ScreenContext, articleId: string): Promise<void> {
-  return menuAction(ctx, 'collection_add', articleId);
+  return menuAction(ctx, (s, userId) =>
+    s.post(USER, 'collection_add', { article_id: articleId, user_id: userId }),
+  );
 }
 
 /** The reasons a report gives; the server takes only these. */
@@ -133,7 +131,9 @@ export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** "举报" of the post menu with the chosen reason; `ctx` is the menu's own frame. */
 export function jubao(ctx: ScreenContext, articleId: string, reason: ReportReason): Promise<void> {
-  return menuAction(ctx, 'report_add', articleId, { reason });
+  return menuAction(ctx, (s, userId) =>
+    s.post(USER, 'report_add', { article_id: articleId, user_id: userId, reason }),
+  );
 }
 
 /**
