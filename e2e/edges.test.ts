@@ -1,5 +1,6 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { type ActionOf, type DataOf, type FieldName, type Handler, sentForm } from '#common/protocol';
 import { shot, usePhoneBrowser } from './per-file';
 
 const phone = usePhoneBrowser();
@@ -25,20 +26,25 @@ async function openApp(storage: Record<string, string> = {}): Promise<Page> {
   return page;
 }
 
-/** One action of the content server, asked from the test itself. */
-async function ask(path: string, action: string, fields: Record<string, string>, token = '') {
+/** One action of the content server, asked from the test itself; `json` is its data, when accepted. */
+async function ask<H extends Handler, A extends ActionOf<H>>(
+  path: H,
+  action: A,
+  fields: { readonly [K in FieldName<H, A>]?: string },
+  token = '',
+) {
   const response = await fetch(`${inject('baseUrl')}${path}?action=${action}`, {
     method: 'POST',
-    body: new URLSearchParams(fields),
+    body: new URLSearchParams(sentForm(fields)),
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   });
   const reply = (await response.json()) as { status: number; msg: string; data: string };
-  return { ...reply, json: reply.data ? (JSON.parse(reply.data) as unknown) : undefined };
+  return { ...reply, json: reply.data ? (JSON.parse(reply.data) as DataOf<H, A>) : undefined };
 }
 
 async function demoLogin(): Promise<{ id: string; token: string }> {
   const reply = await ask('/app/index.ashx', 'user_login', { username: DEMO_PHONE, password: DEMO_PASSWORD });
-  const user = reply.json as { id: number | string; token: string };
+  const user = reply.json!;
   return { id: String(user.id), token: user.token };
 }
 
@@ -102,7 +108,7 @@ describe.runIf(inject('contentServer'))('screens at their edges', () => {
       page_index: '1',
       page_size: '50',
     });
-    const same = (comments.json as { content: string }[]).filter((c) => c.content === text);
+    const same = (comments.json ?? []).filter((c) => c.content === text);
     expect(same).toHaveLength(1);
   });
 
@@ -137,7 +143,7 @@ describe.runIf(inject('contentServer'))('screens at their edges', () => {
     await expect.poll(() => cells.count()).toBeGreaterThan(first);
     const expected = await ask('/app/context.ashx', 'context_list', { page_index: '2', is_red: '1' });
     const ids = await cells.evaluateAll((all) => all.map((c) => (c as HTMLElement).dataset.id));
-    for (const row of expected.json as { id: number }[]) expect(ids).toContain(String(row.id));
+    for (const row of expected.json ?? []) expect(ids).toContain(String(row.id));
     await expect(page.locator('[data-window="root"] .list-state-retry').count()).resolves.toBe(0);
   });
 

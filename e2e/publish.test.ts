@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type DataOf, type FieldName, type LoggedInUser, sentForm } from '#common/protocol';
 import { swipe, touchHold } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
 
@@ -21,19 +22,22 @@ async function login(): Promise<{ id: string; token: string }> {
     body: new URLSearchParams({ username: DEMO_PHONE, password: DEMO_PASSWORD }),
   });
   const reply = (await response.json()) as { status: number; data: string };
-  const data = JSON.parse(reply.data) as { id: number; token: string };
+  const data = JSON.parse(reply.data) as LoggedInUser;
   return { id: String(data.id), token: data.token };
 }
 
-/** Posts one action as the demo user and reads its rows. */
-async function serverRows(action: string, fields: Record<string, string>) {
+/** The posts of one page of the feed, as the demo user reads them. */
+async function serverRows(
+  action: 'context_list',
+  fields: { readonly [K in FieldName<'/app/context.ashx', typeof action>]?: string },
+) {
   const response = await fetch(`${inject('baseUrl')}/app/context.ashx?action=${action}`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${session.token}` },
-    body: new URLSearchParams(fields),
+    body: new URLSearchParams(sentForm(fields)),
   });
   const reply = (await response.json()) as { status: number; data: string };
-  return JSON.parse(reply.data) as Record<string, unknown>[];
+  return JSON.parse(reply.data) as DataOf<'/app/context.ashx', typeof action>;
 }
 
 /** A picture of one colour, `width` x `height`, as JPEG bytes. */
@@ -166,7 +170,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     const [post] = (await serverRows('context_list', { page_index: '1', user_sign: session.id })).filter(
       (row) => row.zhaiyao === words,
     );
-    const albums = String(post?.albums ?? post?.albums_list ?? JSON.stringify(post));
+    const albums = String(post?.albums ?? JSON.stringify(post));
     const colours = await Promise.all(
       albums
         .split(';')

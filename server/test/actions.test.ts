@@ -173,7 +173,7 @@ describe('own posts and follows', () => {
   });
   afterAll(() => server.close());
 
-  const act = (action: string, postId: number, user: TestUser) =>
+  const act = (action: 'zhiding' | 'yinsi' | 'shanchu', postId: number, user: TestUser) =>
     server.post(
       USER,
       action,

@@ -9,6 +9,14 @@ import { createServer, type RunningParts } from '@server/server';
 import type { Settings } from '@server/settings';
 import { bulk } from '@server/store/bulk';
 import { createScratchDatabase, isPostgresUrl } from '@server/store/postgres';
+import {
+  type ActionOf,
+  type DataOf,
+  type FieldName,
+  type Handler,
+  sentForm,
+  UPLOAD_PATH,
+} from '#common/protocol';
 
 /**
  * The PostgreSQL server the tests run on, when `TEST_DATABASE_URL` names one (a user who may
@@ -96,25 +104,38 @@ export interface TestServer extends RunningParts {
   /** The clock the server reads; tests move it. */
   clock: { now: number };
   log: string[];
-  post(
+  /** One action of the protocol; any of its fields may be left out, to see the refusal. */
+  post<H extends Handler, A extends ActionOf<H>>(
+    path: H,
+    action: A,
+    fields?: TestForm<H, A>,
+    options?: PostOptions,
+  ): Promise<Envelope>;
+  /** A request outside the protocol: an unknown path or action, none at all, fields of any name. */
+  postRaw(
     path: string,
     action: string | undefined,
     fields?: Record<string, string>,
     options?: PostOptions,
   ): Promise<Envelope>;
-  /** `data` parsed. */
-  rows(
-    path: string,
-    action: string,
-    fields?: Record<string, string>,
+  /** The rows of an accepted list reply, as the protocol gives them. */
+  rows<H extends Handler, A extends ActionOf<H>>(
+    path: H,
+    action: A,
+    fields?: TestForm<H, A>,
     options?: PostOptions,
-  ): Promise<Record<string, unknown>[]>;
+  ): Promise<RowOf<DataOf<H, A>>[]>;
   upload(
     file: Buffer,
     options?: { token?: string; fields?: Record<string, string>; query?: string; fileName?: string },
   ): Promise<UploadEnvelope>;
   close(): Promise<void>;
 }
+
+/** A form of the action's fields, each of which may be left out. */
+export type TestForm<H extends Handler, A extends ActionOf<H>> = Partial<Record<FieldName<H, A>, string>>;
+
+type RowOf<Data> = Data extends readonly (infer Row)[] ? Row : never;
 
 export interface PostOptions {
   token?: string;
@@ -190,17 +211,22 @@ export async function startServer(
   });
   const url = await parts.app.listen({ host: '127.0.0.1', port: 0 });
 
-  const post: TestServer['post'] = async (path, action, fields = {}, opts = {}) => {
+  const post = async (
+    path: string,
+    action: string | undefined,
+    fields: Readonly<Partial<Record<string, string>>> = {},
+    opts: PostOptions = {},
+  ): Promise<Envelope> => {
     const headers: Record<string, string> = {};
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     if (opts.from) headers['x-forwarded-for'] = opts.from;
     let body: FormData | string;
     if (opts.multipart) {
       const form = new FormData();
-      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      for (const [k, v] of Object.entries(sentForm(fields))) form.append(k, v);
       body = form;
     } else {
-      body = new URLSearchParams(fields).toString();
+      body = new URLSearchParams(sentForm(fields)).toString();
       headers['content-type'] = 'application/x-www-form-urlencoded';
     }
     const res = await fetch(
@@ -223,16 +249,22 @@ export async function startServer(
     clock,
     log,
     post,
-    async rows(path, action, fields, opts) {
+    postRaw: post,
+    async rows<H extends Handler, A extends ActionOf<H>>(
+      path: H,
+      action: A,
+      fields?: TestForm<H, A>,
+      opts?: PostOptions,
+    ) {
       const reply = await post(path, action, fields, opts);
       if (reply.status !== 1) throw new Error(`${action} refused: ${reply.msg}`);
-      return JSON.parse(reply.data) as Record<string, unknown>[];
+      return JSON.parse(reply.data) as RowOf<DataOf<H, A>>[];
     },
     async upload(file, opts = {}) {
       const form = new FormData();
       for (const [k, v] of Object.entries(opts.fields ?? {})) form.append(k, v);
       form.append('Filedata', new Blob([file]), opts.fileName ?? 'file.bin');
-      const res = await fetch(`${url}/tools/upload_ajax.ashx${opts.query ?? ''}`, {
+      const res = await fetch(`${url}${UPLOAD_PATH}${opts.query ?? ''}`, {
         method: 'POST',
         headers: opts.token ? { authorization: `Bearer ${opts.token}` } : {},
         body: form,

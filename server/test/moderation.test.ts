@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ActionOf } from '#common/protocol';
 import { addTextPost, addUser, startServer, type TestServer, type TestUser } from './harness';
 
 const USER = '/app/user.ashx';
@@ -595,7 +596,7 @@ describe('blocking a user', () => {
   });
   afterAll(() => server.close());
 
-  const as = (user: TestUser, action: string, fields: Record<string, string> = {}) =>
+  const as = (user: TestUser, action: ActionOf<typeof USER>, fields: Record<string, string> = {}) =>
     server.post(USER, action, { user_id: String(user.id), ...fields }, { token: user.token });
   const feedOf = async (user: TestUser) =>
     ids(
@@ -611,7 +612,7 @@ describe('blocking a user', () => {
       await server.rows(
         COMMENT,
         'comment_list',
-        { article_id: String(alicePost), page_index: '1', user_id: String(user.id) },
+        { article_id: String(alicePost), page_index: '1' },
         { token: user.token },
       )
     ).map((c) => c.content);

@@ -1,9 +1,21 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ActionOf, FieldName, Handler, ReleaseForm } from '#common/protocol';
 import { addTextPost, addUser, startServer, type TestServer, type TestUser } from './harness';
 
+const RELEASE_FORM = [
+  'name',
+  'zhaiyao',
+  'user_id',
+  'check',
+  'first_userid',
+  'province',
+  'city',
+  'county',
+] as const satisfies readonly (keyof ReleaseForm)[];
+
 /** Every handler's actions with the fields the client sends them. */
-const ACTIONS: Record<string, Record<string, string[]>> = {
+const ACTIONS: { readonly [H in Handler]: { readonly [A in ActionOf<H>]?: readonly FieldName<H, A>[] } } = {
   '/app/context.ashx': {
     context_list: [
       'page_index',
@@ -58,28 +70,13 @@ const ACTIONS: Record<string, Record<string, string[]>> = {
     ],
     pic_update: ['user_id', 'hid_photo_name'],
   },
-  '/app/release.ashx': Object.fromEntries(
-    [
-      ['release_content', []],
-      ['release_pic', ['hid_photo_name']],
-      ['release_link', ['linkurl', 'photourl']],
-      ['release_view', ['hid_attach_filename', 'picurl']],
-      ['release_voice', ['photourl', 'voiceurl']],
-    ].map(([action, extra]) => [
-      action as string,
-      [
-        'name',
-        'zhaiyao',
-        'user_id',
-        'check',
-        'first_userid',
-        'province',
-        'city',
-        'county',
-        ...(extra as string[]),
-      ],
-    ]),
-  ),
+  '/app/release.ashx': {
+    release_content: RELEASE_FORM,
+    release_pic: [...RELEASE_FORM, 'hid_photo_name'],
+    release_link: [...RELEASE_FORM, 'linkurl', 'photourl'],
+    release_view: [...RELEASE_FORM, 'hid_attach_filename', 'picurl'],
+    release_voice: [...RELEASE_FORM, 'photourl', 'voiceurl'],
+  },
   '/app/index.ashx': {
     user_login: ['username', 'password'],
     user_register: ['username', 'password', 'code'],
@@ -87,8 +84,9 @@ const ACTIONS: Record<string, Record<string, string[]>> = {
   '/tools/submit_ajax.ashx': { user_verify_smscode: ['mobile'] },
 };
 
-const CALLS = Object.entries(ACTIONS).flatMap(([path, actions]) =>
-  Object.entries(actions).map(([action, fields]) => ({ path, action, fields })),
+const CALLS: { path: string; action: string; fields: readonly string[] }[] = Object.entries(ACTIONS).flatMap(
+  ([path, actions]) =>
+    Object.entries(actions).map(([action, fields]) => ({ path, action, fields: fields ?? [] })),
 );
 const CHINESE = /[\u4e00-\u9fff]/;
 
@@ -163,7 +161,7 @@ describe('every action under bad input', () => {
     );
     await fc.assert(
       fc.asyncProperty(call, async ({ call, fields, multipart, token }) => {
-        const reply = await server.post(call.path, call.action, fields, {
+        const reply = await server.postRaw(call.path, call.action, fields, {
           multipart,
           ...(token === 'valid' ? { token: user.token } : token === 'forged' ? { token: 'forged' } : {}),
         });
@@ -174,11 +172,11 @@ describe('every action under bad input', () => {
   });
 
   it.each(CALLS)('$action refuses missing fields and oversized fields', async ({ path, action, fields }) => {
-    const empty = await server.post(path, action, {}, { token: user.token });
+    const empty = await server.postRaw(path, action, {}, { token: user.token });
     expect(empty.status).not.toBe(1);
     expect(empty.msg).toMatch(CHINESE);
     const huge = Object.fromEntries(fields.map((f) => [f, '9'.repeat(30_000)]));
-    const oversized = await server.post(path, action, huge, { token: user.token });
+    const oversized = await server.postRaw(path, action, huge, { token: user.token });
     expect(oversized.status).not.toBe(1);
     expect(oversized.msg).toMatch(CHINESE);
   });

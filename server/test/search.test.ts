@@ -5,6 +5,8 @@ import { addTextPost, addUser, startServer, type TestServer, type TestUser } fro
 
 const CONTEXT = '/app/context.ashx';
 const USER = '/app/user.ashx';
+/** The post lists whose queries must each come from an index. */
+type ListAction = 'context_list' | 'tongcheng_list' | 'zongbang_list' | 'focus_list';
 
 describe('search through the gram index', () => {
   let server: TestServer;
@@ -179,7 +181,7 @@ describe('every list is answered from an index', () => {
   };
 
   // Each list's page of ids must come from the index named, never from reading every row.
-  it.each([
+  it.each<[string, ListAction, Record<string, string>, RegExp]>([
     ['the discover feed', 'context_list', {}, /posts_public/],
     ['the featured feed', 'context_list', { is_red: '1' }, /posts_red/],
     ['one channel', 'context_list', { channel_name: 'photo' }, /posts_channel/],
@@ -206,14 +208,10 @@ describe('every list is answered from an index', () => {
     seen.length = 0;
     const fields: Record<string, string> = { page_index: '3', ...extra };
     for (const [k, v] of Object.entries(fields)) if (v === 'ALICE') fields[k] = String(alice.id);
-    await server.rows(
-      CONTEXT.replace('context', action === 'focus_list' ? 'user' : 'context'),
-      action,
-      fields,
-      {
-        token: alice.token,
-      },
-    );
+    const options = { token: alice.token };
+    await (action === 'focus_list'
+      ? server.rows(USER, action, fields, options)
+      : server.rows(CONTEXT, action, fields, options));
     const [query] = seen;
     expect(query).toBeDefined();
     const plan = await explain(query!.sql, query!.params);

@@ -2,9 +2,13 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFor, startServer, type TestServer } from './harness';
+import type { ActionOf, Handler } from '#common/protocol';
+import { databaseFor, startServer, type TestForm, type TestServer } from './harness';
 
 const run = promisify(execFile);
+const CONTEXT = '/app/context.ashx';
+const USER = '/app/user.ashx';
+const COMMENT = '/app/comment.ashx';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 describe('demo community', () => {
@@ -23,7 +27,7 @@ describe('demo community', () => {
   });
   afterAll(() => server.close());
 
-  const list = (action: string, fields: Record<string, string>, path = '/app/context.ashx') =>
+  const list = <H extends Handler, A extends ActionOf<H>>(path: H, action: A, fields: TestForm<H, A>) =>
     server.rows(path, action, { page_index: '1', page_size: '50', ...fields }, { token });
 
   it('has posts of every kind, with media that is served', async () => {
@@ -50,23 +54,23 @@ describe('demo community', () => {
   });
 
   it('fills every screen: featured, ranking, same city, hall of fame, follows, comments, messages', async () => {
-    const featured = await list('context_list', { is_red: '1' });
+    const featured = await list(CONTEXT, 'context_list', { is_red: '1' });
     expect(featured.length).toBeGreaterThan(5);
     expect(featured[0]!.add_time_str).toMatch(/分钟前|刚刚|今天/);
     for (const cate of ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'])
-      expect((await list('zongbang_list', { cate_index: cate })).length).toBeGreaterThan(0);
-    expect((await list('tongcheng_list', { city: '北京' })).length).toBeGreaterThan(0);
-    expect(await list('mingren_list', {})).toHaveLength(2);
-    expect((await list('focusMR_list', { user_id: userId }, '/app/user.ashx')).length).toBe(2);
-    expect(
-      (await list('focus_list', { user_id: userId, user_sign: userId }, '/app/user.ashx')).length,
-    ).toBeGreaterThan(0);
-    expect((await list('message_list', { user_id: userId }, '/app/user.ashx')).length).toBe(4);
-    const mine = await list('context_list', { user_id: userId, user_sign: userId });
+      expect((await list(CONTEXT, 'zongbang_list', { cate_index: cate })).length).toBeGreaterThan(0);
+    expect((await list(CONTEXT, 'tongcheng_list', { city: '北京' })).length).toBeGreaterThan(0);
+    expect(await list(CONTEXT, 'mingren_list', {})).toHaveLength(2);
+    expect((await list(USER, 'focusMR_list', { user_id: userId })).length).toBe(2);
+    expect((await list(USER, 'focus_list', { user_id: userId, user_sign: userId })).length).toBeGreaterThan(
+      0,
+    );
+    expect((await list(USER, 'message_list', { user_id: userId })).length).toBe(4);
+    const mine = await list(CONTEXT, 'context_list', { user_id: userId, user_sign: userId });
     expect(mine.length).toBeGreaterThan(0);
     let hot = 0;
     for (const post of featured.filter((p) => Number(p.commnum) > 0)) {
-      const comments = await list('comment_list', { article_id: String(post.id) }, '/app/comment.ashx');
+      const comments = await list(COMMENT, 'comment_list', { article_id: String(post.id) });
       hot += comments.filter((c) => c.status === 1).length;
     }
     expect(hot).toBeGreaterThan(0);

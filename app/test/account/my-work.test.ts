@@ -49,9 +49,9 @@ describe('my works', () => {
 
 describe('own-post menu', () => {
   it.each([
-    { label: '刷新', action: 'zhiding', refreshes: false },
-    { label: '隐藏', action: 'yinsi', refreshes: false },
-    { label: '删除', action: 'shanchu', refreshes: true },
+    { label: '刷新', action: 'zhiding' as const, refreshes: false },
+    { label: '隐藏', action: 'yinsi' as const, refreshes: false },
+    { label: '删除', action: 'shanchu' as const, refreshes: true },
   ])('$label posts $action, shows the server text, closes; refresh of the list: $refreshes', async (c) => {
     const m = await mount(ownPostMenu, {
       name: 'frm_pershow',

@@ -7,6 +7,7 @@ import { PREF } from '@app/shell/prefs-keys';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
+import type { AnyAction, Handler } from '#common/protocol';
 import { mountFrame, post } from './fixtures';
 
 describe('what each discovery feed asks for', () => {
@@ -15,8 +16,8 @@ describe('what each discovery feed asks for', () => {
     factory: ScreenFactory;
     params?: Record<string, string>;
     city?: string;
-    handler: string;
-    action: string;
+    handler: Handler;
+    action: AnyAction;
     fields: Record<string, string>;
   }[] = [
     {
@@ -43,8 +44,8 @@ describe('what each discovery feed asks for', () => {
       name: `same city with "${stored}" stored`,
       factory: tongchengFrame,
       city: stored,
-      handler: '/app/context.ashx',
-      action: 'tongcheng_list',
+      handler: '/app/context.ashx' as const,
+      action: 'tongcheng_list' as const,
       fields: { page_index: '1', user_sign: '7', ...sent },
     })),
     {
@@ -106,9 +107,9 @@ describe('what each discovery feed asks for', () => {
   });
 
   it.each([
-    { name: 'jokes', factory: duanziFrame, action: 'context_list' },
-    { name: 'search', factory: searchFrame, action: 'context_list' },
-    { name: 'ranking', factory: rankingFrame, action: 'zongbang_list' },
+    { name: 'jokes', factory: duanziFrame, action: 'context_list' as const },
+    { name: 'search', factory: searchFrame, action: 'context_list' as const },
+    { name: 'ranking', factory: rankingFrame, action: 'zongbang_list' as const },
   ])('$name keeps its filter on every page and after a refresh', async ({ factory, action }) => {
     const t = await mountFrame(factory, {
       name: 'f',

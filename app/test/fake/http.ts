@@ -1,4 +1,8 @@
 import type { FilePostOptions, FormPostOptions, Http, HttpResult } from '@app/platform/http';
+import type { AnyAction } from '#common/protocol';
+
+/** An action of the protocol, or '' for the upload endpoint, which names none. */
+export type FakeAction = AnyAction | '';
 
 export interface RecordedRequest {
   /** Handler path, e.g. `/app/context.ashx`. */
@@ -28,7 +32,7 @@ export class FakeHttp implements Http {
   private readonly computed = new Map<string, Responder>();
 
   /** Queues one reply for the next request of `action`. */
-  queue(action: string, body: unknown): this {
+  queue(action: FakeAction, body: unknown): this {
     const list = this.queued.get(action) ?? [];
     list.push(body);
     this.queued.set(action, list);
@@ -36,13 +40,13 @@ export class FakeHttp implements Http {
   }
 
   /** Answers every request of `action` by calling `fn` (after the queue is used up). */
-  on(action: string, fn: Responder): this {
+  on(action: FakeAction, fn: Responder): this {
     this.computed.set(action, fn);
     return this;
   }
 
   /** Requests of one action, in order. */
-  sent(action: string): RecordedRequest[] {
+  sent(action: FakeAction): RecordedRequest[] {
     return this.requests.filter((r) => r.action === action);
   }
 

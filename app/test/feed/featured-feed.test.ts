@@ -212,8 +212,8 @@ describe('post menu', () => {
   });
 
   it.each([
-    [['收藏'], 'collection_add', {}],
-    [['举报', '广告'], 'report_add', { reason: '广告' }],
+    [['收藏'], 'collection_add' as const, {}],
+    [['举报', '广告'], 'report_add' as const, { reason: '广告' }],
   ])(
     "%s sends the post as the acting user and shows the server's text, accepted or refused",
     async (labels, action, extra) => {

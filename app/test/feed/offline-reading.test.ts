@@ -32,7 +32,6 @@ async function readFeedOnce() {
   const fake = new FakePlatform();
   const kept = withKeptReplies(fake);
   fake.http.on('context_list', (r) => ok([post(Number(r.fields.page_index) * 10 + 1)]));
-  fake.http.on('region', () => ok());
   const first = kept.mount(featuredFeed, { name: 'frame1', windowName: 'root' });
   await drain();
   first.scrollToBottom();

@@ -279,8 +279,8 @@ describe('post menu', () => {
   }
 
   it.each([
-    [['收藏'], 'collection_add'],
-    [['举报', '广告'], 'report_add'],
+    [['收藏'], 'collection_add' as const],
+    [['举报', '广告'], 'report_add' as const],
   ])('a double tap on %s sends one request and shows one alert', async (labels, action) => {
     const s = menuFor('7');
     for (const label of labels.slice(0, -1)) s.entry(label).click();
