@@ -2,8 +2,9 @@
  * The wire protocol between the app and the content server, written once: every handler, its
  * actions (the `action` query value), the form fields each action takes and the data of its
  * reply. Every reply is the envelope `{status, msg, data}`, `data` a JSON text of what is named
- * here (status 1: accepted). Types, and the two things both sides do alike: the upload's path
- * and how a form leaves out a field without a value.
+ * here (status 1: accepted). Besides, the upload endpoint and the client's fault reports. Types,
+ * and what both sides do alike: the endpoints' paths and how a form leaves out a field without
+ * a value.
  *
  * A required field is one the app always names (it leaves it out only when it has no value, as
  * with nobody logged in, which the server refuses); an optional one may be left out, which the
@@ -297,6 +298,20 @@ export type UploadedFile = {
   name: string;
   path: string;
   thumb: string;
+};
+
+/** Where the client's error sink sends a fault report: a JSON body, no session, a bare status back. */
+export const CLIENT_ERROR_PATH = '/app/client-error';
+
+/** One fault report, as the client sends it and the server logs it: texts, each cut short. */
+export type ErrorReport = {
+  /** Which part of the client caught it. */
+  where: string;
+  message: string;
+  stack: string;
+  /** The page's path, without its query or fragment. */
+  path: string;
+  build: string;
 };
 
 /** A handler that picks its function by `action`. */

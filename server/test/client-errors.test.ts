@@ -1,5 +1,6 @@
-import { CLIENT_ERROR_PATH, REPORT_BYTES } from '@server/http/client-errors';
+import { REPORT_BYTES } from '@server/http/client-errors';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CLIENT_ERROR_PATH } from '#common/protocol';
 import { startServer, type TestServer } from './harness';
 
 /** A server whose log lines (JSON, one a line) the test reads. */

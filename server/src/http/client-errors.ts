@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { CLIENT_ERROR_PATH, type ErrorReport } from '#common/protocol';
 import type { Services } from './kit';
 
-export const CLIENT_ERROR_PATH = '/app/client-error';
 /** A report is a few short texts; the client's sink cuts them well below this. */
 export const REPORT_BYTES = 8 * 1024;
 /** How long each field is kept at most. */
-const FIELDS = { where: 80, message: 300, stack: 2000, path: 200, build: 80 } as const;
-
-type Report = Record<keyof typeof FIELDS, string>;
+const FIELDS = { where: 80, message: 300, stack: 2000, path: 200, build: 80 } as const satisfies Record<
+  keyof ErrorReport,
+  number
+>;
 
 /**
  * Faults the client's code did not handle, from its error sink: each becomes one structured
@@ -35,7 +36,7 @@ export function registerClientErrors(app: FastifyInstance, services: Services): 
 }
 
 /** The report's known fields, each a text cut to its length; undefined for a body that is no report. */
-function readReport(body: unknown): Report | undefined {
+function readReport(body: unknown): ErrorReport | undefined {
   let value = body;
   if (typeof value === 'string') {
     try {
@@ -47,8 +48,8 @@ function readReport(body: unknown): Report | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const fields = value as Record<string, unknown>;
   if (typeof fields.message !== 'string') return undefined;
-  const report = {} as Report;
-  for (const [name, chars] of Object.entries(FIELDS) as [keyof Report, number][]) {
+  const report = {} as ErrorReport;
+  for (const [name, chars] of Object.entries(FIELDS) as [keyof ErrorReport, number][]) {
     const text = fields[name];
     report[name] = typeof text === 'string' ? text.slice(0, chars) : '';
   }

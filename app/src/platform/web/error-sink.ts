@@ -1,22 +1,12 @@
+import { CLIENT_ERROR_PATH, type ErrorReport } from '#common/protocol';
 import type { ErrorSink, Fault } from '../error-sink';
 
-/** The server's address for reports; sent as a beacon, so it needs no session and no reply. */
-export const REPORT_PATH = '/app/client-error';
+export type { ErrorReport };
 /** A fault repeating in a handler or a timer sends this many reports a page load, this many a minute. */
 export const REPORTS_PER_PAGE = 20;
 export const REPORTS_PER_MINUTE = 5;
 export const MESSAGE_CHARS = 300;
 export const STACK_CHARS = 2000;
-
-/** One report, as the server takes it. */
-export interface ErrorReport {
-  where: string;
-  message: string;
-  stack: string;
-  /** The page's path, without its query or fragment. */
-  path: string;
-  build: string;
-}
 
 export interface WebErrorSinkOptions {
   /** The build the page runs. */
@@ -41,7 +31,8 @@ export class WebErrorSink implements ErrorSink {
   private lastMinute: number[] = [];
 
   constructor(private readonly options: WebErrorSinkOptions) {
-    this.endpoint = `${options.baseUrl.replace(/\/+$/, '')}${REPORT_PATH}`;
+    // Sent as a beacon, so it needs no session and no reply.
+    this.endpoint = `${options.baseUrl.replace(/\/+$/, '')}${CLIENT_ERROR_PATH}`;
   }
 
   report(fault: Fault): void {
