@@ -9,6 +9,7 @@ import type { BuiltInPictures } from '#common/content-item';
 import { firstScreenMarkup } from '#common/first-screen-markup';
 import { jsonInScript, markupHtml } from '#common/markup';
 import { cellIconStyles } from '#common/post-cell-markup';
+import type { AnyAction } from '#common/protocol';
 import { BUILD_HEADER, SERVED_MARK, SERVED_PAGE_ID } from '#common/served';
 import type { Store } from '../store/index';
 import { contentItem } from './rows';
@@ -103,7 +104,7 @@ export interface FirstScreenPages {
  * comment, a new post, a report) has the page written again. Writes of other processes show
  * within the few seconds a page is kept.
  */
-const READ_ACTIONS = new Set([
+const READ_ACTIONS: ReadonlySet<string> = new Set<AnyAction>([
   'context_list',
   'context_show',
   'tongcheng_list',
