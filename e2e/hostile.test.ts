@@ -170,11 +170,11 @@ async function settle(page: Page, kind: Kind): Promise<void> {
 
 /** Closes the notices and alerts the replies raised, also those that come a moment later. */
 async function closeDialogs(page: Page): Promise<void> {
-  const button = page.locator('.lg-dlg-button').first();
+  // Not one already fading out after its answer.
+  const button = page.locator('.lg-dlg:not(.lg-fade-out) .lg-dlg-button').first();
   for (let i = 0; i < 6; i++) {
-    // One closing fades out before the next shows.
-    await settled(page);
-    // Nothing shows when nothing went wrong: a short look for a notice that follows its reply.
+    // Nothing shows when nothing went wrong: a short look for a notice that follows its reply,
+    // or the one before it.
     const shown = await button.waitFor({ timeout: 200 }).then(
       () => true,
       () => false,
