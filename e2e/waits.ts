@@ -2,13 +2,13 @@ import type { Page } from 'playwright-core';
 
 /**
  * Waits for what the user would see instead of for the clock: the screen at rest, a tab's
- * frame in place, a pushed window slid in.
+ * frame in place, a pushed window slid in, the pictures in view loaded.
  */
 
 /**
  * Resolves once nothing on the page moves: no transition or animation of a set length runs
  * (spinners and other endless ones aside), no pushed window waits to slide in, no dialog is
- * faded, and no scroller (a frame group sliding to a tab among them) moved over two frames.
+ * part faded, and no scroller (a frame group sliding to a tab among them) moved over two frames.
  * Throws, naming what still moves, after about ten seconds.
  */
 export async function settled(page: Page): Promise<void> {
