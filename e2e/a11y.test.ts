@@ -1,10 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { phoneContext } from './browser';
+import { zoomedPhoneContext } from './browser';
 import { findLowContrast } from './contrast';
-import { shot, usePhoneBrowser } from './per-file';
+import { usePhoneBrowser } from './per-file';
 import { Road, SCREENS } from './screens';
+import { settled } from './waits';
 
 const phone = usePhoneBrowser();
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -75,7 +76,7 @@ describe.runIf(inject('contentServer'))('overlays and windows take and give back
       const before = await focused();
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name }).waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await focusInside(name)).toBe(true);
       for (let i = 0; i < 6; i++) {
         await page.keyboard.press('Tab');
@@ -118,7 +119,7 @@ describe.runIf(inject('contentServer'))('overlays and windows take and give back
     const url = page.url();
     await page.goBack();
     await page.getByRole('dialog', { name: '帖子操作' }).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(page.url()).toBe(url);
     await expect(page.getByText('再按一次返回键退出').count()).resolves.toBe(0);
     await expect(page.getByRole('tab', { name: '精品', selected: true }).isVisible()).resolves.toBe(true);
@@ -179,7 +180,9 @@ describe.runIf(inject('contentServer'))('zoom and the user text size', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await sizes()).text).not.toBe(normal.text);
+    // The bars follow the text in the next frames.
+    await settled(page);
     const doubled = await sizes();
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
     await cdp.detach();
@@ -188,23 +191,11 @@ describe.runIf(inject('contentServer'))('zoom and the user text size', () => {
     expect([normal.gap, doubled.gap]).toEqual([0, 0]);
   });
 
-  /** At 200 % zoom a phone of 375 x 667 shows 188 x 334 CSS pixels. */
-  const zoomed = async () => {
-    const browser = context.browser()!;
-    return browser.newContext({
-      viewport: { width: 188, height: 334 },
-      deviceScaleFactor: 4,
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-    });
-  };
-
   it.each([
     { name: '总榜', within: '[data-window="zongbang"]' },
     { name: '我要分享', within: '[role="dialog"]' },
   ])('at 200 % zoom every control of $name can be reached and tapped', async ({ name, within }) => {
-    const zoom = await zoomed();
+    const zoom = await zoomedPhoneContext(context.browser()!);
     try {
       const small = await zoom.newPage();
       await SCREENS.find((s) => s.name === name)!
@@ -230,32 +221,6 @@ describe.runIf(inject('contentServer'))('zoom and the user text size', () => {
       expect(unreachable).toEqual([]);
     } finally {
       await zoom.close();
-    }
-  });
-
-  it('screenshots of the feed, 总榜, the detail and the share sheet at normal size, 200 % text and 200 % zoom', async () => {
-    const shots = ['精品', '总榜', '评论', '评论 share'];
-    const modes = [
-      { mode: 'normal', make: () => phoneContext(context.browser()!), text: 16 },
-      { mode: 'text200', make: () => phoneContext(context.browser()!), text: 32 },
-      { mode: 'zoom200', make: zoomed, text: 16 },
-    ];
-    for (const { mode, make, text } of modes) {
-      const look = await make();
-      try {
-        const small = await look.newPage();
-        const cdp = await look.newCDPSession(small);
-        await cdp.send('Page.enable');
-        await cdp.send('Page.setFontSizes', { fontSizes: { standard: text } });
-        for (const name of shots) {
-          await SCREENS.find((s) => s.name === name)!
-            .open(new Road(small, inject('baseUrl')))
-            .run();
-          await small.screenshot({ path: shot(`a11y-${mode}-${name.replace(' ', '-')}.png`) });
-        }
-      } finally {
-        await look.close();
-      }
     }
   });
 });

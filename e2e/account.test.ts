@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { shot, usePhoneBrowser } from './per-file';
+import { tabShown } from './waits';
 
 const phone = usePhoneBrowser();
 const DEMO_PHONE = '13800000000';
@@ -48,12 +49,8 @@ const centre = (page: Page) => page.locator('.centre');
 
 async function openCentre(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).tap();
-  await page.waitForFunction(() => {
-    const el = document.querySelector<HTMLElement>('[data-group="group"] .lg-group');
-    return el !== null && Math.round(el.scrollLeft / el.clientWidth) === 3;
-  });
+  await tabShown(page, '我的');
   await centre(page).getByRole('button', { name: '每日一记' }).waitFor();
-  await page.waitForTimeout(400);
 }
 
 /** Waits until the pushed window has slid fully in. */
@@ -102,8 +99,17 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     const feed = page.locator('[data-group="group"] .lg-group-page').nth(1);
     const author = feed.locator('.post-author', { hasText: '岚果小编' }).first();
     for (let i = 0; i < 15 && (await author.count()) === 0; i++) {
+      const last = await feed.locator('.post-cell').last().getAttribute('data-id');
       await feed.locator('.lg-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(700);
+      // The next page has come (its last cell is another), or the feed has ended.
+      await page.waitForFunction((before) => {
+        const frame = document.querySelectorAll('[data-group="group"] .lg-group-page')[1];
+        const cells = frame?.querySelectorAll<HTMLElement>('.post-cell') ?? [];
+        return (
+          cells[cells.length - 1]?.dataset.id !== before ||
+          frame?.querySelector('.list-state[data-state="end"]') != null
+        );
+      }, last);
     }
     await author.scrollIntoViewIfNeeded();
     await author.tap();

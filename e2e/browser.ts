@@ -62,6 +62,17 @@ export async function phoneContext(
   });
 }
 
+/** The same phone at 200 % zoom: 375 x 667 then shows 188 x 334 CSS pixels. */
+export async function zoomedPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 188, height: 334 },
+    deviceScaleFactor: 4,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+}
+
 /** Opens a new phone page at `url` (the test server's address plus a path). */
 export async function openPhone(
   browser: Browser,
@@ -99,6 +110,7 @@ export async function swipe(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+    // The finger's speed: the browser's scrolling, snapping and flinging read it from the moves' times.
     await new Promise((resolve) => setTimeout(resolve, stepMs));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -129,8 +141,10 @@ export async function touchHold(
   await meanwhile?.();
   for (const p of moves) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) });
+    // A finger sliding, not jumping.
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  // The hold itself is time passing (a recording lasts as long as the finger stays down).
   const left = ms - (Date.now() - started);
   if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { shot, usePhoneBrowser } from './per-file';
+import { settled } from './waits';
 
 const phone = usePhoneBrowser();
 const DEMO_PHONE = '13800000000';
@@ -39,7 +40,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     // textContent: a cell outside the viewport (mid-animation) skips rendering, so innerText may be empty.
     await expect(detail().locator('.post-cell .post-text').textContent()).resolves.toBe(summary);
     await expect(detail().locator('.post-cell .post-time').count()).resolves.toBe(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: shot('post-detail.png') });
 
     // Nobody is logged in: "回复" opens the login window and keeps the text.
@@ -80,7 +81,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     const sheet = page.locator('.share-box');
     await sheet.waitFor();
     await expect(sheet.getByRole('heading', { name: '我要分享' }).isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shot('share-sheet.png') });
     await sheet.getByRole('button', { name: '取消' }).tap();
     await sheet.waitFor({ state: 'detached' });
@@ -115,7 +116,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
       await expect(
         panel.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
       ).resolves.toBe(true);
-      await phone.waitForTimeout(200);
+      await settled(phone);
       await phone.screenshot({ path: shot('share-wechat-code.png') });
       await panel.getByRole('button', { name: '关闭' }).tap();
       await panel.waitFor({ state: 'detached' });

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { swipeHorizontal } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
+import { settled } from './waits';
 
 const phone = usePhoneBrowser();
 
@@ -58,7 +59,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     await expect(hub().locator('.post-ribbon').count()).resolves.toBe(1);
     const feedAsks = sent.filter((s) => s.action === 'context_list' && !s.form.has('is_red'));
     expect(feedAsks[0]?.form.get('page_index')).toBe('1');
-    await page.waitForTimeout(600);
+    await settled(page);
     await page.screenshot({ path: shot('discover-hub.png') });
   });
 
@@ -82,7 +83,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
           .length === n,
       textRows.length,
     );
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: shot('discover-board.png') });
 
     const widened = rowsOf(
@@ -138,7 +139,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     const texts = page.locator('[data-frame="search_frm"] .post-cell .post-text');
     await texts.first().waitFor();
     for (const text of await texts.allTextContents()) expect(text).toContain('减肥');
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: shot('discover-search.png') });
 
     const search = page.locator('[data-window="search"]');

@@ -1,7 +1,8 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { type ActionOf, type DataOf, type FieldName, type Handler, sentForm } from '#common/protocol';
 import { shot, usePhoneBrowser } from './per-file';
+import { settled } from './waits';
 
 const phone = usePhoneBrowser();
 const DEMO_PHONE = '13800000000';
@@ -74,21 +75,30 @@ describe.runIf(inject('contentServer'))('screens at their edges', () => {
 
   it('leaving a detail while its comments are delayed leaves no indicator behind', async () => {
     const page = await openApp();
-    let answered!: () => void;
-    const delayed = new Promise<void>((resolve) => {
-      answered = resolve;
+    // The comments are held until the detail has closed, then let through.
+    let leave!: () => void;
+    const left = new Promise<void>((resolve) => {
+      leave = resolve;
     });
     await page.route('**/app/comment.ashx?action=comment_list*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await left;
       await route.continue().catch(() => undefined);
-      answered();
+    });
+    const ended = new Promise<void>((resolve) => {
+      const done = (request: Request) => {
+        if (request.url().includes('action=comment_list')) resolve();
+      };
+      page.on('requestfinished', done);
+      page.on('requestfailed', done);
     });
     await openFirstPost(page);
     await page.locator('.lg-progress').waitFor();
     await detailOf(page).getByRole('button', { name: '返回' }).tap();
     await detailOf(page).waitFor({ state: 'detached' });
-    await delayed;
-    await page.waitForTimeout(200);
+    leave();
+    await ended;
+    // The late reply has reached the page; its handling is done within the next frames.
+    await settled(page);
     await expect(page.locator('.lg-progress').count()).resolves.toBe(0);
   });
 
@@ -97,12 +107,23 @@ describe.runIf(inject('contentServer'))('screens at their edges', () => {
     const page = await openApp({ VOKA_CACHE_ACCOUNT_USERID: user.id, VOKA_CACHE_ACCOUNT_TOKEN: user.token });
     const id = await openFirstPost(page);
     const text = `只发一次 ${Date.now()}`;
+    // Every comment the page sends, and whether the server has answered it.
+    const sends: boolean[] = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('action=comment_add')) return;
+      const at = sends.push(false) - 1;
+      const done = () => {
+        sends[at] = true;
+      };
+      void request.response().then(done, done);
+    });
     await detailOf(page).getByRole('textbox', { name: '写评论' }).fill(text);
     await detailOf(page).getByRole('button', { name: '回复' }).dblclick();
     await expect
       .poll(async () => (await detailOf(page).locator('.comment-text').allTextContents()).includes(text))
       .toBe(true);
-    await page.waitForTimeout(300);
+    // Both taps were taken before the comment showed: whatever they sent has been answered.
+    await expect.poll(() => sends.every(Boolean)).toBe(true);
     const comments = await ask('/app/comment.ashx', 'comment_list', {
       article_id: id,
       page_index: '1',

@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { swipe } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
+import { picturesInView, settled } from './waits';
 
 const phone = usePhoneBrowser();
 const withServer = inject('contentServer');
@@ -64,7 +65,7 @@ describe.skipIf(!withServer)('featured feed', () => {
         (img) => img.complete && img.naturalWidth > 0,
       ),
     );
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shot('feed-first.png') });
 
     await feed().evaluate((el) => {
@@ -73,7 +74,8 @@ describe.skipIf(!withServer)('featured feed', () => {
     const after = await waitForCells({ above: first });
     expect(after).toBeGreaterThan(first);
     expect(featuredPages).toEqual(['2']);
-    await page.waitForTimeout(500);
+    await picturesInView(page);
+    await settled(page);
     await page.screenshot({ path: shot('feed-page2.png') });
   });
 
@@ -124,7 +126,8 @@ describe.skipIf(!withServer)('featured feed', () => {
     await feed().evaluate((el) => {
       el.scrollTop = 0;
     });
-    await page.waitForTimeout(100);
+    // The list has seen its scroll back to the top before the finger pulls.
+    await settled(page);
     await swipe(page, { x: 180, y: 160 }, { x: 180, y: 460 }, { steps: 20 });
     await page.waitForFunction(() => document.querySelector('.lg-ptr-loading') === null);
     expect(await waitForCells({ exactly: first })).toBe(first);
@@ -185,7 +188,7 @@ describe.skipIf(!withServer)('featured feed', () => {
     await picture.scrollIntoViewIfNeeded();
     await picture.tap();
     await page.locator('.pswp img.pswp__img').first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: shot('feed-image-browser.png') });
     await page.keyboard.press('Escape');
     await page.locator('.pswp').waitFor({ state: 'detached' });
@@ -299,6 +302,24 @@ describe.skipIf(!withServer)('lazy pictures on the first page', () => {
   });
 });
 
+/**
+ * The feed's scan after a scroll has switched in every picture in its view band (either edge
+ * strictly inside the view), and each has loaded.
+ */
+async function picturesShown(target: Page): Promise<void> {
+  await target.waitForFunction(() => {
+    const scroller = document.querySelector('.feed-list')?.closest('.lg-scroll');
+    if (!scroller) return false;
+    const view = scroller.getBoundingClientRect();
+    const inside = (y: number) => view.top < y && y < view.bottom;
+    return Array.from(scroller.querySelectorAll<HTMLImageElement>('img[xsrc]')).every((img) => {
+      const r = img.getBoundingClientRect();
+      if (!(inside(r.top) || inside(r.bottom))) return true;
+      return img.classList.contains('lazy-shown') && img.complete;
+    });
+  });
+}
+
 describe.skipIf(!withServer)('pictures sized for the screen', () => {
   it.each([2, 3])('at %ix each picture in view comes in the size the screen needs', async (dpr) => {
     const dense = await phone.context({ deviceScaleFactor: dpr });
@@ -312,7 +333,7 @@ describe.skipIf(!withServer)('pictures sized for the screen', () => {
         await scroller.evaluate((el, y) => {
           el.scrollTop = y;
         }, top);
-        await tab.waitForTimeout(900);
+        await picturesShown(tab);
         const found = await tab.evaluate(async (density) => {
           const out: [string, { kind: string; src: string; pixels: number; needed: number }][] = [];
           // An element's natural size is in CSS pixels once its srcset names a width: the file's

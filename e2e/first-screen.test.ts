@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { shot, usePhoneBrowser } from './per-file';
+import { picturesInView } from './waits';
 
 const phone = usePhoneBrowser();
 let context: BrowserContext | undefined;
@@ -40,7 +41,7 @@ describe.runIf(inject('contentServer'))('the first screen written by the server'
     // The first picture is the page's own, not waiting for any script.
     const first = page.locator('.post-cell').first().locator('img[fetchpriority="high"]');
     await expect(first.count()).resolves.toBe(1);
-    await page.waitForTimeout(500);
+    await picturesInView(page);
     await page.screenshot({ path: shot('first-screen-no-script.png') });
   });
 

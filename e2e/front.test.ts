@@ -15,6 +15,7 @@ import { nginxPath, startFront } from '../deploy/front';
 import { waitForListening } from '../server/src/listening';
 import { startS3, type TestStore } from '../server/test/media-stores';
 import { shot, usePhoneBrowser } from './per-file';
+import { settled } from './waits';
 
 const repo = resolve(import.meta.dirname, '..');
 const nginx = nginxPath();
@@ -122,7 +123,7 @@ describe.skipIf(!nginx)('the app through nginx', () => {
     const config = answers.get('/app-config.json');
     expect(config?.headers().server).toMatch(/^nginx/);
     expect(await config?.json()).toMatchObject({ serverBaseUrl: '' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shot('front-first.png') });
   });
 

@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { usePhoneBrowser } from './per-file';
+import { settled } from './waits';
 
 /**
  * Every request to the content server is answered by one kind of hostile reply while the
@@ -150,7 +151,8 @@ async function settle(page: Page, kind: Kind): Promise<void> {
   if (kind === '30 s stall') {
     // A request sent after a jump starts its own time-out: jump again until none is left.
     for (let i = 0; i < 4; i++) {
-      await page.waitForTimeout(300);
+      // The screen has come in and sent what it asks for: its time-outs are running.
+      await settled(page);
       await page.clock.fastForward(30_000);
       if (
         await spinner.waitFor({ state: 'detached', timeout: 1000 }).then(
@@ -168,10 +170,16 @@ async function settle(page: Page, kind: Kind): Promise<void> {
 
 /** Closes the notices and alerts the replies raised, also those that come a moment later. */
 async function closeDialogs(page: Page): Promise<void> {
+  // Not one already fading out after its answer.
+  const button = page.locator('.lg-dlg:not(.lg-fade-out) .lg-dlg-button').first();
   for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(200);
-    const button = page.locator('.lg-dlg-button').first();
-    if ((await button.count()) === 0) break;
+    // Nothing shows when nothing went wrong: a short look for a notice that follows its reply,
+    // or the one before it.
+    const shown = await button.waitFor({ timeout: 200 }).then(
+      () => true,
+      () => false,
+    );
+    if (!shown) break;
     await button.click({ timeout: 2000 }).catch(() => undefined);
   }
 }

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { shot, usePhoneBrowser } from './per-file';
+import { settled, windowIn } from './waits';
 
 const phone = usePhoneBrowser();
 const PAGES = 12;
@@ -87,10 +88,9 @@ describe.runIf(inject('contentServer'))('a long feed', () => {
       });
       await arrived;
     }
-    await page.waitForTimeout(600);
-    const shown = await cellsInDocument();
-    expect(shown).toBeGreaterThan(3);
-    expect(shown).toBeLessThan(50);
+    // The rows far above leave once the scroll rests.
+    await expect.poll(cellsInDocument).toBeLessThan(50);
+    expect(await cellsInDocument()).toBeGreaterThan(3);
     // Every row of the last page came, in order, and the list ends with it.
     const ids = await page
       .locator('.feed-list > .post-cell')
@@ -103,14 +103,13 @@ describe.runIf(inject('contentServer'))('a long feed', () => {
     await scroller().evaluate((el) => {
       el.scrollTop = Math.floor(el.scrollHeight / 2);
     });
-    await page.waitForTimeout(600);
+    await settled(page);
     const before = await topCell();
     await page.locator(`.feed-list > .post-cell[data-id="${before.id}"] .post-author`).tap();
-    await page.locator('[data-window="person"]').waitFor();
-    await page.waitForTimeout(600);
+    await windowIn(page, 'person');
     await page.goBack();
     await page.locator('[data-window="person"]').waitFor({ state: 'detached' });
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await topCell()).toEqual(before);
   });
 
@@ -142,8 +141,9 @@ describe.runIf(inject('contentServer'))('a long feed', () => {
       else expect(after.last).toBe(String(900_000 + PAGES * 10 + 9));
       // The list's end line shows once the page after the last is known to be empty.
       if (to === 'end') await page.locator('.list-state[data-state="end"]').waitFor();
-      // Once the rows far from the view have left again.
-      await page.waitForTimeout(600);
+      // Once the rows far from the view have left again: the list lets them go when the scroll
+      // has rested a quarter of a second, with nothing to see when none is far.
+      await page.waitForTimeout(300);
       heights.push(await scroller().evaluate((el) => el.scrollHeight));
     }
     expect(heights).toEqual([heights[0], heights[0], heights[0]]);
@@ -157,7 +157,8 @@ describe.runIf(inject('contentServer'))('a long feed', () => {
       .poll(() =>
         scroller().evaluate(async (el) => {
           el.scrollTop = el.scrollHeight;
-          await new Promise((r) => setTimeout(r, 200));
+          // The scroll event, the rows it brings back, and their layout.
+          for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
           return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
         }),
       )
@@ -174,7 +175,8 @@ describe.runIf(inject('contentServer'))('a long feed', () => {
           .map((c) => c.dataset.id ?? '');
         const done = el.scrollTop === 0;
         el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight);
-        await new Promise((r) => setTimeout(r, 120));
+        // The scroll event, the rows it brings back, and their layout.
+        for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
         return { done, ids: inView };
       });
       for (const id of ids.reverse()) if (!seen.includes(id)) seen.push(id);

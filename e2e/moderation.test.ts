@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
 import { findLowContrast } from './contrast';
 import { shot } from './per-file';
+import { settled } from './waits';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -187,7 +188,7 @@ describe.skipIf(!withServer)('moderation', () => {
     await cell.waitFor();
     // A tap in the middle of the list's scroll into view can land on a neighbouring cell.
     await cell.scrollIntoViewIfNeeded();
-    await phone.waitForTimeout(400);
+    await settled(phone);
     await cell.locator('.post-author').tap();
     const person = phone.locator('[data-window="person"]');
     await person.getByRole('button', { name: '更多操作' }).tap();
@@ -214,7 +215,7 @@ describe.skipIf(!withServer)('moderation', () => {
     const list = phone.locator('[data-window="heimingdan"]');
     const row = list.locator('.blacklist-row').first();
     await row.waitFor();
-    await phone.waitForTimeout(400);
+    await settled(phone);
     await phone.screenshot({ path: shot('moderation-blacklist.png') });
     expect(await accessibilityFindings(phone)).toEqual([]);
     await row.getByRole('button', { name: /^取消拉黑/ }).tap();

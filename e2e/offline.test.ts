@@ -13,6 +13,7 @@ import { createServer } from '../server/src/server';
 import type { Store } from '../server/src/store/index';
 import { swipe } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
+import { settled, tabShown } from './waits';
 
 const repo = resolve(import.meta.dirname, '..');
 const builtClient = join(repo, 'app', 'dist');
@@ -91,12 +92,10 @@ const detail = (page: Page) => page.locator('[data-window="commont"]');
 
 /** Scrolls off the end and back to it: the bottom is reported once per arrival there. */
 async function scrollFeedToEnd(page: Page): Promise<void> {
-  const scroller = featuredScroller(page);
-  await scroller.evaluate((el) => {
+  await featuredScroller(page).evaluate(async (el) => {
     el.scrollTop = el.scrollHeight - el.clientHeight - 50;
-  });
-  await page.waitForTimeout(50);
-  await scroller.evaluate((el) => {
+    // The list sees this scroll (its event comes with the next frame) before the one to the end.
+    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
     el.scrollTop = el.scrollHeight;
   });
 }
@@ -247,7 +246,7 @@ describe('installable app', () => {
         ),
       )
       .toBeGreaterThan(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shot('offline-feed.png') });
     // The pages that were read are there to scroll through again.
     for (let pages = 2; pages <= 3; pages++) {
@@ -261,7 +260,7 @@ describe('installable app', () => {
     await page.locator('.feed-list .post-cell .post-text').first().tap();
     await detail(page).locator('.comment-row').first().waitFor();
     await expect(detail(page).locator('.comment-text').allTextContents()).resolves.toEqual(comments);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: shot('offline-post.png') });
     await page.goBack();
     await detail(page).waitFor({ state: 'detached' });
@@ -281,7 +280,7 @@ describe('installable app', () => {
     await up.tap();
     await page.getByText(OFFLINE_MSG).waitFor();
     await expect(page.locator('.lg-progress').count()).resolves.toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shot('offline-vote.png') });
   });
 });
@@ -328,7 +327,7 @@ describe('a new version', () => {
     await offer.waitFor({ timeout: 20_000 });
     // Still the running version: nothing changed under the user's fingers.
     expect(await deployed()).toBe('');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shot('update-offer.png') });
 
     await offer.tap();
@@ -351,6 +350,23 @@ async function featuredPlace(page: Page): Promise<{ id: string; offset: number; 
       above: rows.slice(0, index).map((row) => row.dataset.id ?? ''),
     };
   });
+}
+
+const PLACE_KEY = 'VOKA_CACHE_FEATURED_PLACE';
+
+/**
+ * The feed has noted the place in view as the one it keeps: it does so once the scroll has
+ * rested, after the rows far above have left the document.
+ */
+async function placeNoted(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const kept = await page.evaluate((key) => localStorage.getItem(key), PLACE_KEY);
+      const { id, offset } = JSON.parse(kept ?? '{}') as { id?: string; offset?: number };
+      const shown = await featuredPlace(page);
+      return id === shown.id && offset === shown.offset;
+    })
+    .toBe(true);
 }
 
 /** Featured pages the page asks the server for, by number. */
@@ -383,7 +399,7 @@ describe('the featured feed keeps its place', () => {
       .nth(3 * PAGE_SIZE + 1)
       .scrollIntoViewIfNeeded();
     await featuredScroller(page).evaluate((el) => el.scrollBy(0, 37));
-    await page.waitForTimeout(600);
+    await placeNoted(page);
     const left = await featuredPlace(page);
     // Rows far above the view have left the document (a spacer keeps their room): those near
     // it are compared, and the pages above come back from the kept replies, none asked again.
@@ -407,7 +423,7 @@ describe('the featured feed keeps its place', () => {
     expect(back.above.slice(-left.above.length)).toEqual(left.above);
     // The pages shown came back as they were read: none was asked of the server again.
     expect(asked.filter((n) => Number(n) <= 4)).toEqual([]);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shot('place-after-reload.png') });
 
     // A pull starts anew, with the new post on top.
@@ -418,7 +434,9 @@ describe('the featured feed keeps its place', () => {
     await expect
       .poll(() => page.locator('.feed-list .post-cell .post-text').first().textContent())
       .toBe('刚刚加精的新帖');
-    await page.waitForTimeout(600);
+    // The pull has let the kept place go, and the list rests at the top.
+    await settled(page);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), PLACE_KEY)).toBeNull();
     await page.reload();
     await expect
       .poll(() => page.locator('.feed-list .post-cell .post-text').first().textContent())
@@ -439,15 +457,15 @@ describe('the featured feed keeps its place', () => {
       .nth(PAGE_SIZE + 1)
       .scrollIntoViewIfNeeded();
     await featuredScroller(page).evaluate((el) => el.scrollBy(0, 23));
-    await page.waitForTimeout(400);
+    await placeNoted(page);
     const left = await featuredPlace(page);
 
     await page.getByRole('tab', { name: '发现' }).tap();
     await page.getByRole('tab', { name: '发现', selected: true }).waitFor();
-    await page.waitForTimeout(500);
+    await tabShown(page, '发现');
     await page.getByRole('tab', { name: '精品' }).tap();
     await page.getByRole('tab', { name: '精品', selected: true }).waitFor();
-    await page.waitForTimeout(500);
+    await tabShown(page, '精品');
     expect(await featuredPlace(page)).toEqual(left);
 
     // A text wholly in view, so the tap itself scrolls nothing.
@@ -464,7 +482,7 @@ describe('the featured feed keeps its place', () => {
     await detail(page).locator('.comment-heading').waitFor();
     await detail(page).getByRole('button', { name: '返回' }).tap();
     await detail(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await featuredPlace(page)).toEqual(left);
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DataOf, type FieldName, type LoggedInUser, sentForm } from '#common/protocol';
 import { swipe, touchHold } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
+import { picturesInView, settled, tabShown, windowIn } from './waits';
 
 const phone = usePhoneBrowser();
 const AXE_SOURCE = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
@@ -68,7 +69,7 @@ const discover = () => page.locator('[data-group="group"] .lg-group-page').nth(1
 
 async function openKind(label: string, window: string): Promise<void> {
   // A tab change still sliding (the discover tab after a post) would carry the group away again.
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.getByRole('tab', { name: '发布' }).tap();
   await page.getByRole('tab', { name: '发布', selected: true }).waitFor();
   // The group's pages not shown are inert; the hub is usable once it has scrolled in.
@@ -77,6 +78,7 @@ async function openKind(label: string, window: string): Promise<void> {
   await hub.getByRole('button', { name: label, exact: true }).tap();
   await win(window).waitFor();
   await win(window).locator('.publish-frame').waitFor();
+  await windowIn(page, window);
 }
 
 /** axe-core's serious and critical WCAG A/AA findings on the page as it stands. */
@@ -112,7 +114,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     const kinds = page.locator('.publish-kind');
     await kinds.first().waitFor();
     expect(await kinds.allTextContents()).toEqual(['发视频', '发图片', '发段子', '发语音', '手写', '发链接']);
-    await page.waitForTimeout(400);
+    await tabShown(page, '发布');
     await page.screenshot({ path: shot('publish-hub.png') });
     expect(await axeFindings()).toEqual([]);
   });
@@ -126,7 +128,6 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     ['发链接', 'fabiao_link'],
   ])('the %s window passes the accessibility checks', async (label, window) => {
     await openKind(label, window);
-    await page.waitForTimeout(1000);
     expect(await axeFindings()).toEqual([]);
     await win(window).getByRole('button', { name: '返回' }).tap();
     await win(window).waitFor({ state: 'detached' });
@@ -156,7 +157,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     await win('fabiao_picture').locator('.picked-item img').nth(1).waitFor();
     const words = `两张图 ${Date.now()}`;
     await win('fabiao_picture').getByRole('textbox', { name: '内容' }).fill(words);
-    await page.waitForTimeout(300);
+    await picturesInView(page);
     await page.screenshot({ path: shot('publish-picture.png') });
     const sentSizes: number[] = [];
     page.on('request', (req) => {
@@ -271,11 +272,13 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     await openKind('手写', 'fabiao_write');
     const surface = win('fabiao_write').locator('.write-surface canvas');
     await surface.waitFor();
-    await page.waitForTimeout(1000);
+    // The board has unrolled: strokes land where the finger is.
+    await settled(page);
     const box = (await surface.boundingBox())!;
     await swipe(page, { x: box.x + 20, y: box.y + 30 }, { x: box.x + box.width - 30, y: box.y + 200 });
     await swipe(page, { x: box.x + 40, y: box.y + 250 }, { x: box.x + 200, y: box.y + 60 });
-    // A tap right after a swipe's end can be taken as the end of its gesture.
+    // The browser can take a tap soon after a swipe's end as part of that gesture, and nothing
+    // on the page tells when it no longer will: half a second is past it (300 ms is not always).
     await page.waitForTimeout(500);
     await page.screenshot({ path: shot('publish-write.png') });
     const started = Date.now();
@@ -306,7 +309,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     await openKind('发段子', 'fabiao_text');
     const offer = page.getByRole('alertdialog').filter({ hasText: '继续编辑上次的草稿？' });
     await offer.waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: shot('publish-draft-offer.png') });
     await offer.getByRole('button', { name: '继续编辑' }).tap();
     // The dialog answers once it has faded out.

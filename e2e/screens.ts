@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { settled, tabShown, windowIn } from './waits';
 
 /**
  * The way to one screen from a fresh start, as a user goes: each step waits for what it
@@ -41,7 +42,7 @@ export class Road {
       await this.page.getByRole('tab', { name }).tap();
       await this.page.getByRole('tab', { name, selected: true }).waitFor();
       // The group's slide to the tab, after which the frame shown takes taps.
-      await this.page.waitForTimeout(600);
+      await tabShown(this.page, label);
     });
   }
 
@@ -66,8 +67,7 @@ export class Road {
   /** Waits for window `name` to have slid in. */
   window(name: string): this {
     return this.step(async () => {
-      await this.page.locator(`[data-window="${name}"]:not(.lg-win-enter)`).waitFor();
-      await this.page.waitForTimeout(400);
+      await windowIn(this.page, name);
     });
   }
 
@@ -75,7 +75,8 @@ export class Road {
   dialog(name: string | RegExp, role: 'dialog' | 'alertdialog' = 'dialog'): this {
     return this.step(async () => {
       await this.page.getByRole(role, { name }).waitFor();
-      await this.page.waitForTimeout(300);
+      // Faded in: colours are checked as they end up.
+      await settled(this.page);
     });
   }
 

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { swipeHorizontal } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
+import { settled } from './waits';
 
 const phone = usePhoneBrowser();
 const TABS = ['精品', '发现', '发布', '我的'];
@@ -41,7 +42,7 @@ describe('root window', () => {
       return el !== null && Math.round(el.scrollLeft / el.clientWidth) === 3;
     });
     expect(await selectedTab()).toBe('我的');
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: shot('root-mine.png') });
   });
 
@@ -50,7 +51,7 @@ describe('root window', () => {
     await page.waitForFunction(
       () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent === '发布',
     );
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(await scrollLeftOfGroup()).toBe(2);
   });
 
@@ -68,7 +69,7 @@ describe('root window', () => {
     await page.keyboard.press('Enter');
     const search = page.locator('[data-window="search"]');
     await search.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await search.boundingBox()).toMatchObject({ x: 0, y: 0 });
     await page.goBack();
     await search.waitFor({ state: 'detached' });
@@ -88,7 +89,11 @@ describe('root window', () => {
     });
     await page.reload();
     await page.getByRole('heading', { name: '岚果' }).waitFor();
-    await page.waitForTimeout(1000);
+    // The app has taken over the written screen and shows its own first page: whatever it
+    // asks for at start has been asked.
+    await page.locator('#lg-served').waitFor({ state: 'detached' });
+    await page.locator('[data-window="root"] .feed-list > .post-cell').first().waitFor();
+    await settled(page);
     const pages = seen.filter((entry) => entry.startsWith('context_list'));
     expect(pages).toHaveLength(1);
     expect(pages[0]).toMatch(/^context_list page_index=1&is_red=1&user_sign=[0-9a-f-]{36}$/);
