@@ -204,7 +204,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     await voice.locator('.picked-item img').waitFor();
     const words = `一段语音 ${Date.now()}`;
     await voice.getByRole('textbox', { name: '内容' }).fill(words);
-    const mic = voice.getByRole('button', { name: '按住说话' });
+    const mic = voice.getByRole('button', { name: '开始录音' });
     const box = (await mic.boundingBox())!;
     await touchHold(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 2600, async () => {
       await voice.locator('.voice-module[data-look="voices"]').waitFor();
@@ -214,6 +214,54 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     await expect(voice.locator('.voice-play-time').textContent()).resolves.toMatch(/^00:0[23]$/);
     await page.screenshot({ path: shot('publish-voice-kept.png') });
     await publishAndConfirm('fabiao_voice');
+    const cell = discover().locator('.post-cell', { hasText: words }).first();
+    await cell.waitFor();
+    await cell.getByRole('button', { name: '播放语音' }).first().tap();
+    await page.waitForFunction(
+      (text) => {
+        const cells = Array.from(document.querySelectorAll('.post-cell')).filter((c) =>
+          c.textContent?.includes(text),
+        );
+        const audio = cells[0]?.querySelector('audio');
+        return !!audio && audio.currentTime > 0.3;
+      },
+      words,
+      { timeout: 15_000 },
+    );
+  });
+
+  it('a voice post recorded by keyboard alone is published and plays back', async () => {
+    await openKind('发语音', 'fabiao_voice');
+    const voice = win('fabiao_voice');
+    const chooser = page.waitForEvent('filechooser');
+    await voice.getByRole('button', { name: '从相册选择' }).focus();
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles([
+      { name: 'cover.jpg', mimeType: 'image/jpeg', buffer: await jpeg(400, 400, '#1864ab') },
+    ]);
+    await voice.locator('.picked-item img').waitFor();
+    const words = `键盘录的语音 ${Date.now()}`;
+    await voice.getByRole('textbox', { name: '内容' }).fill(words);
+    await voice.getByRole('button', { name: '开始录音' }).focus();
+    await page.keyboard.press('Enter');
+    await voice.getByRole('status').filter({ hasText: '正在录音' }).waitFor();
+    await page.waitForTimeout(2200);
+    // The focus stays on the microphone, now the button that stops the recording.
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe(
+      '停止录音',
+    );
+    await page.keyboard.press('Space');
+    await voice
+      .getByRole('status')
+      .filter({ hasText: /^录音已保存/ })
+      .waitFor();
+    await voice.getByRole('button', { name: '发表' }).focus();
+    await page.keyboard.press('Enter');
+    const done = page.getByRole('alertdialog').filter({ hasText: '发布成功！' });
+    await done.waitFor();
+    await done.getByRole('button', { name: '确定' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('tab', { name: '发现', selected: true }).waitFor();
     const cell = discover().locator('.post-cell', { hasText: words }).first();
     await cell.waitFor();
     await cell.getByRole('button', { name: '播放语音' }).first().tap();

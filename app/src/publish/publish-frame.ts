@@ -21,7 +21,9 @@ const DRAFT_SAVE_MS = 800;
 /** The inputs of a kind beyond the text and the tick box, for its draft. */
 export interface DraftPart {
   snapshot(): Pick<Draft, 'fields' | 'media'>;
-  restore(draft: Draft): void;
+  restore(draft: Draft): void | Promise<void>;
+  /** A draft declined: what it kept outside itself (a recording's file) goes too. */
+  discard?(draft: Draft): void;
 }
 
 export interface PublishFrameOptions {
@@ -97,6 +99,11 @@ export class PublishFrame {
     return this.open;
   }
 
+  /** Whether the last release was accepted and nothing changed since. */
+  get isPublished(): boolean {
+    return this.published;
+  }
+
   get isPrivate(): boolean {
     return this.privacy.checked;
   }
@@ -166,12 +173,13 @@ export class PublishFrame {
     const { buttonIndex } = await dialogs.confirm({ msg: DRAFT_QUESTION, buttons: ['继续编辑', '不用了'] });
     if (!this.open) return;
     if (buttonIndex !== 0) {
+      part.discard?.(draft);
       await this.queueDraft(() => drafts.remove({ kind: this.options.kind }));
       return;
     }
     this.text.value = draft.text;
     this.privacy.checked = draft.isPrivate;
-    part.restore(draft);
+    await part.restore(draft);
     if (!this.options.noText) this.grow();
   }
 

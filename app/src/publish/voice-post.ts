@@ -12,7 +12,7 @@ export const voicePostFrame: ScreenFactory = (ctx) => {
   const frame = new PublishFrame(ctx, { kind: 'fabiao_voice', focusText: true });
   const cover = new PickedList(ctx, { max: 1, label: '封面', onChange: () => frame.changed() });
   frame.body.append(pictureTools(cover), cover.element);
-  /** The path of the last recording the panel handed over. */
+  /** The path of the recording the panel keeps; empty when there is none. */
   let voices_path = '';
   const panel = new Voicemodule(ctx, frame.body, (path) => {
     voices_path = path;
@@ -22,13 +22,25 @@ export const voicePostFrame: ScreenFactory = (ctx) => {
   frame.footer.append(panel.element);
   void frame.offerDraft({
     snapshot: () => ({
-      fields: { voices_path },
+      fields: { voices_path, voices_time: voices_path === '' ? '' : String(panel.kept?.seconds ?? 0) },
       media: cover.items.map((file) => ({ role: 'cover', file })),
     }),
-    restore: (draft) => {
-      voices_path = draft.fields.voices_path ?? '';
+    restore: async (draft) => {
       cover.add(draft.media.filter((m) => m.role === 'cover').map((m) => m.file));
+      const path = draft.fields.voices_path ?? '';
+      // A recording whose file is gone (kept in memory only, by a browser without private files) is not offered.
+      if (path === '' || !(await ctx.platform.audio.readFile({ path }))) return;
+      voices_path = path;
+      panel.showKept({ path, seconds: Number(draft.fields.voices_time) || 0 });
     },
+    discard: (draft) => {
+      const path = draft.fields.voices_path ?? '';
+      if (path !== '') void ctx.platform.audio.removeFile({ path }).catch(() => undefined);
+    },
+  });
+  // Published and not kept as a draft: the recording has gone up and its file is of no more use.
+  ctx.events.onClose(() => {
+    if (frame.isPublished) panel.dropKept();
   });
 
   const doSubmit = () =>

@@ -60,7 +60,12 @@ export class FakeAudio implements Audio {
   readonly played: string[] = [];
   readonly removed: string[] = [];
   recording: string | undefined;
-  stopResult: RecordResult = { status: 'ok', path: '', durationSec: 0 };
+  /** The length the next recordings report. */
+  duration = 1;
+  /** When set, what every stop answers; otherwise a stop writes "take N" to the recording's path. */
+  stopResult: RecordResult | undefined;
+  /** Recordings finished so far. */
+  takes = 0;
   files = new Map<string, Blob>();
   stopped = 0;
   async recordExtension(): Promise<string> {
@@ -71,8 +76,12 @@ export class FakeAudio implements Audio {
     return this.startResult;
   }
   async stopRecord(): Promise<RecordResult> {
+    const path = this.recording;
     this.recording = undefined;
-    return this.stopResult;
+    if (this.stopResult) return this.stopResult;
+    if (path === undefined) return { status: 'error', error: 'no recording' };
+    this.files.set(path, new Blob([`take ${++this.takes}`], { type: 'audio/webm' }));
+    return { status: 'ok', path, durationSec: this.duration };
   }
   async play(options: { src: string; onEnd?: () => void }): Promise<void> {
     this.played.push(options.src);
@@ -87,6 +96,10 @@ export class FakeAudio implements Audio {
   async removeFile(options: { path: string }): Promise<void> {
     this.removed.push(options.path);
     this.files.delete(options.path);
+  }
+  /** What each kept file holds ("take N"), by path. */
+  async contents(): Promise<string[]> {
+    return Promise.all([...this.files.values()].map((blob) => blob.text()));
   }
 }
 

@@ -20,8 +20,7 @@ async function voiceFrame(options: { cover: boolean; recordings: number }) {
     press.onPressStart(at);
     await settle();
     const path = platform.audio.recording!;
-    platform.audio.files.set(path, new Blob([`clip${i}`], { type: 'audio/webm' }));
-    platform.audio.stopResult = { status: 'ok', path, durationSec: 2 };
+    platform.audio.duration = 2;
     press.onPressEnd(at);
     await settle();
     paths.push(path);
@@ -92,18 +91,45 @@ describe('voice post', () => {
     expect(uploads(platform)[1]?.file?.fileName).toBe(paths[1]!.split('/')[1]);
   });
 
-  it('a recording kept in the play zone but never confirmed is not posted', async () => {
+  // "keep" is a plain release, "listen" a release in the play zone, "cancel" one in the
+  // cancel zone; "play", "confirm" and "delete" tap the panel. Takes are numbered as recorded.
+  it.each([
+    { steps: 'keep, cancel', posted: 'take 1' },
+    { steps: 'keep, play, keep', posted: 'take 2' },
+    { steps: 'keep, listen', posted: 'take 1' },
+    { steps: 'keep, listen, confirm', posted: 'take 2' },
+    { steps: 'listen', posted: undefined },
+    { steps: 'keep, delete', posted: undefined },
+    { steps: 'keep, delete, listen, confirm', posted: 'take 2' },
+  ])('$steps, then "发表": posts $posted', async ({ steps, posted }) => {
     const { platform, frame } = await voiceFrame({ cover: true, recordings: 0 });
     const press = platform.gestures.presses[0]!;
-    press.onPressStart(at);
-    await settle();
-    press.onMove({ ...at, x: 50, y: 667 - 120 });
-    platform.audio.stopResult = { status: 'ok', path: platform.audio.recording!, durationSec: 1 };
-    press.onPressEnd(at);
-    await settle();
-    platform.http.on('', () => stored('c'));
+    const zone = { listen: { x: 50, y: 667 - 120 }, cancel: { x: 375 - 50, y: 667 - 120 } };
+    const tap = (label: string) =>
+      frame.container
+        .querySelector<HTMLButtonElement>(`.voice-module button[aria-label="${label}"]:not([hidden])`)!
+        .click();
+    for (const step of steps.split(', ')) {
+      if (step === 'keep' || step === 'listen' || step === 'cancel') {
+        press.onPressStart(at);
+        await settle();
+        await vi.advanceTimersByTimeAsync(1000);
+        if (step !== 'keep') press.onMove({ ...at, ...zone[step] });
+        press.onPressEnd(at);
+      } else if (step === 'play') {
+        tap('播放录音');
+        platform.audio.onEnd?.();
+      } else if (step === 'confirm') tap('使用这段录音');
+      else tap('删除录音');
+      await settle();
+    }
+    platform.http.on('', (req) => stored(req.file!.fileName));
+    platform.http.queue('release_voice', ok());
     await frame.submit();
-    expect(platform.dialogs.alerts()).toEqual(['请上传录音']);
+    const clip = uploads(platform)[1]?.file?.data;
+    expect(clip && (await clip.text())).toBe(posted);
+    expect(platform.dialogs.alerts()).toEqual(posted ? [] : ['请上传录音']);
+    expect(platform.http.sent('release_voice')).toHaveLength(posted ? 1 : 0);
   });
 
   it('the draft keeps the handed-over recording and the cover', async () => {
@@ -111,7 +137,49 @@ describe('voice post', () => {
     frame.close();
     await settle();
     const draft = platform.drafts.stored.get('fabiao_voice');
-    expect(draft?.fields).toEqual({ voices_path: paths[0] });
+    expect(draft?.fields).toEqual({ voices_path: paths[0], voices_time: '2' });
     expect(draft?.media.map((m) => m.role)).toEqual(['cover']);
+  });
+
+  it.each([
+    { answer: 0, file: true, held: true, left: 1 },
+    { answer: 0, file: false, held: false, left: 0 },
+    { answer: 1, file: true, held: false, left: 0 },
+  ])(
+    'a draft answered $answer with its file there ($file): the recording is offered back ($held)',
+    async ({ answer, file, held, left }) => {
+      const platform = loggedIn();
+      const path = 'voices/voices_kept.webm';
+      if (file) platform.audio.files.set(path, new Blob(['take 0']));
+      platform.drafts.stored.set('fabiao_voice', {
+        text: '',
+        isPrivate: false,
+        fields: { voices_path: path, voices_time: '3' },
+        media: [],
+      });
+      const frame = await mountFrame(platform, voicePostFrame, 'fabiao_voice');
+      platform.dialogs.last()!.answer(answer);
+      await settle();
+      const play = frame.container.querySelector<HTMLButtonElement>('.voice-small-play')!;
+      expect(!play.hidden).toBe(held);
+      expect(platform.audio.files.size).toBe(left);
+      platform.media.pickResult = { status: 'ok', files: [picture('cover')] };
+      tool(frame.container, '从相册选择');
+      await settle();
+      platform.http.on('', (req) => stored(req.file!.fileName));
+      await frame.submit();
+      expect(platform.http.sent('release_voice')).toHaveLength(held ? 1 : 0);
+    },
+  );
+
+  it('closed after a public post, the recording that went up is removed', async () => {
+    const { platform, frame, paths } = await voiceFrame({ cover: true, recordings: 1 });
+    platform.http.on('', (req) => stored(req.file!.fileName));
+    platform.http.queue('release_voice', ok());
+    await frame.submit();
+    frame.close();
+    await settle();
+    expect(platform.audio.removed).toEqual([paths[0]]);
+    expect(platform.drafts.stored.has('fabiao_voice')).toBe(false);
   });
 });

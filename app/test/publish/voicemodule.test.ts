@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const W = 200;
 const H = 400;
 const at = (x: number, y: number) => ({ x, y, width: W, height: H });
+const PLAY_ZONE = { x: 50, y: 280 };
+const CANCEL_ZONE = { x: 150, y: 280 };
 
 function setup() {
   const platform = new FakePlatform();
@@ -21,28 +23,29 @@ function setup() {
     { name: 'fabiao_voice_frm', windowName: 'fabiao_voice' },
   );
   const press = platform.gestures.presses[0]!;
+  const buttons = () => [...panel.element.querySelectorAll<HTMLButtonElement>('button')];
   const visible = (label: string) =>
-    [...panel.element.querySelectorAll<HTMLButtonElement>('button')].some(
-      (b) => !b.hidden && b.getAttribute('aria-label') === label,
-    );
+    buttons().some((b) => !b.hidden && b.getAttribute('aria-label') === label);
   const tap = (label: string) =>
-    [...panel.element.querySelectorAll<HTMLButtonElement>('button')]
+    buttons()
       .find((b) => !b.hidden && b.getAttribute('aria-label') === label)!
       .click();
   const text = (selector: string) => panel.element.querySelector(selector)?.textContent;
-  /** Holds the microphone for `seconds`, dragging through `moves`, then lets go. */
+  /** Holds the microphone for `seconds`, dragging through `moves`, then lets go; the attempt's path. */
   const record = async (seconds: number, moves: { x: number; y: number }[] = [], duration = seconds) => {
     press.onPressStart(at(100, 300));
     await settle();
+    const path = platform.audio.recording!;
     await vi.advanceTimersByTimeAsync(seconds * 1000);
     for (const m of moves) press.onMove(at(m.x, m.y));
-    platform.audio.stopResult = { status: 'ok', path: panel.path, durationSec: duration };
+    platform.audio.duration = duration;
     const elapsed = text('.voice-elapsed-time');
     press.onPressEnd(at(100, 300));
     await settle();
-    return elapsed;
+    return { path, elapsed };
   };
-  return { platform, mounted, panel: () => panel, press, handed, visible, tap, text, record };
+  const status = () => text('[role="status"]');
+  return { platform, mounted, panel: () => panel, press, handed, visible, tap, text, record, status };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -80,8 +83,7 @@ describe('Voicemodule', () => {
 
   it('a 75-second plain release shows 01:15, hands the clip over and offers play and delete', async () => {
     const s = setup();
-    const path = s.panel().path;
-    const elapsed = await s.record(75);
+    const { path, elapsed } = await s.record(75);
     expect(s.platform.audio.recording).toBeUndefined();
     expect(elapsed).toBe('01:15');
     expect(s.text('.voice-play-time')).toBe('01:15');
@@ -89,18 +91,22 @@ describe('Voicemodule', () => {
     expect(s.handed).toEqual([path]);
     expect(s.panel()).toMatchObject({ look: 'stop', state: 'stop', time: 0 });
     expect(s.visible('播放录音') && s.visible('删除录音')).toBe(true);
-    // The path is not renewed after a plain release.
-    expect(s.panel().path).toBe(path);
+    expect(s.status()).toBe('录音已保存，01:15');
   });
 
-  it('records into its path while held, counting up', async () => {
+  it('records into a fresh path at every attempt, counting up from 00:00 even after a playback', async () => {
     const s = setup();
+    const first = await s.record(4);
+    s.tap('播放录音');
+    await vi.advanceTimersByTimeAsync(2000);
+    s.platform.audio.onEnd?.();
     s.press.onPressStart(at(100, 300));
     await settle();
-    expect(s.platform.audio.recording).toBe(s.panel().path);
-    expect(s.panel()).toMatchObject({ look: 'voices', state: 'Voices' });
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(s.text('.voice-elapsed-time')).toBe('00:03');
+    expect(s.platform.audio.recording).not.toBe(first.path);
+    expect(s.panel()).toMatchObject({ look: 'voices', state: 'Voices', time: 0 });
+    expect(s.text('.voice-elapsed-time')).toBe('00:00');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.text('.voice-elapsed-time')).toBe('00:01');
   });
 
   it.each([
@@ -121,14 +127,9 @@ describe('Voicemodule', () => {
 
   it('the middle band keeps what the last move left: a finger drifting back from the cancel zone still discards', async () => {
     const s = setup();
-    const path = s.panel().path;
-    await s.record(2, [
-      { x: 150, y: 280 },
-      { x: 100, y: 280 },
-    ]);
+    const { path } = await s.record(2, [CANCEL_ZONE, { x: 100, y: 280 }]);
     expect(s.handed).toEqual([]);
     expect(s.platform.audio.removed).toEqual([path]);
-    expect(s.panel().path).not.toBe(path);
     expect(s.panel().look).toBe('stop');
     expect(s.visible('播放录音') || s.visible('删除录音')).toBe(false);
   });
@@ -145,8 +146,7 @@ describe('Voicemodule', () => {
 
   it('released in the play zone: look "left", play counts down and stops at the end; nothing handed over yet', async () => {
     const s = setup();
-    const path = s.panel().path;
-    await s.record(5, [{ x: 50, y: 280 }], 6);
+    const { path } = await s.record(5, [PLAY_ZONE], 6);
     expect(s.panel().look).toBe('left');
     expect(s.handed).toEqual([]);
     expect(s.text('.voice-play-time')).toBe('00:05');
@@ -162,7 +162,7 @@ describe('Voicemodule', () => {
 
   it('the large play button tapped again during playback stops it and shows the reported length again', async () => {
     const s = setup();
-    await s.record(5, [{ x: 50, y: 280 }], 6);
+    await s.record(5, [PLAY_ZONE], 6);
     s.tap('播放录音');
     await vi.advanceTimersByTimeAsync(3000);
     s.tap('停止播放');
@@ -172,28 +172,26 @@ describe('Voicemodule', () => {
     expect(s.text('.voice-play-time')).toBe('00:06');
   });
 
-  it('confirm hands the clip over and resets with a fresh path; delete removes it without telling the screen', async () => {
+  it('confirm hands the clip over; delete in the play zone removes only that attempt', async () => {
     const s = setup();
-    const first = s.panel().path;
-    await s.record(3, [{ x: 50, y: 280 }]);
+    const first = await s.record(3, [PLAY_ZONE]);
     s.tap('使用这段录音');
-    expect(s.handed).toEqual([first]);
+    expect(s.handed).toEqual([first.path]);
     expect(s.panel().look).toBe('stop');
-    expect(s.panel().path).not.toBe(first);
 
-    const second = s.panel().path;
-    await s.record(3, [{ x: 50, y: 280 }]);
+    const second = await s.record(3, [PLAY_ZONE]);
     s.tap('删除录音');
     await settle();
-    expect(s.platform.audio.removed).toEqual([second]);
-    expect(s.handed).toEqual([first]);
+    expect(s.platform.audio.removed).toEqual([second.path]);
+    expect(s.handed).toEqual([first.path]);
     expect(s.text('.voice-play-time')).toBe('00:00');
+    // The kept recording is still there to play or delete.
+    expect(s.visible('播放录音') && s.visible('删除录音')).toBe(true);
   });
 
-  it('delete after a plain release removes the file already handed over; the small stop button ends a playback', async () => {
+  it('delete on the kept recording removes it and tells the screen it has none; the small stop button ends a playback', async () => {
     const s = setup();
-    const path = s.panel().path;
-    await s.record(2, [], 2);
+    const { path } = await s.record(2);
     s.tap('播放录音');
     expect(s.visible('停止播放')).toBe(true);
     s.tap('停止播放');
@@ -201,10 +199,52 @@ describe('Voicemodule', () => {
     s.tap('删除录音');
     await settle();
     expect(s.platform.audio.removed).toEqual([path]);
-    expect(s.handed).toEqual([path]);
+    expect(s.handed).toEqual([path, '']);
+    expect(s.status()).toBe('已删除录音');
+    expect(s.visible('播放录音') || s.visible('删除录音')).toBe(false);
   });
 
-  it('a recorder that answers without a result hands nothing over and keeps the look', async () => {
+  // Each attempt is "keep" (a plain release), "cancel" (released in the cancel zone), "listen"
+  // (released in the play zone); "play", "confirm" and "delete" tap the panel's buttons.
+  it.each([
+    { steps: 'keep, cancel', held: 1, left: [1] },
+    { steps: 'keep, play, keep', held: 2, left: [2] },
+    { steps: 'keep, listen', held: 1, left: [1, 2] },
+    { steps: 'keep, listen, confirm', held: 2, left: [2] },
+    { steps: 'keep, listen, delete', held: 1, left: [1] },
+    { steps: 'listen, confirm, cancel', held: 1, left: [1] },
+    { steps: 'keep, delete', held: 0, left: [] },
+  ])('$steps: the screen holds take $held, the files left are takes $left', async ({ steps, held, left }) => {
+    const s = setup();
+    const paths: string[] = [];
+    for (const step of steps.split(', ')) {
+      if (step === 'keep') paths.push((await s.record(1)).path);
+      else if (step === 'cancel') paths.push((await s.record(1, [CANCEL_ZONE])).path);
+      else if (step === 'listen') paths.push((await s.record(1, [PLAY_ZONE])).path);
+      else if (step === 'play') {
+        s.tap('播放录音');
+        s.platform.audio.onEnd?.();
+      } else if (step === 'confirm') s.tap('使用这段录音');
+      else s.tap('删除录音');
+      await settle();
+    }
+    const holds = s.handed.at(-1) ?? '';
+    expect(holds).toBe(held === 0 ? '' : paths[held - 1]);
+    expect(await s.platform.audio.files.get(holds)?.text()).toBe(held === 0 ? undefined : `take ${held}`);
+    expect((await s.platform.audio.contents()).sort()).toEqual(left.map((n) => `take ${n}`));
+  });
+
+  it('closing the screen removes an attempt left unconfirmed and keeps the kept one', async () => {
+    const s = setup();
+    const kept = await s.record(1);
+    const waiting = await s.record(1, [PLAY_ZONE]);
+    s.mounted.close();
+    await settle();
+    expect([...s.platform.audio.files.keys()]).toEqual([kept.path]);
+    expect(s.platform.audio.removed).toEqual([waiting.path]);
+  });
+
+  it('a recorder that answers without a result hands nothing over and goes back to rest', async () => {
     const s = setup();
     s.press.onPressStart(at(100, 300));
     await settle();
@@ -212,7 +252,7 @@ describe('Voicemodule', () => {
     s.press.onPressEnd(at(100, 300));
     await settle();
     expect(s.handed).toEqual([]);
-    expect(s.panel()).toMatchObject({ state: 'stop', look: 'voices', time: 0 });
+    expect(s.panel()).toMatchObject({ state: 'stop', look: 'stop', time: 0 });
   });
 
   it('a microphone refused at the start alerts and leaves the panel at rest', async () => {
@@ -228,11 +268,62 @@ describe('Voicemodule', () => {
 
   it('closing the screen ends the counter, the playback and the gesture', async () => {
     const s = setup();
-    await s.record(2, [{ x: 50, y: 280 }]);
+    await s.record(2, [PLAY_ZONE]);
     s.tap('播放录音');
     const stopped = s.platform.audio.stopped;
     s.mounted.close();
     expect(s.platform.audio.stopped).toBe(stopped + 1);
     expect(s.platform.gestures.presses).toEqual([]);
+  });
+});
+
+describe('Voicemodule without holding or dragging', () => {
+  it.each([
+    ['停止录音', 'stop', 1, 'take 1'],
+    ['停止并试听', 'left', 0, 'take 1'],
+    ['取消录音', 'stop', 0, undefined],
+  ] as const)('a tap starts, "%s" ends it: look %s, %i handed over', async (label, look, handed, file) => {
+    const s = setup();
+    s.tap('开始录音');
+    await settle();
+    expect(s.status()).toBe('正在录音，再点一下停止');
+    expect(s.panel()).toMatchObject({ look: 'voices', state: 'Voices' });
+    const path = s.platform.audio.recording!;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.text('.voice-elapsed-time')).toBe('00:03');
+    expect(s.visible('停止录音') && s.visible('停止并试听') && s.visible('取消录音')).toBe(true);
+    s.tap(label);
+    await settle();
+    expect(s.panel().look).toBe(look);
+    expect(s.handed).toEqual(handed ? [path] : []);
+    expect(await s.platform.audio.files.get(path)?.text()).toBe(file);
+  });
+
+  it('in the play zone look the keys reach play, confirm and delete, and the focus follows', async () => {
+    const s = setup();
+    const mic = s.panel().element.querySelector<HTMLButtonElement>('.voice-mic')!;
+    mic.focus();
+    mic.click();
+    await settle();
+    s.tap('停止并试听');
+    await settle();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('播放录音');
+    s.tap('使用这段录音');
+    expect(s.handed).toHaveLength(1);
+    expect(document.activeElement).toBe(mic);
+    expect(mic.getAttribute('aria-label')).toBe('开始录音');
+  });
+
+  it('a press that begins during a tapped recording ends it as kept when it lets go', async () => {
+    const s = setup();
+    s.tap('开始录音');
+    await settle();
+    s.press.onPressStart(at(100, 300));
+    await settle();
+    s.press.onMove(at(CANCEL_ZONE.x, CANCEL_ZONE.y));
+    s.press.onPressEnd(at(100, 300));
+    await settle();
+    expect(s.handed).toHaveLength(1);
+    expect(s.panel().look).toBe('stop');
   });
 });
