@@ -192,6 +192,30 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     ]);
   });
 
+  it('a file that is not a picture is refused when picked, with a notice naming it', async () => {
+    await openKind('发图片', 'fabiao_picture');
+    const pictures = win('fabiao_picture');
+    const chooser = page.waitForEvent('filechooser');
+    await pictures.getByRole('button', { name: '从相册选择' }).tap();
+    await (await chooser).setFiles([
+      { name: '说明.txt', mimeType: 'text/plain', buffer: Buffer.from('不是图片') },
+      { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a jpeg at all') },
+      { name: 'green.jpg', mimeType: 'image/jpeg', buffer: await jpeg(200, 200, '#2b8a3e') },
+    ]);
+    const notice = page.getByRole('alertdialog').filter({ hasText: '不是图片' });
+    await notice.waitFor();
+    await expect(notice.textContent()).resolves.toContain('“说明.txt”、“fake.jpg”不是图片，没有添加');
+    await notice.getByRole('button', { name: '确定' }).tap();
+    await notice.waitFor({ state: 'detached' });
+    await expect(pictures.locator('.picked-item img').count()).resolves.toBe(1);
+    // The one picture shows: it was decoded, not a broken thumbnail.
+    await expect(
+      pictures.locator('.picked-item img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).resolves.toBeGreaterThan(0);
+    await pictures.getByRole('button', { name: '返回' }).tap();
+    await pictures.waitFor({ state: 'detached' });
+  });
+
   it('a voice post recorded with the microphone plays back from the feed', async () => {
     await openKind('发语音', 'fabiao_voice');
     const voice = win('fabiao_voice');

@@ -11,7 +11,8 @@ export interface PickedFile {
 }
 
 export type PickResult =
-  | { status: 'ok'; files: PickedFile[] }
+  /** `refused`: the names of chosen files that are not of the kind asked for; they are left out of `files`. */
+  | { status: 'ok'; files: PickedFile[]; refused?: string[] }
   | { status: 'cancelled' }
   /** This device cannot do it (no camera, no picker). */
   | { status: 'unavailable'; reason: string }

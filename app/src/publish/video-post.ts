@@ -3,7 +3,7 @@ import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
 import { textButton } from '@app/ui/basics/elements';
-import { alertPickFailed, pickOne } from '@app/ui/media/picked-media';
+import { alertPickFailed, notPictureNotice, pickOne } from '@app/ui/media/picked-media';
 import { sharePlayback } from '@app/ui/media/playback';
 import { type UploadFile, uploadFiles, uploadProgress } from '@app/ui/media/upload';
 import { PublishFrame } from './publish-frame';
@@ -74,6 +74,8 @@ export const videoPostFrame: ScreenFactory = (ctx) => {
       alertPickFailed(ctx, result.error);
       return;
     }
+    if (result.status === 'ok' && result.refused?.length)
+      void alertTxt(ctx.platform.dialogs, notPictureNotice(result.refused));
     const [picture] = result.status === 'ok' ? result.files : [];
     if (!picture) return;
     item.cover = { data: picture.data, fileName: picture.fileName };

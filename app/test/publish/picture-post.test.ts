@@ -55,6 +55,15 @@ describe('picked list', () => {
     expect(frame.container.querySelectorAll('.picked-item')).toHaveLength(10);
   });
 
+  it('files that are not pictures are named in a notice and never count toward the ten', async () => {
+    const { platform, frame, shown } = await withPictures([...'012345678']);
+    platform.media.pickResult = { status: 'ok', files: [picture('x')], refused: ['说明.txt', 'a.pdf'] };
+    tool(frame.container, '从相册选择');
+    await settle();
+    expect(platform.dialogs.notices()).toEqual(['“说明.txt”、“a.pdf”不是图片，没有添加']);
+    expect(shown()).toHaveLength(10);
+  });
+
   it('the camera adds its photo; a picker error alerts in plain words; a cancel adds nothing', async () => {
     const { platform, frame, shown } = await withPictures([]);
     platform.media.cameraResult = { status: 'ok', files: [picture('photo')] };

@@ -11,9 +11,9 @@ const VIDEO_PLACEHOLDER =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 90"><rect width="160" height="90" fill="#333"/><path d="M68 30v30l26-15z" fill="#fff"/></svg>',
   );
 
-async function pickedPicture(file: File): Promise<PickedFile> {
+async function pickedPicture(file: File): Promise<PickedFile | undefined> {
   const scaled = await scaleForUpload(file);
-  return { ...scaled, thumbUrl: URL.createObjectURL(scaled.data) };
+  return scaled && { ...scaled, thumbUrl: URL.createObjectURL(scaled.data) };
 }
 
 /** A video with its first frame as preview and as a cover file of its own. */
@@ -37,7 +37,12 @@ export async function chooseMedia(kind: MediaKind, multiple: boolean, capture: b
     const picked = await Promise.all(
       files.map((f) => (kind === 'picture' ? pickedPicture(f) : pickedVideo(f))),
     );
-    return { status: 'ok', files: picked };
+    const refused = files.flatMap((f, i) => (picked[i] ? [] : [f.name]));
+    return {
+      status: 'ok',
+      files: picked.filter((f): f is PickedFile => f !== undefined),
+      ...(refused.length > 0 ? { refused } : {}),
+    };
   } catch (error) {
     return { status: 'error', error: error instanceof Error ? error.message : String(error) };
   }

@@ -16,6 +16,11 @@ export function alertPickFailed(ctx: Pick<ScreenContext, 'name' | 'platform'>, e
   alertFault(ctx, `picker: ${error}`, PICK_FAILED_MSG);
 }
 
+/** Names the chosen files that are not pictures. */
+export function notPictureNotice(names: readonly string[]): string {
+  return `${names.map((name) => `“${name}”`).join('、')}不是图片，没有添加`;
+}
+
 /**
  * A screen's picked list: media from the gallery or the camera, shown as thumbnails four to
  * a row in the order picked, never more than `max`. Items cannot be removed.
@@ -82,8 +87,10 @@ export class PickedList {
   }
 
   private take(result: PickResult): void {
-    if (result.status === 'ok') this.add(result.files);
-    else if (result.status === 'error') alertPickFailed(this.ctx, result.error);
+    if (result.status === 'ok') {
+      if (result.refused?.length) void alertTxt(this.ctx.platform.dialogs, notPictureNotice(result.refused));
+      if (result.files.length > 0) this.add(result.files);
+    } else if (result.status === 'error') alertPickFailed(this.ctx, result.error);
     else if (result.status === 'unavailable') plainAlert(this.ctx.platform.dialogs, result.reason);
   }
 
