@@ -146,13 +146,33 @@ describe('picture post', () => {
     expect(platform.dialogs.progressShown).toBe(false);
   });
 
-  it('every upload refused: the post is still sent, with an empty hid_photo_name', async () => {
-    const { platform, frame } = await withPictures(['a']);
-    await frame.submit();
-    uploads(platform)[0]!.respond(refused('文件太大了'));
-    await settle();
-    expect(platform.http.sent('release_pic')[0]?.fields.hid_photo_name).toBe('');
-  });
+  it.each([
+    {
+      replies: [refused('文件太大了，最大20MB'), refused('不支持的文件类型')],
+      says: '图片没能上传：文件太大了，最大20MB',
+    },
+    { replies: ['timeout', 'timeout'], says: '图片没能上传：网络不给力，请稍后再试' },
+  ])(
+    'every upload refused: "$says", no post, and the pictures stay for another try',
+    async ({ replies, says }) => {
+      const { platform, frame, shown } = await withPictures(['a', 'b']);
+      await frame.submit();
+      uploads(platform).forEach((req, i) => {
+        const reply = replies[i];
+        if (reply === 'timeout') req.fail('timeout');
+        else req.respond(reply);
+      });
+      await settle();
+      expect(platform.dialogs.alerts()).toEqual([says]);
+      expect(platform.dialogs.progressShown).toBe(false);
+      expect(platform.http.sent('release_pic')).toEqual([]);
+      expect(shown()).toEqual(['blob:a', 'blob:b']);
+      platform.http.on('', (req) => stored(req.file!.fileName));
+      platform.http.queue('release_pic', ok());
+      await frame.submit();
+      expect(platform.http.sent('release_pic')[0]?.fields.hid_photo_name).toContain('a.jpg|');
+    },
+  );
 
   it('after a refused post, "发表" uploads everything anew and sends only the new records', async () => {
     const { platform, frame } = await withPictures(['a']);

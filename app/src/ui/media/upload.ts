@@ -34,20 +34,19 @@ export function fileInfoEntry(reply: UploadReply): string {
 
 /**
  * Uploads every file at once, one request each, and resolves once every reply is in (an
- * exchange without a reply counts as a refusal) with the `FileInfoList` of the stored files.
- * Entries keep the order of `files`, so pictures appear as the user picked them.
+ * exchange without a reply counts as a refusal), with the replies in the order of `files`.
  */
-export async function uploadFiles(
+export async function uploadReplies(
   ctx: ScreenContext,
   files: readonly UploadFile[],
   call: UploadCall,
   onSent?: (sent: number, total: number) => void,
-): Promise<string> {
+): Promise<UploadReply[]> {
   const server = serverOf(ctx.platform);
   const total = files.reduce((sum, file) => sum + file.data.size, 0);
   const sent = files.map(() => 0);
   const report = () => onSent?.(Math.round(sent.reduce((a, b) => a + b, 0)), total);
-  const replies = await Promise.all(
+  return Promise.all(
     files.map((file, i) =>
       server.upload(
         call.fields ?? {},
@@ -60,7 +59,19 @@ export async function uploadFiles(
       ),
     ),
   );
-  return replies.map(fileInfoEntry).join('');
+}
+
+/**
+ * `uploadReplies`, resolving with the `FileInfoList` of the stored files. Entries keep the
+ * order of `files`, so pictures appear as the user picked them.
+ */
+export async function uploadFiles(
+  ctx: ScreenContext,
+  files: readonly UploadFile[],
+  call: UploadCall,
+  onSent?: (sent: number, total: number) => void,
+): Promise<string> {
+  return (await uploadReplies(ctx, files, call, onSent)).map(fileInfoEntry).join('');
 }
 
 function megabytes(bytes: number): string {
