@@ -1,6 +1,6 @@
 import type { Draft } from '@app/platform/drafts';
 import type { ScreenContext } from '@app/platform/windows';
-import { alertTxt } from '@app/shell/messages';
+import { alertTxt, plainAlert } from '@app/shell/messages';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import type { PickedList } from '@app/ui/media/picked-media';
 import type { ReleaseForm } from '#common/protocol';
@@ -17,6 +17,8 @@ import {
 export const TEXT_PLACEHOLDER = '这里添加文字，请勿发布色情、政治等违反国家法律的内容，违者封号处理。';
 export const DRAFT_QUESTION = '继续编辑上次的草稿？';
 const DRAFT_SAVE_MS = 800;
+/** The server's limit on a post's text (counted as it counts, without the blanks at either end). */
+export const TEXT_MAX = 5000;
 
 /** The inputs of a kind beyond the text and the tick box, for its draft. */
 export interface DraftPart {
@@ -120,6 +122,11 @@ export class PublishFrame {
    */
   async submit(run: () => Promise<void>): Promise<void> {
     if (this.submitting || !this.open) return;
+    // Told before any upload, not after every file has gone up for a post the server refuses.
+    if (!this.options.noText && this.text.value.trim().length > TEXT_MAX) {
+      plainAlert(this.ctx.platform.dialogs, `内容最多${TEXT_MAX}个字`);
+      return;
+    }
     this.submitting = true;
     try {
       await run();
