@@ -1,5 +1,6 @@
 import { picturePostFrame } from '@app/publish/picture-post';
 import { PICK_FAILED_MSG } from '@app/ui/media/picked-media';
+import { sentOfTotal } from '@app/ui/media/upload';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -211,5 +212,15 @@ describe('picture post', () => {
     await frame.submit();
     const texts = platform.dialogs.progress.flatMap((p) => (p.shown ? [p.options.text] : []));
     expect(texts.at(-1)).toBe('先喝杯茶... 1.5 MB / 3.0 MB');
+  });
+
+  it.each([
+    [0, 300, '0 KB / 1 KB'],
+    [150 * 1024, 600 * 1024, '150 KB / 600 KB'],
+    [600 * 1024, 600 * 1024, '600 KB / 600 KB'],
+    [1024 * 1024 - 1, 1024 * 1024 - 1, '1024 KB / 1024 KB'],
+    [512 * 1024, 3 * 1024 * 1024, '0.5 MB / 3.0 MB'],
+  ])('%i of %i bytes read "%s"', (sent, total, shown) => {
+    expect(sentOfTotal(sent, total)).toBe(shown);
   });
 });

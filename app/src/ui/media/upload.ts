@@ -74,8 +74,16 @@ export async function uploadFiles(
   return (await uploadReplies(ctx, files, call, onSent)).map(fileInfoEntry).join('');
 }
 
-function megabytes(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const MB = 1024 * 1024;
+
+/** "sent / total", in KB while the total is below 1 MB (where megabytes would read 0.0), else in MB. */
+export function sentOfTotal(sent: number, total: number): string {
+  if (total < MB) {
+    const kb = (bytes: number) => Math.round(bytes / 1024);
+    return `${Math.min(kb(sent), Math.max(1, kb(total)))} KB / ${Math.max(1, kb(total))} KB`;
+  }
+  const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+  return `${mb(sent)} / ${mb(total)}`;
 }
 
 /**
@@ -93,7 +101,7 @@ export function uploadProgress(ctx: ScreenContext): {
   return {
     report(sent, total) {
       if (ended || total <= 0) return;
-      const text = `${UPLOAD_PROGRESS.text} ${megabytes(sent)} / ${megabytes(total)}`;
+      const text = `${UPLOAD_PROGRESS.text} ${sentOfTotal(sent, total)}`;
       if (text === shown) return;
       shown = text;
       const previous = end;
