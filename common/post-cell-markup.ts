@@ -174,10 +174,25 @@ function authorRow(item: ContentItem, v: CellValues, o: CellOptions): Markup {
     : h('div', { class: 'post-author' }, ...inner);
 }
 
+/**
+ * A link's address as people read it: the server keeps it percent-encoded (`?q=%E5%B2%9A`),
+ * shown here with its text decoded. Invisible and direction-changing characters stay
+ * escaped, so what is shown is what opens. Only for reading: the link opened is the address.
+ */
+function readableLink(address: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURI(address);
+  } catch {
+    return address;
+  }
+  return decoded.replace(/[\p{C}\p{Z}]/gu, (char) => encodeURIComponent(char));
+}
+
 function textBlock(item: ContentItem, o: CellOptions): Markup | undefined {
   const jokes = o.blocks === 'jokes';
   if (o.linkText && !jokes && item.link_url !== '')
-    return button('post-text post-text-link', '', item.link_url);
+    return button('post-text post-text-link', '', readableLink(item.link_url));
   if (item.zhaiyao === '' && !jokes) return undefined;
   if ((o.summaryTap ?? 'id') === 'none') return h('p', { class: 'post-text' }, item.zhaiyao);
   const label = item.zhaiyao === '' ? '查看详情' : '';

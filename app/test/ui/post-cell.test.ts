@@ -334,6 +334,19 @@ describe('cell variants', () => {
     expect(platform.stack.openedFrames()[0]?.params?.photo).toBe(`${B}/t1`);
   });
 
+  it.each([
+    ['https://e.test/s?q=%E5%B2%9A%E6%9E%9C', 'https://e.test/s?q=岚果'],
+    ['https://e.test/a%20b%2Fc?x=%26', 'https://e.test/a%20b%2Fc?x=%26'],
+    ['https://e.test/%E2%80%AEgpj.exe', 'https://e.test/%E2%80%AEgpj.exe'],
+    ['https://e.test/%E5%B2', 'https://e.test/%E5%B2'],
+  ])('the link %s reads %s and opens as it is', async (address, shown) => {
+    const { cell, platform } = mountCell({ link_url: address }, { linkText: true });
+    expect(q(cell, '.post-text')?.textContent).toBe(shown);
+    q(cell, '.post-text')?.click();
+    await settle();
+    expect(platform.stack.openedWindows()).toEqual([{ name: '岚果', params: { url: address } }]);
+  });
+
   it('jokes blocks: empty text still opens the post, plain audio, no pictures or link, empty share picture', async () => {
     const { cell, platform } = mountCell(
       { channel_name: 'voice', file_path: '/v.mp3', albums: '/c|/f', link_url: 'https://e.test/' },
