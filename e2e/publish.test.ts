@@ -15,6 +15,8 @@ const DEMO_PASSWORD = 'demo123';
 let context: BrowserContext;
 let page: Page;
 let session: { id: string; token: string };
+/** Console errors of the page's content security policy, all along the file. */
+const policyRefusals: string[] = [];
 
 /** Logs the demo user in through the server and hands the session to every page of the context. */
 async function login(): Promise<{ id: string; token: string }> {
@@ -58,6 +60,10 @@ beforeAll(async () => {
     localStorage.setItem('VOKA_CACHE_ACCOUNT_TOKEN', token);
   }, session);
   page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      policyRefusals.push(message.text());
+  });
   await page.goto(`${inject('baseUrl')}/`);
 });
 afterAll(async () => {
@@ -214,6 +220,27 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     ).resolves.toBeGreaterThan(0);
     await pictures.getByRole('button', { name: '返回' }).tap();
     await pictures.waitFor({ state: 'detached' });
+  });
+
+  it("the picture left in that window is offered back as a draft, shown within the page's policy", async () => {
+    await openKind('发图片', 'fabiao_picture');
+    const offer = page.getByRole('alertdialog').filter({ hasText: '继续编辑上次的草稿？' });
+    await offer.getByRole('button', { name: '继续编辑' }).tap();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector<HTMLImageElement>('[data-window="fabiao_picture"] .picked-item img')
+          ?.naturalWidth ?? 0) > 0,
+    );
+    await expect(win('fabiao_picture').locator('.picked-item img').count()).resolves.toBe(1);
+    // Every save and the showing went without a refusal by the page's content security policy.
+    expect(policyRefusals).toEqual([]);
+    await win('fabiao_picture').getByRole('button', { name: '返回' }).tap();
+    await win('fabiao_picture').waitFor({ state: 'detached' });
+    await openKind('发图片', 'fabiao_picture');
+    await offer.getByRole('button', { name: '不用了' }).tap();
+    await offer.waitFor({ state: 'detached' });
+    await win('fabiao_picture').getByRole('button', { name: '返回' }).tap();
+    await win('fabiao_picture').waitFor({ state: 'detached' });
   });
 
   it('a voice post recorded with the microphone plays back from the feed', async () => {

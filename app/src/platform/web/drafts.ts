@@ -1,7 +1,12 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { Draft, Drafts } from '../drafts';
 
-/** A draft as IndexedDB keeps it: pictures as blobs, since object URLs die with the page. */
+/**
+ * A draft as IndexedDB keeps it: media as blobs, since object URLs die with the page. A
+ * thumbnail is its own blob only where it is not the medium itself (a video's frame), or a
+ * data: address (the placeholder of a video without one); it is never read back from its
+ * object URL, which the page's policy does not let it fetch.
+ */
 interface StoredDraft {
   text: string;
   isPrivate: boolean;
@@ -11,16 +16,9 @@ interface StoredDraft {
     data: Blob;
     fileName: string;
     thumb: Blob | undefined;
+    thumbUrl?: string;
     cover?: { data: Blob; fileName: string };
   }[];
-}
-
-async function blobOf(url: string): Promise<Blob | undefined> {
-  try {
-    return await (await fetch(url)).blob();
-  } catch {
-    return undefined;
-  }
 }
 
 function isStoredDraft(value: unknown): value is StoredDraft {
@@ -49,7 +47,7 @@ export function createWebDrafts(store: UseStore = createStore('languo-drafts', '
           file: {
             data: item.data,
             fileName: item.fileName,
-            thumbUrl: URL.createObjectURL(item.thumb ?? item.data),
+            thumbUrl: item.thumbUrl ?? URL.createObjectURL(item.thumb ?? item.data),
             ...(item.cover ? { thumb: item.cover } : {}),
           },
         })),
@@ -57,15 +55,14 @@ export function createWebDrafts(store: UseStore = createStore('languo-drafts', '
       return draft;
     },
     async save({ kind, draft }) {
-      const media = await Promise.all(
-        draft.media.map(async ({ role, file }) => ({
-          role,
-          data: file.data,
-          fileName: file.fileName,
-          thumb: file.thumb?.data ?? (await blobOf(file.thumbUrl)),
-          ...(file.thumb ? { cover: file.thumb } : {}),
-        })),
-      );
+      const media = draft.media.map(({ role, file }) => ({
+        role,
+        data: file.data,
+        fileName: file.fileName,
+        thumb: file.thumb?.data,
+        ...(file.thumbUrl.startsWith('data:') ? { thumbUrl: file.thumbUrl } : {}),
+        ...(file.thumb ? { cover: file.thumb } : {}),
+      }));
       const stored: StoredDraft = {
         text: draft.text,
         isPrivate: draft.isPrivate,
