@@ -38,7 +38,16 @@ export async function start(): Promise<void> {
     media: deferredMedia(),
     audio: lazyService(
       () => import('@app/platform/web/audio').then((m) => m.createWebAudio()),
-      ['recordExtension', 'startRecord', 'stopRecord', 'play', 'stop', 'readFile', 'removeFile'],
+      [
+        'recordExtension',
+        'startRecord',
+        'stopRecord',
+        'play',
+        'stop',
+        'readFile',
+        'removeFile',
+        'removeAllFiles',
+      ],
     ),
     videoRecorder: lazyService(
       () => import('@app/platform/web/video-recorder').then((m) => m.webVideoRecorder),
@@ -49,7 +58,10 @@ export async function start(): Promise<void> {
       ['getPosition', 'reverseGeocode', 'selectCity'],
     ),
     share: lazyShare(config),
-    cache: lazyService(() => import('@app/platform/web/cache').then((m) => m.webCache), ['clear']),
+    cache: lazyService(
+      () => import('@app/platform/web/cache').then((m) => m.webCache),
+      ['clear', 'forgetSession'],
+    ),
     gestures: deferredGestures(),
     drawing: lazyService(
       () => import('@app/platform/web/drawing').then((m) => m.webDrawing),
@@ -57,7 +69,7 @@ export async function start(): Promise<void> {
     ),
     drafts: lazyService(
       () => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()),
-      ['load', 'save', 'remove'],
+      ['load', 'save', 'remove', 'removeUser'],
     ),
     errors,
   };

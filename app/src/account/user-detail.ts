@@ -5,7 +5,7 @@ import { toHomePage, toLoginPage } from '@app/shell/nav';
 import { PREF } from '@app/shell/prefs-keys';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
 import { replyRows, serverOf } from '@app/shell/server';
-import { actingUserId, forgetLogin } from '@app/shell/user';
+import { actingUserId, forgetAccountData, forgetLogin } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
@@ -183,11 +183,13 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
 
   /** Ends the session on the server and forgets the login here, then the login window. */
   const logOut = async () => {
+    const account = { userId: await prefs.get(PREF.userId), token: await prefs.get(PREF.token) };
     // The request reads the token as it starts, so it still carries it once the keys are gone.
     const ended = server.post('/app/index.ashx', 'user_logout', {});
     await forgetLogin(prefs);
+    const gone = forgetAccountData(ctx.platform, account);
     toLoginPage(ctx);
-    await ended;
+    await Promise.all([ended, gone]);
   };
 
   return {

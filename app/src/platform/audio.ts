@@ -20,4 +20,6 @@ export interface Audio {
   /** Reads a private file, for upload. */
   readFile(options: { path: string }): Promise<Blob | undefined>;
   removeFile(options: { path: string }): Promise<void>;
+  /** Removes every recording kept on this device: they go with the account that made them. */
+  removeAllFiles(): Promise<void>;
 }

@@ -10,11 +10,19 @@ export interface Draft {
   media: ReadonlyArray<{ role: string; file: PickedFile }>;
 }
 
-/** Drafts by kind (the publish window's name), kept across runs on this device. */
+/** Which draft: its writer (a user identifier) and its kind (the publish window's name). */
+export interface DraftKey {
+  user: string;
+  kind: string;
+}
+
+/** Drafts by writer and kind, kept across runs on this device. */
 export interface Drafts {
   /** Undefined when there is none or it cannot be read. */
-  load(options: { kind: string }): Promise<Draft | undefined>;
-  /** Replaces the kind's draft; a failure to store is swallowed. */
-  save(options: { kind: string; draft: Draft }): Promise<void>;
-  remove(options: { kind: string }): Promise<void>;
+  load(options: DraftKey): Promise<Draft | undefined>;
+  /** Replaces the draft; a failure to store is swallowed. */
+  save(options: DraftKey & { draft: Draft }): Promise<void>;
+  remove(options: DraftKey): Promise<void>;
+  /** Removes every draft of `user` (and any kept before drafts had a writer). */
+  removeUser(options: { user: string }): Promise<void>;
 }

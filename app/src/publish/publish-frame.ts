@@ -2,6 +2,7 @@ import type { Draft } from '@app/platform/drafts';
 import type { ScreenContext } from '@app/platform/windows';
 import { alertTxt, plainAlert } from '@app/shell/messages';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
+import { loggedInUserId } from '@app/shell/user';
 import type { PickedList } from '@app/ui/media/picked-media';
 import type { ReleaseForm } from '#common/protocol';
 import {
@@ -53,6 +54,8 @@ export class PublishFrame {
   private submitting = false;
   private published = false;
   private draftPart: DraftPart | undefined;
+  /** The logged-in user as the frame started: the drafts it offers and keeps are that user's. */
+  private readonly writer: Promise<string>;
   private saveTimer: number | undefined;
   /** Draft writes and removals, one after another, so a late save never outlives a removal. */
   private draftWork: Promise<void> = Promise.resolve();
@@ -64,6 +67,7 @@ export class PublishFrame {
     const started = startReleaseBase(ctx);
     this.base = started.base;
     this.ready = started.ready;
+    this.writer = loggedInUserId(ctx.platform.prefs).catch(() => '');
 
     const page = document.createElement('div');
     page.className = 'publish-frame';
@@ -162,26 +166,29 @@ export class PublishFrame {
     const reply = await pending;
     if (reply.status === 1) {
       this.published = true;
-      await this.queueDraft(() => this.ctx.platform.drafts.remove({ kind: this.options.kind }));
+      const user = await this.writer;
+      await this.queueDraft(() => this.ctx.platform.drafts.remove({ user, kind: this.options.kind }));
     }
     void releaseOutcome(this.ctx, reply, isPrivate, () => this.open);
     return reply;
   }
 
   /**
-   * Offers the kind's draft back once the frame is built; declining it throws it away.
-   * `part` says how the kind's own inputs are kept and restored.
+   * Offers the writer's draft of the kind back once the frame is built; declining it throws
+   * it away. `part` says how the kind's own inputs are kept and restored.
    */
   async offerDraft(part: DraftPart): Promise<void> {
     this.draftPart = part;
     const { drafts, dialogs } = this.ctx.platform;
-    const draft = await drafts.load({ kind: this.options.kind }).catch(() => undefined);
+    const key = { user: await this.writer, kind: this.options.kind };
+    if (key.user === '' || !this.open) return;
+    const draft = await drafts.load(key).catch(() => undefined);
     if (!draft || !this.open || isEmpty(draft)) return;
     const { buttonIndex } = await dialogs.confirm({ msg: DRAFT_QUESTION, buttons: ['继续编辑', '不用了'] });
     if (!this.open) return;
     if (buttonIndex !== 0) {
       part.discard?.(draft);
-      await this.queueDraft(() => drafts.remove({ kind: this.options.kind }));
+      await this.queueDraft(() => drafts.remove(key));
       return;
     }
     this.text.value = draft.text;
@@ -204,17 +211,16 @@ export class PublishFrame {
   private keepDraft(): Promise<void> {
     const part = this.draftPart;
     if (!part || this.published) return this.draftWork;
-    const { drafts } = this.ctx.platform;
+    const { drafts, prefs } = this.ctx.platform;
     const draft: Draft = { text: this.text.value, isPrivate: this.isPrivate, ...part.snapshot() };
     const kind = this.options.kind;
-    return this.queueDraft(() =>
-      // Published meanwhile: the post's draft is gone for good.
-      this.published
-        ? Promise.resolve()
-        : isEmpty(draft)
-          ? drafts.remove({ kind })
-          : drafts.save({ kind, draft }),
-    );
+    return this.queueDraft(async () => {
+      // Published meanwhile: the post's draft is gone for good. Logged out meanwhile: the
+      // writer's drafts went with the account and none is left behind on this device.
+      const user = await this.writer;
+      if (this.published || user === '' || (await loggedInUserId(prefs)) !== user) return;
+      await (isEmpty(draft) ? drafts.remove({ user, kind }) : drafts.save({ user, kind, draft }));
+    });
   }
 
   private queueDraft(work: () => Promise<void>): Promise<void> {

@@ -15,7 +15,7 @@ import {
   type UploadedFile,
 } from '#common/protocol';
 import { PREF } from './prefs-keys';
-import { forgetSession, isSafeToken } from './user';
+import { forgetAccountData, forgetSession, isSafeToken, type LeavingAccount } from './user';
 
 export { mediaPathUrl };
 
@@ -92,6 +92,8 @@ export class Server {
     baseUrl: string,
     /** Where a throw on the way goes: it is a fault of ours, though the caller sees a refusal. */
     private readonly errors?: ErrorSink,
+    /** Runs once a session the server refused has been forgotten here. */
+    private readonly onSessionEnd?: (account: LeavingAccount) => Promise<void>,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -172,7 +174,11 @@ export class Server {
   private async checkSession(reply: ServerReply, sentToken: string): Promise<ServerReply> {
     if (reply.status !== NOT_LOGGED_IN) return reply;
     try {
-      if ((await this.prefs.get(PREF.token)) === sentToken) await forgetSession(this.prefs);
+      if ((await this.prefs.get(PREF.token)) === sentToken) {
+        const userId = await this.prefs.get(PREF.userId);
+        await forgetSession(this.prefs);
+        if (userId !== '') await this.onSessionEnd?.({ userId, token: sentToken });
+      }
     } catch {
       // Preferences out of reach: nothing to forget.
     }
@@ -236,5 +242,11 @@ export function replyObject<Data extends object>(reply: ServerReply<Data>): Rece
 
 /** The server access of a screen's platform. */
 export function serverOf(platform: Platform): Server {
-  return new Server(platform.http, platform.prefs, platform.config.serverBaseUrl, platform.errors);
+  return new Server(
+    platform.http,
+    platform.prefs,
+    platform.config.serverBaseUrl,
+    platform.errors,
+    (account) => forgetAccountData(platform, account),
+  );
 }

@@ -1,3 +1,4 @@
+import type { Platform } from '@app/platform/index';
 import type { Prefs } from '@app/platform/prefs';
 import { PREF } from './prefs-keys';
 
@@ -70,6 +71,28 @@ export async function forgetSession(prefs: Prefs): Promise<void> {
   await prefs.remove(PREF.token);
   await prefs.remove(PREF.userName);
   await prefs.remove(PREF.userMobile);
+}
+
+/** An account as it leaves this device. */
+export interface LeavingAccount {
+  userId: string;
+  token: string;
+}
+
+/**
+ * What an account leaves on this device besides its preferences goes with it, so the next
+ * person on a shared phone finds none of it: its drafts, the recordings (every one was made
+ * by whoever was logged in) and the replies kept for reading offline under its session.
+ */
+export async function forgetAccountData(
+  platform: Pick<Platform, 'drafts' | 'audio' | 'cache'>,
+  account: LeavingAccount,
+): Promise<void> {
+  await Promise.allSettled([
+    platform.drafts.removeUser({ user: account.userId }),
+    platform.audio.removeAllFiles(),
+    platform.cache.forgetSession({ token: account.token }),
+  ]);
 }
 
 /** Logging out removes the account keys and the city; province and county stay. */

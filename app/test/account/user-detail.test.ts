@@ -199,4 +199,17 @@ describe('profile form', () => {
     expect(Object.fromEntries(m.platform.prefs.values)).toEqual(keep);
     expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual(['login']);
   });
+
+  it("退出 takes the account's drafts, the recordings and its kept replies with it", async () => {
+    const m = await open();
+    const draft = { text: '', isPrivate: false, fields: { voices_path: 'voices/voices_a.webm' }, media: [] };
+    await m.platform.drafts.save({ user: '7', kind: 'fabiao_voice', draft });
+    await m.platform.drafts.save({ user: '9', kind: 'fabiao_text', draft: { ...draft, text: '别人的' } });
+    m.platform.audio.files.set('voices/voices_a.webm', new Blob(['a']));
+    await m.tap('退出');
+    await settle();
+    expect([...m.platform.drafts.stored.keys()]).toEqual(['9/fabiao_text']);
+    expect(m.platform.audio.files.size).toBe(0);
+    expect(m.platform.cache.forgotten).toEqual(['tok']);
+  });
 });

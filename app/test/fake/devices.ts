@@ -1,6 +1,6 @@
 import type { Audio, RecordResult } from '@app/platform/audio';
 import type { Cache } from '@app/platform/cache';
-import type { Draft, Drafts } from '@app/platform/drafts';
+import type { Draft, DraftKey, Drafts } from '@app/platform/drafts';
 import type { Drawing, DrawingSurface } from '@app/platform/drawing';
 import type { ErrorSink, Fault } from '@app/platform/error-sink';
 import type { Gestures, PressHandlers } from '@app/platform/gestures';
@@ -97,6 +97,10 @@ export class FakeAudio implements Audio {
     this.removed.push(options.path);
     this.files.delete(options.path);
   }
+  async removeAllFiles(): Promise<void> {
+    this.removed.push(...this.files.keys());
+    this.files.clear();
+  }
   /** What each kept file holds ("take N"), by path. */
   async contents(): Promise<string[]> {
     return Promise.all([...this.files.values()].map((blob) => blob.text()));
@@ -160,8 +164,13 @@ export class FakeShare implements Share {
 
 export class FakeCache implements Cache {
   cleared = 0;
+  /** The tokens of the sessions whose kept replies were removed. */
+  readonly forgotten: string[] = [];
   async clear(): Promise<void> {
     this.cleared++;
+  }
+  async forgetSession(options: { token: string }): Promise<void> {
+    this.forgotten.push(options.token);
   }
 }
 
@@ -216,17 +225,26 @@ export class FakeDrawing implements Drawing {
   }
 }
 
-/** Drafts in memory, by kind. */
+/** A fake draft's key in `FakeDrafts.stored`: "writer/kind". */
+export function draftKey(user: string, kind: string): string {
+  return `${user}/${kind}`;
+}
+
+/** Drafts in memory, by writer and kind. */
 export class FakeDrafts implements Drafts {
   readonly stored = new Map<string, Draft>();
-  async load(options: { kind: string }): Promise<Draft | undefined> {
-    return this.stored.get(options.kind);
+  async load(options: DraftKey): Promise<Draft | undefined> {
+    return this.stored.get(draftKey(options.user, options.kind));
   }
-  async save(options: { kind: string; draft: Draft }): Promise<void> {
-    this.stored.set(options.kind, options.draft);
+  async save(options: DraftKey & { draft: Draft }): Promise<void> {
+    this.stored.set(draftKey(options.user, options.kind), options.draft);
   }
-  async remove(options: { kind: string }): Promise<void> {
-    this.stored.delete(options.kind);
+  async remove(options: DraftKey): Promise<void> {
+    this.stored.delete(draftKey(options.user, options.kind));
+  }
+  async removeUser(options: { user: string }): Promise<void> {
+    for (const key of [...this.stored.keys()])
+      if (key.startsWith(`${options.user}/`)) this.stored.delete(key);
   }
 }
 

@@ -26,6 +26,7 @@ export class MemoryCaches {
         held.set(key, { body: await response.arrayBuffer(), init: { status: response.status } });
       },
       delete: async (key) => held.delete(key),
+      keys: async () => [...held.keys()].map((url) => ({ url })),
     };
   };
 
@@ -63,6 +64,8 @@ export function withKeptReplies(fake: FakePlatform, maxBytes = 1024 * 1024) {
   return {
     net,
     caches,
+    cache,
+    usage,
     platform,
     mount: (factory: ScreenFactory, options: { name: string; windowName?: string; params?: Params }) =>
       fake.stack.mount(factory, platform, options),

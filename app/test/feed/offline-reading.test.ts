@@ -7,7 +7,7 @@ import { OFFLINE_LINE_TEXT } from '@app/ui/lists/offline-line';
 import { ok } from '@test/fake/http';
 import { withKeptReplies } from '@test/fake/offline';
 import { FakePlatform, settle } from '@test/fake/platform';
-import { loggedIn } from '@test/publish/fixtures';
+import { loggedIn, mine } from '@test/publish/fixtures';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 beforeEach(() => {
@@ -142,6 +142,6 @@ describe('reading offline', () => {
     expect(fake.dialogs.alerts()).toEqual([OFFLINE_MSG]);
     expect(fake.http.sent('release_content')).toEqual([]);
     expect(text.value).toBe('地铁里写的段子');
-    expect(fake.drafts.stored.get('fabiao_text')).toMatchObject({ text: '地铁里写的段子' });
+    expect(fake.drafts.stored.get(mine('fabiao_text'))).toMatchObject({ text: '地铁里写的段子' });
   });
 });

@@ -1,7 +1,7 @@
 import type { FormPostOptions } from '@app/platform/http';
 import { BoundedCache } from '@app/platform/web/bounded-cache';
 import { webCache } from '@app/platform/web/cache';
-import { keptReplyKey } from '@app/platform/web/reply-store';
+import { forgetSessionReplies, keptReplyKey } from '@app/platform/web/reply-store';
 import { ok, refused } from '@test/fake/http';
 import { MemoryCaches, MemoryUsage, withKeptReplies } from '@test/fake/offline';
 import { FakePlatform, settle } from '@test/fake/platform';
@@ -83,6 +83,21 @@ describe('kept replies', () => {
     expect(await s.post({ ...page1, fields: { is_red: '1', page_index: '2' } })).toMatchObject({
       body: ok([{ id: 2 }]),
     });
+  });
+
+  it("a session that ended takes its kept replies with it, and leaves everyone else's", async () => {
+    const s = setup();
+    const as = (token: string) => ({ ...page1, headers: { Authorization: `Bearer ${token}` } });
+    await s.exchange(as('gone-token'), (r) => r.respond(ok([{ id: 'mine' }])));
+    await s.exchange(as('other-token'), (r) => r.respond(ok([{ id: 'theirs' }])));
+    await s.exchange(page1, (r) => r.respond(ok([{ id: 'public' }])));
+    await settle();
+    await forgetSessionReplies('gone-token', s.kept.cache);
+    s.kept.net.online = false;
+    expect(await s.post(as('gone-token'))).toEqual({ ok: false, reason: 'offline' });
+    expect(await s.post(as('other-token'))).toMatchObject({ body: ok([{ id: 'theirs' }]) });
+    expect(await s.post(page1)).toMatchObject({ body: ok([{ id: 'public' }]) });
+    expect(Object.keys(s.kept.usage.records.get('replies') ?? {})).toHaveLength(2);
   });
 
   it('the session is kept as a digest, never as it was sent', async () => {

@@ -1,9 +1,13 @@
 import type { PickedFile } from '@app/platform/media';
 import type { Params, ScreenFactory } from '@app/platform/windows';
 import { PREF } from '@app/shell/prefs-keys';
+import { draftKey } from '@test/fake/devices';
 import { FakePlatform, settle } from '@test/fake/platform';
 
 export const USER = '7';
+
+/** The key of user 7's draft of `kind` in the fake drafts. */
+export const mine = (kind: string) => draftKey(USER, kind);
 
 /** A platform with user 7 logged in and a stored region. */
 export function loggedIn(region = true): FakePlatform {

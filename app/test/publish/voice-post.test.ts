@@ -2,7 +2,7 @@ import { voicePostFrame } from '@app/publish/voice-post';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMON, loggedIn, mountFrame, picture, stored, tool, uploads } from './fixtures';
+import { COMMON, loggedIn, mine, mountFrame, picture, stored, tool, uploads } from './fixtures';
 
 const at = { x: 187, y: 500, width: 375, height: 667 };
 
@@ -136,7 +136,7 @@ describe('voice post', () => {
     const { platform, frame, paths } = await voiceFrame({ cover: true, recordings: 1 });
     frame.close();
     await settle();
-    const draft = platform.drafts.stored.get('fabiao_voice');
+    const draft = platform.drafts.stored.get(mine('fabiao_voice'));
     expect(draft?.fields).toEqual({ voices_path: paths[0], voices_time: '2' });
     expect(draft?.media.map((m) => m.role)).toEqual(['cover']);
   });
@@ -151,7 +151,7 @@ describe('voice post', () => {
       const platform = loggedIn();
       const path = 'voices/voices_kept.webm';
       if (file) platform.audio.files.set(path, new Blob(['take 0']));
-      platform.drafts.stored.set('fabiao_voice', {
+      platform.drafts.stored.set(mine('fabiao_voice'), {
         text: '',
         isPrivate: false,
         fields: { voices_path: path, voices_time: '3' },
@@ -180,6 +180,6 @@ describe('voice post', () => {
     frame.close();
     await settle();
     expect(platform.audio.removed).toEqual([paths[0]]);
-    expect(platform.drafts.stored.has('fabiao_voice')).toBe(false);
+    expect(platform.drafts.stored.has(mine('fabiao_voice'))).toBe(false);
   });
 });

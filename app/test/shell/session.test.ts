@@ -16,8 +16,12 @@ function loggedIn(token = 'tok-1') {
 }
 
 describe('a session the server no longer knows', () => {
-  it('a "not logged in" reply to any action forgets the account keys, and the region stays', async () => {
+  it('a "not logged in" reply to any action forgets the account keys and what it kept here; the region stays', async () => {
     const platform = loggedIn();
+    const draft = { text: '写了一半', isPrivate: false, fields: {}, media: [] };
+    await platform.drafts.save({ user: '42', kind: 'fabiao_text', draft });
+    await platform.drafts.save({ user: '8', kind: 'fabiao_text', draft });
+    platform.audio.files.set('voices/voices_a.webm', new Blob(['a']));
     const asked = serverOf(platform).post('/app/user.ashx', 'message_list', {
       page_index: '1',
       user_id: '42',
@@ -27,6 +31,9 @@ describe('a session the server no longer knows', () => {
     const reply = await asked;
     expect(reply.status).toBe(2);
     expect(Object.fromEntries(platform.prefs.values)).toEqual({ [PREF.cityId]: '杭州市' });
+    expect([...platform.drafts.stored.keys()]).toEqual(['8/fabiao_text']);
+    expect(platform.audio.files.size).toBe(0);
+    expect(platform.cache.forgotten).toEqual(['tok-1']);
   });
 
   it.each([
@@ -45,6 +52,7 @@ describe('a session the server no longer knows', () => {
       expect((await upload).status).toBe(2);
       expect(platform.prefs.values.get(PREF.userId)).toBe('42');
       expect(platform.prefs.values.get(PREF.token)).toBe('tok-new');
+      expect(platform.cache.forgotten).toEqual([]);
     },
   );
 

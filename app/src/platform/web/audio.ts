@@ -1,5 +1,5 @@
 import type { Audio, RecordResult } from '../audio';
-import { readPrivateFile, removePrivateFile, writePrivateFile } from './private-files';
+import { readPrivateFile, removePrivateFile, removePrivateFolder, writePrivateFile } from './private-files';
 
 /** What MediaRecorder is asked for, best first, with the extension its files get. */
 const FORMATS = [
@@ -9,6 +9,8 @@ const FORMATS = [
   { mimeType: 'audio/webm', extension: '.webm' },
 ] as const;
 
+/** The private folder of every recording. */
+const VOICES = 'voices';
 const NO_MIC = '无法使用麦克风，请在浏览器设置中允许录音';
 
 function recordFormat(): (typeof FORMATS)[number] | undefined {
@@ -114,5 +116,6 @@ export function createWebAudio(): Audio {
     stop: stopPlayer,
     readFile: ({ path }) => readPrivateFile(path),
     removeFile: ({ path }) => removePrivateFile(path),
+    removeAllFiles: () => removePrivateFolder(VOICES),
   };
 }

@@ -10,6 +10,7 @@ export interface EntryCache {
   match(key: string): Promise<Response | undefined>;
   put(key: string, response: Response): Promise<void>;
   delete(key: string): Promise<boolean>;
+  keys(): Promise<readonly { url: string }[]>;
 }
 
 /** Size in bytes and last use (ms) of every entry, by key. */
@@ -70,6 +71,17 @@ export class BoundedCache {
       return index;
     });
     return hit;
+  }
+
+  /** Removes every entry whose key `match` picks, and its usage. */
+  async deleteWhere(match: (key: string) => boolean): Promise<void> {
+    const cache = await this.open(this.name);
+    const gone = (await cache.keys()).map((request) => request.url).filter(match);
+    await Promise.all(gone.map((key) => cache.delete(key)));
+    await this.usage.update(this.name, (index = {}) => {
+      for (const key of Object.keys(index)) if (match(key)) delete index[key];
+      return index;
+    });
   }
 
   /** Keeps a response, then lets the least recently used entries go until the budget holds. */

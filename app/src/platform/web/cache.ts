@@ -1,5 +1,6 @@
 import type { Cache } from '../cache';
 import { APP_FILES_CACHE_PREFIX } from './offline-caches';
+import { forgetSessionReplies } from './reply-store';
 
 /** Empties every object store of every IndexedDB database (drafts, media caches); open connections stay usable. */
 async function clearIndexedDb(idb: IDBFactory): Promise<void> {
@@ -72,5 +73,9 @@ export const webCache: Cache = {
       // Storage refused: nothing kept there.
     }
     await Promise.allSettled(parts);
+  },
+  async forgetSession({ token }) {
+    if (!globalThis.caches || token === '') return;
+    await forgetSessionReplies(token).catch(() => undefined);
   },
 };

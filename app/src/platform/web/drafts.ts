@@ -1,5 +1,6 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import type { Draft, Drafts } from '../drafts';
+import { createStore, del, delMany, get, keys, set, type UseStore } from 'idb-keyval';
+import type { Draft, DraftKey, Drafts } from '../drafts';
+import { DRAFTS_DATABASE } from './databases';
 
 /**
  * A draft as IndexedDB keeps it: media as blobs, since object URLs die with the page. A
@@ -27,13 +28,16 @@ function isStoredDraft(value: unknown): value is StoredDraft {
   return typeof draft.text === 'string' && Array.isArray(draft.media) && typeof draft.fields === 'object';
 }
 
-/** Drafts in IndexedDB (database "languo-drafts"), one entry per kind. */
-export function createWebDrafts(store: UseStore = createStore('languo-drafts', 'drafts')): Drafts {
+/** The entry's key: writer and kind, so one user's draft is never another's. */
+const keyOf = ({ user, kind }: DraftKey): IDBValidKey => [user, kind];
+
+/** Drafts in IndexedDB (database "languo-drafts"), one entry per writer and kind. */
+export function createWebDrafts(store: UseStore = createStore(DRAFTS_DATABASE, 'drafts')): Drafts {
   return {
-    async load({ kind }) {
+    async load(key) {
       let stored: unknown;
       try {
-        stored = await get(kind, store);
+        stored = await get(keyOf(key), store);
       } catch {
         return undefined;
       }
@@ -54,7 +58,7 @@ export function createWebDrafts(store: UseStore = createStore('languo-drafts', '
       };
       return draft;
     },
-    async save({ kind, draft }) {
+    async save({ draft, ...key }) {
       const media = draft.media.map(({ role, file }) => ({
         role,
         data: file.data,
@@ -69,10 +73,19 @@ export function createWebDrafts(store: UseStore = createStore('languo-drafts', '
         fields: { ...draft.fields },
         media,
       };
-      await set(kind, stored, store).catch(() => undefined);
+      await set(keyOf(key), stored, store).catch(() => undefined);
     },
-    async remove({ kind }) {
-      await del(kind, store).catch(() => undefined);
+    async remove(key) {
+      await del(keyOf(key), store).catch(() => undefined);
+    },
+    async removeUser({ user }) {
+      try {
+        // Drafts kept by kind alone, before they had a writer, may be anybody's: they go too.
+        const gone = (await keys(store)).filter((key) => !Array.isArray(key) || key[0] === user);
+        await delMany(gone, store);
+      } catch {
+        // The database is out of reach: nothing can be read from it either.
+      }
     },
   };
 }

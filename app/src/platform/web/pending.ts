@@ -25,6 +25,7 @@ export const pendingAudio: Audio = {
   stop: () => {},
   readFile: async () => undefined,
   removeFile: async () => {},
+  removeAllFiles: async () => {},
 };
 
 export const pendingVideoRecorder: VideoRecorder = {

@@ -37,6 +37,17 @@ export async function readPrivateFile(path: string): Promise<Blob | undefined> {
   }
 }
 
+/** Removes a folder with every file in it. */
+export async function removePrivateFolder(folder: string): Promise<void> {
+  for (const path of memory.keys()) if (path.startsWith(`${folder}/`)) memory.delete(path);
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(folder, { recursive: true });
+  } catch {
+    // Nothing there to remove.
+  }
+}
+
 export async function removePrivateFile(path: string): Promise<void> {
   memory.delete(path);
   try {

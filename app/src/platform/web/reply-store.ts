@@ -16,6 +16,15 @@ const KEPT_ACTIONS: Readonly<Record<string, readonly string[]>> = {
 /** Cache Storage takes only http(s) addresses as keys; this host is never asked for. */
 const KEY_BASE = 'https://replies.invalid';
 
+/** Removes the replies kept under a session that has ended, so they never outlive its account. */
+export async function forgetSessionReplies(
+  token: string,
+  cache = new BoundedCache(OFFLINE_CACHES.replies),
+): Promise<void> {
+  const who = await sessionDigest(`Bearer ${token}`);
+  await cache.deleteWhere((key) => key.includes(`/${who}?`));
+}
+
 /** Kept replies as JSON in their bounded cache. */
 export function createReplyStore(cache = new BoundedCache(OFFLINE_CACHES.replies)): ReplyStore {
   return {

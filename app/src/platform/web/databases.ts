@@ -1,0 +1,2 @@
+/** The IndexedDB database of the publish windows' drafts, which clearing the cache leaves alone. */
+export const DRAFTS_DATABASE = 'languo-drafts';
