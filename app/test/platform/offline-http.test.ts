@@ -179,18 +179,36 @@ describe('bounded cache', () => {
 });
 
 describe('cache clearing', () => {
-  it("drops what was kept for reading offline, and keeps the app's own files", async () => {
+  it("drops what was kept for reading offline, and keeps the app's own files, the drafts and the recordings", async () => {
     const names = new Set(['workbox-precache-v2-http://s.test/', 'languo-replies', 'languo-thumbnails']);
     const caches = {
       keys: async () => [...names],
       delete: async (name: string) => names.delete(name),
     };
+    const opened: string[] = [];
+    const indexedDB = {
+      databases: async () => [{ name: 'languo-drafts' }, { name: 'languo-offline' }],
+      open: (name: string) => {
+        opened.push(name);
+        const request = { result: { objectStoreNames: [], close: () => {} } } as unknown as IDBOpenDBRequest;
+        setTimeout(() => request.onsuccess?.(new Event('success')));
+        return request;
+      },
+    };
+    const folders: string[] = [];
+    const storage = {
+      getDirectory: async () => ({ removeEntry: async (name: string) => folders.push(name) }),
+    };
     vi.stubGlobal('caches', caches);
+    vi.stubGlobal('indexedDB', indexedDB);
+    vi.stubGlobal('navigator', { storage });
     try {
       await webCache.clear();
     } finally {
       vi.unstubAllGlobals();
     }
     expect([...names]).toEqual(['workbox-precache-v2-http://s.test/']);
+    expect(opened).toEqual(['languo-offline']);
+    expect(folders).toEqual([]);
   });
 });

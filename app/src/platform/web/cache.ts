@@ -1,10 +1,15 @@
 import type { Cache } from '../cache';
+import { DRAFTS_DATABASE } from './databases';
 import { APP_FILES_CACHE_PREFIX } from './offline-caches';
 import { forgetSessionReplies } from './reply-store';
 
-/** Empties every object store of every IndexedDB database (drafts, media caches); open connections stay usable. */
+/**
+ * Empties every object store of every IndexedDB database but the drafts' (what was kept for
+ * reading offline and its usage); open connections stay usable.
+ */
 async function clearIndexedDb(idb: IDBFactory): Promise<void> {
-  const names = (await idb.databases?.())?.flatMap((d) => (d.name ? [d.name] : [])) ?? [];
+  const names =
+    (await idb.databases?.())?.flatMap((d) => (d.name && d.name !== DRAFTS_DATABASE ? [d.name] : [])) ?? [];
   await Promise.all(
     names.map(
       (name) =>
@@ -34,24 +39,16 @@ async function clearIndexedDb(idb: IDBFactory): Promise<void> {
   );
 }
 
-/** Removes every entry of the origin-private file system (recordings). */
-async function clearPrivateFiles(storage: StorageManager | undefined): Promise<void> {
-  if (!storage?.getDirectory) return;
-  const root = await storage.getDirectory();
-  const names: string[] = [];
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-  await Promise.all(names.map((name) => root.removeEntry(name, { recursive: true })));
-}
-
 /** The service worker's copy of the app itself: kept, so the app still starts without a network. */
 function isAppFiles(cacheName: string): boolean {
   return cacheName.startsWith(APP_FILES_CACHE_PREFIX);
 }
 
 /**
- * The app's cache: Cache Storage (what was kept for reading offline, not the app's own files), the IndexedDB stores, the private files and the session
- * storage. The preferences (localStorage) are not touched: the user stays logged in. Each part
- * that this browser lacks or refuses is passed over.
+ * The app's cache: Cache Storage (what was kept for reading offline, not the app's own files),
+ * the IndexedDB stores and the session storage. What the user made is no cache: the drafts and
+ * their recordings (the private files) stay, and so do the preferences (localStorage), so the
+ * user stays logged in. Each part that this browser lacks or refuses is passed over.
  */
 export const webCache: Cache = {
   async clear() {
@@ -66,7 +63,6 @@ export const webCache: Cache = {
       );
     }
     if (globalThis.indexedDB) parts.push(clearIndexedDb(indexedDB));
-    parts.push(clearPrivateFiles(globalThis.navigator?.storage));
     try {
       globalThis.sessionStorage?.clear();
     } catch {
