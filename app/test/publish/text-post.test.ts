@@ -1,5 +1,5 @@
 import { publishWindow } from '@app/publish/publish-window';
-import { textPostFrame } from '@app/publish/text-post';
+import { NO_LOCATION, textPostFrame } from '@app/publish/text-post';
 import { PREF } from '@app/shell/prefs-keys';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
@@ -169,7 +169,7 @@ describe('text post', () => {
     expect(platform.dialogs.shown).toEqual([]);
   });
 
-  it('shows city, district, street and number; location failures only alert', async () => {
+  it('shows city, district, street and number', async () => {
     const platform = loggedIn();
     platform.location.position = { status: true, lat: 30.2, lon: 120.1, timestamp: 0 };
     platform.location.geocode = {
@@ -185,21 +185,41 @@ describe('text post', () => {
     };
     const frame = await mountFrame(platform, textPostFrame, 'fabiao_text');
     expect(frame.container.querySelector('.publish-address')?.textContent).toBe('杭州市西湖区文三路90号');
-
-    const failing = loggedIn();
-    failing.location.position = { status: false, message: '无法确定当前位置' };
-    const other = await mountFrame(failing, textPostFrame, 'fabiao_text');
-    expect(failing.dialogs.alerts()).toEqual(['无法确定当前位置']);
-    other.type('照样发');
-    await other.submit();
-    expect(failing.http.sent('release_content')).toHaveLength(1);
-
-    const noPlace = loggedIn();
-    noPlace.location.position = { status: true, lat: 0, lon: 0, timestamp: 0 };
-    noPlace.location.geocode = { status: false, message: '服务不可用' };
-    await mountFrame(noPlace, textPostFrame, 'fabiao_text');
-    expect(noPlace.dialogs.last()?.options).toMatchObject({ title: '搜索错误代码', msg: '服务不可用' });
   });
+
+  it.each([
+    { what: 'no position (permission refused)', position: false },
+    { what: 'no address for the position', position: true },
+  ])(
+    '$what: the line stays empty and quiet; asked for, it says so once, in Chinese',
+    async ({ position }) => {
+      const failing = loggedIn();
+      const allowed = { position: failing.location.position, geocode: failing.location.geocode };
+      failing.location.position = position
+        ? { status: true, lat: 0, lon: 0, timestamp: 0 }
+        : { status: false, message: 'User denied Geolocation' };
+      failing.location.geocode = { status: false, message: 'service unavailable' };
+      const frame = await mountFrame(failing, textPostFrame, 'fabiao_text');
+      const ask = () => frame.container.querySelector<HTMLButtonElement>('.publish-address-ask')!.click();
+      expect(failing.dialogs.shown).toEqual([]);
+      expect(frame.container.querySelector('.publish-address span')?.textContent).toBe('');
+      expect(document.activeElement).toBe(frame.text());
+      frame.type('照样发');
+      await frame.submit();
+      expect(failing.http.sent('release_content')).toHaveLength(1);
+
+      ask();
+      await settle();
+      expect(failing.dialogs.alerts()).toEqual([NO_LOCATION]);
+      // Allowed now: the address shows and the button is gone.
+      failing.location.position = allowed.position;
+      failing.location.geocode = allowed.geocode;
+      ask();
+      await settle();
+      expect(frame.container.querySelector('.publish-address')?.textContent).toBe('杭州市');
+      expect(failing.dialogs.alerts()).toHaveLength(1);
+    },
+  );
 
   it('sends user_id = CACHE_USER_ID', async () => {
     const platform = loggedIn();
