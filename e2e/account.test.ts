@@ -210,6 +210,83 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await page.screenshot({ path: shot('account-logged-out.png') });
   });
 
+  it("a draft is its writer's: clearing the cache keeps it, and after logout the next user is not offered it", async () => {
+    const page = await openApp();
+    await openCentre(page);
+    await centre(page).getByRole('button', { name: '登录' }).tap();
+    await logIn(page, '13800000001', DEMO_PASSWORD);
+    const textWindow = page.locator('[data-window="fabiao_text"]');
+    const offer = page.getByRole('alertdialog').filter({ hasText: '继续编辑上次的草稿？' });
+    const openText = async () => {
+      await page.waitForTimeout(600);
+      await page.getByRole('tab', { name: '发布' }).tap();
+      const hub = page.locator('.publish-hub:not([inert] *)');
+      await hub.getByRole('button', { name: '发段子', exact: true }).tap();
+      await textWindow.locator('.publish-frame').waitFor();
+    };
+    const leaveText = async () => {
+      await textWindow.getByRole('button', { name: '返回' }).tap();
+      await textWindow.waitFor({ state: 'detached' });
+    };
+    const openSettings = async () => {
+      await openCentre(page);
+      await centre(page).locator('.centre-me').tap();
+      await page.locator('[data-window="personset"]').getByRole('button', { name: '设置' }).tap();
+    };
+
+    await openText();
+    await textWindow.getByRole('textbox', { name: '内容' }).fill('一号用户没写完的');
+    await textWindow.getByRole('checkbox', { name: '设为隐私' }).check();
+    await leaveText();
+
+    await openSettings();
+    const settings = page.locator('[data-window="setting"]');
+    await settings.getByRole('button', { name: '清除缓存' }).tap();
+    await confirmWith(page, '确定清除缓存？', '确定');
+    await page.getByText('清除成功').waitFor();
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.locator('[data-window="personset"]').waitFor({ state: 'detached' });
+
+    await openText();
+    await offer.getByRole('button', { name: '继续编辑' }).tap();
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLTextAreaElement>('[data-window="fabiao_text"] textarea')?.value ===
+        '一号用户没写完的',
+    );
+    await leaveText();
+
+    // Log out through the profile form, and another account logs in on the same phone.
+    await openCentre(page);
+    await centre(page).locator('.centre-me').tap();
+    await page.locator('[data-window="personset"]').getByRole('button', { name: '修改个人信息' }).tap();
+    const form = page.locator('[data-window="user_detail"]');
+    await form.getByRole('textbox', { name: '姓名' }).waitFor();
+    await settled(page, 'user_detail');
+    await form.getByRole('button', { name: '退出' }).tap();
+    await logIn(page, '13800000002', DEMO_PASSWORD);
+    await openText();
+    await page.waitForTimeout(1000);
+    await expect(offer.count()).resolves.toBe(0);
+    await expect(textWindow.getByRole('textbox', { name: '内容' }).inputValue()).resolves.toBe('');
+    await expect(textWindow.getByRole('checkbox', { name: '设为隐私' }).isChecked()).resolves.toBe(false);
+    // Nor is it anywhere on the device any more.
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const open = indexedDB.open('languo-drafts');
+          open.onsuccess = () => {
+            const all = open.result.transaction('drafts').objectStore('drafts').getAll();
+            all.onsuccess = () => resolve(JSON.stringify(all.result));
+          };
+        }),
+    );
+    expect(kept).not.toContain('一号用户没写完的');
+    await leaveText();
+  });
+
   it('a login stays when the unread check sent before it, without a session, is refused after it', async () => {
     const context = await phone.context();
     closers.push(() => context.close());
