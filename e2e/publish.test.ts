@@ -376,12 +376,10 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     const box = (await surface.boundingBox())!;
     await swipe(page, { x: box.x + 20, y: box.y + 30 }, { x: box.x + box.width - 30, y: box.y + 200 });
     await swipe(page, { x: box.x + 40, y: box.y + 250 }, { x: box.x + 200, y: box.y + 60 });
-    // The browser can take a tap soon after a swipe's end as part of that gesture, and nothing
-    // on the page tells when it no longer will: half a second is past it (300 ms is not always).
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: shot('publish-write.png') });
+    // "发表" at once, as the finger lifts: the tap is not taken for the stroke's end.
     const started = Date.now();
     await publishAndConfirm('fabiao_write');
+    await page.screenshot({ path: shot('publish-write.png') });
     const rows = await serverRows('context_list', {
       page_index: '1',
       channel_name: 'write',

@@ -65,6 +65,16 @@ export class WriteBoard {
     area.addEventListener('pointermove', (event) => this.mouseMoveEventHandler(event));
     area.addEventListener('pointerup', () => this.releasePointer());
     area.addEventListener('pointercancel', () => this.releasePointer());
+    // A finger's strokes are the board's own. Left to the browser, a stroke ends as a fling it
+    // may not run (touch-action: none), and the next tap, on "发表" say, is spent stopping that
+    // fling and never clicks (Chromium). Cancelled moves make no browser gesture at all.
+    area.addEventListener(
+      'touchmove',
+      (event) => {
+        if (event.touches.length === 1) event.preventDefault();
+      },
+      { passive: false },
+    );
     this.select(1);
   }
 

@@ -36,6 +36,18 @@ describe('drawing board', () => {
     expect(b.frame.container.querySelector('legend')?.textContent).toBe('工具');
   });
 
+  it("a finger's moves on the surface are the board's: the browser is told, and makes no gesture of them", async () => {
+    const b = await board();
+    const move = (fingers: number) => {
+      const touches = Array.from({ length: fingers }, () => ({}) as Touch);
+      const event = new TouchEvent('touchmove', { touches, bubbles: true, cancelable: true });
+      b.area.querySelector('canvas')!.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(move(1)).toBe(true);
+    expect(move(2)).toBe(false);
+  });
+
   it('a stroke begins where the finger touches down and strokes the whole path on each move', async () => {
     const b = await board();
     b.ops.length = 0;
