@@ -100,6 +100,42 @@ async function axeFindings(): Promise<string[]> {
   });
 }
 
+/**
+ * What is cut off inside `within`: a box that reaches past the viewport's sides, or one that
+ * clips its own content. Whatever sits in a container that scrolls sideways can be reached,
+ * and counts as whole (the drawing surface at 200 % zoom).
+ */
+const cutOff = (within: string) =>
+  page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) return [`no ${selector}`];
+    const scrolls = (el: Element) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX);
+    const cut: string[] = [];
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      const box = el.getBoundingClientRect();
+      // Hidden, or a visually hidden text for screen readers.
+      if (el.closest('[inert]') || box.width <= 2 || box.height <= 2) continue;
+      let scroller = el.parentElement;
+      while (scroller && scroller !== root && !scrolls(scroller)) scroller = scroller.parentElement;
+      const reachable = scroller !== null && scroller !== root && scrolls(scroller);
+      const name = `${el.tagName.toLowerCase()}.${el.getAttribute('class') ?? ''} ${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)}`;
+      if (!reachable && (box.left < -0.5 || box.right > innerWidth + 0.5)) cut.push(`outside: ${name}`);
+      const style = getComputedStyle(el);
+      if (!scrolls(el) && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1)
+        cut.push(`clipped: ${name}`);
+    }
+    return cut;
+  }, within);
+
+const KINDS = [
+  ['发视频', 'fabiao_video'],
+  ['发图片', 'fabiao_picture'],
+  ['发段子', 'fabiao_text'],
+  ['发语音', 'fabiao_voice'],
+  ['手写', 'fabiao_write'],
+  ['发链接', 'fabiao_link'],
+] as const;
+
 /** "发表", then "确定" on "发布成功！". */
 async function publishAndConfirm(window: string): Promise<void> {
   await win(window).getByRole('button', { name: '发表' }).tap();
@@ -125,19 +161,47 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     expect(await axeFindings()).toEqual([]);
   });
 
-  it.each([
-    ['发视频', 'fabiao_video'],
-    ['发图片', 'fabiao_picture'],
-    ['发段子', 'fabiao_text'],
-    ['发语音', 'fabiao_voice'],
-    ['手写', 'fabiao_write'],
-    ['发链接', 'fabiao_link'],
-  ])('the %s window passes the accessibility checks', async (label, window) => {
+  it.each(KINDS)('the %s window passes the accessibility checks', async (label, window) => {
     await openKind(label, window);
     expect(await axeFindings()).toEqual([]);
     await win(window).getByRole('button', { name: '返回' }).tap();
     await win(window).waitFor({ state: 'detached' });
   });
+
+  it.each([
+    { mode: '200 % text', text: 32, viewport: { width: 375, height: 667 } },
+    // A phone of 375 x 667 at 200 % zoom shows 188 x 334 CSS pixels.
+    { mode: '200 % zoom', text: 16, viewport: { width: 188, height: 334 } },
+  ])(
+    'at $mode the hub shows its six entries whole and no publish window cuts anything off',
+    async ({ text, viewport }) => {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: text } });
+      await page.setViewportSize(viewport);
+      try {
+        await page.waitForTimeout(600);
+        await page.getByRole('tab', { name: '发布' }).tap();
+        const hub = page.locator('.publish-hub:not([inert] *)');
+        await hub.waitFor();
+        await page.waitForTimeout(600);
+        await expect(hub.locator('.publish-kind').count()).resolves.toBe(6);
+        expect(await cutOff('.publish-hub')).toEqual([]);
+        expect(await axeFindings()).toEqual([]);
+        for (const [label, window] of KINDS) {
+          await openKind(label, window);
+          await page.waitForTimeout(1000);
+          expect({ window, cut: await cutOff(`[data-window="${window}"]`) }).toEqual({ window, cut: [] });
+          await win(window).getByRole('button', { name: '返回' }).tap();
+          await win(window).waitFor({ state: 'detached' });
+        }
+      } finally {
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+        await cdp.detach();
+        await page.setViewportSize({ width: 375, height: 667 });
+      }
+    },
+  );
 
   it('a text post appears on top of the discover tab', async () => {
     await openKind('发段子', 'fabiao_text');
