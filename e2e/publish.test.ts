@@ -203,6 +203,36 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     },
   );
 
+  it.each(['none', 'active'] as const)(
+    'with forced colours %s the selected drawing tool stands out',
+    async (forcedColors) => {
+      await page.emulateMedia({ forcedColors });
+      try {
+        await openKind('手写', 'fabiao_write');
+        const tools = win('fabiao_write').locator('.write-tool');
+        await tools.first().waitFor();
+        const looks = () =>
+          tools.evaluateAll((buttons) =>
+            buttons.map((b) => {
+              const s = getComputedStyle(b);
+              return `${s.backgroundColor} ${s.color} ${s.borderTopColor} ${s.borderTopWidth}`;
+            }),
+          );
+        const [pen, eraser, trash] = await looks();
+        expect(pen).not.toBe(eraser);
+        expect(eraser).toBe(trash);
+        await win('fabiao_write').getByRole('button', { name: '橡皮擦' }).tap();
+        const [penAfter, eraserAfter] = await looks();
+        expect([penAfter, eraserAfter]).toEqual([eraser, pen]);
+        await page.screenshot({ path: shot(`publish-write-forced-${forcedColors}.png`) });
+        await win('fabiao_write').getByRole('button', { name: '返回' }).tap();
+        await win('fabiao_write').waitFor({ state: 'detached' });
+      } finally {
+        await page.emulateMedia({ forcedColors: 'none' });
+      }
+    },
+  );
+
   it('a text post appears on top of the discover tab', async () => {
     await openKind('发段子', 'fabiao_text');
     const words = `浏览器里发的段子 ${Date.now()}`;
