@@ -136,6 +136,24 @@ const KINDS = [
   ['发链接', 'fabiao_link'],
 ] as const;
 
+/** The voice post saying `words` on the discover tab plays when its play button is tapped. */
+async function playsFromDiscover(words: string): Promise<void> {
+  const cell = discover().locator('.post-cell', { hasText: words }).first();
+  await cell.waitFor();
+  await cell.getByRole('button', { name: '播放语音' }).first().tap();
+  await page.waitForFunction(
+    (text) => {
+      const cells = Array.from(document.querySelectorAll('.post-cell')).filter((c) =>
+        c.textContent?.includes(text),
+      );
+      const audio = cells[0]?.querySelector('audio');
+      return !!audio && audio.currentTime > 0.3;
+    },
+    words,
+    { timeout: 15_000 },
+  );
+}
+
 /** "发表", then "确定" on "发布成功！". */
 async function publishAndConfirm(window: string): Promise<void> {
   await win(window).getByRole('button', { name: '发表' }).tap();
@@ -359,20 +377,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     await expect(voice.locator('.voice-play-time').textContent()).resolves.toMatch(/^00:0[23]$/);
     await page.screenshot({ path: shot('publish-voice-kept.png') });
     await publishAndConfirm('fabiao_voice');
-    const cell = discover().locator('.post-cell', { hasText: words }).first();
-    await cell.waitFor();
-    await cell.getByRole('button', { name: '播放语音' }).first().tap();
-    await page.waitForFunction(
-      (text) => {
-        const cells = Array.from(document.querySelectorAll('.post-cell')).filter((c) =>
-          c.textContent?.includes(text),
-        );
-        const audio = cells[0]?.querySelector('audio');
-        return !!audio && audio.currentTime > 0.3;
-      },
-      words,
-      { timeout: 15_000 },
-    );
+    await playsFromDiscover(words);
   });
 
   it('a voice post recorded by keyboard alone is published and plays back', async () => {
@@ -407,20 +412,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     await done.getByRole('button', { name: '确定' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('tab', { name: '发现', selected: true }).waitFor();
-    const cell = discover().locator('.post-cell', { hasText: words }).first();
-    await cell.waitFor();
-    await cell.getByRole('button', { name: '播放语音' }).first().tap();
-    await page.waitForFunction(
-      (text) => {
-        const cells = Array.from(document.querySelectorAll('.post-cell')).filter((c) =>
-          c.textContent?.includes(text),
-        );
-        const audio = cells[0]?.querySelector('audio');
-        return !!audio && audio.currentTime > 0.3;
-      },
-      words,
-      { timeout: 15_000 },
-    );
+    await playsFromDiscover(words);
   });
 
   it('a private post lands on my works with the publish window still below', async () => {
