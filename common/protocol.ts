@@ -111,6 +111,50 @@ export type ConversationSummary = {
   cnt: number;
 };
 
+/** What a notification is about; see `NoticeItem`. */
+export type NoticeKind = 'comment' | 'reply' | 'mention' | 'vote' | 'follow';
+
+/**
+ * One notification: `user_id` and the names are who acted (for votes the latest voter, and
+ * `actors` how many voted); a comment's, reply's or mention's `comment_id` and its text in
+ * `content`, a vote's post text; `article_id` 0 for a follow.
+ */
+export type NoticeItem = {
+  id: number;
+  kind: NoticeKind;
+  user_id: number;
+  avatar: string;
+  nick_name: string;
+  user_name: string;
+  actors: number;
+  article_id: number;
+  comment_id: number;
+  content: string;
+  add_time_str: string;
+  /** 0 when this list is the first to show it (it is read from now on). */
+  is_read: number;
+};
+
+/** What a user has not read: `messages` 1 when any private message, `notices` up to 100. */
+export type UnreadCounts = {
+  messages: number;
+  notices: number;
+};
+
+/** Where a logged-in page opens its one stream of Server-Sent Events, with its session in `Authorization`. */
+export const LIVE_PATH = '/app/live';
+
+/**
+ * One event of the live stream (its `data`, as JSON), each with the unread counts as they now
+ * are: a message of the thread with `with` (sent or received), a notification, counts changed
+ * by a read. `end`: the session ended; the stream closes and is not opened again with it.
+ */
+export type LiveNews =
+  | { type: 'message'; with: number; unread: UnreadCounts }
+  | { type: 'notice'; unread: UnreadCounts }
+  | { type: 'counts'; unread: UnreadCounts }
+  | { type: 'end'; session: string };
+
 /** The logged-in user, with the session token every later request carries. */
 export type LoggedInUser = {
   id: number;
@@ -210,6 +254,10 @@ export interface Protocol {
     report_add: Act<Acting & { article_id: string; reason?: string }>;
     /** Status 1 when the user has unread messages. */
     message_list_user3: Act<Acting>;
+    /** The unread messages and notifications, for the dot and the badge. */
+    unread_counts: { fields: Acting; data: UnreadCounts };
+    /** The user's notifications, the latest first; the page given is marked read. */
+    notice_list: { fields: Paged & Acting; data: readonly NoticeItem[] };
     /** The profile, as a list of one. */
     user_info: { fields: { user_id: string }; data: readonly UserProfile[] };
     /** The posts of the people the user follows. */

@@ -3,14 +3,17 @@ import { removeCopies } from './media/processing';
 import { removeStored } from './media/save';
 
 const HOUR = 3_600_000;
+/** How long a stream that dropped can come back and get what it missed. */
+const LIVE_EVENTS_KEPT_MS = HOUR;
 
-/** Ends what has run out: expired sessions, past days' views, old limit counts, unused uploads. */
+/** Ends what has run out: expired sessions, past days' views, old limit counts, old live events, unused uploads. */
 export async function sweep(services: Services): Promise<void> {
   const { store, settings } = services;
   const now = services.now();
   await store.sweepSessions(now);
   await store.sweepViews(now);
   await store.sweepLimits(now);
+  await store.sweepLiveEvents(now - LIVE_EVENTS_KEPT_MS);
   for (;;) {
     const batch = await store.unusedUploads(now - settings.unusedUploadMs, 100);
     if (batch.length === 0) break;

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { startHousekeeping } from './housekeeping';
 import { buildApp } from './http/app';
 import type { Services } from './http/kit';
+import { LiveHub } from './http/live';
 import type { LogOptions } from './http/request-log';
 import { type MediaStoreChoice, openMediaStore } from './media/choose-store';
 import { findTools, MediaProcessor } from './media/processing';
@@ -108,9 +109,11 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     mediaStore,
     media: new WorkQueue(2, 32),
     sized: new SizedOnDemand(mediaStore, log),
+    live: new LiveHub(store, settings.livePollMs, log),
     now,
     log,
   };
+  await services.live.start();
   const tools = await findTools(settings.ffmpegPath, settings.ffprobePath);
   const processor =
     tools &&
@@ -141,6 +144,10 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     logger: options.logger,
   });
   const stopHousekeeping = startHousekeeping(services);
+  // Open streams never go idle: they end first, or closing would wait for every page to leave.
+  app.addHook('preClose', async () => {
+    await services.live.close();
+  });
   app.addHook('onClose', async () => {
     await stopHousekeeping();
     await processor?.stop();

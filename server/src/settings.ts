@@ -14,6 +14,13 @@ export interface Settings {
   hotCommentVotes: number;
   threadLimit: number;
   conversationPageSize: number;
+  /**
+   * On SQLite, how often a process reads the live events other processes wrote (its own
+   * writes are read at once); PostgreSQL's processes are notified instead.
+   */
+  livePollMs: number;
+  /** A comment line on every live stream this often, so fronts and phones keep it open. */
+  liveHeartbeatMs: number;
   maxPictures: number;
   pictureBytes: number;
   audioBytes: number;
@@ -122,6 +129,8 @@ export const DEFAULT_SETTINGS: Settings = {
   hotCommentVotes: 5,
   threadLimit: 500,
   conversationPageSize: 50,
+  livePollMs: 250,
+  liveHeartbeatMs: 25_000,
   maxPictures: 10,
   pictureBytes: 10 * 1024 * 1024,
   audioBytes: 10 * 1024 * 1024,

@@ -13,6 +13,7 @@ import { isReadAction } from './first-screen';
 import { registerHeaders, withoutSecrets } from './headers';
 import { indexActions } from './index';
 import { type ActionTable, Ctx, Refusal, type Reply, type Services } from './kit';
+import { registerLive } from './live';
 import { serveMedia } from './media-files';
 import { releaseActions } from './release';
 import { type LogOptions, loggerSettings } from './request-log';
@@ -142,7 +143,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           const ctx = new Ctx<string>(services, fields, request.ip, request.headers.authorization);
           const reply = await run(ctx);
           // Refused, unknown and read-only actions leave the written first page as it is.
-          if (reply.status === 1 && !isReadAction(action)) request.changedPage = true;
+          if (reply.status === 1 && !isReadAction(action)) {
+            request.changedPage = true;
+            // Whatever it wrote for the live streams goes out now.
+            services.live.wake();
+          }
           return {
             status: reply.status,
             msg: reply.msg,
@@ -163,6 +168,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   route('/app/index.ashx', indexActions(services.settings));
   route('/tools/submit_ajax.ashx', submitActions);
   registerClientErrors(app, services);
+  registerLive(app, services.store, services.live, {
+    heartbeatMs: services.settings.liveHeartbeatMs,
+    now: services.now,
+  });
 
   app.post(UPLOAD_PATH, { schema: { response: { 200: UPLOAD_ENVELOPE } } }, async (request, reply) => {
     try {

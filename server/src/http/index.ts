@@ -4,6 +4,7 @@ import { bearerToken, createSession, tokenHash } from '../auth/session';
 import type { Settings } from '../settings';
 import { WorkQueue } from '../work-queue';
 import { type ActionTable, ok, Refusal } from './kit';
+import { sessionKey } from './live';
 import { codeMatches, MOBILE } from './submit';
 
 export const BANNED_TEXT = '账号已被封禁';
@@ -60,7 +61,11 @@ export function indexActions(settings: Settings): ActionTable<'/app/index.ashx'>
     /** Ends the session the request carries; its token opens nothing from now on. */
     async user_logout(ctx) {
       const token = bearerToken(ctx.authorization);
+      const userId = await ctx.sessionUser();
       if (token) await ctx.store.removeSession(tokenHash(token));
+      // The session's open streams close, in every process.
+      if (token && userId !== undefined)
+        await ctx.store.tellLive(userId, { type: 'end', session: sessionKey(token) }, ctx.now);
       return ok(undefined, '已退出登录');
     },
 

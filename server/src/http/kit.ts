@@ -9,6 +9,7 @@ import type { Settings } from '../settings';
 import type { SmsSender } from '../sms/sender';
 import type { Store } from '../store/index';
 import type { WorkQueue } from '../work-queue';
+import type { LiveHub } from './live';
 import { Refusal } from './refusal';
 
 export { Refusal };
@@ -49,6 +50,8 @@ export interface Services {
   sized: SizedOnDemand;
   /** The video and voice processing of this process, when ffmpeg is there. */
   mediaJobs?: Pick<MediaProcessor, 'wake' | 'refusal'>;
+  /** This process's live streams and the events they are sent. */
+  live: LiveHub;
   now(): number;
   log(line: string): void;
 }

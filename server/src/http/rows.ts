@@ -2,11 +2,13 @@ import type {
   CommentItem,
   ConversationSummary,
   FollowedPostItem,
+  NoticeItem,
   PersonItem,
   PostItem,
   PrivateMessage,
   UserProfile,
 } from '#common/protocol';
+import type { NoticeRow } from '../store/notifications';
 import type { ListedPost } from '../store/posts';
 import type { CommentRow, ConversationRow, MessageRow } from '../store/social';
 import type { PersonRow, UserRow } from '../store/users';
@@ -114,5 +116,25 @@ export function conversationSummary(row: ConversationRow, now: number): Conversa
     post_time_str: displayTime(row.created_at, now),
     content: row.content !== '' ? row.content : row.img !== '' ? '[图片]' : '',
     cnt: row.unread,
+  };
+}
+
+/** The excerpt a notification row quotes: the comment's or the post's start. */
+const NOTICE_EXCERPT = 60;
+
+export function noticeItem(row: NoticeRow, now: number): NoticeItem {
+  return {
+    id: row.id,
+    kind: row.kind,
+    user_id: row.actor_id,
+    avatar: row.avatar,
+    nick_name: row.nick_name,
+    user_name: publicName(row.user_name),
+    actors: row.actors,
+    article_id: row.post_id ?? 0,
+    comment_id: row.comment_id ?? 0,
+    content: (row.excerpt ?? '').slice(0, NOTICE_EXCERPT),
+    add_time_str: displayTime(row.updated_at, now),
+    is_read: row.is_read,
   };
 }

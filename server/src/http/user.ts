@@ -4,7 +4,7 @@ import { blockActions, refuseBlocked } from './block';
 import { postList } from './context';
 import { ownFiles } from './fileinfo';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
-import { conversationSummary, personRow, privateMessage, userProfile } from './rows';
+import { conversationSummary, noticeItem, personRow, privateMessage, userProfile } from './rows';
 import { parseMessageTime } from './time';
 import { visiblePost } from './visibility';
 import { limitedWrite } from './write-limits';
@@ -13,7 +13,7 @@ async function vote(ctx: Ctx<'id' | 'user_id'>, up: boolean) {
   const postId = ctx.id('id', '内容编号');
   const voter = await ctx.voter();
   await visiblePost(ctx, postId);
-  if (!(await ctx.store.votePost(postId, voter, up))) throw new Refusal('您已经投过票了');
+  if (!(await ctx.store.votePost(postId, voter, up, ctx.now))) throw new Refusal('您已经投过票了');
   return ok(undefined, up ? '顶成功' : '踩成功');
 }
 
@@ -76,6 +76,18 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
     return (await ctx.store.hasUnread(userId))
       ? ok(undefined, '您有未读消息')
       : { status: 0, msg: '没有未读消息' };
+  },
+
+  async unread_counts(ctx) {
+    const userId = await ctx.requireUser();
+    return ok(await ctx.store.unreadCounts(userId));
+  },
+
+  async notice_list(ctx) {
+    const userId = await ctx.requireUser();
+    const page = ctx.page();
+    const rows = await ctx.store.listNotices(userId, page.limit, page.offset, ctx.now);
+    return ok(rows.map((row) => noticeItem(row, ctx.now)));
   },
 
   async user_info(ctx) {
@@ -146,7 +158,7 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
   async message_list_update(ctx) {
     const userId = await ctx.requireUser();
     const other = await otherUser(ctx, 'target_user_id');
-    await ctx.store.markThreadRead(userId, other.id);
+    await ctx.store.markThreadRead(userId, other.id, ctx.now);
     return ok(undefined, '已读');
   },
 

@@ -34,9 +34,20 @@ export interface TransactionOptions {
   advisoryLock?: number;
 }
 
+/** A channel being listened to; `close` ends the listening. */
+export interface Listening {
+  close(): Promise<void>;
+}
+
 export interface Driver extends Queryable {
   /** Runs `fn` as one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * PostgreSQL only: hears every notification on `channel`, on a connection of its own;
+   * `reconnected` is told after that connection broke and was made again (what came between
+   * was not heard).
+   */
+  listen?(channel: string, heard: (payload: string) => void, reconnected: () => void): Promise<Listening>;
   close(): Promise<void>;
 }
 

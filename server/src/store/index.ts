@@ -5,8 +5,10 @@ import type { Driver } from './driver';
 import { openSqlite } from './driver';
 import { holdStore } from './holds';
 import { limitStore } from './limits';
+import { liveEventStore } from './live-events';
 import { mediaJobStore } from './media-jobs';
 import { moderationLogStore } from './moderation-log';
+import { noticeStore } from './notifications';
 import { isPostgresUrl, openPostgres } from './postgres';
 import { postStore } from './posts';
 import { reportStore } from './reports';
@@ -28,7 +30,9 @@ export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof consoleLoginStore> &
   ReturnType<typeof limitStore> &
   ReturnType<typeof uploadStore> &
-  ReturnType<typeof mediaJobStore> & { db: Driver; close(): Promise<void> };
+  ReturnType<typeof mediaJobStore> &
+  ReturnType<typeof noticeStore> &
+  ReturnType<typeof liveEventStore> & { db: Driver; close(): Promise<void> };
 
 /** Opens the database `where` names: a PostgreSQL address (postgres://...), else a SQLite file. */
 export async function openStore(where: string): Promise<Store> {
@@ -48,6 +52,8 @@ export async function openStore(where: string): Promise<Store> {
     ...limitStore(db),
     ...uploadStore(db),
     ...mediaJobStore(db),
+    ...noticeStore(db),
+    ...liveEventStore(db),
     db,
     close: () => db.close(),
   };

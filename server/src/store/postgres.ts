@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { Driver, Params, Queryable, TransactionOptions } from './driver';
+import type { Driver, Listening, Params, Queryable, TransactionOptions } from './driver';
 
 /** Whether a database setting names a PostgreSQL server rather than a SQLite file. */
 export function isPostgresUrl(url: string): boolean {
@@ -153,8 +153,56 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Driver
           );
       }
     },
+    listen: (channel, heard, reconnected) => listenOn(url, channel, heard, reconnected),
     async close() {
       await pool.end();
+    },
+  };
+}
+
+/** How long a broken listening connection waits before it is made again. */
+const RELISTEN_MS = 1000;
+
+async function listenOn(
+  url: string,
+  channel: string,
+  heard: (payload: string) => void,
+  reconnected: () => void,
+): Promise<Listening> {
+  let closed = false;
+  let client: pg.Client | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url, types });
+    next.on('notification', (message) => {
+      if (message.channel === channel && message.payload !== undefined) heard(message.payload);
+    });
+    next.on('error', () => {
+      if (closed || client !== next) return;
+      client = undefined;
+      void next.end().catch(() => undefined);
+      timer = setTimeout(() => void again(), RELISTEN_MS);
+    });
+    await next.connect();
+    // The channel is a fixed name of ours; LISTEN takes no parameter.
+    await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    client = next;
+  };
+  const again = async () => {
+    if (closed) return;
+    try {
+      await connect();
+      reconnected();
+    } catch {
+      timer = setTimeout(() => void again(), RELISTEN_MS);
+    }
+  };
+  await connect();
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      await client?.end().catch(() => undefined);
     },
   };
 }

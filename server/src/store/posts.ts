@@ -1,5 +1,6 @@
-import { listExclusions } from './blocks';
+import { listExclusions, viewerUser } from './blocks';
 import type { Dialect, Driver, Param, Queryable } from './driver';
+import { insertNotice } from './notifications';
 import { indexPost, searchPageSql, searchParams, unindexPost } from './search';
 
 export interface PostRow {
@@ -278,9 +279,9 @@ export function postStore(db: Driver) {
 
     /**
      * Records one vote per voter and post and moves the count with it, in one transaction.
-     * Returns false when the voter had voted already.
+     * Returns false when the voter had voted already. A logged-in voter's up-vote tells the author.
      */
-    async votePost(postId: number, voter: string, up: boolean): Promise<boolean> {
+    async votePost(postId: number, voter: string, up: boolean, now: number): Promise<boolean> {
       return db.transaction(async (tx) => {
         const r = await tx.run(
           'INSERT INTO post_votes (post_id, voter, up) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -291,6 +292,12 @@ export function postStore(db: Driver) {
           up ? 'UPDATE posts SET up = up + 1 WHERE id = ?' : 'UPDATE posts SET down = down + 1 WHERE id = ?',
           [postId],
         );
+        const voterId = viewerUser(voter);
+        if (up && voterId !== undefined) {
+          const post = await tx.get<{ user_id: number }>('SELECT user_id FROM posts WHERE id = ?', [postId]);
+          if (post)
+            await insertNotice(tx, { userId: post.user_id, kind: 'vote', actorId: voterId, postId, now });
+        }
         return true;
       });
     },

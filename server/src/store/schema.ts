@@ -1,6 +1,7 @@
 import type { Driver, Queryable } from './driver';
 import { MEDIA_JOBS_FAIRNESS, MEDIA_JOBS_SCHEMA } from './media-jobs';
 import { MODERATION_SCHEMA } from './moderation-schema';
+import { NOTIFICATIONS_SCHEMA } from './notifications';
 import { POSTGRES_MIGRATIONS } from './schema-postgres';
 import { indexAllPosts } from './search';
 
@@ -246,6 +247,7 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX collections_post ON collections (post_id);
   `,
   MEDIA_JOBS_FAIRNESS('INTEGER'),
+  NOTIFICATIONS_SCHEMA('INTEGER', 'INTEGER PRIMARY KEY'),
 ];
 
 /** The advisory lock that migrations on PostgreSQL hold; any number, the same in every process. */

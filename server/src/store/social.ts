@@ -1,5 +1,6 @@
 import { NOT_BLOCKED } from './blocks';
 import type { Driver, Queryable } from './driver';
+import { insertNotice, tellCounts } from './notifications';
 
 export interface CommentRow {
   id: number;
@@ -102,7 +103,10 @@ export function socialStore(db: Driver) {
       );
     },
 
-    /** Adds the comment and counts it on its post, in one transaction (the caller's, when given). */
+    /**
+     * Adds the comment, counts it on its post and tells the post's author, in one transaction
+     * (the caller's, when given).
+     */
     async addComment(
       postId: number,
       userId: number,
@@ -116,6 +120,16 @@ export function socialStore(db: Driver) {
           [postId, userId, content, now],
         );
         await t.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [postId]);
+        const post = await t.get<{ user_id: number }>('SELECT user_id FROM posts WHERE id = ?', [postId]);
+        if (post)
+          await insertNotice(t, {
+            userId: post.user_id,
+            kind: 'comment',
+            actorId: userId,
+            postId,
+            commentId: id,
+            now,
+          });
         return id;
       };
       return tx ? add(tx) : db.transaction(add);
@@ -142,7 +156,10 @@ export function socialStore(db: Driver) {
       });
     },
 
-    /** Adds a message and its conversations' summary rows in one transaction (the caller's, when given). */
+    /**
+     * Adds a message and its conversations' summary rows, and tells both parties' open pages,
+     * in one transaction (the caller's, when given).
+     */
     async addMessage(
       fromId: number,
       toId: number,
@@ -151,7 +168,12 @@ export function socialStore(db: Driver) {
       now: number,
       tx?: Queryable,
     ): Promise<number> {
-      const add = (t: Queryable) => insertMessage(t, { fromId, toId, content, img, read: false, now });
+      const add = async (t: Queryable) => {
+        const id = await insertMessage(t, { fromId, toId, content, img, read: false, now });
+        await tellCounts(t, toId, { type: 'message', with: fromId }, now);
+        await tellCounts(t, fromId, { type: 'message', with: toId }, now);
+        return id;
+      };
       return tx ? add(tx) : db.transaction(add);
     },
 
@@ -199,16 +221,17 @@ export function socialStore(db: Driver) {
       ]);
     },
 
-    async markThreadRead(userId: number, otherId: number): Promise<void> {
+    async markThreadRead(userId: number, otherId: number, now: number): Promise<void> {
       await db.transaction(async (tx) => {
         await tx.run('UPDATE messages SET is_read = 1 WHERE to_id = ? AND is_read = 0 AND from_id = ?', [
           userId,
           otherId,
         ]);
-        await tx.run(
+        const r = await tx.run(
           'UPDATE conversations SET unread = 0 WHERE user_id = ? AND other_id = ? AND unread > 0',
           [userId, otherId],
         );
+        if (r.changes > 0) await tellCounts(tx, userId, { type: 'counts' }, now);
       });
     },
 

@@ -1,4 +1,5 @@
 import type { Driver, Queryable } from './driver';
+import { insertNotice } from './notifications';
 import { reindexAuthor } from './search';
 
 export interface UserRow {
@@ -130,6 +131,7 @@ export function userStore(db: Driver) {
         );
         if (r.changes === 0) return false;
         await t.run('UPDATE users SET followers = followers + 1 WHERE id = ?', [touserId]);
+        await insertNotice(t, { userId: touserId, kind: 'follow', actorId: userId, now });
         return true;
       };
       return tx ? add(tx) : db.transaction(add);
