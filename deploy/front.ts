@@ -11,6 +11,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
+import { LIVE_PATH } from '../common/protocol';
 import { registerHeaders } from '../server/src/http/headers';
 
 export interface FrontOptions {
@@ -188,6 +189,14 @@ ${SERVER_LOCATIONS.map(
             ${proxy}
         }`,
 ).join('\n')}
+
+        # The live stream is passed on as each event comes, and stays open between heartbeats.
+        location = ${LIVE_PATH} {
+            proxy_buffering off;
+            proxy_cache off;
+            proxy_read_timeout 1h;
+            ${proxy}
+        }
 
         # Uploads go on to the server as they arrive: it refuses a wrong one before the body is read.
         location = /tools/upload_ajax.ashx {
