@@ -12,7 +12,7 @@ export const TABS: ReadonlyArray<{ label: string; icon: IconName; frame: string;
   { label: '我的', icon: 'person', frame: 'frame4', bounce: false },
 ];
 
-/** The tab that carries the unread-messages dot. */
+/** The tab that carries the unread-messages dot and the unread notifications' count. */
 export const MINE = 3;
 
 /** In rem, as root-window.css sets them (without the safe-area insets). */
@@ -53,6 +53,7 @@ export function rootTabsMarkup(selected: number): Markup {
               { class: 'root-dot', hidden: '' },
               h('span', { class: 'visually-hidden' }, '有未读消息'),
             ),
+            h('span', { class: 'root-count', hidden: '' }),
           ]
         : []),
     ),

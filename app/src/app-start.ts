@@ -6,6 +6,7 @@ import type { Share } from '@app/platform/share';
 import { readConfig } from '@app/platform/web/config';
 import { catchFaults } from '@app/platform/web/fault-events';
 import { WebHttp } from '@app/platform/web/http';
+import { WebEventStreams } from '@app/platform/web/event-streams';
 import { OfflineHttp, type ReplyStore } from '@app/platform/web/offline-http';
 import { WebPrefs } from '@app/platform/web/prefs';
 import { WebWindowStack } from '@app/platform/web/windows';
@@ -26,6 +27,7 @@ export async function start(): Promise<void> {
     config,
     prefs: new WebPrefs(),
     http: new OfflineHttp(new WebHttp(), replyStore()),
+    streams: new WebEventStreams(),
     // Messages and progress come after the first paint: their code loads with the first one.
     dialogs: lazyService(
       () => import('@app/platform/web/dialogs').then((m) => new m.WebDialogs(document.body)),

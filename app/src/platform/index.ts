@@ -4,6 +4,7 @@ import type { Dialogs } from './dialogs';
 import type { Drafts } from './drafts';
 import type { Drawing } from './drawing';
 import type { ErrorSink } from './error-sink';
+import type { EventStreams } from './event-streams';
 import type { Gestures } from './gestures';
 import type { Http } from './http';
 import type { Location } from './location';
@@ -28,6 +29,7 @@ export interface Platform {
   readonly config: AppConfig;
   readonly prefs: Prefs;
   readonly http: Http;
+  readonly streams: EventStreams;
   readonly dialogs: Dialogs;
   readonly searchBar: SearchBar;
   readonly media: Media;

@@ -1,5 +1,6 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { markupNode } from '@app/ui/basics/markup-dom';
+import { intValue } from '#common/values';
 import {
   HEADER_HEIGHT,
   MINE,
@@ -9,14 +10,20 @@ import {
   TABS,
 } from '#common/root-markup';
 import { wireHeaderTools } from './header-tools';
+import { openLive } from './live';
 import { alertFault } from './messages';
-import { serverOf } from './server';
-import { initPage } from './user';
+import { replyObject, serverOf } from './server';
+import { initPage, loggedInUserId } from './user';
 import './root-window.css';
 
 export const GROUP = 'group';
 export const EXIT_ARMED_MS = 3000;
 export const EXIT_TOAST = '再按一次返回键退出';
+
+/** A count as a badge shows it: beyond 99, "99+". */
+export function noticeCountText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
 
 /** The start screen: header, the frame group of the four tabs and the tab bar. */
 export const rootWindow: ScreenFactory = (ctx) => {
@@ -33,6 +40,7 @@ export const rootWindow: ScreenFactory = (ctx) => {
 class RootWindow {
   private readonly tabs: HTMLButtonElement[] = [];
   private readonly dot: HTMLElement;
+  private readonly count: HTMLElement;
   private exitArmed = false;
 
   constructor(private readonly ctx: ScreenContext) {
@@ -46,10 +54,20 @@ class RootWindow {
       this.tabs.push(button);
     });
     this.dot = bar.querySelector<HTMLElement>('.root-dot')!;
+    this.count = bar.querySelector<HTMLElement>('.root-count')!;
     ctx.container.append(header, bar);
     this.highlight(0);
 
     void initPage(ctx.platform.prefs).then((userId) => this.checkUnread(userId));
+    void loggedInUserId(ctx.platform.prefs).then((userId) => this.checkNotices(userId));
+    // The page's live stream: new messages light the dot, the count follows the notifications.
+    openLive(ctx).watch({
+      onNews: (news) => {
+        if (news.type === 'end') return;
+        if (news.type === 'message' && news.unread.messages > 0) this.dot.hidden = false;
+        this.showCount(news.unread.notices);
+      },
+    });
 
     try {
       ctx.windows.openFrameGroup({
@@ -97,6 +115,22 @@ class RootWindow {
       user_id: userId,
     });
     this.dot.hidden = reply.status !== 1;
+  }
+
+  /** The unread notifications' count, for a logged-in user. */
+  private async checkNotices(userId: string): Promise<void> {
+    if (userId === '') return;
+    const reply = await serverOf(this.ctx.platform).post('/app/user.ashx', 'unread_counts', { user_id: userId });
+    const counts = replyObject(reply);
+    if (reply.status === 1 && counts) this.showCount(intValue(counts.notices) ?? 0);
+  }
+
+  private showCount(notices: number): void {
+    this.count.hidden = notices <= 0;
+    const what = document.createElement('span');
+    what.className = 'visually-hidden';
+    what.textContent = '条未读通知';
+    this.count.replaceChildren(noticeCountText(notices), what);
   }
 
   /** The first press arms the exit for 3000 ms; a second press meanwhile leaves the app. */

@@ -17,6 +17,7 @@ import {
 import { FakeDialogs } from './dialogs';
 import { FakeHttp } from './http';
 import { FakePrefs } from './prefs';
+import { FakeEventStreams } from './streams';
 import { FakeWindowStack, type Mounted } from './windows';
 
 export const BASE_URL = 'http://server.test';
@@ -37,6 +38,7 @@ export class FakePlatform implements Platform {
   readonly config: AppConfig;
   readonly prefs = new FakePrefs();
   readonly http = new FakeHttp();
+  readonly streams = new FakeEventStreams();
   readonly dialogs = new FakeDialogs();
   readonly searchBar = new FakeSearchBar();
   readonly media = new FakeMedia();

@@ -31,6 +31,8 @@ export interface VisiblePoll {
   start(): void;
   /** Runs the poll now, on the same one-in-flight rule as the ticks. */
   now(): void;
+  /** While resting the ticks ask nothing (something else brings the news); `now` still runs. */
+  rest(resting: boolean): void;
   readonly running: boolean;
 }
 
@@ -44,12 +46,14 @@ export function visiblePoll(ctx: ScreenContext, periodMs: number, run: () => Pro
   const poll = singleFlight(run);
   let timer: number | undefined;
   let missed = false;
+  let resting = false;
   let tick = () => {
+    if (resting) return;
     if (document.visibilityState === 'hidden') missed = true;
     else poll();
   };
   const onVisibility = () => {
-    if (document.visibilityState !== 'hidden' && missed) {
+    if (document.visibilityState !== 'hidden' && missed && !resting) {
       missed = false;
       poll();
     }
@@ -65,6 +69,10 @@ export function visiblePoll(ctx: ScreenContext, periodMs: number, run: () => Pro
       document.addEventListener('visibilitychange', onVisibility);
     },
     now: () => poll(),
+    rest(on) {
+      resting = on;
+      if (on) missed = false;
+    },
     get running() {
       return timer !== undefined;
     },
