@@ -21,6 +21,8 @@ export const ACCOUNT_SCREENS = [
   'frm_person_more',
   'heimingdan',
   'heimingdan_frm',
+  'notices',
+  'notices_frm',
 ] as const;
 
 const account =

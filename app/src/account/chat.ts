@@ -1,4 +1,5 @@
 import type { ScreenFactory } from '@app/platform/windows';
+import { restWhileLive } from '@app/shell/live';
 import { alertTxt } from '@app/shell/messages';
 import { toLoginPage } from '@app/shell/nav';
 import { secondaryWindow } from '@app/shell/secondary-window';
@@ -148,6 +149,9 @@ export const chatFrame: ScreenFactory = (ctx) => {
     const added = show(replyRows(reply), false);
     if (added > 0) arrived.textContent = `收到${added}条新消息`;
   });
+
+  // While the live stream is open each message of this thread fetches at once; the poll rests.
+  restWhileLive(ctx, poll, (news) => news.type === 'message' && String(news.with) === other);
 
   /** Replaces the area by the thread; the poll starts after the first success. */
   const fullLoad = async () => {

@@ -1,4 +1,5 @@
 import type { ScreenFactory } from '@app/platform/windows';
+import { reconnectLive } from '@app/shell/live';
 import { alertTxt } from '@app/shell/messages';
 import { toHomePage, toRegisterPage } from '@app/shell/nav';
 import { NO_REPLY_MSG, replyObject, serverOf } from '@app/shell/server';
@@ -64,6 +65,7 @@ export const loginWindow: ScreenFactory = (ctx) => {
       await alertTxt(dialogs, NO_REPLY_MSG);
       return;
     }
+    reconnectLive(ctx.platform);
     toHomePage(ctx);
   };
   return {};

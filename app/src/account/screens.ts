@@ -24,4 +24,6 @@ export const accountScreens: Readonly<Record<string, ScreenLoader>> = {
   frm_person_more: () => import('./person-menu').then((m) => m.personMenu),
   heimingdan: () => import('./blacklist').then((m) => m.heimingdanWindow),
   heimingdan_frm: () => import('./blacklist').then((m) => m.heimingdanFrame),
+  notices: () => import('./notices').then((m) => m.noticesWindow),
+  notices_frm: () => import('./notices').then((m) => m.noticesFrame),
 };

@@ -1,7 +1,8 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { restWhileLive, watchLive } from '@app/shell/live';
 import { toLoginPage, toRegisterPage } from '@app/shell/nav';
 import { PREF } from '@app/shell/prefs-keys';
-import { replyRows, serverOf } from '@app/shell/server';
+import { replyObject, replyRows, serverOf } from '@app/shell/server';
 import { withLogin } from '@app/shell/user';
 import { el, textButton } from '@app/ui/basics/elements';
 import { visiblePoll } from '@app/ui/basics/visible-poll';
@@ -20,7 +21,8 @@ export function previewText(content: string): string {
 
 /**
  * Frame `frame4`, the user centre: who is logged in, the two personal entries and the
- * conversation list, fetched on load, on every showing and every 20 s while the page is shown.
+ * conversation list, fetched on load, on every showing and every 20 s while the page is shown
+ * and the live stream is not open (while it is, each new message or read fetches it).
  */
 export const userCentre: ScreenFactory = (ctx) => {
   const { prefs } = ctx.platform;
@@ -51,7 +53,21 @@ export const userCentre: ScreenFactory = (ctx) => {
   const entries = el('nav', 'centre-entries');
   entries.setAttribute('aria-label', '我的');
   const gated = (open: () => void) => () => void withLogin(prefs, open, () => toLoginPage(ctx));
+  const noticesEntry = textButton(
+    'centre-entry',
+    '通知',
+    gated(() => ctx.windows.openWindow({ name: 'notices' })),
+  );
+  const noticeCount = el('span', 'centre-badge');
+  noticeCount.hidden = true;
+  noticesEntry.append(noticeCount);
+  /** The entry's count of unread notifications. */
+  const showNotices = (count: number) => {
+    noticeCount.hidden = count <= 0;
+    noticeCount.replaceChildren(count > 99 ? '99+' : String(count), el('span', 'visually-hidden', '条未读'));
+  };
   entries.append(
+    noticesEntry,
     textButton(
       'centre-entry',
       '每日一记',
@@ -77,6 +93,12 @@ export const userCentre: ScreenFactory = (ctx) => {
     const loggedIn = userId !== '';
     links.hidden = loggedIn;
     me.hidden = !loggedIn;
+    if (!loggedIn) showNotices(0);
+    else
+      void server.post('/app/user.ashx', 'unread_counts', { user_id: userId }).then((reply) => {
+        const counts = replyObject(reply);
+        if (reply.status === 1 && counts) showNotices(intValue(counts.notices) ?? 0);
+      });
     const userName = await prefs.get(PREF.userName);
     if (userName !== '') name.textContent = userName;
     const signature = await prefs.get(PREF.userMobile);
@@ -146,6 +168,13 @@ export const userCentre: ScreenFactory = (ctx) => {
     state.textContent = rows.length === 0 ? '还没有私信' : '';
   };
   const messages = visiblePoll(ctx, CONVERSATION_POLL_MS, () => getUserMessage(1));
+  // While the live stream is open it brings each new message; the poll rests.
+  restWhileLive(ctx, messages, (news) => news.type === 'message' || news.type === 'counts');
+  watchLive(ctx, {
+    onNews: (news) => {
+      if (news.type !== 'end') showNotices(news.unread.notices);
+    },
+  });
 
   ctx.container.classList.add('centre');
   ctx.container.append(head, entries, heading, list, state);

@@ -1,5 +1,6 @@
 import type { PickedFile } from '@app/platform/media';
 import type { ScreenFactory } from '@app/platform/windows';
+import { reconnectLive } from '@app/shell/live';
 import { alertTxt, plainAlert } from '@app/shell/messages';
 import { toHomePage, toLoginPage } from '@app/shell/nav';
 import { PREF } from '@app/shell/prefs-keys';
@@ -188,6 +189,8 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     const ended = server.post('/app/index.ashx', 'user_logout', {});
     await forgetLogin(prefs);
     const gone = forgetAccountData(ctx.platform, account);
+    // The page's stream was the session's: it ends with it.
+    reconnectLive(ctx.platform);
     toLoginPage(ctx);
     await Promise.all([ended, gone]);
   };

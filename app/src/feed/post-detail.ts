@@ -45,6 +45,7 @@ function commentRow(ctx: ScreenContext, row: Received<CommentItem>): HTMLElement
   const base = serverOf(ctx.platform).baseUrl;
   const hot = isHotComment(row);
   const item = el('div', hot ? 'comment-row comment-hot' : 'comment-row');
+  item.dataset.commentId = textValue(row.id);
   if (hot) {
     const badge = el('span', 'comment-badge');
     badge.textContent = '神评论';
@@ -146,7 +147,21 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
         article_id: aid,
       }),
     render: (row) => commentRow(ctx, row),
+    onPage: () => showAsked(),
   });
+
+  /** Opened at a comment (from a notification): the first page that holds it scrolls it into view. */
+  let asked = ctx.params.comment ?? '';
+  const showAsked = () => {
+    if (asked === '') return;
+    const row = [...list.querySelectorAll<HTMLElement>('.comment-row')].find(
+      (r) => r.dataset.commentId === asked,
+    );
+    if (!row) return;
+    asked = '';
+    row.classList.add('comment-asked');
+    row.scrollIntoView({ block: 'center' });
+  };
 
   /**
    * The text goes as typed; nobody logged in opens the login window and keeps it, and so does

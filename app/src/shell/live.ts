@@ -150,18 +150,23 @@ export function watchLive(ctx: ScreenContext, watcher: LiveWatcher): void {
 
 /**
  * A poll that rests while the stream is open: news it `wants` runs it at once instead, and
- * when the stream drops it runs once and goes on at its own period.
+ * when the stream drops it runs once and goes on at its own period. Neither runs a poll that
+ * has not started yet (its screen is still loading what the poll follows).
  */
-export function restWhileLive(ctx: ScreenContext, poll: VisiblePoll, wants: (news: LiveNews) => boolean): void {
+export function restWhileLive(
+  ctx: ScreenContext,
+  poll: VisiblePoll,
+  wants: (news: LiveNews) => boolean,
+): void {
   const feed = feeds.get(ctx.platform);
   poll.rest(feed?.connected ?? false);
   watchLive(ctx, {
     onNews: (news) => {
-      if (wants(news)) poll.now();
+      if (poll.running && wants(news)) poll.now();
     },
     onState: (connected) => {
       poll.rest(connected);
-      if (!connected) poll.now();
+      if (!connected && poll.running) poll.now();
     },
   });
 }

@@ -62,8 +62,12 @@ export function toMemberInfo(ctx: ScreenContext, userId: string | number): void 
   ctx.windows.openWindow({ name: 'person', params: { user_id: String(userId) } });
 }
 
-export function toComment(ctx: ScreenContext, id: string | number): void {
-  ctx.windows.openWindow({ name: 'commont', params: { aid: String(id) } });
+/** The post's detail; with `commentId`, at that comment. */
+export function toComment(ctx: ScreenContext, id: string | number, commentId?: number): void {
+  ctx.windows.openWindow({
+    name: 'commont',
+    params: { aid: String(id), ...(commentId !== undefined ? { comment: String(commentId) } : {}) },
+  });
 }
 
 /** Opens the share sheet over the current window for post `id`. */

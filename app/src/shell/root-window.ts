@@ -1,6 +1,5 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { markupNode } from '@app/ui/basics/markup-dom';
-import { intValue } from '#common/values';
 import {
   HEADER_HEIGHT,
   MINE,
@@ -9,6 +8,7 @@ import {
   TAB_BAR_HEIGHT,
   TABS,
 } from '#common/root-markup';
+import { intValue } from '#common/values';
 import { wireHeaderTools } from './header-tools';
 import { openLive } from './live';
 import { alertFault } from './messages';
@@ -120,7 +120,9 @@ class RootWindow {
   /** The unread notifications' count, for a logged-in user. */
   private async checkNotices(userId: string): Promise<void> {
     if (userId === '') return;
-    const reply = await serverOf(this.ctx.platform).post('/app/user.ashx', 'unread_counts', { user_id: userId });
+    const reply = await serverOf(this.ctx.platform).post('/app/user.ashx', 'unread_counts', {
+      user_id: userId,
+    });
     const counts = replyObject(reply);
     if (reply.status === 1 && counts) this.showCount(intValue(counts.notices) ?? 0);
   }

@@ -13,7 +13,11 @@ export class FakeStream implements OpenStream {
 
   /** One event, its `data` the JSON of `news`. */
   send(news: unknown, id?: string): void {
-    this.options.onEvent({ ...(id !== undefined ? { id } : {}), event: 'message', data: JSON.stringify(news) });
+    this.options.onEvent({
+      ...(id !== undefined ? { id } : {}),
+      event: 'message',
+      data: JSON.stringify(news),
+    });
   }
 
   drop(why: StreamClosed = 'ended'): void {
