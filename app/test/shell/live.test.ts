@@ -97,7 +97,7 @@ describe('the live stream', () => {
           windowName: 'user_chat',
           params: { user_id: '42' },
         }),
-      action: 'message_list_user2',
+      action: 'message_list_user2' as const,
       periodMs: THREAD_POLL_MS,
       begin: async (platform: FakePlatform) => {
         platform.http.sent('message_list_user')[0]!.respond(ok([]));
@@ -107,7 +107,7 @@ describe('the live stream', () => {
     {
       screen: 'conversation list',
       mount: (platform: FakePlatform) => platform.mount(userCentre, { name: 'frame4', windowName: 'root' }),
-      action: 'message_list',
+      action: 'message_list' as const,
       periodMs: CONVERSATION_POLL_MS,
       begin: async () => {},
     },
