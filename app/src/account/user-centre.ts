@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { restWhileLive, watchLive } from '@app/shell/live';
+import { noticeCountText, restWhileLive, watchLive } from '@app/shell/live';
 import { toLoginPage, toRegisterPage } from '@app/shell/nav';
 import { PREF } from '@app/shell/prefs-keys';
 import { replyObject, replyRows, serverOf } from '@app/shell/server';
@@ -60,11 +60,15 @@ export const userCentre: ScreenFactory = (ctx) => {
   );
   const noticeCount = el('span', 'centre-badge');
   noticeCount.hidden = true;
-  noticesEntry.append(noticeCount);
+  // The badge shows the figure; the entry's name says it in words, in the page's own colours.
+  noticeCount.setAttribute('aria-hidden', 'true');
+  const noticeLabel = el('span', 'visually-hidden');
+  noticesEntry.append(noticeCount, noticeLabel);
   /** The entry's count of unread notifications. */
   const showNotices = (count: number) => {
     noticeCount.hidden = count <= 0;
-    noticeCount.replaceChildren(count > 99 ? '99+' : String(count), el('span', 'visually-hidden', '条未读'));
+    noticeCount.textContent = noticeCountText(count);
+    noticeLabel.textContent = count > 0 ? `${count}条未读` : '';
   };
   entries.append(
     noticesEntry,

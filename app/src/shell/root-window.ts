@@ -10,7 +10,7 @@ import {
 } from '#common/root-markup';
 import { intValue } from '#common/values';
 import { wireHeaderTools } from './header-tools';
-import { openLive } from './live';
+import { noticeCountText, openLive } from './live';
 import { alertFault } from './messages';
 import { replyObject, serverOf } from './server';
 import { initPage, loggedInUserId } from './user';
@@ -19,11 +19,6 @@ import './root-window.css';
 export const GROUP = 'group';
 export const EXIT_ARMED_MS = 3000;
 export const EXIT_TOAST = '再按一次返回键退出';
-
-/** A count as a badge shows it: beyond 99, "99+". */
-export function noticeCountText(count: number): string {
-  return count > 99 ? '99+' : String(count);
-}
 
 /** The start screen: header, the frame group of the four tabs and the tab bar. */
 export const rootWindow: ScreenFactory = (ctx) => {
@@ -41,6 +36,7 @@ class RootWindow {
   private readonly tabs: HTMLButtonElement[] = [];
   private readonly dot: HTMLElement;
   private readonly count: HTMLElement;
+  private readonly countLabel = document.createElement('span');
   private exitArmed = false;
 
   constructor(private readonly ctx: ScreenContext) {
@@ -55,6 +51,10 @@ class RootWindow {
     });
     this.dot = bar.querySelector<HTMLElement>('.root-dot')!;
     this.count = bar.querySelector<HTMLElement>('.root-count')!;
+    // The badge shows the figure; the tab's name says it in words, in the page's own colours.
+    this.count.setAttribute('aria-hidden', 'true');
+    this.countLabel.className = 'visually-hidden';
+    this.count.after(this.countLabel);
     ctx.container.append(header, bar);
     this.highlight(0);
 
@@ -129,10 +129,8 @@ class RootWindow {
 
   private showCount(notices: number): void {
     this.count.hidden = notices <= 0;
-    const what = document.createElement('span');
-    what.className = 'visually-hidden';
-    what.textContent = '条未读通知';
-    this.count.replaceChildren(noticeCountText(notices), what);
+    this.count.textContent = noticeCountText(notices);
+    this.countLabel.textContent = notices > 0 ? `${notices}条未读通知` : '';
   }
 
   /** The first press arms the exit for 3000 ms; a second press meanwhile leaves the app. */

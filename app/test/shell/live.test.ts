@@ -50,11 +50,12 @@ describe('the live stream', () => {
     const p = await page();
     p.http.sent('unread_counts')[0]!.respond(ok({ messages: 0, notices: 2 }));
     await settle();
-    expect([p.count().hidden, p.count().textContent]).toEqual([false, '2条未读通知']);
+    expect([p.count().hidden, p.count().textContent]).toEqual([false, '2']);
+    expect(p.root.container.querySelector('[role="tab"]:last-child')!.textContent).toContain('2条未读通知');
     expect(p.dot().hidden).toBe(true);
     p.stream().accept();
     await p.send({ type: 'notice', unread: unread(120) });
-    expect(p.count().textContent).toBe('99+条未读通知');
+    expect(p.count().textContent).toBe('99+');
     await p.send({ type: 'message', with: 42, unread: unread(120, 1) });
     expect(p.dot().hidden).toBe(false);
     await p.send({ type: 'counts', unread: unread(0) });
