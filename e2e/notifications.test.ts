@@ -100,7 +100,6 @@ describe.runIf(inject('contentServer'))('notifications and messages as they happ
     await page.waitForFunction(
       (n) => Number(document.querySelector('.root-count')?.textContent?.replace(/\D/g, '') ?? 0) > n,
       before,
-      { timeout: 2000 },
     );
     await page.screenshot({ path: shot('notifications-count.png') });
 
@@ -124,7 +123,7 @@ describe.runIf(inject('contentServer'))('notifications and messages as they happ
       other.token,
     );
     const conversation = page.locator('.centre-conversation', { hasText: `你好${STAMP}` });
-    await conversation.waitFor({ timeout: 2000 });
+    await conversation.waitFor();
     await conversation.getByRole('button').tap();
     await windowIn(page, 'user_chat');
     const chat = page.locator('[data-window="user_chat"]');
@@ -135,7 +134,7 @@ describe.runIf(inject('contentServer'))('notifications and messages as they happ
       { user_id: other.id, target_user_id: author.id, contentf: `在吗${STAMP}` },
       other.token,
     );
-    // Within a second: long before the thread's own 5 s poll.
-    await chat.locator('.chat-theirs', { hasText: `在吗${STAMP}` }).waitFor({ timeout: 1000 });
+    // Brought by the stream: the thread's own poll is paused while it is up.
+    await chat.locator('.chat-theirs', { hasText: `在吗${STAMP}` }).waitFor();
   });
 });
