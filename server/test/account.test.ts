@@ -149,6 +149,66 @@ describe('SMS codes and registration', () => {
   });
 });
 
+describe('SMS code limits on a moving clock', () => {
+  const DAY = 86_400_000;
+  const MINUTE = 60_000;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ settings: { trustProxy: '127.0.0.1' } });
+  });
+  afterAll(() => server.close());
+
+  const requestCode = async (mobile: string, from: string) =>
+    (await server.post(SUBMIT, 'user_verify_smscode', { mobile }, { from })).msg;
+  const SENT = '短信已发送，请注意查收！';
+
+  it('waits 60 seconds between two codes for a number, to the millisecond', async () => {
+    const start = server.clock.now;
+    expect(await requestCode('13710000001', '198.51.100.10')).toBe(SENT);
+    server.clock.now = start + MINUTE - 1;
+    expect(await requestCode('13710000001', '198.51.100.10')).toContain('60秒');
+    server.clock.now = start + MINUTE;
+    expect(await requestCode('13710000001', '198.51.100.10')).toBe(SENT);
+  });
+
+  it.each([
+    {
+      cap: 'ten a day for one number',
+      // One number, 11 minutes apart, so the ten-minute limit never bites.
+      request: () => requestCode('13710000002', '198.51.100.11'),
+      step: 11 * MINUTE,
+      count: 10,
+      refusal: '该手机号今日获取验证码次数已达上限',
+    },
+    {
+      cap: 'twenty a day from one address',
+      request: (i: number) => requestCode(`137100001${String(i).padStart(2, '0')}`, '198.51.100.12'),
+      step: 60 * MINUTE,
+      count: 20,
+      refusal: '今日获取验证码次数已达上限',
+    },
+  ])('sends $cap over a day, and again once the first is a day old', async (c) => {
+    server.clock.now += DAY;
+    const start = server.clock.now;
+    for (let i = 0; i < c.count; i++) {
+      server.clock.now = start + i * c.step;
+      expect(await c.request(i)).toBe(SENT);
+    }
+    server.clock.now = start + DAY - 1;
+    expect(await c.request(c.count)).toBe(c.refusal);
+    server.clock.now = start + DAY;
+    expect(await c.request(c.count + 1)).toBe(SENT);
+  });
+
+  it('counts a day for one address apart from another', async () => {
+    server.clock.now += DAY;
+    for (let i = 0; i < 20; i++)
+      expect(await requestCode(`137100002${String(i).padStart(2, '0')}`, '198.51.100.13')).toBe(SENT);
+    expect(await requestCode('13710000320', '198.51.100.13')).toBe('今日获取验证码次数已达上限');
+    expect(await requestCode('13710000321', '198.51.100.14')).toBe(SENT);
+  });
+});
+
 describe('login', () => {
   let server: TestServer;
   let alice: TestUser;

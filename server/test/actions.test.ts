@@ -296,3 +296,58 @@ describe('both form encodings', () => {
     expect(JSON.parse(page.data)[0].content).toBe(`一条 & 评论=${multipart}`);
   });
 });
+
+describe('the followed feed', () => {
+  let server: TestServer;
+  let reader: TestUser;
+  const expected: number[] = [];
+  beforeAll(async () => {
+    server = await startServer();
+    reader = await addUser(server);
+    const busy = await addUser(server);
+    const quiet = await addUser(server);
+    const stranger = await addUser(server);
+    for (const touser of [busy, quiet])
+      await server.post(
+        USER,
+        'follow_add',
+        { user_id: String(reader.id), touser_id: String(touser.id) },
+        { token: reader.token },
+      );
+    // The busy author's posts reach well past one page's depth; the quiet one's fall between.
+    for (let i = 0; i < 27; i++) {
+      const author = i % 9 === 4 ? quiet : busy;
+      const id = await server.store.addPost({
+        user_id: author.id,
+        channel: 'news',
+        zhaiyao: `第${i}条`,
+        created_at: server.clock.now + i,
+      });
+      expected.unshift(id);
+      await server.store.addPost({ user_id: stranger.id, channel: 'news', zhaiyao: '路人', created_at: 0 });
+      await server.store.addPost({
+        user_id: busy.id,
+        channel: 'news',
+        zhaiyao: '隐私',
+        is_private: 1,
+        created_at: 0,
+      });
+    }
+  });
+  afterAll(() => server.close());
+
+  it('pages through every public post of the followed users, newest first', async () => {
+    const page = async (index: number) =>
+      (
+        await server.rows(
+          USER,
+          'focus_list',
+          { page_index: String(index), page_size: '10', user_id: String(reader.id) },
+          { token: reader.token },
+        )
+      ).map((r) => r.id);
+    const pages = [await page(1), await page(2), await page(3), await page(4)];
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 7, 0]);
+    expect(pages.flat()).toEqual(expected);
+  });
+});

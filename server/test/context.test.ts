@@ -149,14 +149,48 @@ describe('post lists', () => {
   });
 
   it('tongcheng_list matches the city with one trailing 市 dropped, and needs a city', async () => {
-    for (const city of ['深圳', '深圳市'])
-      expect(idsOf(await server.rows(CONTEXT, 'tongcheng_list', { page_index: '1', city }))).toEqual([
-        ids.city,
-      ]);
+    // Stored as the post gave it: with 市, without, or a name that never has it.
+    const nearby = await addTextPost(server, alice, '又是深圳', { city: '深圳', province: '广东省' });
+    const harbour = await addTextPost(server, alice, '香港的夜', { city: '香港' });
+    const town = await addTextPost(server, alice, '市场', { city: '沙市' });
+    const cities = async (city: string) =>
+      idsOf(await server.rows(CONTEXT, 'tongcheng_list', { page_index: '1', city }));
+    for (const city of ['深圳', '深圳市']) expect(await cities(city)).toEqual([nearby, ids.city]);
+    expect(await cities('香港')).toEqual([harbour]);
+    expect(await cities('香')).toEqual([]);
+    expect(await cities('沙市')).toEqual([town]);
     expect(await server.rows(CONTEXT, 'tongcheng_list', { page_index: '1', city: '北京' })).toEqual([]);
     const none = await server.post(CONTEXT, 'tongcheng_list', { page_index: '1' });
     expect(none.status).not.toBe(1);
     expect(none.msg).toMatch(/城市/);
+  });
+
+  it.each([
+    ['a text', 'release_content', { name: 'news', zhaiyao: '只有字' }, {}],
+    [
+      'a link',
+      'release_link',
+      { linkurl: 'https://example.com/a', zhaiyao: '' },
+      { link_url: 'https://example.com/a' },
+    ],
+  ] as const)('%s post leaves the fields of other kinds empty', async (_kind, action, fields, filled) => {
+    const reply = await server.post(
+      '/app/release.ashx',
+      action,
+      { user_id: String(alice.id), check: '0', ...fields },
+      { token: alice.token },
+    );
+    expect(reply.status).toBe(1);
+    const [row] = await server.rows(CONTEXT, 'context_list', { page_index: '1', page_size: '1' });
+    expect(row).toMatchObject({
+      link_url: '',
+      img_url: '',
+      tags: '',
+      albums: '',
+      file_path: '',
+      imgpic: '',
+      ...filled,
+    });
   });
 
   it('mingren_list lists public figures, most followed first, as PersonRows', async () => {

@@ -1,3 +1,4 @@
+import { sweep } from '@server/housekeeping';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, startServer, type TestServer, type TestUser } from './harness';
 
@@ -43,6 +44,34 @@ describe('login limits under concurrency', () => {
       Array.from({ length: 60 }, (_, i) => login(server, `1390000${String(i).padStart(4, '0')}`, 'guess1')),
     );
     expect(replies.filter((r) => r.msg === '用户名或密码错误')).toHaveLength(25);
+  });
+});
+
+describe('the sweep of old limit counts', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ settings: { loginsPerAccountPer5Min: 3 } });
+    alice = await addUser(server);
+  });
+  afterAll(() => server.close());
+
+  const rows = async () =>
+    (await server.store.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM limit_events'))!.n;
+
+  it('keeps the counts still inside their window and removes those past it', async () => {
+    // addUser's own login counted once already.
+    for (let i = 0; i < 2; i++) expect((await login(server, alice.mobile, `guess${i}`)).status).toBe(0);
+    const counted = await rows();
+    expect(counted).toBeGreaterThan(0);
+    server.clock.now += 4 * 60_000;
+    await sweep(server.services);
+    expect(await rows()).toBe(counted);
+    expect((await login(server, alice.mobile, 'secret1')).msg).toContain('次数过多');
+    server.clock.now += 60_000 + 1;
+    await sweep(server.services);
+    expect(await rows()).toBe(0);
+    expect((await login(server, alice.mobile, 'secret1')).status).toBe(1);
   });
 });
 

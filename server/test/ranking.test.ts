@@ -1,3 +1,4 @@
+import { sweep } from '@server/housekeeping';
 import { bulk } from '@server/store/bulk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTextPost, addUser, startServer, type TestServer, type TestUser } from './harness';
@@ -39,9 +40,24 @@ describe('views', () => {
     expect(await clicks()).toBe(before + 4);
   });
 
+  it("keeps today's and yesterday's views through a sweep, so they are not counted again", async () => {
+    const days = async () =>
+      (await server.store.db.all<{ day: number }>('SELECT DISTINCT day FROM post_views ORDER BY day')).map(
+        (r) => r.day,
+      );
+    const today = Math.floor(server.clock.now / DAY);
+    expect(await days()).toEqual([today - 1, today]);
+    const before = await clicks();
+    await sweep(server.services);
+    expect(await days()).toEqual([today - 1, today]);
+    await show();
+    await show({ token: alice.token });
+    expect(await clicks()).toBe(before);
+  });
+
   it('forgets the views of past days', async () => {
     server.clock.now += 3 * DAY;
-    await server.store.sweepViews(server.clock.now);
+    await sweep(server.services);
     const row = await server.store.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM post_views');
     expect(row!.n).toBe(0);
   });

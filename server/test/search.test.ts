@@ -66,6 +66,20 @@ describe('search through the gram index', () => {
     expect(await search('删掉')).toEqual([]);
   });
 
+  it.each(['yinsi', 'shanchu'] as const)(
+    "keeps a post found when someone else's %s of it is refused",
+    async (action) => {
+      const reply = await server.post(
+        USER,
+        action,
+        { article_id: String(ids.weather), user_id: String(bob.id) },
+        { token: bob.token },
+      );
+      expect(reply.status).not.toBe(1);
+      expect(await search('出门')).toEqual([ids.weather]);
+    },
+  );
+
   it("finds a link's address", async () => {
     const reply = await server.post(
       '/app/release.ashx',

@@ -105,4 +105,29 @@ describe('demo community', () => {
       run(process.execPath, [...tsx, 'category', String(post!.id), 'sad'], { cwd: ROOT, env }),
     ).rejects.toThrow();
   });
+
+  it('the admin command takes a post off the featured feed and sets or clears its category', async () => {
+    const [post] = await server.rows('/app/context.ashx', 'context_list', {
+      page_index: '6',
+      page_size: '10',
+    });
+    const id = String(post!.id);
+    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: await databaseFor(server.dataDir) };
+    const admin = (...args: string[]) =>
+      run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: ROOT, env });
+    const stored = async () => (await server.store.postById(post!.id, ''))!;
+    await admin('feature', id);
+    await admin('feature', id, 'off');
+    expect((await stored()).is_red).toBe(0);
+    const featured = await list(CONTEXT, 'context_list', { is_red: '1' });
+    expect(featured.map((p) => p.id)).not.toContain(post!.id);
+    for (const [cate, kept] of [
+      ['love', 'love'],
+      ['ju', 'ju'],
+      ['none', ''],
+    ] as const) {
+      await admin('category', id, cate);
+      expect((await stored()).cate).toBe(kept);
+    }
+  });
 });
