@@ -32,7 +32,11 @@ export interface Mounted {
   backKey(): void;
   /** False when the screen left the back key to its default. */
   hasBackKey(): boolean;
-  scrollToBottom(): void;
+  /**
+   * Scrolls the screen to `distance` px short of its end (default its very end): the handlers
+   * whose threshold reaches that far run, by the browser's rule with its pixel of slack.
+   */
+  scrollToBottom(distance?: number): void;
   pullToRefresh(): void;
   appear(): void;
   /** Tells the screen it went out of sight (covered by a window, its group page left). */
@@ -121,7 +125,7 @@ export class FakeWindowStack {
     document.body.append(container);
     const handlers = {
       back: undefined as (() => void) | undefined,
-      bottom: [] as (() => void)[],
+      bottom: [] as { threshold: number; handler: () => void }[],
       release: undefined as (() => void) | undefined,
       appear: [] as (() => void)[],
       hide: [] as (() => void)[],
@@ -160,7 +164,7 @@ export class FakeWindowStack {
       onBackKey: (h) => {
         handlers.back = h;
       },
-      onScrollToBottom: (_o, h) => handlers.bottom.push(h),
+      onScrollToBottom: (o, h) => handlers.bottom.push({ threshold: o.threshold, handler: h }),
       setRefreshHeader: (o, h) => {
         header = o;
         handlers.release = h;
@@ -196,8 +200,9 @@ export class FakeWindowStack {
         else this.log.push({ op: 'closeWindow', from: name });
       },
       hasBackKey: () => handlers.back !== undefined,
-      scrollToBottom: () => {
-        for (const h of handlers.bottom) h();
+      scrollToBottom: (distance = 0) => {
+        // A threshold that is not a number never compares true in the browser either.
+        for (const b of handlers.bottom) if (distance <= b.threshold + 1) b.handler();
       },
       pullToRefresh: () => handlers.release?.(),
       appear: () => {

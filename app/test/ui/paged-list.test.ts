@@ -38,7 +38,7 @@ function setup(extra: Partial<PagedListOptions<PostItem>> = {}) {
   const pages = () => platform.http.sent('context_list').map((r) => r.fields.page_index);
   const rows = () => [...list.children].map((c) => c.textContent);
   const req = (i: number) => platform.http.sent('context_list')[i]!;
-  return { platform, mounted, paged: () => paged, pages, rows, req };
+  return { platform, mounted, paged: () => paged, pages, rows, req, list };
 }
 
 const page = (...t: string[]) => ok(t.map((x) => ({ zhaiyao: x })));
@@ -489,5 +489,161 @@ describe('lazy image loader', () => {
     expect(inView.img.getAttribute('src')).toBe('/t0.jpg');
     expect(below.measure).not.toHaveBeenCalled();
     expect(below.img.getAttribute('src')).toBeNull();
+  });
+});
+
+describe('paging at the end of the list', () => {
+  it('asks for the next page at the very end of the list, not a few pixels before it', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom(2);
+    await settle();
+    expect(s.pages()).toEqual(['1']);
+    s.mounted.scrollToBottom(1);
+    await settle();
+    expect(s.pages()).toEqual(['1', '2']);
+  });
+
+  it('stays on its rows when its frame appears again, unless it asked to refresh', async () => {
+    const s = setup();
+    s.platform.http.on('context_list', (r) => page(`p${r.fields.page_index}`));
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.mounted.appear();
+    await settle();
+    expect(s.pages()).toEqual(['1', '2']);
+    expect(s.rows()).toEqual(['p1', 'p2']);
+  });
+
+  it('shows the pictures of an appended page that lie in view', async () => {
+    const s = setup({
+      render: (row) => {
+        const img = document.createElement('img');
+        img.setAttribute('xSrc', `/${row.zhaiyao}.jpg`);
+        img.getBoundingClientRect = () => ({ top: 10, height: 100 }) as DOMRect;
+        return img;
+      },
+    });
+    Object.defineProperty(s.mounted.container, 'clientHeight', { value: 300 });
+    s.platform.http.on('context_list', (r) => page(`p${r.fields.page_index}`));
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    await settle();
+    const srcs = [...s.mounted.container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(srcs).toEqual(['/p1.jpg', '/p2.jpg']);
+  });
+});
+
+/** The line that says the list's state (empty, ended, failed). */
+const state = (s: ReturnType<typeof setup>) => s.mounted.container.querySelector('.list-state')!;
+
+describe('the line under the rows', () => {
+  it.each([
+    ['the end', page(), '没有更多了', false],
+    ['a page without a reply', undefined, '网络不给力，请稍后再试', true],
+  ] as const)('says %s under the rows once the list has some', async (_name, second, text, retry) => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(0).respond(page('a'));
+    if (second) s.req(1).respond(second);
+    else s.req(1).fail('timeout');
+    await settle();
+    expect(state(s).textContent).toBe(text + (retry ? '重试' : ''));
+    // Under the rows, where the scroll ends: above them it would be out of reach.
+    expect(state(s).previousElementSibling).toBe(s.list);
+  });
+
+  it('keeps the end line when a page asked for past the end fails later', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(0).respond(page('a'));
+    s.req(1).respond(page());
+    await settle();
+    s.req(2).fail('timeout');
+    await settle();
+    expect(state(s).textContent).toBe('没有更多了');
+    expect(state(s).querySelector('button')).toBeNull();
+  });
+
+  it('two pages without a reply are asked for again in order, the retry line staying until both are', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(0).respond(page('a'));
+    s.req(3).respond(page('d'));
+    s.req(2).fail('timeout');
+    s.req(1).fail('timeout');
+    await settle();
+    const retry = () => state(s).querySelector('button') as HTMLButtonElement;
+    retry().click();
+    await settle();
+    expect(s.pages().slice(4)).toEqual(['2']);
+    expect(state(s).textContent).toContain('网络不给力');
+    retry().click();
+    await settle();
+    expect(s.pages().slice(4)).toEqual(['2', '3']);
+    expect(state(s).textContent).toBe('');
+    s.req(5).respond(page('c'));
+    s.req(4).respond(page('b'));
+    await settle();
+    expect(s.rows()).toEqual(['a', 'b', 'c', 'd']);
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.pages().slice(4)).toEqual(['2', '3', '5']);
+  });
+});
+
+describe('a refresh starts from nothing', () => {
+  it('drops a reply that waited for an earlier page before the pull', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(0).respond(page('old1'));
+    s.req(2).respond(page('old3'));
+    await settle();
+    s.mounted.pullToRefresh();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(1).respond(page('old2'));
+    s.req(3).respond(page('n1'));
+    s.req(4).respond(page('n2'));
+    await settle();
+    expect(s.rows()).toEqual(['n1', 'n2']);
+  });
+
+  it('asks for no page lost before the pull, and says an empty fresh list is empty', async () => {
+    const s = setup();
+    s.paged().start();
+    s.mounted.scrollToBottom();
+    await settle();
+    s.req(0).respond(page('a'));
+    s.req(1).fail('timeout');
+    await settle();
+    s.mounted.pullToRefresh();
+    await settle();
+    s.req(2).respond(page());
+    await settle();
+    expect(state(s).textContent).toBe('暂无内容');
+    // Above the empty list, as on the first start.
+    expect(state(s).nextElementSibling).toBe(s.list);
+    s.mounted.pullToRefresh();
+    await settle();
+    s.req(3).respond(page('n1'));
+    await settle();
+    s.mounted.scrollToBottom();
+    s.mounted.scrollToBottom();
+    await settle();
+    expect(s.pages().slice(3)).toEqual(['1', '2', '3']);
   });
 });
