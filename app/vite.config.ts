@@ -101,6 +101,49 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+type Look = 'light' | 'dark';
+
+/**
+ * The colours the browser shows around the app (the bar above it, the splash screen) in each
+ * appearance: the header's `--bar` and the page's `--page`, read from the tokens in styles.css,
+ * so they are written in one place.
+ */
+function appearanceColours(): Record<Look, { bar: string; page: string }> {
+  const css = readFileSync(here('./src/styles.css'), 'utf8');
+  const block = (selector: string) => {
+    const start = css.indexOf(`${selector} {`);
+    return start < 0 ? '' : css.slice(start, css.indexOf('\n}', start));
+  };
+  const token = (text: string, name: string) => new RegExp(`--${name}:\\s*([^;]+);`).exec(text)?.[1]?.trim();
+  const light = block(':root');
+  const dark = block(':root[data-appearance="dark"]');
+  const read = (text: string, name: string) => {
+    const value = token(text, name) ?? token(light, name);
+    if (!value) throw new Error(`styles.css names no --${name}`);
+    return value;
+  };
+  return {
+    light: { bar: read(light, 'bar'), page: read(light, 'page') },
+    dark: { bar: read(dark, 'bar'), page: read(dark, 'page') },
+  };
+}
+
+const COLOURS = appearanceColours();
+
+/** The page's theme-color in both appearances; its appearance script picks one before the first frame. */
+function themeColour(): Plugin {
+  return {
+    name: 'languo-theme-colour',
+    transformIndexHtml(html) {
+      const { light, dark } = COLOURS;
+      return html.replace(
+        '<meta name="theme-color" />',
+        `<meta name="theme-color" content="${light.bar}" data-light="${light.bar}" data-dark="${dark.bar}" />`,
+      );
+    },
+  };
+}
+
 const BRAND = '#ff9933';
 
 /**
@@ -126,8 +169,10 @@ function installableApp(): Plugin[] {
       scope: './',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: BRAND,
-      background_color: '#f4f4f4',
+      theme_color: COLOURS.light.bar,
+      background_color: COLOURS.light.page,
+      // The manifest's own dark colours (w3c/manifest#1207), for platforms that read them.
+      ...{ color_scheme_dark: { theme_color: COLOURS.dark.bar, background_color: COLOURS.dark.page } },
     },
     pwaAssets: {
       image: 'public/logo.svg',
@@ -158,6 +203,7 @@ export default defineConfig({
   resolve: { alias: { '@app': here('./src'), '@test': here('./test') } },
   plugins: [
     appConfigFile(),
+    themeColour(),
     builtInPicturesFile(),
     firstScreenPreloads(),
     installableApp(),

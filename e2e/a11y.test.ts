@@ -23,22 +23,38 @@ afterAll(async () => {
 
 const road = () => new Road(page, inject('baseUrl'));
 
-describe.runIf(inject('contentServer'))('every screen, for every hand', () => {
-  // A road that logged in leaves no session behind for the next screen.
-  afterEach(async () => {
-    await page.evaluate(() => localStorage.clear()).catch(() => undefined);
-  });
+// Each appearance as the system's: the app follows it unless 设置 → 外观 says otherwise.
+describe.runIf(inject('contentServer')).each(['light', 'dark'] as const)(
+  'every screen, for every hand, %s',
+  (scheme) => {
+    let look: BrowserContext;
+    let lookPage: Page;
+    beforeAll(async () => {
+      look = await phone.context({ colorScheme: scheme });
+      lookPage = await look.newPage();
+    });
+    afterAll(async () => {
+      await look?.close();
+    });
+    // A road that logged in leaves no session behind for the next screen.
+    afterEach(async () => {
+      await lookPage.evaluate(() => localStorage.clear()).catch(() => undefined);
+    });
 
-  it.each(SCREENS)('$name: no serious axe violation and every colour pair passes AA', async ({ open }) => {
-    await open(road()).run();
-    const axe = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-    const serious = axe.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ rule: v.id, where: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
-    expect(serious).toEqual([]);
-    expect(await page.evaluate(findLowContrast)).toEqual([]);
-  });
-});
+    it.each(SCREENS)('$name: no serious axe violation and every colour pair passes AA', async ({ open }) => {
+      await open(new Road(lookPage, inject('baseUrl'))).run();
+      await expect(
+        lookPage.evaluate((s) => document.documentElement.dataset.appearance ?? s, scheme),
+      ).resolves.toBe(scheme);
+      const axe = await new AxeBuilder({ page: lookPage }).withTags(WCAG_AA).analyze();
+      const serious = axe.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ rule: v.id, where: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) }));
+      expect(serious).toEqual([]);
+      expect(await lookPage.evaluate(findLowContrast)).toEqual([]);
+    });
+  },
+);
 
 /** The control that has the focus, as a short description. */
 const focused = () =>

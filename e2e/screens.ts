@@ -35,6 +35,16 @@ export class Road {
     });
   }
 
+  /** The share page of the featured feed's first post, as someone it was shared with sees it. */
+  sharePage(): this {
+    return this.step(async () => {
+      await this.page.goto(`${this.baseUrl}/`);
+      const id = await this.page.locator('.post-cell').first().getAttribute('data-id');
+      await this.page.goto(`${this.baseUrl}/share.aspx?id=${id}`);
+      await this.page.locator('main header').waitFor();
+    });
+  }
+
   tab(label: string): this {
     // A tab's name may go on after its label (the unread dot's text on "我的").
     const name = new RegExp(`^${label}`);
@@ -78,6 +88,11 @@ export class Road {
       // Faded in: colours are checked as they end up.
       await settled(this.page);
     });
+  }
+
+  /** Waits for a status line (a toast) saying `text`. */
+  status(text: string): this {
+    return this.step(() => this.page.getByRole('status').filter({ hasText: text }).waitFor());
   }
 
   /** Logs the demo user in through the content server and keeps the session as the app does. */
@@ -164,6 +179,7 @@ export const SCREENS: readonly ScreenRoad[] = [
     open: (r) => r.home().tap('.post-cell .post-menu').button('举报').dialog('选择举报原因'),
   },
   { name: '管理后台', open: (r) => r.console() },
+  { name: '分享页', open: (r) => r.sharePage() },
   // Screens of a logged-in user; the table's test forgets the login after each screen.
   { name: '我的 logged in', open: (r) => r.login().home().tab('我的') },
   { name: '每日一记', open: (r) => r.login().home().tab('我的').button('每日一记').window('mywork') },
@@ -232,5 +248,21 @@ export const SCREENS: readonly ScreenRoad[] = [
         .window('setting')
         .button('清除缓存')
         .dialog('删除缓存', 'alertdialog'),
+  },
+  {
+    name: '清除成功 toast',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('我的')
+        .tap('.centre-me')
+        .window('personset')
+        .button('设置')
+        .window('setting')
+        .button('清除缓存')
+        .dialog('删除缓存', 'alertdialog')
+        .button('确定')
+        .status('清除成功'),
   },
 ];

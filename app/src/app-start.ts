@@ -23,9 +23,10 @@ export async function start(): Promise<void> {
   for (const name of ['root', 'frame1']) void screenLoader(name)?.().catch(() => undefined);
   const config = await configRead;
   const root = document.getElementById('app') ?? document.body;
+  const prefs = new WebPrefs();
   const platform: Platform = {
     config,
-    prefs: new WebPrefs(),
+    prefs,
     http: new OfflineHttp(new WebHttp(), replyStore()),
     streams: new WebEventStreams(),
     // Messages and progress come after the first paint: their code loads with the first one.
@@ -74,6 +75,10 @@ export async function start(): Promise<void> {
       ['load', 'save', 'remove', 'removeUser'],
     ),
     errors,
+    appearance: lazyService(
+      () => import('@app/platform/web/appearance').then((m) => m.webAppearance(prefs)),
+      ['current', 'choose'],
+    ),
   };
   // Stands in for a screen this build lacks; its code loads when one is asked for.
   const placeholder =

@@ -1,4 +1,5 @@
-import type { ScreenFactory } from '@app/platform/windows';
+import type { AppearanceChoice } from '@app/platform/appearance';
+import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
@@ -6,6 +7,44 @@ import { whileOpen } from '@app/ui/basics/while-open';
 import './settings.css';
 
 export const settingsWindow = secondaryWindow('设置');
+
+const APPEARANCES: readonly (readonly [AppearanceChoice, string])[] = [
+  ['system', '跟随系统'],
+  ['light', '浅色'],
+  ['dark', '深色'],
+];
+
+/** 外观: follow the system, or always light or dark; shown at once and kept on this device. */
+function appearanceGroup(ctx: ScreenContext): HTMLElement {
+  const { appearance } = ctx.platform;
+  const group = document.createElement('fieldset');
+  group.className = 'settings-group settings-appearance';
+  const legend = document.createElement('legend');
+  legend.className = 'settings-legend';
+  legend.textContent = '外观';
+  const choices = document.createElement('div');
+  choices.className = 'settings-choices';
+  const inputs = APPEARANCES.map(([choice, label]) => {
+    const option = document.createElement('label');
+    option.className = 'settings-choice';
+    const input = document.createElement('input');
+    input.type = 'radio';
+    input.className = 'settings-choice-input';
+    input.name = 'appearance';
+    input.value = choice;
+    input.addEventListener('change', () => {
+      if (input.checked) void appearance.choose({ choice });
+    });
+    option.append(input, label);
+    choices.append(option);
+    return input;
+  });
+  void whileOpen(ctx, appearance.current()).then(({ choice }) => {
+    for (const input of inputs) input.checked = input.value === choice;
+  });
+  group.append(legend, choices);
+  return group;
+}
 
 function switchRow(label: string, on: boolean): HTMLElement {
   const row = document.createElement('label');
@@ -19,8 +58,8 @@ function switchRow(label: string, on: boolean): HTMLElement {
 }
 
 /**
- * Frame `setting_frm`: two switches that keep no state, and the cache clearing after a
- * confirmation. Clearing keeps every preference, so the user stays logged in.
+ * Frame `setting_frm`: two switches that keep no state, the appearance, and the cache clearing
+ * after a confirmation. Clearing keeps every preference, so the user stays logged in.
  */
 export const settingsFrame: ScreenFactory = (ctx) => {
   const { dialogs, cache } = ctx.platform;
@@ -61,6 +100,6 @@ export const settingsFrame: ScreenFactory = (ctx) => {
     rows.append(row);
   }
   ctx.container.classList.add('settings');
-  ctx.container.append(switches, privacy, rows);
+  ctx.container.append(switches, appearanceGroup(ctx), privacy, rows);
   return {};
 };

@@ -5,6 +5,7 @@ export interface NoticeOptions {
   content: string | Node;
   radius: number;
   buttons: readonly string[];
+  /** CSS colours: the app's tokens (`var(--text)`), so the dialog holds in either appearance. */
   titleColor: string;
   contColor: string;
   btnColor: string;

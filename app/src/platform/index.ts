@@ -1,3 +1,4 @@
+import type { Appearance } from './appearance';
 import type { Audio } from './audio';
 import type { Cache } from './cache';
 import type { Dialogs } from './dialogs';
@@ -42,4 +43,5 @@ export interface Platform {
   readonly drawing: Drawing;
   readonly drafts: Drafts;
   readonly errors: ErrorSink;
+  readonly appearance: Appearance;
 }

@@ -70,6 +70,7 @@ export interface Windows {
 }
 
 export interface RefreshHeaderOptions {
+  /** CSS colours: the app's tokens (`var(--divider)`), so the header holds in either appearance. */
   bgColor: string;
   textColor: string;
   textDown: string;

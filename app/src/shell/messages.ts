@@ -1,8 +1,8 @@
 import type { Dialogs } from '@app/platform/dialogs';
 import type { ScreenContext } from '@app/platform/windows';
 
-/** The brand's red-orange, dark enough for text on white (5.2:1). */
-export const NOTICE_TITLE_COLOR = '#c2410c';
+/** The brand's red-orange, for text on a dialog in either appearance (styles.css). */
+export const NOTICE_TITLE_COLOR = 'var(--notice-title)';
 
 /** The notice: title "提示", the text, one "确定"; `fun` runs after the button is tapped. */
 export async function alertTxt(dialogs: Dialogs, content: string, fun?: () => void): Promise<void> {
@@ -12,8 +12,8 @@ export async function alertTxt(dialogs: Dialogs, content: string, fun?: () => vo
     radius: 6,
     buttons: ['确定'],
     titleColor: NOTICE_TITLE_COLOR,
-    contColor: '#333',
-    btnColor: '#333',
+    contColor: 'var(--text)',
+    btnColor: 'var(--accent)',
   });
   fun?.();
 }

@@ -1,7 +1,7 @@
 import { personalSettings } from '@app/account/personal-settings';
 import { settingsFrame } from '@app/account/settings';
 import { PREF } from '@app/shell/prefs-keys';
-import { settle } from '@test/fake/platform';
+import { FakePlatform, settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 import { mount } from './fixtures';
 
@@ -20,6 +20,31 @@ describe('settings', () => {
       '使用帮助',
     ]);
   });
+
+  it.each([
+    { kept: 'system', tapped: 'dark', shown: ['dark'] },
+    { kept: 'dark', tapped: 'light', shown: ['light'] },
+    { kept: 'light', tapped: 'system', shown: ['system'] },
+  ] as const)(
+    '外观 kept as $kept shows it checked; choosing $tapped shows that at once',
+    async ({ kept, tapped, shown }) => {
+      const platform = new FakePlatform();
+      platform.appearance.choice = kept;
+      const { container } = platform.mount(settingsFrame, { name: 'setting_frm', windowName: 'setting' });
+      await settle();
+      const radios = [...container.querySelectorAll<HTMLInputElement>('input[name="appearance"]')];
+      expect(container.querySelector('legend')?.textContent).toBe('外观');
+      expect(radios.map((r) => [r.parentElement?.textContent, r.checked])).toEqual([
+        ['跟随系统', kept === 'system'],
+        ['浅色', kept === 'light'],
+        ['深色', kept === 'dark'],
+      ]);
+      const radio = radios.find((r) => r.value === tapped)!;
+      radio.click();
+      await settle();
+      expect(platform.appearance.shown).toEqual(shown);
+    },
+  );
 
   it('黑名单 opens the list of blocked users', async () => {
     const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting', loggedIn: '7' });

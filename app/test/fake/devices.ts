@@ -1,3 +1,4 @@
+import type { Appearance, AppearanceChoice } from '@app/platform/appearance';
 import type { Audio, RecordResult } from '@app/platform/audio';
 import type { Cache } from '@app/platform/cache';
 import type { Draft, DraftKey, Drafts } from '@app/platform/drafts';
@@ -160,6 +161,19 @@ export class FakeShare implements Share {
     login: () => this.answer('qq', 'login'),
     shareNews: (o: WebPageShare & { type?: 'QFriend' }) => this.answer('qq', 'shareNews', o),
   };
+}
+
+/** The appearance as chosen; what was shown, in order. */
+export class FakeAppearance implements Appearance {
+  choice: AppearanceChoice = 'system';
+  readonly shown: AppearanceChoice[] = [];
+  async current(): Promise<{ choice: AppearanceChoice }> {
+    return { choice: this.choice };
+  }
+  async choose({ choice }: { choice: AppearanceChoice }): Promise<void> {
+    this.choice = choice;
+    this.shown.push(choice);
+  }
 }
 
 export class FakeCache implements Cache {

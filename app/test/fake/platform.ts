@@ -2,6 +2,7 @@ import type { AppConfig, Platform } from '@app/platform/index';
 import type { Params, ScreenFactory } from '@app/platform/windows';
 import { vi } from 'vitest';
 import {
+  FakeAppearance,
   FakeAudio,
   FakeCache,
   FakeDrafts,
@@ -51,6 +52,7 @@ export class FakePlatform implements Platform {
   readonly drawing = new FakeDrawing();
   readonly drafts = new FakeDrafts();
   readonly errors = new FakeErrorSink();
+  readonly appearance = new FakeAppearance();
   readonly stack = new FakeWindowStack();
 
   constructor(config: Partial<AppConfig> = {}) {

@@ -81,7 +81,7 @@ describe('page counter', () => {
     expect(s.mounted.refreshHeader()).toMatchObject({
       textDown: '下拉刷新...',
       textUp: '松开刷新...',
-      bgColor: '#ccc',
+      bgColor: 'var(--divider)',
     });
   });
 

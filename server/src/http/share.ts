@@ -24,19 +24,22 @@ function page(title: string, head: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title>
 ${head}
 <style>
-body{margin:0;font:16px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f4f4;color:#333}
-main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh;padding:16px;box-sizing:border-box}
-header{display:flex;align-items:center;gap:10px;margin-bottom:12px}
-header img{width:40px;height:40px;border-radius:50%;object-fit:cover;background:#ddd}
-.time{color:#999;font-size:12px}
+:root{color-scheme:light dark;--text:#333;--text-muted:#666;--surface:#fff;--page:#f4f4f4;--placeholder:#eee;--accent:#a65200}
+@media (prefers-color-scheme:dark){:root{--text:#e8e8e8;--text-muted:#a8a8a8;--surface:#1e1e1e;--page:#121212;--placeholder:#2e2e2e;--accent:#ff9933}}
+body{margin:0;font:1rem/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:var(--page);color:var(--text)}
+main{max-width:40rem;margin:0 auto;background:var(--surface);min-height:100vh;padding:1rem;box-sizing:border-box}
+header{display:flex;align-items:center;gap:0.625rem;margin-bottom:0.75rem}
+header img{width:2.5rem;height:2.5rem;border-radius:50%;object-fit:cover;background:var(--placeholder)}
+.time{color:var(--text-muted);font-size:0.75rem}
 .text{white-space:pre-wrap;word-break:break-word}
-.pics img{width:100%;margin-top:8px;border-radius:4px}
-video,audio{width:100%;margin-top:8px}
-a.link{display:block;margin-top:8px;word-break:break-all;color:#f93}
-footer{margin-top:24px;color:#999;font-size:13px;text-align:center}
+.pics img{width:100%;margin-top:0.5rem;border-radius:0.25rem;background:var(--placeholder)}
+video,audio{width:100%;margin-top:0.5rem}
+a.link{display:block;margin-top:0.5rem;word-break:break-all;color:var(--accent)}
+footer{margin-top:1.5rem;color:var(--text-muted);font-size:0.8125rem;text-align:center}
 </style>
 </head>
 <body><main>${body}<footer>来自 ${escapeHtml(APP_NAME)}</footer></main></body>

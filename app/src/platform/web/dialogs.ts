@@ -109,4 +109,10 @@ export class WebDialogs implements Dialogs {
   }
 }
 
-const plainLook = { radius: 6, titleColor: '#333', contColor: '#333', btnColor: '#0062cc' } as const;
+/** The one dialog look; the notice differs only by its title's colour. */
+const plainLook = {
+  radius: 6,
+  titleColor: 'var(--text)',
+  contColor: 'var(--text)',
+  btnColor: 'var(--accent)',
+} as const;

@@ -62,8 +62,8 @@ export interface PagedList {
 }
 
 export const REFRESH_HEADER = {
-  bgColor: '#ccc',
-  textColor: '#333',
+  bgColor: 'var(--divider)',
+  textColor: 'var(--text)',
   textDown: '下拉刷新...',
   textUp: '松开刷新...',
   showTime: true,

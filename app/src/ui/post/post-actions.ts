@@ -184,9 +184,9 @@ export async function setToHate(ctx: ScreenContext, _id: string): Promise<void> 
     content,
     radius: 1,
     buttons: ['确定', '关闭'],
-    titleColor: '#333',
-    contColor: '#333',
-    btnColor: '#333',
+    titleColor: 'var(--text)',
+    contColor: 'var(--text)',
+    btnColor: 'var(--accent)',
   });
 }
 
