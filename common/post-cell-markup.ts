@@ -10,7 +10,7 @@ import type { PictureSources } from './picture-sizes';
 
 /** Every variant of the one post cell; leaving an option out gives the featured feed's cell. */
 export interface CellOptions {
-  /** The control at the top right: down arrow, horizontal ellipsis or none; default 'arrow'. */
+  /** The control at the top right (drawn alike, as 更多): down arrow, horizontal ellipsis or none; default 'arrow'. */
   menu?: 'arrow' | 'ellipsis' | 'none';
   /** A small grey line with `add_time_str` under the name; default false. */
   timeLine?: boolean;
@@ -85,8 +85,8 @@ export function eagerPictureMarkup(address: string, className: string, sources?:
 
 /** The icons every cell repeats, drawn by their controls' styles: no element each. */
 export const CELL_ICONS: Readonly<Record<string, FeedIcon>> = {
-  '.post-cell .post-menu-arrow': 'arrow',
-  '.post-cell .post-menu-ellipsis': 'ellipsis',
+  // One 更多 icon on every list, whichever control the list names.
+  '.post-cell .post-menu': 'more',
   '.post-cell .post-act-up': 'up',
   '.post-cell .post-act-down': 'down',
   '.post-cell .post-act-comment': 'comment',

@@ -1,3 +1,4 @@
+import { ICON_STROKE } from './feed-icons';
 import { h, type Markup } from './markup';
 
 /** Outline icons on a 24 px grid, drawn with the current text colour. */
@@ -18,13 +19,6 @@ export function shellIconMarkup(name: IconName, className = 'icon'): Markup {
   return h(
     'svg',
     { viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false', class: className },
-    h('path', {
-      d: SHELL_ICON_PATHS[name],
-      fill: 'none',
-      stroke: 'currentColor',
-      'stroke-width': '1.8',
-      'stroke-linecap': 'round',
-      'stroke-linejoin': 'round',
-    }),
+    h('path', { d: SHELL_ICON_PATHS[name], ...ICON_STROKE, stroke: 'currentColor' }),
   );
 }

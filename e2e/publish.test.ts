@@ -453,6 +453,39 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     expect(JSON.stringify(post)).toContain('https://example.com/languo');
   });
 
+  it.each([
+    { width: 375, height: 667 },
+    { width: 667, height: 375 },
+  ])(
+    'the drawing surface fits a $width x $height screen: every corner of it can be drawn on',
+    async (viewport) => {
+      await page.setViewportSize(viewport);
+      try {
+        await openKind('手写', 'fabiao_write');
+        const surface = win('fabiao_write').locator('.write-surface canvas');
+        await surface.waitFor();
+        // The panel's roll-down reveal, which clips it until it ends.
+        await page.waitForTimeout(1200);
+        const uncovered = await surface.evaluate((canvas) => {
+          const r = canvas.getBoundingClientRect();
+          // Inside the handles that lie over the right and bottom edges.
+          const corners = [
+            [r.left + 16, r.top + 16],
+            [r.right - 16, r.top + 16],
+            [r.left + 16, r.bottom - 16],
+            [r.right - 16, r.bottom - 16],
+          ] as const;
+          return corners.map(([x, y]) => document.elementFromPoint(x, y) === canvas);
+        });
+        expect(uncovered).toEqual([true, true, true, true]);
+        await page.goBack();
+        await win('fabiao_write').waitFor({ state: 'detached' });
+      } finally {
+        await page.setViewportSize({ width: 375, height: 667 });
+      }
+    },
+  );
+
   it('a drawing drawn with touch is published in channel "write"', async () => {
     await openKind('手写', 'fabiao_write');
     const surface = win('fabiao_write').locator('.write-surface canvas');

@@ -1,49 +1,47 @@
-/** The discovery screens' built-in icons, drawn as inline SVG so they need no request. */
+/**
+ * The discovery screens' built-in icons, drawn as inline SVG so they need no request: the
+ * app's outline glyphs, on a round badge in a kind colour for the hub's entries, as the publish
+ * hub shows its kinds.
+ */
 
-import { filled, type SvgPart, svgIcon } from '@app/ui/basics/svg';
+import { outlined, type SvgPart, svgIcon } from '@app/ui/basics/svg';
+import { ICON_STROKE } from '#common/feed-icons';
 
 export type IconName = 'board' | 'fame' | 'city' | 'jokes' | 'chevron';
 
 interface IconShape {
-  /** Fill of the round badge behind the glyph (a colour token); none for plain glyphs. */
+  /** The colour token of the round badge behind the glyph; none for plain glyphs. */
   badge?: string;
-  paths: readonly string[];
+  path: string;
 }
 
 const shapes: Readonly<Record<IconName, IconShape>> = {
   // A podium of three bars.
-  board: { badge: 'var(--kind-text)', paths: ['M7 17v-5h3v5zM10.5 17V7h3v10zM14 17v-7h3v7z'] },
+  board: { badge: '--kind-text', path: 'M7.5 17v-4.5h3V17M10.5 17V8h3v9M13.5 17v-6h3v6M6.5 17h11' },
   // A five-pointed star.
   fame: {
-    badge: 'var(--kind-write)',
-    paths: ['M12 5.5l1.9 4 4.4.5-3.3 3 .9 4.3L12 15.1l-3.9 2.2.9-4.3-3.3-3 4.4-.5z'],
+    badge: '--kind-write',
+    path: 'M12 6.3l1.7 3.5 3.8.5-2.8 2.6.7 3.8L12 14.9l-3.4 1.8.7-3.8-2.8-2.6 3.8-.5z',
   },
   // A map pin.
   city: {
-    badge: 'var(--kind-picture)',
-    paths: [
-      'M12 5a4.5 4.5 0 0 0-4.5 4.5c0 3.4 4.5 8.5 4.5 8.5s4.5-5.1 4.5-8.5A4.5 4.5 0 0 0 12 5zm0 6.2a1.7 1.7 0 1 1 0-3.4 1.7 1.7 0 0 1 0 3.4z',
-    ],
+    badge: '--kind-picture',
+    path: 'M12 18s-4.2-3.9-4.2-7.3a4.2 4.2 0 0 1 8.4 0C16.2 14.1 12 18 12 18zM12 9.2a1.5 1.5 0 1 1 0 3 1.5 1.5 0 0 1 0-3z',
   },
   // A speech bubble with a smile.
-  jokes: {
-    badge: 'var(--kind-voice)',
-    paths: [
-      'M6 7.5A1.5 1.5 0 0 1 7.5 6h9A1.5 1.5 0 0 1 18 7.5v6a1.5 1.5 0 0 1-1.5 1.5H11l-3.5 3v-3A1.5 1.5 0 0 1 6 13.5zM9.2 11a3.2 3.2 0 0 0 5.6 0l-.9-.5a2.2 2.2 0 0 1-3.8 0z',
-    ],
-  },
-  chevron: { paths: ['M9.3 5.3 15.9 12l-6.6 6.7-1.4-1.4L13.1 12 7.9 6.7z'] },
+  jokes: { badge: '--kind-voice', path: 'M6.5 7h11v7.5H12l-3 2.5v-2.5H6.5zM10 10.5a2.3 2.3 0 0 0 4 0' },
+  chevron: { path: 'M9.5 6l6 6-6 6' },
 };
 
 /** An icon element; decorative, so the control that holds it carries the accessible name. */
 export function icon(name: IconName, size = 24): SVGSVGElement {
   const shape = shapes[name];
-  const badge: SvgPart[] = shape.badge
-    ? [{ tag: 'circle', attrs: { cx: '12', cy: '12', r: '12', style: `fill: ${shape.badge}` } }]
-    : [];
   // Token colours go in a style: a presentation attribute takes no var().
-  const glyph = shape.paths.map(
-    (d): SvgPart => (shape.badge ? { tag: 'path', attrs: { d, style: 'fill: var(--on-kind)' } } : filled(d)),
-  );
-  return svgIcon([...badge, ...glyph], { size, className: `icon icon-${name}` });
+  const parts: SvgPart[] = shape.badge
+    ? [
+        { tag: 'circle', attrs: { cx: '12', cy: '12', r: '12', style: `fill: var(${shape.badge})` } },
+        { tag: 'path', attrs: { d: shape.path, ...ICON_STROKE, style: 'stroke: var(--on-kind)' } },
+      ]
+    : [outlined(shape.path)];
+  return svgIcon(parts, { size, className: `icon icon-${name}` });
 }

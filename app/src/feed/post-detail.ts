@@ -6,6 +6,7 @@ import { mediaPathUrl, NOT_LOGGED_IN, replyRows, serverOf } from '@app/shell/ser
 import { initPage, withLogin } from '@app/shell/user';
 import { feedIcon } from '@app/ui/basics/icons';
 import { guardSend } from '@app/ui/basics/send-guard';
+import { fitToText } from '@app/ui/basics/text-field';
 import { whileOpen } from '@app/ui/basics/while-open';
 import { scrollLoad } from '@app/ui/lists/lazy-images';
 import { createPagedList } from '@app/ui/lists/paged-list';
@@ -104,6 +105,8 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
   const field = el('textarea', 'comment-field');
   field.placeholder = '期待你的神评论';
   field.setAttribute('aria-label', '写评论');
+  field.rows = 1;
+  field.addEventListener('input', () => fitToText(field));
   const send = el('button', 'comment-send');
   send.type = 'submit';
   send.textContent = '回复';
@@ -188,6 +191,7 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
           return;
         }
         field.value = '';
+        fitToText(field);
         postArea.replaceChildren();
         comments.refresh();
         void getArticleInfo(aid);

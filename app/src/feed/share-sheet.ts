@@ -1,5 +1,6 @@
 import type { ShareResult, WebPageShare } from '@app/platform/share';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { outlined, svgIcon } from '@app/ui/basics/svg';
 import { overlayFrame } from '@app/ui/overlays/overlay-frame';
 import './share-sheet.css';
 
@@ -19,10 +20,21 @@ export function appLogoUrl(): string {
   }
 }
 
+/**
+ * Each service is named by its label and shown with a neutral glyph of what it does (a chat, a
+ * circle of friends, a broadcast, a person, a space); no service's own logo or colours.
+ */
+const GLYPHS = {
+  chat: 'M4 5.5h11v8H9.5L6 16.5v-3H4zM18 9h2v7.5h-2V19l-3-2.5h-4.5',
+  circle: 'M12 4.5a7.5 7.5 0 1 1 0 15 7.5 7.5 0 0 1 0-15zM12 9a3 3 0 1 1 0 6 3 3 0 0 1 0-6z',
+  broadcast: 'M4.5 10v4h3l6 4V6l-6 4zM17 9a4 4 0 0 1 0 6M19.5 6.5a7.5 7.5 0 0 1 0 11',
+  person: 'M12 4a4 4 0 1 1 0 8 4 4 0 0 1 0-8zM4.5 20a7.5 7.5 0 0 1 15 0',
+  space: 'M12 4l2.4 4.9 5.4.8-3.9 3.8.9 5.4L12 16.4l-4.8 2.5.9-5.4-3.9-3.8 5.4-.8z',
+} as const;
+
 interface Target {
   label: string;
-  /** Class of the target's icon. */
-  icon: string;
+  icon: keyof typeof GLYPHS;
   run: () => Promise<void>;
 }
 
@@ -92,11 +104,11 @@ export const shareSheet: ScreenFactory = (ctx) => {
   };
 
   const targets: (Target | undefined)[] = [
-    { label: '微信好友', icon: 'wx', run: wxshare },
-    { label: '微信朋友圈', icon: 'pyq', run: pyqshare },
-    { label: '新浪微博', icon: 'wb', run: wbshare },
-    { label: 'QQ好友', icon: 'qq', run: () => qqShare('QFriend') },
-    { label: 'QQ空间', icon: 'qzone', run: () => qqShare() },
+    { label: '微信好友', icon: 'chat', run: wxshare },
+    { label: '微信朋友圈', icon: 'circle', run: pyqshare },
+    { label: '新浪微博', icon: 'broadcast', run: wbshare },
+    { label: 'QQ好友', icon: 'person', run: () => qqShare('QFriend') },
+    { label: 'QQ空间', icon: 'space', run: () => qqShare() },
     undefined,
   ];
 
@@ -133,8 +145,8 @@ function buildSheet(ctx: ScreenContext, targets: readonly (Target | undefined)[]
     cell.type = 'button';
     cell.className = 'share-cell';
     const icon = document.createElement('span');
-    icon.className = `share-icon share-icon--${target.icon}`;
-    icon.setAttribute('aria-hidden', 'true');
+    icon.className = 'share-icon';
+    icon.append(svgIcon([outlined(GLYPHS[target.icon])], { size: 24 }));
     const label = document.createElement('span');
     label.className = 'share-label';
     label.textContent = target.label;

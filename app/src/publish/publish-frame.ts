@@ -3,6 +3,7 @@ import type { ScreenContext } from '@app/platform/windows';
 import { alertTxt, plainAlert } from '@app/shell/messages';
 import { type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { loggedInUserId } from '@app/shell/user';
+import { fitToText } from '@app/ui/basics/text-field';
 import type { PickedList } from '@app/ui/media/picked-media';
 import type { ReleaseForm } from '#common/protocol';
 import {
@@ -116,8 +117,7 @@ export class PublishFrame {
 
   /** Sets the text box's height to that of its content. */
   grow(): void {
-    this.text.style.height = 'auto';
-    this.text.style.height = `${this.text.scrollHeight}px`;
+    fitToText(this.text);
   }
 
   /**

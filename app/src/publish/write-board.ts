@@ -21,6 +21,30 @@ export const SURFACE_SIZE = { width: 300, height: 400 } as const;
 /** Resizing moves an edge in these steps. */
 const STEP = { x: 20, y: 10 } as const;
 const MIN_SIZE = { width: 100, height: 100 } as const;
+/** Room the surface leaves around itself: its dashed edge, the handles beyond it, the panel's foot. */
+const SURFACE_MARGIN = { width: 20, height: 48 } as const;
+
+/**
+ * The surface's size once shown: the room the screen leaves it below the tools and above the
+ * footer, so no part of it is cut off on a phone, upright or turned; 300 x 400 (its size at
+ * start) where nothing can be measured.
+ */
+function roomFor(area: HTMLElement, footer: HTMLElement): { width: number; height: number } {
+  const style = getComputedStyle(area);
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  const width = area.clientWidth - px(style.paddingLeft) - px(style.paddingRight) - SURFACE_MARGIN.width;
+  const height =
+    window.innerHeight -
+    area.getBoundingClientRect().top -
+    px(style.paddingTop) -
+    footer.offsetHeight -
+    SURFACE_MARGIN.height;
+  if (area.clientWidth === 0 || width <= 0 || height <= 0) return SURFACE_SIZE;
+  return {
+    width: Math.max(MIN_SIZE.width, Math.floor(width)),
+    height: Math.max(MIN_SIZE.height, Math.floor(height)),
+  };
+}
 
 function cursorOf(command: Command): string {
   const picture = command === 2 ? ERASER_CURSOR : PENCIL_CURSOR;
@@ -219,6 +243,9 @@ export const writeBoardFrame: ScreenFactory = (ctx) => {
     area.append(holder);
     board = new WriteBoard(surface, holder, group);
     holder.append(...resizeHandles(board, holder, () => frame.isOpen()));
+    // With its tools in place, the surface takes the room the screen leaves it.
+    const room = roomFor(area, frame.footer);
+    if (room.width !== surface.width || room.height !== surface.height) board.resize(room.width, room.height);
     return board;
   });
 

@@ -184,7 +184,7 @@ describe('dislike dialog', () => {
       if (dialog?.kind !== 'notice') throw new Error('no notice');
       expect(dialog.options).toMatchObject({
         title: '选择不喜欢的理由',
-        radius: 1,
+        radius: 6,
         buttons: ['确定', '关闭'],
       });
       const content = dialog.options.content as HTMLElement;

@@ -3,12 +3,12 @@
  * see ../post/post-cell.ts). They take the control's colour.
  */
 
-import { type FeedIcon, iconMaskRule, FEED_ICON_PATHS as paths } from '#common/feed-icons';
-import { filled, svgIcon } from './svg';
+import { type FeedIcon, iconPaint, FEED_ICON_PATHS as paths } from '#common/feed-icons';
+import { svgIcon } from './svg';
 
 export type { FeedIcon };
 
 /** A decorative icon; the control that holds it carries the accessible name. */
 export function feedIcon(name: FeedIcon, size = 18): SVGSVGElement {
-  return svgIcon([filled(paths[name])], { size });
+  return svgIcon([{ tag: 'path', attrs: { d: paths[name], ...iconPaint(name, 'currentColor') } }], { size });
 }

@@ -1,3 +1,5 @@
+import { ICON_STROKE } from '#common/feed-icons';
+
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** One drawn part of an icon: an SVG element name and its attributes. */
@@ -11,19 +13,9 @@ export function filled(d: string, fill = 'currentColor'): SvgPart {
   return { tag: 'path', attrs: { d, fill } };
 }
 
-/** A path drawn as a 1.8 px outline in the text colour. */
+/** A path drawn as the app's outline (`ICON_STROKE`) in the text colour. */
 export function outlined(d: string): SvgPart {
-  return {
-    tag: 'path',
-    attrs: {
-      d,
-      fill: 'none',
-      stroke: 'currentColor',
-      'stroke-width': '1.8',
-      'stroke-linecap': 'round',
-      'stroke-linejoin': 'round',
-    },
-  };
+  return { tag: 'path', attrs: { d, ...ICON_STROKE, stroke: 'currentColor' } };
 }
 
 /**

@@ -15,3 +15,12 @@ export function placeholderField(options: {
   if (options.maxLength !== undefined) input.maxLength = options.maxLength;
   return input;
 }
+
+/**
+ * A text box as tall as its text: one row when empty, growing as the user types (up to the
+ * `max-height` its style sets, then it scrolls). The height is measured, borders included.
+ */
+export function fitToText(field: HTMLTextAreaElement): void {
+  field.style.height = 'auto';
+  field.style.height = `${field.scrollHeight + field.offsetHeight - field.clientHeight}px`;
+}

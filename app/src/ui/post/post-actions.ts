@@ -182,7 +182,7 @@ export async function setToHate(ctx: ScreenContext, _id: string): Promise<void> 
   await ctx.platform.dialogs.notice({
     title: '选择不喜欢的理由',
     content,
-    radius: 1,
+    radius: 6,
     buttons: ['确定', '关闭'],
     titleColor: 'var(--text)',
     contColor: 'var(--text)',
