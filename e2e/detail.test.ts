@@ -34,6 +34,33 @@ async function openFirstPost(): Promise<string> {
 }
 
 describe.runIf(inject('contentServer'))('post detail', () => {
+  it('the comment box is one row, grows as the user types, and stops growing at a few rows', async () => {
+    await page.goto(`${inject('baseUrl')}/`);
+    await openFirstPost();
+    const field = detail().getByRole('textbox', { name: '写评论' });
+    const height = async () => (await field.boundingBox())?.height ?? 0;
+    const rem = await page.evaluate(() =>
+      Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
+    );
+    const one = await height();
+    expect(one).toBeLessThanOrEqual(3 * rem);
+    await field.pressSequentially('第一行');
+    expect(await height()).toBeCloseTo(one, 0);
+    for (const line of ['第二行', '第三行']) {
+      await field.press('Enter');
+      await field.pressSequentially(line);
+    }
+    const three = await height();
+    expect(three).toBeGreaterThan(one + rem);
+    for (let i = 0; i < 8; i++) await field.press('Enter');
+    expect(await height()).toBeLessThanOrEqual(7.5 * rem);
+    await field.fill('');
+    await field.dispatchEvent('input');
+    expect(await height()).toBeCloseTo(one, 0);
+    await page.goBack();
+    await detail().waitFor({ state: 'detached' });
+  });
+
   it('opens a post, logs in through the login window, comments, and sees the comment on top', async () => {
     await page.goto(`${inject('baseUrl')}/`);
     const summary = await openFirstPost();
