@@ -90,9 +90,12 @@ export class Road {
     });
   }
 
-  /** Waits for a status line (a toast) saying `text`. */
+  /** Waits for a status line (a toast) saying `text`, faded in. */
   status(text: string): this {
-    return this.step(() => this.page.getByRole('status').filter({ hasText: text }).waitFor());
+    return this.step(async () => {
+      await this.page.getByRole('status').filter({ hasText: text }).waitFor();
+      await this.page.waitForTimeout(300);
+    });
   }
 
   /** Logs the demo user in through the content server and keeps the session as the app does. */
