@@ -205,6 +205,10 @@ export const SCREENS: readonly ScreenRoad[] = [
   { name: '手写', open: (r) => r.login().home().tab('发布').button('手写').window('fabiao_write') },
   { name: '发链接', open: (r) => r.login().home().tab('发布').button('发链接').window('fabiao_link') },
   { name: '关注的段子', open: (r) => r.login().home().tab('我的').button('关注的段子').window('gzduanzi') },
+  {
+    name: '通知',
+    open: (r) => r.login().home().tab('我的').tap('.centre-entry:has-text("通知")').window('notices'),
+  },
   { name: '悄悄话', open: (r) => r.login().home().tab('我的').tap('.centre-row').window('user_chat') },
   { name: '个人设置', open: (r) => r.login().home().tab('我的').tap('.centre-me').window('personset') },
   {
