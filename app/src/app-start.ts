@@ -1,10 +1,10 @@
 import type { ErrorSink } from '@app/platform/error-sink';
+import type { EventStreams, OpenStream } from '@app/platform/event-streams';
 import type { Gestures } from '@app/platform/gestures';
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { ImageBrowser, Media } from '@app/platform/media';
 import type { Share } from '@app/platform/share';
 import { readConfig } from '@app/platform/web/config';
-import { WebEventStreams } from '@app/platform/web/event-streams';
 import { catchFaults } from '@app/platform/web/fault-events';
 import { WebHttp } from '@app/platform/web/http';
 import { OfflineHttp, type ReplyStore } from '@app/platform/web/offline-http';
@@ -28,7 +28,7 @@ export async function start(): Promise<void> {
     config,
     prefs,
     http: new OfflineHttp(new WebHttp(), replyStore()),
-    streams: new WebEventStreams(),
+    streams: deferredStreams(),
     // Messages and progress come after the first paint: their code loads with the first one.
     dialogs: lazyService(
       () => import('@app/platform/web/dialogs').then((m) => new m.WebDialogs(document.body)),
@@ -156,6 +156,31 @@ function lazyService<T extends object>(load: () => Promise<T>, methods: readonly
     service[name] = (...args) => get().then((s) => (s[name] as (...a: unknown[]) => unknown)(...args));
   }
   return service as T;
+}
+
+/** The live stream's reader: a stream's handle exists at once, its request once the module is in. */
+function deferredStreams(): EventStreams {
+  const get = deferred(() => import('@app/platform/web/event-streams').then((m) => new m.WebEventStreams()));
+  return {
+    open: (options) => {
+      let closed = false;
+      let inner: OpenStream | undefined;
+      void get().then(
+        (streams) => {
+          if (!closed) inner = streams.open(options);
+        },
+        () => {
+          if (!closed) options.onClosed('failed');
+        },
+      );
+      return {
+        close: () => {
+          closed = true;
+          inner?.close();
+        },
+      };
+    },
+  };
 }
 
 function deferredMedia(): Media {

@@ -1,6 +1,7 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
-import { noticeCountText, restWhileLive, watchLive } from '@app/shell/live';
+import { restWhileLive, watchLive } from '@app/shell/live';
 import { toLoginPage, toRegisterPage } from '@app/shell/nav';
+import { noticeCountText } from '@app/shell/notice-count';
 import { PREF } from '@app/shell/prefs-keys';
 import { replyObject, replyRows, serverOf } from '@app/shell/server';
 import { withLogin } from '@app/shell/user';

@@ -16,11 +16,6 @@ export interface LiveWatcher {
   onState?(connected: boolean): void;
 }
 
-/** A count as a badge shows it: beyond 99, "99+". */
-export function noticeCountText(count: number): string {
-  return count > 99 ? '99+' : String(count);
-}
-
 const NEWS_TYPES: ReadonlySet<string> = new Set(['message', 'notice', 'counts', 'end']);
 
 function readNews(event: StreamEvent): LiveNews | undefined {

@@ -10,8 +10,8 @@ import {
 } from '#common/root-markup';
 import { intValue } from '#common/values';
 import { wireHeaderTools } from './header-tools';
-import { noticeCountText, openLive } from './live';
 import { alertFault } from './messages';
+import { noticeCountText } from './notice-count';
 import { replyObject, serverOf } from './server';
 import { initPage, loggedInUserId } from './user';
 import './root-window.css';
@@ -61,12 +61,20 @@ class RootWindow {
     void initPage(ctx.platform.prefs).then((userId) => this.checkUnread(userId));
     void loggedInUserId(ctx.platform.prefs).then((userId) => this.checkNotices(userId));
     // The page's live stream: new messages light the dot, the count follows the notifications.
-    openLive(ctx).watch({
-      onNews: (news) => {
-        if (news.type === 'end') return;
-        if (news.type === 'message' && news.unread.messages > 0) this.dot.hidden = false;
-        this.showCount(news.unread.notices);
-      },
+    // Its code comes after the first screen's; until then the screens' polls run as without it.
+    let closed = false;
+    ctx.events.onClose(() => {
+      closed = true;
+    });
+    void import('./live').then(({ openLive }) => {
+      if (closed) return;
+      openLive(ctx).watch({
+        onNews: (news) => {
+          if (news.type === 'end') return;
+          if (news.type === 'message' && news.unread.messages > 0) this.dot.hidden = false;
+          this.showCount(news.unread.notices);
+        },
+      });
     });
 
     try {
