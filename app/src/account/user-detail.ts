@@ -1,7 +1,6 @@
-import type { PickedFile } from '@app/platform/media';
-import type { ScreenFactory } from '@app/platform/windows';
+import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { reconnectLive } from '@app/shell/live';
-import { alertTxt, plainAlert } from '@app/shell/messages';
+import { alertTxt } from '@app/shell/messages';
 import { toHomePage, toLoginPage } from '@app/shell/nav';
 import { PREF } from '@app/shell/prefs-keys';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
@@ -10,9 +9,10 @@ import { actingUserId, forgetAccountData, forgetLogin } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
-import { alertPickFailed, pickOne } from '@app/ui/media/picked-media';
-import { builtInPictures } from '@app/ui/post/built-in-pictures';
+import type { FormOf, Received, UserProfile } from '#common/protocol';
 import { intValue, textValue } from '#common/values';
+import { type AvatarPicker, avatarPicker } from './avatar-picker';
+import { regionPicker } from './region-picker';
 import './user-detail.css';
 
 /** Window `user_detail`: "保存" runs the form's `doSubmit`. */
@@ -53,13 +53,113 @@ function fieldRow(label: string, value: string, kind: 'text' | 'area' | 'fixed')
   return { row, input };
 }
 
+/** The profile form's controls, read when it is saved. */
+interface ProfileForm {
+  avatar: AvatarPicker;
+  /** The profile's fields as `user_update` takes them, but the avatar. */
+  fields(): Omit<FormOf<'/app/user.ashx', 'user_update'>, 'user_id' | 'avatar'>;
+}
+
+/** Fills `form` with the profile's rows and "退出"; returns what a save reads from them. */
+function profileForm(ctx: ScreenContext, form: HTMLFormElement, profile: Received<UserProfile>): ProfileForm {
+  const avatar = avatarPicker(ctx, textValue(profile.avatar));
+  const nickname = fieldRow('姓名', textValue(profile.nick_name), 'text');
+  const mobile = fieldRow('手机号码', textValue(profile.mobile), 'fixed');
+  const sex = fieldRow('性别', textValue(profile.sex), 'text');
+  const area = fieldRow(
+    '地区',
+    textValue(profile.province) + textValue(profile.city) + textValue(profile.county),
+    'fixed',
+  );
+  area.input.classList.add('detail-area');
+  const chosen = regionPicker(ctx, area.input);
+  const quotes = fieldRow('个性签名', textValue(profile.quotes), 'text');
+  const intro = fieldRow('个人介绍', textValue(profile.free_editing), 'area');
+  const publicRow = document.createElement('label');
+  publicRow.className = 'detail-row detail-check';
+  const isPublic = document.createElement('input');
+  isPublic.type = 'checkbox';
+  isPublic.checked = intValue(profile.is_public) === 1;
+  publicRow.append(isPublic, '设为公众人物');
+
+  const logout = textButton('detail-logout', '退出');
+  logout.addEventListener('click', () => void guardSend(logout, () => logOut(ctx)));
+
+  form.append(
+    avatar.row,
+    nickname.row,
+    mobile.row,
+    sex.row,
+    area.row,
+    quotes.row,
+    intro.row,
+    publicRow,
+    logout,
+  );
+  return {
+    avatar,
+    fields: () => ({
+      nickname: nickname.input.value,
+      sex: sex.input.value,
+      area: area.input.value,
+      province: chosen.province,
+      city: chosen.city,
+      county: chosen.county,
+      quotes: quotes.input.value,
+      free_editing: intro.input.value,
+      check: isPublic.checked ? '1' : '0',
+    }),
+  };
+}
+
+/** Uploads a newly picked avatar (its thumbnail path is sent), then sends every field. */
+async function saveProfile(ctx: ScreenContext, form: ProfileForm): Promise<void> {
+  const { prefs, dialogs } = ctx.platform;
+  const server = serverOf(ctx.platform);
+  let avatarThumb = '';
+  const avatarFile = form.avatar.picked();
+  if (avatarFile) {
+    const upload = await whileOpen(
+      ctx,
+      server.upload(
+        { IsWater: '0', IsThumbnail: '0' },
+        { field: 'Filedata', data: avatarFile.data, fileName: avatarFile.fileName },
+      ),
+    );
+    if (upload.status === 1) avatarThumb = textValue(upload.raw.thumb);
+  }
+  const saved = await whileOpen(
+    ctx,
+    server.post('/app/user.ashx', 'user_update', {
+      user_id: await actingUserId(prefs),
+      avatar: avatarThumb,
+      ...form.fields(),
+    }),
+  );
+  if (saved.status === 1) void alertTxt(dialogs, '编辑成功！', () => toHomePage(ctx));
+  else void alertTxt(dialogs, saved.msg);
+}
+
+/** Ends the session on the server and forgets the login here, then the login window. */
+async function logOut(ctx: ScreenContext): Promise<void> {
+  const { prefs } = ctx.platform;
+  const account = { userId: await prefs.get(PREF.userId), token: await prefs.get(PREF.token) };
+  // The request reads the token as it starts, so it still carries it once the keys are gone.
+  const ended = serverOf(ctx.platform).post('/app/index.ashx', 'user_logout', {});
+  await forgetLogin(prefs);
+  const gone = forgetAccountData(ctx.platform, account);
+  // The page's stream was the session's: it ends with it.
+  reconnectLive(ctx.platform);
+  toLoginPage(ctx);
+  await Promise.all([ended, gone]);
+}
+
 /**
  * Frame `user_detail_frm`: the current user's profile as a form (avatar, name, number, sex,
  * region by the city selector, signature, introduction, public-figure mark) and "退出".
  * Nothing is shown for nobody logged in or a refused profile; "保存" then does nothing.
  */
 export const userDetailFrame: ScreenFactory = (ctx) => {
-  const { prefs, dialogs, media, location } = ctx.platform;
   const server = serverOf(ctx.platform);
   const form = document.createElement('form');
   form.className = 'detail-form';
@@ -69,131 +169,15 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
 
   let doSubmit: (() => Promise<void>) | undefined;
 
-  void prefs.get(PREF.userId).then(async (userId) => {
+  void ctx.platform.prefs.get(PREF.userId).then(async (userId) => {
     if (userId === '') return;
     const reply = await whileOpen(ctx, server.post('/app/user.ashx', 'user_info', { user_id: userId }));
     if (reply.status !== 1) return;
     const profile = replyRows(reply).at(-1);
     if (!profile) return;
-
-    let avatarFile: PickedFile | undefined;
-    const avatarRow = document.createElement('div');
-    avatarRow.className = 'detail-row detail-avatar-row';
-    const avatarLabel = document.createElement('span');
-    avatarLabel.className = 'detail-label';
-    avatarLabel.textContent = '头像';
-    const avatarButton = document.createElement('button');
-    avatarButton.type = 'button';
-    avatarButton.className = 'detail-avatar';
-    avatarButton.setAttribute('aria-label', '更换头像');
-    const avatar = document.createElement('img');
-    avatar.alt = '';
-    const avatarPath = textValue(profile.avatar);
-    avatar.src = server.mediaUrlOr(avatarPath, builtInPictures.avatar);
-    avatarButton.append(avatar);
-    avatarRow.append(avatarLabel, avatarButton);
-    avatarButton.addEventListener('click', async () => {
-      const result = await whileOpen(ctx, media.pick(pickOne('picture')));
-      if (result.status === 'error') alertPickFailed(ctx, result.error);
-      else if (result.status === 'unavailable') plainAlert(dialogs, result.reason);
-      else if (result.status === 'ok' && result.files[0]) {
-        avatarFile = result.files[0];
-        avatar.src = avatarFile.thumbUrl;
-      }
-    });
-
-    const nickname = fieldRow('姓名', textValue(profile.nick_name), 'text');
-    const mobile = fieldRow('手机号码', textValue(profile.mobile), 'fixed');
-    const sex = fieldRow('性别', textValue(profile.sex), 'text');
-    const area = fieldRow(
-      '地区',
-      textValue(profile.province) + textValue(profile.city) + textValue(profile.county),
-      'fixed',
-    );
-    area.input.classList.add('detail-area');
-    const chosen = { province: '', city: '', county: '' };
-    const pickRegion = async () => {
-      const result = await whileOpen(ctx, location.selectCity({ top: ctx.container.clientHeight / 1.6 }));
-      if (result.status !== 'ok') return;
-      Object.assign(chosen, result.region);
-      area.input.value = result.region.province + result.region.city + result.region.county;
-    };
-    area.input.addEventListener('click', () => void pickRegion());
-    area.input.addEventListener('keydown', (event) => {
-      if ((event as KeyboardEvent).key !== 'Enter' && (event as KeyboardEvent).key !== ' ') return;
-      event.preventDefault();
-      void pickRegion();
-    });
-    const quotes = fieldRow('个性签名', textValue(profile.quotes), 'text');
-    const intro = fieldRow('个人介绍', textValue(profile.free_editing), 'area');
-    const publicRow = document.createElement('label');
-    publicRow.className = 'detail-row detail-check';
-    const isPublic = document.createElement('input');
-    isPublic.type = 'checkbox';
-    isPublic.checked = intValue(profile.is_public) === 1;
-    publicRow.append(isPublic, '设为公众人物');
-
-    const logout = textButton('detail-logout', '退出');
-    logout.addEventListener('click', () => void guardSend(logout, () => logOut()));
-
-    form.append(
-      avatarRow,
-      nickname.row,
-      mobile.row,
-      sex.row,
-      area.row,
-      quotes.row,
-      intro.row,
-      publicRow,
-      logout,
-    );
-
-    /** Uploads a newly picked avatar (its thumbnail path is sent), then sends every field. */
-    doSubmit = async () => {
-      let avatarThumb = '';
-      if (avatarFile) {
-        const upload = await whileOpen(
-          ctx,
-          server.upload(
-            { IsWater: '0', IsThumbnail: '0' },
-            { field: 'Filedata', data: avatarFile.data, fileName: avatarFile.fileName },
-          ),
-        );
-        if (upload.status === 1) avatarThumb = textValue(upload.raw.thumb);
-      }
-      const saved = await whileOpen(
-        ctx,
-        server.post('/app/user.ashx', 'user_update', {
-          user_id: await actingUserId(prefs),
-          avatar: avatarThumb,
-          nickname: nickname.input.value,
-          sex: sex.input.value,
-          area: area.input.value,
-          province: chosen.province,
-          city: chosen.city,
-          county: chosen.county,
-          quotes: quotes.input.value,
-          free_editing: intro.input.value,
-          check: isPublic.checked ? '1' : '0',
-        }),
-      );
-      if (saved.status === 1) void alertTxt(dialogs, '编辑成功！', () => toHomePage(ctx));
-      else void alertTxt(dialogs, saved.msg);
-    };
+    const filled = profileForm(ctx, form, profile);
+    doSubmit = () => saveProfile(ctx, filled);
   });
-
-  /** Ends the session on the server and forgets the login here, then the login window. */
-  const logOut = async () => {
-    const account = { userId: await prefs.get(PREF.userId), token: await prefs.get(PREF.token) };
-    // The request reads the token as it starts, so it still carries it once the keys are gone.
-    const ended = server.post('/app/index.ashx', 'user_logout', {});
-    await forgetLogin(prefs);
-    const gone = forgetAccountData(ctx.platform, account);
-    // The page's stream was the session's: it ends with it.
-    reconnectLive(ctx.platform);
-    toLoginPage(ctx);
-    await Promise.all([ended, gone]);
-  };
 
   return {
     calls: {
