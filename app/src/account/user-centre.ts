@@ -8,27 +8,25 @@ import { withLogin } from '@app/shell/user';
 import { el, textButton } from '@app/ui/basics/elements';
 import { visiblePoll } from '@app/ui/basics/visible-poll';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
-import { displayName, intValue, textValue } from '#common/values';
+import { intValue, textValue } from '#common/values';
+import { conversationList } from './conversation-list';
 import './user-centre.css';
-import type { ConversationSummary, Received } from '#common/protocol';
+
+export { previewText } from './conversation-list';
 
 export const CONVERSATION_POLL_MS = 20_000;
-const PREVIEW_LENGTH = 20;
 
-/** A message preview: up to 20 UTF-16 units whole, else the first 20 and "..". */
-export function previewText(content: string): string {
-  return content.length <= PREVIEW_LENGTH ? content : `${content.slice(0, PREVIEW_LENGTH)}..`;
+interface UserHead {
+  element: HTMLElement;
+  /** Shows "登录" and "注册" for nobody, the name and signature (opening the settings) for a user. */
+  showLoggedIn(loggedIn: boolean): void;
+  /** Fills the name and signature from the preferences; an empty signature is fetched from the profile. */
+  fill(userId: string): Promise<void>;
 }
 
-/**
- * Frame `frame4`, the user centre: who is logged in, the two personal entries and the
- * conversation list, fetched on load, on every showing and every 20 s while the page is shown
- * and the live stream is not open (while it is, each new message or read fetches it).
- */
-export const userCentre: ScreenFactory = (ctx) => {
+/** The head area: the avatar, then the login and register links or who is logged in. */
+function userHead(ctx: ScreenContext): UserHead {
   const { prefs } = ctx.platform;
-  const server = serverOf(ctx.platform);
-
   const head = el('div', 'centre-head');
   const logo = el('img', 'centre-logo');
   logo.src = builtInPictures.avatar;
@@ -51,9 +49,39 @@ export const userCentre: ScreenFactory = (ctx) => {
   });
   head.append(logo, links, me);
 
+  return {
+    element: head,
+    showLoggedIn: (loggedIn) => {
+      links.hidden = loggedIn;
+      me.hidden = !loggedIn;
+    },
+    fill: async (userId) => {
+      const userName = await prefs.get(PREF.userName);
+      if (userName !== '') name.textContent = userName;
+      const signature = await prefs.get(PREF.userMobile);
+      if (signature !== '') {
+        quotes.textContent = signature;
+        return;
+      }
+      if (userId === '') return;
+      const reply = await serverOf(ctx.platform).post('/app/user.ashx', 'user_info', { user_id: userId });
+      if (reply.status !== 1) return;
+      for (const profile of replyRows(reply)) quotes.textContent = textValue(profile.quotes);
+    },
+  };
+}
+
+interface CentreEntries {
+  element: HTMLElement;
+  /** The notifications entry's count of unread ones. */
+  showNotices(count: number): void;
+}
+
+/** The personal entries, each asking for a login first: the notifications (with their count), the diary, the followed posts. */
+function centreEntries(ctx: ScreenContext): CentreEntries {
   const entries = el('nav', 'centre-entries');
   entries.setAttribute('aria-label', '我的');
-  const gated = (open: () => void) => () => void withLogin(prefs, open, () => toLoginPage(ctx));
+  const gated = (open: () => void) => () => void withLogin(ctx.platform.prefs, open, () => toLoginPage(ctx));
   const noticesEntry = textButton(
     'centre-entry',
     '通知',
@@ -65,12 +93,6 @@ export const userCentre: ScreenFactory = (ctx) => {
   noticeCount.setAttribute('aria-hidden', 'true');
   const noticeLabel = el('span', 'visually-hidden');
   noticesEntry.append(noticeCount, noticeLabel);
-  /** The entry's count of unread notifications. */
-  const showNotices = (count: number) => {
-    noticeCount.hidden = count <= 0;
-    noticeCount.textContent = noticeCountText(count);
-    noticeLabel.textContent = count > 0 ? `${count}条未读` : '';
-  };
   entries.append(
     noticesEntry,
     textButton(
@@ -84,105 +106,52 @@ export const userCentre: ScreenFactory = (ctx) => {
       gated(() => ctx.windows.openWindow({ name: 'gzduanzi' })),
     ),
   );
+  return {
+    element: entries,
+    showNotices: (count) => {
+      noticeCount.hidden = count <= 0;
+      noticeCount.textContent = noticeCountText(count);
+      noticeLabel.textContent = count > 0 ? `${count}条未读` : '';
+    },
+  };
+}
 
-  const heading = el('h2', 'centre-heading', '私信');
-  const list = el('ul', 'centre-conversations');
-  list.setAttribute('aria-labelledby', 'centre-heading');
-  heading.id = 'centre-heading';
-  const state = el('p', 'centre-state');
-  state.setAttribute('role', 'status');
+/**
+ * Frame `frame4`, the user centre: who is logged in, the two personal entries and the
+ * conversation list, fetched on load, on every showing and every 20 s while the page is shown
+ * and the live stream is not open (while it is, each new message or read fetches it).
+ */
+export const userCentre: ScreenFactory = (ctx) => {
+  const { prefs } = ctx.platform;
+  const server = serverOf(ctx.platform);
+  const head = userHead(ctx);
+  const entries = centreEntries(ctx);
+  const conversations = conversationList(ctx);
 
-  /** Fills the head area from the preferences; an empty signature is fetched from the profile. */
+  /** Fills the head area and the notifications' count for whoever is logged in now. */
   const getUserInfo = async () => {
     const userId = await prefs.get(PREF.userId);
-    const loggedIn = userId !== '';
-    links.hidden = loggedIn;
-    me.hidden = !loggedIn;
-    if (!loggedIn) showNotices(0);
+    head.showLoggedIn(userId !== '');
+    if (userId === '') entries.showNotices(0);
     else
       void server.post('/app/user.ashx', 'unread_counts', { user_id: userId }).then((reply) => {
         const counts = replyObject(reply);
-        if (reply.status === 1 && counts) showNotices(intValue(counts.notices) ?? 0);
+        if (reply.status === 1 && counts) entries.showNotices(intValue(counts.notices) ?? 0);
       });
-    const userName = await prefs.get(PREF.userName);
-    if (userName !== '') name.textContent = userName;
-    const signature = await prefs.get(PREF.userMobile);
-    if (signature !== '') {
-      quotes.textContent = signature;
-      return;
-    }
-    if (!loggedIn) return;
-    const reply = await server.post('/app/user.ashx', 'user_info', { user_id: userId });
-    if (reply.status !== 1) return;
-    for (const profile of replyRows(reply)) quotes.textContent = textValue(profile.quotes);
+    await head.fill(userId);
   };
 
-  const conversationRow = (row: Received<ConversationSummary>): HTMLElement => {
-    const item = el('li', 'centre-conversation');
-    const open = el('button', 'centre-row');
-    open.type = 'button';
-    open.addEventListener('click', () =>
-      ctx.windows.openWindow({ name: 'user_chat', params: { user_id: textValue(row.post_user_id) } }),
-    );
-    const avatar = el('img', 'centre-avatar');
-    avatar.src = server.mediaUrlOr(textValue(row.post_avatar), builtInPictures.avatar);
-    avatar.alt = '';
-    const text = el('span', 'centre-row-text');
-    const top = el('span', 'centre-row-top');
-    top.append(
-      el('span', 'centre-row-name', displayName(row.post_nick_name, row.post_user_name)),
-      el('span', 'centre-row-time', textValue(row.post_time_str)),
-    );
-    text.append(top, el('span', 'centre-row-preview', previewText(textValue(row.content))));
-    open.append(avatar, text);
-    const unread = intValue(row.cnt) ?? 0;
-    if (unread > 0) {
-      const badge = el('span', 'centre-badge', String(unread));
-      badge.setAttribute('aria-label', `${unread}条未读`);
-      open.append(badge);
-    }
-    item.append(open);
-    return item;
-  };
-
-  let loaded = false;
-  /** Page 1 replaces the list; a refusal leaves it as it was, without a notice. */
-  const getUserMessage = async (page = 1) => {
-    const userId = await prefs.get(PREF.userId);
-    if (userId === '') {
-      list.replaceChildren();
-      state.textContent = '';
-      loaded = false;
-      return;
-    }
-    if (!loaded) state.textContent = '加载中…';
-    const reply = await server.post('/app/user.ashx', 'message_list', {
-      page_index: String(page),
-      user_id: userId,
-    });
-    // Whoever logged out or in meanwhile is asked for by the next run; this reply is stale.
-    if ((await prefs.get(PREF.userId)) !== userId) return;
-    if (reply.status !== 1) {
-      if (!loaded) state.textContent = '私信暂时加载不了，稍后会再试';
-      return;
-    }
-    if (page !== 1) return;
-    const rows = replyRows(reply);
-    list.replaceChildren(...rows.map(conversationRow));
-    loaded = true;
-    state.textContent = rows.length === 0 ? '还没有私信' : '';
-  };
-  const messages = visiblePoll(ctx, CONVERSATION_POLL_MS, () => getUserMessage(1));
+  const messages = visiblePoll(ctx, CONVERSATION_POLL_MS, () => conversations.load(1));
   // While the live stream is open it brings each new message; the poll rests.
   restWhileLive(ctx, messages, (news) => news.type === 'message' || news.type === 'counts');
   watchLive(ctx, {
     onNews: (news) => {
-      if (news.type !== 'end') showNotices(news.unread.notices);
+      if (news.type !== 'end') entries.showNotices(news.unread.notices);
     },
   });
 
   ctx.container.classList.add('centre');
-  ctx.container.append(head, entries, heading, list, state);
+  ctx.container.append(head.element, entries.element, ...conversations.elements);
 
   void getUserInfo();
   messages.now();
