@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { shot, usePhoneBrowser } from './per-file';
+import { Road } from './screens';
 import { tabShown } from './waits';
 
 const phone = usePhoneBrowser();
@@ -314,4 +315,82 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await centre(page).locator('.centre-me').waitFor();
     await expect(centre(page).getByRole('button', { name: '登录' }).count()).resolves.toBe(0);
   });
+});
+
+describe.runIf(inject('contentServer'))('windows opened over a menu that stays open', () => {
+  /** The demo user's own person page, from one of their posts in the discover feed. */
+  const ownPage = async (page: Page) => {
+    await new Road(page, inject('baseUrl')).login().home().tab('发现').run();
+    const feed = page.locator('[data-group="group"] .lg-group-page').nth(1);
+    const author = feed.locator('.post-author', { hasText: '岚果小编' }).first();
+    for (let i = 0; i < 15 && (await author.count()) === 0; i++) {
+      await feed.locator('.lg-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(700);
+    }
+    await author.scrollIntoViewIfNeeded();
+    await author.tap();
+  };
+  const publicFigure = async (page: Page) => {
+    await new Road(page, inject('baseUrl'))
+      .login()
+      .home()
+      .tab('发现')
+      .button('名人堂')
+      .window('mingrentang')
+      .run();
+    await page.locator('.person-row', { hasText: '段子手老王' }).tap();
+  };
+
+  it.each([
+    {
+      path: '发段子 → 发段子',
+      open: publicFigure,
+      opener: (person: Locator) => person.locator('.person-bar').getByRole('button', { name: '发段子' }),
+      menu: '发布',
+      entry: '发段子',
+      window: 'fabiao_text',
+      submit: '发表',
+      notice: '发布内容不能为空！',
+    },
+    {
+      path: '详情图片 → 更换详情图片',
+      open: ownPage,
+      opener: (person: Locator) => person.getByRole('button', { name: '详情图片' }),
+      menu: '详情图片',
+      entry: '更换详情图片',
+      window: 'update_photo',
+      submit: '修改',
+      notice: '请选择上传图片！',
+    },
+  ])(
+    '$path: the notice of the window above gives the input back, and the person page answers after',
+    async (c) => {
+      const context = await phone.context();
+      closers.push(() => context.close());
+      // The text post asks for the device's place as it opens.
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
+      const page = await context.newPage();
+      await c.open(page);
+      const person = page.locator('[data-window="person"]');
+      await settled(page, 'person');
+      await c.opener(person).tap();
+      const menu = page.getByRole('dialog', { name: c.menu });
+      await menu.getByRole('button', { name: c.entry }).tap();
+      const above = page.locator(`[data-window="${c.window}"]`);
+      await settled(page, c.window);
+      await above.getByRole('button', { name: c.submit }).tap();
+      const notice = page.getByRole('alertdialog').filter({ hasText: c.notice });
+      await notice.getByRole('button', { name: '确定' }).tap();
+      await notice.waitFor({ state: 'detached' });
+      await above.getByRole('button', { name: '返回' }).tap({ timeout: 3000 });
+      await above.waitFor({ state: 'detached' });
+      // The menu is still there over the person page; a tap beside its panel closes it.
+      await menu.waitFor();
+      await page.mouse.click(20, 120);
+      await menu.waitFor({ state: 'detached' });
+      await person.getByRole('button', { name: 'TA的热门' }).tap({ timeout: 3000 });
+      await page.locator('[data-window="TAremen"]').waitFor();
+    },
+  );
 });

@@ -75,6 +75,19 @@ export class WebWindowStack {
   ) {
     this.history = makeHistory(() => this.backKey());
     openOverlays.windowOf = () => this.top()?.layer;
+    openOverlays.isCovered = (layer) => {
+      const top = this.top();
+      return (
+        top !== undefined && top.layer !== layer && this.stack.some((w) => !w.closing && w.layer === layer)
+      );
+    };
+    // Escape is the keyboard's back key for every window above the root; the overlays take it first.
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (!this.root.isConnected || this.windowNames().length < 2) return;
+      event.preventDefault();
+      this.backKey();
+    });
   }
 
   /** The back key, as the browser's back button gives it: the topmost overlay first, then the top window's. */
@@ -124,6 +137,8 @@ export class WebWindowStack {
     const first = this.stack.length === 1;
     if (!first) layer.classList.add('lg-win-enter');
     this.root.append(layer);
+    // An overlay left open in the window below (the menu that opened this one) lets go of the input.
+    openOverlays.windowsChanged();
     const shown = first ? Promise.resolve() : wait(options.delayMs ?? 0);
     const loaded = this.mount(entry, entry.host, options.params ?? {}, 'window');
     void Promise.all([shown, loaded]).then(() => {
@@ -216,6 +231,8 @@ export class WebWindowStack {
     const top = this.top();
     if (!top) return;
     top.layer.inert = false;
+    // An overlay kept open in this window holds the input again.
+    openOverlays.windowsChanged();
     nameByHeading(top.layer);
     const opener = this.closedOpener;
     this.closedOpener = undefined;
