@@ -182,7 +182,10 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     };
   });
 
-  /** Ends the session on the server and forgets the login here, then the login window. */
+  /**
+   * Ends the session on the server and forgets the login here, then the login window over the
+   * root: every window above the root showed the account that has gone, so none stays behind.
+   */
   const logOut = async () => {
     const account = { userId: await prefs.get(PREF.userId), token: await prefs.get(PREF.token) };
     // The request reads the token as it starts, so it still carries it once the keys are gone.
@@ -191,6 +194,7 @@ export const userDetailFrame: ScreenFactory = (ctx) => {
     const gone = forgetAccountData(ctx.platform, account);
     // The page's stream was the session's: it ends with it.
     reconnectLive(ctx.platform);
+    ctx.windows.closeToWindow({ name: 'root' });
     toLoginPage(ctx);
     await Promise.all([ended, gone]);
   };
