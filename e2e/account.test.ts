@@ -89,7 +89,10 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await register.getByRole('textbox', { name: '请输入短信验证码' }).fill(smsCode(NEW_PHONE));
     await register.getByRole('checkbox').check();
     await register.getByRole('button', { name: '注册并登录' }).tap();
-    await logIn(page, NEW_PHONE, NEW_PASSWORD);
+    // Registered is logged in: home, without the login window.
+    await confirm(page, '注册成功');
+    await register.waitFor({ state: 'detached' });
+    await expect(page.locator('[data-window="login"]').count()).resolves.toBe(0);
     await openCentre(page);
     await centre(page).locator('.centre-me').waitFor();
     await expect(centre(page).getByRole('button', { name: '登录' }).isVisible()).resolves.toBe(false);
@@ -199,12 +202,15 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await settings.waitFor({ state: 'detached' });
     form = await openProfile();
 
-    // Log out: the login window, and the logged-out centre once home.
+    // Log out: the login window over the root alone; "返回" there shows the logged-out centre.
     await form.getByRole('button', { name: '退出' }).tap();
     const login = page.locator('[data-window="login"]');
-    await login.waitFor();
-    await login.getByRole('button', { name: '首页' }).tap();
+    await settled(page, 'login');
+    for (const name of ['user_detail', 'personset'])
+      await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
+    await login.getByRole('button', { name: '返回' }).tap();
     await login.waitFor({ state: 'detached' });
+    await expect(page.locator('[data-window]').count()).resolves.toBe(1);
     await openCentre(page);
     await centre(page).getByRole('button', { name: '登录' }).waitFor();
     expect(await centre(page).locator('.centre-row').count()).toBe(0);

@@ -9,8 +9,10 @@ import { whileOpen } from '@app/ui/basics/while-open';
 import { textValue } from '#common/values';
 import { accountField, accountForm } from './account-form';
 
+const ANNOUNCE_MS = 100;
+
 /**
- * Window `login`: checks both fields, sends them to `user_login`, keeps the user's id, name,
+ * Window `login` (`mobile`: the number just registered, when a registration sends the user here): checks both fields, sends them to `user_login`, keeps the user's id, name,
  * signature and session token, and returns to the featured tab. The password is read from its
  * field for the one request and kept nowhere.
  */
@@ -26,6 +28,20 @@ export const loginWindow: ScreenFactory = (ctx) => {
   forgot.disabled = true;
   const register = textButton('login-register', '注册新用户', () => toRegisterPage(ctx));
   form.append(phone, password, forgot, submit, register);
+
+  // Opened by a registration that made the account without logging it in: say so, number filled.
+  const registered = ctx.params.mobile;
+  if (registered !== undefined) {
+    phone.value = registered;
+    const status = document.createElement('p');
+    status.className = 'login-status';
+    status.setAttribute('role', 'status');
+    form.prepend(status);
+    // Filled once the region is in place, so it is announced.
+    ctx.timers.setTimeout(() => {
+      status.textContent = '注册成功，请登录';
+    }, ANNOUNCE_MS);
+  }
 
   /**
    * Fields as typed: blanks count as filled; an empty one sends nothing. A reply that arrives

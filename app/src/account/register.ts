@@ -1,10 +1,12 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
-import { toLoginPage } from '@app/shell/nav';
-import { serverOf } from '@app/shell/server';
+import { PUSH_DELAY_MS, toHomePage } from '@app/shell/nav';
+import { replyObject, serverOf } from '@app/shell/server';
+import { rememberLogin } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
+import { textValue } from '#common/values';
 import { accountField, accountForm } from './account-form';
 import './register.css';
 
@@ -13,11 +15,12 @@ export const SEND_CODE_TEXT = '发送验证码';
 
 /**
  * Window `register`: asks the server for an SMS code (then a 120-step countdown with the
- * number locked), and registers with number, password and code once the terms are accepted.
- * The server words every refusal; the password is read for the one request only.
+ * number locked), and registers with number, password and code once the terms are accepted,
+ * which logs the new user in. The server words every refusal; the password is read for the
+ * one request only.
  */
 export const registerWindow: ScreenFactory = (ctx) => {
-  const { dialogs } = ctx.platform;
+  const { dialogs, prefs } = ctx.platform;
   const server = serverOf(ctx.platform);
   const { form, submit } = accountForm(ctx, '用户注册', '注册并登录', () => doSubmit());
   const phone = accountField('tel', '11位中国大陆手机号码', 'username', 11);
@@ -104,11 +107,28 @@ export const registerWindow: ScreenFactory = (ctx) => {
         code: code.value,
       }),
     );
-    if (reply.status === 1) {
-      password.value = '';
-      toLoginPage(ctx);
-    } else {
+    if (reply.status !== 1) {
       void alertTxt(dialogs, reply.msg);
+      return;
+    }
+    password.value = '';
+    // The server answers a registration with a session, as a login: the new user is logged in.
+    const user = replyObject(reply);
+    const id = textValue(user?.id);
+    const kept =
+      id !== '' &&
+      (await rememberLogin(prefs, {
+        id,
+        nickName: textValue(user?.nick_name),
+        quotes: textValue(user?.quotes),
+        token: textValue(user?.token),
+      }));
+    if (kept) {
+      await alertTxt(dialogs, '注册成功');
+      toHomePage(ctx);
+    } else {
+      // The account is made but no session came with it: the login window, the number filled in.
+      ctx.windows.openWindow({ name: 'login', delayMs: PUSH_DELAY_MS, params: { mobile: phone.value } });
     }
   };
   return {};

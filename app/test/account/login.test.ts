@@ -3,9 +3,9 @@ import { PREF } from '@app/shell/prefs-keys';
 import { NO_REPLY_MSG } from '@app/shell/server';
 import { ok, refused } from '@test/fake/http';
 import { FakePlatform, settle } from '@test/fake/platform';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-function open() {
+function open(params: Record<string, string> = {}) {
   const platform = new FakePlatform();
   const written: string[] = [];
   const set = platform.prefs.set.bind(platform.prefs);
@@ -13,7 +13,7 @@ function open() {
     written.push(key);
     return set(key, value);
   };
-  const win = platform.mount(loginWindow, { name: 'login' });
+  const win = platform.mount(loginWindow, { name: 'login', params });
   const q = <T extends Element>(selector: string) => {
     const el = win.container.querySelector<T>(selector);
     if (!el) throw new Error(`no ${selector}`);
@@ -45,6 +45,20 @@ describe('login window', () => {
     expect(
       [...win.container.querySelectorAll('button')].map((b) => b.textContent || b.getAttribute('aria-label')),
     ).toEqual(['返回', '首页', '找回密码', '登录', '注册新用户']);
+  });
+
+  it('after a registration that did not log in, says the account was made, announced, with the number filled', async () => {
+    vi.useFakeTimers();
+    try {
+      const { phone, password, q } = open({ mobile: '13700000001' });
+      const status = q('[role="status"]');
+      expect(status.textContent).toBe('');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(status.textContent).toBe('注册成功，请登录');
+      expect([phone.value, password.value]).toEqual(['13700000001', '']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

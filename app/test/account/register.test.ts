@@ -1,8 +1,9 @@
 import { registerWindow } from '@app/account/register';
+import { PREF } from '@app/shell/prefs-keys';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from './fixtures';
+import { answer, mount } from './fixtures';
 
 async function open() {
   const m = await mount(registerWindow, { name: 'register' });
@@ -122,19 +123,41 @@ describe('registration', () => {
     expect(http.requests).toEqual([]);
   });
 
-  it('sends the fields as typed (a blank number counts as filled); success opens the login window', async () => {
-    const { phone, password, code, terms, tap, http, platform } = await open();
+  it('sends the fields as typed (a blank number counts as filled), then logs the new user in and says so', async () => {
+    const { phone, password, code, terms, tap, http, platform, dialogs } = await open();
     phone.value = ' ';
+    password.value = 'abc123';
+    code.value = '123456';
+    terms.checked = true;
+    http.queue(
+      'user_register',
+      ok({ id: 41, user_name: '13700000001', nick_name: '', quotes: '', token: 'tok41' }),
+    );
+    await tap('注册并登录');
+    expect(http.sent('user_register').map((r) => [r.handler, r.fields])).toEqual([
+      ['/app/index.ashx', { username: ' ', password: 'abc123', code: '123456' }],
+    ]);
+    expect(password.value).toBe('');
+    expect(
+      [PREF.userId, PREF.userName, PREF.userMobile, PREF.token].map((k) => platform.prefs.values.get(k)),
+    ).toEqual(['41', '', '', 'tok41']);
+    expect(dialogs.notices()).toEqual(['注册成功']);
+    await answer(platform);
+    expect(platform.stack.callsTo('FocusHome')).toHaveLength(1);
+    expect(platform.stack.log.at(-1)).toMatchObject({ op: 'closeToWindow', name: 'root' });
+    expect(platform.stack.openedWindows()).toEqual([]);
+  });
+
+  it('an account made without a session leads to the login window with the number filled in', async () => {
+    const { phone, password, code, terms, tap, http, platform } = await open();
+    phone.value = '13700000001';
     password.value = 'abc123';
     code.value = '123456';
     terms.checked = true;
     http.queue('user_register', ok(undefined, '注册成功，请登录'));
     await tap('注册并登录');
-    expect(http.sent('user_register').map((r) => [r.handler, r.fields])).toEqual([
-      ['/app/index.ashx', { username: ' ', password: 'abc123', code: '123456' }],
-    ]);
-    expect(platform.stack.openedWindows().map((w) => w.name)).toEqual(['login']);
-    expect(password.value).toBe('');
+    expect(platform.prefs.values.get(PREF.userId)).toBeUndefined();
+    expect(platform.stack.openedWindows()).toEqual([{ name: 'login', params: { mobile: '13700000001' } }]);
   });
 
   it('a refusal shows the server text and keeps every field', async () => {
