@@ -158,6 +158,11 @@ export const SCREENS: readonly ScreenRoad[] = [
   { name: '我的', open: (r) => r.home().tab('我的') },
   { name: '用户登录', open: (r) => r.home().tab('我的').button('登录').window('login') },
   { name: '注册', open: (r) => r.home().tab('我的').button('注册').window('register') },
+  {
+    name: '服务条款',
+    open: (r) =>
+      r.home().tab('我的').button('注册').window('register').button('《服务条款》').window('fuwutiaokuan'),
+  },
   { name: '个人主页', open: (r) => r.home().tap('.post-cell .post-author').window('person') },
   {
     name: '举报原因',

@@ -8,6 +8,7 @@ import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
 import { textValue } from '#common/values';
 import { accountField, accountForm } from './account-form';
+import { TERMS_TITLE } from './terms';
 import './register.css';
 
 export const COUNTDOWN_STEPS = 120;
@@ -32,14 +33,16 @@ export const registerWindow: ScreenFactory = (ctx) => {
   codeRow.className = 'register-code';
   codeRow.append(code, sendLink);
 
-  const terms = document.createElement('label');
+  const terms = document.createElement('div');
   terms.className = 'register-terms';
+  const acceptLabel = document.createElement('label');
   const accept = document.createElement('input');
   accept.type = 'checkbox';
-  const termsLink = document.createElement('span');
-  termsLink.className = 'register-terms-link';
-  termsLink.textContent = '《服务条议》';
-  terms.append(accept, '我已经仔细阅读并接受', termsLink);
+  acceptLabel.append(accept, '我已经仔细阅读并接受');
+  const termsLink = textButton('register-terms-link', `《${TERMS_TITLE}》`, () =>
+    ctx.windows.openWindow({ name: 'fuwutiaokuan' }),
+  );
+  terms.append(acceptLabel, termsLink);
 
   form.append(phone, password, codeRow, terms, submit);
 

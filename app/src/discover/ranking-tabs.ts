@@ -9,7 +9,7 @@ export const CATEGORIES: readonly Tab[] = [
   { label: '喜', value: 'xi' },
   { label: '怒', value: 'nu' },
   { label: '哀', value: 'ai' },
-  { label: '俱', value: 'ju' },
+  { label: '惧', value: 'ju' },
   { label: '爱', value: 'love' },
   { label: '恶', value: 'hate' },
   { label: '欲', value: 'want' },

@@ -29,7 +29,14 @@ describe('registration', () => {
     expect([phone.maxLength, password.maxLength, password.type]).toEqual([11, 16, 'password']);
     expect(code.maxLength).toBe(-1);
     expect(terms.checked).toBe(false);
-    expect(q('.register-terms').textContent).toBe('我已经仔细阅读并接受《服务条议》');
+    expect(q('.register-terms').textContent).toBe('我已经仔细阅读并接受《服务条款》');
+  });
+
+  it('《服务条款》 opens the terms and leaves the box as it was', async () => {
+    const { terms, tap, platform } = await open();
+    await tap('《服务条款》');
+    expect(platform.stack.openedWindows()).toEqual([{ name: 'fuwutiaokuan', params: undefined }]);
+    expect(terms.checked).toBe(false);
   });
 
   it('counts down 120 steps with the number locked and the link inert, then frees both', async () => {

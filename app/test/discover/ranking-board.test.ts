@@ -72,6 +72,15 @@ describe('ranking board window', () => {
     expect(t.group.frames.map((f) => f.params)).toContainEqual({ cate_index: 'love', channel_index: '' });
     expect(t.group.rect.bottom).toBe(3.125);
     expect(t.categories()).toEqual(['喜']);
+    expect([...t.board.container.querySelectorAll('.board-cate')].map((b) => b.textContent)).toEqual([
+      '喜',
+      '怒',
+      '哀',
+      '惧',
+      '爱',
+      '恶',
+      '欲',
+    ]);
     expect(t.channels()).toEqual([]);
     expect(t.board.container.querySelector('.win-title')?.textContent).toBe('总榜');
   });
