@@ -127,7 +127,8 @@ describe.runIf(inject('contentServer'))('accounts', () => {
 
     await person.getByRole('button', { name: '聊天' }).tap();
     const chat = page.locator('[data-window="user_chat"]');
-    await chat.waitFor();
+    await chat.getByRole('heading', { name: '与岚果小编的悄悄话' }).waitFor();
+    await expect(page.title()).resolves.toBe('与岚果小编的悄悄话 - 岚果');
     await chat.getByRole('textbox', { name: '消息' }).fill(MESSAGE);
     await chat.getByRole('button', { name: '发送', exact: true }).tap();
     const mine = chat.locator('.chat-mine', { hasText: MESSAGE });

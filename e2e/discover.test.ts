@@ -127,6 +127,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     expect((await rows).length).toBeGreaterThan(0);
     await page.locator('[data-frame="tongcheng_frm"] .post-cell .post-time').first().waitFor();
     expect(sent.find((s) => s.action === 'tongcheng_list')?.form.get('city')).toBe('深圳');
+    await page.locator('[data-window="tongcheng"]').getByRole('heading', { name: '同城：深圳市' }).waitFor();
   });
 
   it('a search from the magnifier lists posts holding the keyword; a new keyword reloads them', async () => {

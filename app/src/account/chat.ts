@@ -2,7 +2,7 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { restWhileLive } from '@app/shell/live';
 import { alertTxt } from '@app/shell/messages';
 import { toLoginPage } from '@app/shell/nav';
-import { secondaryWindow } from '@app/shell/secondary-window';
+import { secondaryWindow, setWindowTitle } from '@app/shell/secondary-window';
 import { replyRows, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
 import { screenProgress, UPLOAD_PROGRESS } from '@app/ui/basics/progress';
@@ -13,13 +13,24 @@ import { whileOpen } from '@app/ui/basics/while-open';
 import { PickedList } from '@app/ui/media/picked-media';
 import { uploadFiles } from '@app/ui/media/upload';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
-import { textValue } from '#common/values';
+import { displayName, textValue } from '#common/values';
 import './chat.css';
 import type { PrivateMessage, Received } from '#common/protocol';
 
 export const THREAD_POLL_MS = 5000;
 
-export const chatWindow = secondaryWindow('悄悄话');
+/** Window `user_chat` for `user_id`: titled with whom the thread is, once the profile says. */
+export const chatWindow: ScreenFactory = (ctx) => {
+  const screen = secondaryWindow('悄悄话')(ctx);
+  const request = serverOf(ctx.platform).post('/app/user.ashx', 'user_info', {
+    user_id: ctx.params.user_id ?? '',
+  });
+  void whileOpen(ctx, request).then((reply) => {
+    const partner = reply.status === 1 ? replyRows(reply).at(-1) : undefined;
+    if (partner) setWindowTitle(ctx, `与${displayName(partner.nick_name, partner.user_name)}的悄悄话`);
+  });
+  return screen;
+};
 
 interface Message {
   id: string;

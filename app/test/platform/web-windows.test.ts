@@ -505,6 +505,18 @@ describe('web window stack', () => {
       expect(document.activeElement).toBe(s.more);
     });
 
+    it('a window renamed by its screen renames the page while it is on top', async () => {
+      const s = await feedWithMenu();
+      s.stack.openWindow({ name: 'commont' });
+      await s.flush();
+      const heading = s.host.querySelector('[data-window="commont"] h1')!;
+      heading.textContent = '与小明的悄悄话';
+      await s.flush();
+      expect(document.title).toBe('与小明的悄悄话 - 岚果');
+      s.back();
+      expect(document.title).toBe('岚果');
+    });
+
     it('an overlay that closes with its window goes when the window closes', async () => {
       const { overlays } = await import('@app/ui/overlays/overlay-stack');
       const s = await feedWithMenu();

@@ -52,6 +52,7 @@ interface WindowEntry {
   closing: boolean;
   /** The control that had the focus when this window opened; it gets it back when the window closes. */
   opener: HTMLElement | undefined;
+  titleWatch?: MutationObserver;
 }
 
 /**
@@ -144,6 +145,14 @@ export class WebWindowStack {
     void Promise.all([shown, loaded]).then(() => {
       if (entry.closing) return;
       nameByHeading(entry.layer);
+      // A screen may rename its window once it knows more (whom a thread is with); the page follows.
+      const heading = entry.layer.querySelector('h1');
+      if (heading) {
+        entry.titleWatch = new MutationObserver(() => {
+          if (this.top() === entry) nameByHeading(entry.layer);
+        });
+        entry.titleWatch.observe(heading, { subtree: true, childList: true, characterData: true });
+      }
       if (!first && !entry.layer.contains(document.activeElement)) focusHeading(entry.layer);
       // Two frames: the layer must be laid out off-screen before the transition starts.
       requestAnimationFrame(() =>
@@ -252,6 +261,7 @@ export class WebWindowStack {
   /** Ends every screen of the window at once, then slides the layer out. */
   private removeWindow(entry: WindowEntry, animate: boolean): void {
     entry.closing = true;
+    entry.titleWatch?.disconnect();
     openOverlays.closeOwnedBy(entry.layer);
     for (const frame of entry.frames.values()) frame.host.close();
     for (const group of entry.groups.values()) group.view.destroy();
