@@ -95,6 +95,10 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await expect(page.locator('[data-window="login"]').count()).resolves.toBe(0);
     await openCentre(page);
     await centre(page).locator('.centre-me').waitFor();
+    // No nickname yet: named by the masked number, as lists name such a user.
+    await expect(centre(page).locator('.centre-name').innerText()).resolves.toBe(
+      `${NEW_PHONE.slice(0, 3)}****${NEW_PHONE.slice(7)}`,
+    );
     await expect(centre(page).getByRole('button', { name: '登录' }).isVisible()).resolves.toBe(false);
     await page.screenshot({ path: shot('account-centre.png') });
 

@@ -7,7 +7,7 @@ import { withLogin } from '@app/shell/user';
 import { el, textButton } from '@app/ui/basics/elements';
 import { visiblePoll } from '@app/ui/basics/visible-poll';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
-import { displayName, intValue, textValue } from '#common/values';
+import { displayName, intValue, maskedNumber, textValue } from '#common/values';
 import './user-centre.css';
 import type { ConversationSummary, Received } from '#common/protocol';
 
@@ -31,7 +31,7 @@ export const userCentre: ScreenFactory = (ctx) => {
   const head = el('div', 'centre-head');
   const logo = el('img', 'centre-logo');
   logo.src = builtInPictures.avatar;
-  logo.alt = '';
+  logo.alt = '头像';
   const links = el('div', 'centre-links');
   const login = textButton('centre-link', '登录', () => toLoginPage(ctx));
   const register = textButton('centre-link', '注册', () => toRegisterPage(ctx));
@@ -91,7 +91,11 @@ export const userCentre: ScreenFactory = (ctx) => {
   const state = el('p', 'centre-state');
   state.setAttribute('role', 'status');
 
-  /** Fills the head area from the preferences; an empty signature is fetched from the profile. */
+  /**
+   * Fills the head area from the preferences. What they lack comes from the profile: the
+   * signature, and for a user without a nickname (every new registration) the masked number,
+   * as lists name such a user.
+   */
   const getUserInfo = async () => {
     const userId = await prefs.get(PREF.userId);
     const loggedIn = userId !== '';
@@ -106,14 +110,15 @@ export const userCentre: ScreenFactory = (ctx) => {
     const userName = await prefs.get(PREF.userName);
     if (userName !== '') name.textContent = userName;
     const signature = await prefs.get(PREF.userMobile);
-    if (signature !== '') {
-      quotes.textContent = signature;
-      return;
-    }
-    if (!loggedIn) return;
+    if (signature !== '') quotes.textContent = signature;
+    if (!loggedIn || (userName !== '' && signature !== '')) return;
     const reply = await server.post('/app/user.ashx', 'user_info', { user_id: userId });
-    if (reply.status !== 1) return;
-    for (const profile of replyRows(reply)) quotes.textContent = textValue(profile.quotes);
+    if (reply.status !== 1 || (await prefs.get(PREF.userId)) !== userId) return;
+    for (const profile of replyRows(reply)) {
+      if (signature === '') quotes.textContent = textValue(profile.quotes);
+      if (userName === '')
+        name.textContent = displayName(profile.nick_name, maskedNumber(textValue(profile.user_name)));
+    }
   };
 
   const conversationRow = (row: Received<ConversationSummary>): HTMLElement => {

@@ -92,6 +92,17 @@ describe('user centre', () => {
     expect(m.q('.centre-quotes').textContent).toBe('新的');
   });
 
+  it.each([
+    { profile: { nick_name: '', user_name: '13900004881', quotes: '' }, lines: ['139****4881', ''] },
+    { profile: { nick_name: '小明', user_name: '13900004881', quotes: '签名' }, lines: ['小明', '签名'] },
+  ])('a user whose login kept no name is named from the profile: $lines', async ({ profile, lines }) => {
+    const m = await mount(userCentre, { name: 'frame4', windowName: 'root', loggedIn: '7' });
+    m.http.sent('user_info')[0]?.respond(ok([profile]));
+    await settle();
+    expect([m.q('.centre-name').textContent, m.q('.centre-quotes').textContent]).toEqual(lines);
+    expect(m.q<HTMLImageElement>('.centre-logo').alt).toBe('头像');
+  });
+
   it('builds one row per conversation: avatar, name rule, time, preview cut at 20, badge only for unread', async () => {
     const m = await open('7');
     const twenty = '一二三四五六七八九十一二三四五六七八九十';
