@@ -405,3 +405,26 @@ describe.runIf(inject('contentServer'))('windows opened over a menu that stays o
     },
   );
 });
+
+describe.runIf(inject('contentServer'))('my works', () => {
+  it('marks a post hidden from the menu at once, and again when the list comes back', async () => {
+    const context = await phone.context();
+    closers.push(() => context.close());
+    const page = await context.newPage();
+    const works = page.locator('[data-frame="mywork_frm"]');
+    const openWorks = () => new Road(page, inject('baseUrl')).button('每日一记').window('mywork').run();
+    await new Road(page, inject('baseUrl')).login().home().tab('我的').run();
+    await openWorks();
+    const shown = works.locator('.post-cell:not(:has(.mywork-hidden))').first();
+    const id = await shown.getAttribute('data-id');
+    await shown.locator('.post-menu').tap();
+    await page.getByRole('dialog', { name: '我的段子' }).getByRole('button', { name: '隐藏' }).tap();
+    await confirm(page, '已设为隐私，只有您自己能看到');
+    const mark = works.locator(`.post-cell[data-id="${id}"] .mywork-hidden`);
+    await expect(mark.innerText()).resolves.toBe('已隐藏');
+    await page.goBack();
+    await page.locator('[data-window="mywork"]').waitFor({ state: 'detached' });
+    await openWorks();
+    await mark.waitFor();
+  });
+});

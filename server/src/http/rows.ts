@@ -43,6 +43,7 @@ export function contentItem(row: ListedPost, now: number): PostItem {
     down: row.down,
     commnum: row.commnum,
     transnum: row.transnum,
+    ...(row.is_private === undefined ? {} : { is_private: row.is_private }),
   };
 }
 
