@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { shot, usePhoneBrowser } from './per-file';
 import { Road } from './screens';
@@ -328,19 +329,21 @@ describe.runIf(inject('contentServer'))('accounts', () => {
   });
 });
 
+/** The demo user's own person page, from one of their posts in the discover feed. */
+/** The demo user's own person page, from one of their posts in the discover feed. */
+async function ownPage(page: Page): Promise<void> {
+  await new Road(page, inject('baseUrl')).login().home().tab('发现').run();
+  const feed = page.locator('[data-group="group"] .lg-group-page').nth(1);
+  const author = feed.locator('.post-author', { hasText: '岚果小编' }).first();
+  for (let i = 0; i < 15 && (await author.count()) === 0; i++) {
+    await feed.locator('.lg-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(700);
+  }
+  await author.scrollIntoViewIfNeeded();
+  await author.tap();
+}
+
 describe.runIf(inject('contentServer'))('windows opened over a menu that stays open', () => {
-  /** The demo user's own person page, from one of their posts in the discover feed. */
-  const ownPage = async (page: Page) => {
-    await new Road(page, inject('baseUrl')).login().home().tab('发现').run();
-    const feed = page.locator('[data-group="group"] .lg-group-page').nth(1);
-    const author = feed.locator('.post-author', { hasText: '岚果小编' }).first();
-    for (let i = 0; i < 15 && (await author.count()) === 0; i++) {
-      await feed.locator('.lg-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(700);
-    }
-    await author.scrollIntoViewIfNeeded();
-    await author.tap();
-  };
   const publicFigure = async (page: Page) => {
     await new Road(page, inject('baseUrl'))
       .login()
@@ -404,6 +407,37 @@ describe.runIf(inject('contentServer'))('windows opened over a menu that stays o
       await page.locator('[data-window="TAremen"]').waitFor();
     },
   );
+});
+
+describe.runIf(inject('contentServer'))('the header picture', () => {
+  it('a changed picture shows on the person page, and 返回 there leaves it, not for the change window', async () => {
+    const context = await phone.context();
+    closers.push(() => context.close());
+    const page = await context.newPage();
+    await ownPage(page);
+    const person = page.locator('[data-window="person"]');
+    await settled(page, 'person');
+    const before = await person.locator('.person-picture-img').getAttribute('src');
+    await person.getByRole('button', { name: '详情图片' }).tap();
+    await page.getByRole('dialog', { name: '详情图片' }).getByRole('button', { name: '更换详情图片' }).tap();
+    const change = page.locator('[data-window="update_photo"]');
+    await settled(page, 'update_photo');
+    const chooser = page.waitForEvent('filechooser');
+    await change.getByRole('button', { name: '从手机相册选择' }).tap();
+    const picture = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#2a7' } })
+      .jpeg()
+      .toBuffer();
+    await (await chooser).setFiles([{ name: 'header.jpg', mimeType: 'image/jpeg', buffer: picture }]);
+    await change.getByRole('img', { name: '待上传的图片' }).waitFor();
+    await change.getByRole('button', { name: '修改' }).tap();
+    await confirm(page, '更新图片成功！');
+    await change.waitFor({ state: 'detached' });
+    await settled(page, 'person');
+    await expect.poll(() => person.locator('.person-picture-img').getAttribute('src')).not.toBe(before);
+    await page.goBack();
+    await person.waitFor({ state: 'detached' });
+    await expect(page.locator('[data-window]').count()).resolves.toBe(1);
+  });
 });
 
 describe.runIf(inject('contentServer'))('my works', () => {
