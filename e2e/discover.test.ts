@@ -154,5 +154,18 @@ describe.runIf(inject('contentServer'))('discovery', () => {
       return cells.length > 0 && cells.every((c) => c.textContent?.includes('熊猫'));
     });
     await expect(page.locator('[data-window="search"]').count()).resolves.toBe(1);
+    await search.getByRole('heading', { name: '搜索：熊猫' }).waitFor();
+    await expect(page.title()).resolves.toBe('搜索：熊猫 - 岚果');
+
+    // Left like every window: Escape, or its own 返回.
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Escape');
+    await search.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '搜索' }).first().tap();
+    await page.getByRole('searchbox', { name: '搜索内容' }).fill('减肥');
+    await page.keyboard.press('Enter');
+    await search.getByRole('heading', { name: '搜索：减肥' }).waitFor();
+    await search.getByRole('button', { name: '返回' }).tap();
+    await search.waitFor({ state: 'detached' });
   });
 });
