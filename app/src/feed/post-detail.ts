@@ -189,8 +189,8 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
         }
         field.value = '';
         postArea.replaceChildren();
-        comments.refresh();
-        void getArticleInfo(aid);
+        // The button stays busy until the sent comment is shown: a quick second tap sends nothing.
+        await Promise.all([comments.refresh(), getArticleInfo(aid)]);
       },
       () => toLoginPage(ctx),
     );
