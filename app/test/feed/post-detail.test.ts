@@ -268,8 +268,14 @@ describe('the detail at its edges', () => {
     await settle();
     expect(s.http.sent('comment_add')).toHaveLength(1);
     expect(send(s).getAttribute('aria-busy')).toBe('true');
-    s.http.sent('context_show').at(-1)?.respond(ok([{ ...POST, commnum: 6 }]));
-    s.http.sent('comment_list').at(-1)?.respond(ok([comment(99, { content: '好' })]));
+    s.http
+      .sent('context_show')
+      .at(-1)
+      ?.respond(ok([{ ...POST, commnum: 6 }]));
+    s.http
+      .sent('comment_list')
+      .at(-1)
+      ?.respond(ok([comment(99, { content: '好' })]));
     await settle();
     expect(s.rows().map((r) => r.name)).toEqual(['用户99']);
     expect(send(s).hasAttribute('aria-busy')).toBe(false);
