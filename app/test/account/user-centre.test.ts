@@ -145,6 +145,21 @@ describe('user centre', () => {
     expect(previewText(content)).toBe(shown);
   });
 
+  it('a refresh under the focused row keeps the focus on that conversation', async () => {
+    const m = await open('7');
+    document.body.append(m.screen.container);
+    m.http.sent('message_list')[0]?.respond(ok([row(), row({ post_user_id: 43 })]));
+    await settle();
+    m.rows()[1]?.focus();
+    // Back from the thread: the list comes again, in a new order.
+    m.screen.appear();
+    await settle();
+    m.http.sent('message_list').at(-1)?.respond(ok([row({ post_user_id: 43, cnt: 0 }), row()]));
+    await settle();
+    expect(document.activeElement).toBe(m.rows()[0]);
+    m.screen.container.remove();
+  });
+
   it('one poll every 20 s for the frame’s life, a refresh on every showing, a refusal changes nothing', async () => {
     const m = await open('7');
     m.http.on('message_list', () => ok([row()]));

@@ -505,6 +505,18 @@ describe('web window stack', () => {
       expect(document.activeElement).toBe(s.more);
     });
 
+    it('a window whose opener was built anew meanwhile gives the focus to the new one of the same key', async () => {
+      const s = await feedWithMenu();
+      s.more.dataset.focusKey = 'conversation-42';
+      s.more.focus();
+      s.stack.openWindow({ name: 'commont' });
+      await s.flush();
+      const again = s.more.cloneNode(true) as HTMLElement;
+      s.more.replaceWith(again);
+      s.back();
+      expect(document.activeElement).toBe(again);
+    });
+
     it('a window renamed by its screen renames the page while it is on top', async () => {
       const s = await feedWithMenu();
       s.stack.openWindow({ name: 'commont' });

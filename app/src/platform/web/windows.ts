@@ -243,9 +243,9 @@ export class WebWindowStack {
     // An overlay kept open in this window holds the input again.
     openOverlays.windowsChanged();
     nameByHeading(top.layer);
-    const opener = this.closedOpener;
+    const opener = this.closedOpener && stillThere(this.closedOpener, top.layer);
     this.closedOpener = undefined;
-    if (opener?.isConnected && top.layer.contains(opener) && !opener.closest('[inert]')) {
+    if (opener && !opener.closest('[inert]')) {
       opener.focus({ preventScroll: true });
     } else if (top.layer.contains(document.activeElement) === false) {
       focusHeading(top.layer);
@@ -412,6 +412,19 @@ export class WebWindowStack {
       host.container.replaceChildren();
     }
   }
+}
+
+/**
+ * The control that opened a window, in `layer`; one a list built anew meanwhile is found again
+ * by its `data-focus-key` (the same row of a refreshed list).
+ */
+function stillThere(opener: HTMLElement, layer: HTMLElement): HTMLElement | undefined {
+  if (opener.isConnected) return layer.contains(opener) ? opener : undefined;
+  const key = opener.dataset.focusKey;
+  if (!key) return undefined;
+  return [...layer.querySelectorAll<HTMLElement>('[data-focus-key]')].find(
+    (el) => el.dataset.focusKey === key,
+  );
 }
 
 function focusedControl(): HTMLElement | undefined {
