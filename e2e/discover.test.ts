@@ -72,7 +72,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     expect(await pressedChannels()).toEqual([]);
 
     const narrowed = rowsOf('zongbang_list', (f) => f.get('channel_index') === 'news');
-    await board().getByRole('button', { name: '文', exact: true }).tap();
+    await board().getByRole('button', { name: '文字', exact: true }).tap();
     const textRows = await narrowed;
     expect(textRows.length).toBeGreaterThan(0);
     expect(new Set(textRows.map((r) => r.channel_name))).toEqual(new Set(['news']));
@@ -90,7 +90,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
       'zongbang_list',
       (f) => f.get('cate_index') === 'xi' && f.get('channel_index') === '',
     );
-    await board().getByRole('button', { name: '文', exact: true }).tap();
+    await board().getByRole('button', { name: '文字', exact: true }).tap();
     const allRows = await widened;
     expect(new Set(allRows.map((r) => r.channel_name)).size).toBeGreaterThan(1);
     expect(await pressedChannels()).toEqual([]);

@@ -154,7 +154,10 @@ describe('user centre', () => {
     // Back from the thread: the list comes again, in a new order.
     m.screen.appear();
     await settle();
-    m.http.sent('message_list').at(-1)?.respond(ok([row({ post_user_id: 43, cnt: 0 }), row()]));
+    m.http
+      .sent('message_list')
+      .at(-1)
+      ?.respond(ok([row({ post_user_id: 43, cnt: 0 }), row()]));
     await settle();
     expect(document.activeElement).toBe(m.rows()[0]);
     m.screen.container.remove();

@@ -685,9 +685,17 @@ describe('web window stack', () => {
     it('frames of a group that are not shown are inert', async () => {
       const s = setup();
       for (const name of ['frame1', 'frame2']) s.probe.screen(name);
+      const tabs = ['一', '二'].map((label) => {
+        const tab = document.createElement('button');
+        tab.setAttribute('role', 'tab');
+        tab.textContent = label;
+        return tab;
+      });
       s.probe.screen('root', (ctx) => {
+        ctx.container.append(...tabs);
         ctx.windows.openFrameGroup({
           name: 'group',
+          tabs,
           frames: [{ name: 'frame1' }, { name: 'frame2' }],
           index: 0,
           swipe: true,
@@ -699,6 +707,13 @@ describe('web window stack', () => {
       s.stack.openWindow({ name: 'root' });
       await s.flush();
       const pages = () => [...s.host.querySelectorAll<HTMLElement>('.lg-group-page')].map((p) => p.inert);
+      // Each page is the panel of its tab.
+      const panels = [...s.host.querySelectorAll<HTMLElement>('.lg-group-page')];
+      expect(panels.map((p) => p.getAttribute('role'))).toEqual(['tabpanel', 'tabpanel']);
+      expect(
+        panels.map((p) => document.getElementById(p.getAttribute('aria-labelledby')!)?.textContent),
+      ).toEqual(['一', '二']);
+      expect(tabs.map((t) => t.getAttribute('aria-controls'))).toEqual(panels.map((p) => p.id));
       expect(pages()).toEqual([false, true]);
       s.probe.ctx.get('root')!.windows.setFrameGroupIndex({ name: 'group', index: 1 });
       expect(pages()).toEqual([true, false]);

@@ -350,6 +350,7 @@ export class WebWindowStack {
       },
     });
     box.append(view.element);
+    linkTabs(options.tabs ?? [], view.pages);
     entry.layer.append(box);
     entry.groups.set(options.name, { view, box, frames: options.frames });
     view.start();
@@ -425,6 +426,22 @@ function stillThere(opener: HTMLElement, layer: HTMLElement): HTMLElement | unde
   return [...layer.querySelectorAll<HTMLElement>('[data-focus-key]')].find(
     (el) => el.dataset.focusKey === key,
   );
+}
+
+let panelCount = 0;
+
+/** Each tab controls its page, and the page is a tab panel named by its tab. */
+function linkTabs(tabs: readonly HTMLElement[], pages: readonly HTMLElement[]): void {
+  tabs.forEach((tab, i) => {
+    const page = pages[i];
+    if (!page) return;
+    const n = ++panelCount;
+    tab.id ||= `lg-tab-${n}`;
+    page.id ||= `lg-panel-${n}`;
+    page.setAttribute('role', 'tabpanel');
+    page.setAttribute('aria-labelledby', tab.id);
+    tab.setAttribute('aria-controls', page.id);
+  });
 }
 
 function focusedControl(): HTMLElement | undefined {
