@@ -82,12 +82,19 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await centre(page).getByRole('button', { name: '注册' }).tap();
     const register = page.locator('[data-window="register"]');
     await register.waitFor();
-    await register.getByRole('textbox', { name: '11位中国大陆手机号码' }).fill(NEW_PHONE);
+    // Each field is named by its label; the placeholder keeps the format.
+    await register.getByRole('button', { name: '注册并登录' }).tap();
+    await confirm(page, '用户名或密码不能为空！');
+    const phoneField = register.getByRole('textbox', { name: '手机号' });
+    await expect(phoneField.getAttribute('placeholder')).resolves.toBe('11位中国大陆手机号码');
+    await expect(phoneField.getAttribute('aria-invalid')).resolves.toBe('true');
+    await expect(phoneField.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await phoneField.fill(NEW_PHONE);
     await register.getByRole('button', { name: '发送验证码' }).tap();
     await confirm(page, '短信已发送，请注意查收！');
     await expect(register.getByRole('button', { name: /重新发送\(\d+\)/ }).isVisible()).resolves.toBe(true);
-    await register.getByPlaceholder('6-16位字母或数字').fill(NEW_PASSWORD);
-    await register.getByRole('textbox', { name: '请输入短信验证码' }).fill(smsCode(NEW_PHONE));
+    await register.getByLabel('密码').fill(NEW_PASSWORD);
+    await register.getByRole('textbox', { name: '验证码' }).fill(smsCode(NEW_PHONE));
     await register.getByRole('checkbox').check();
     await register.getByRole('button', { name: '注册并登录' }).tap();
     // Registered is logged in: home, without the login window.

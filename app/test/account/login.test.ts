@@ -66,10 +66,34 @@ describe('login window', () => {
     { user: '13800000000', pass: '' },
     { user: '', pass: 'secret' },
   ])('refuses empty fields ($user/$pass) with the notice and sends nothing', async ({ user, pass }) => {
-    const { platform, login } = open();
+    const { platform, login, win, phone, password } = open();
+    document.body.append(win.container);
     await login(user, pass);
     expect(platform.dialogs.notices()).toEqual(['用户名不能为空']);
     expect(platform.http.requests).toEqual([]);
+    // Once the notice is answered, the empty field says it is wrong and has the focus.
+    platform.dialogs.last()?.answer(0);
+    await settle();
+    const fault = user === '' ? phone : password;
+    expect(fault.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(fault);
+    fault.value = 'x';
+    fault.dispatchEvent(new Event('input'));
+    expect(fault.hasAttribute('aria-invalid')).toBe(false);
+    win.container.remove();
+  });
+
+  it('names each field by a label of its own; the placeholder keeps the hint', () => {
+    const { phone, password } = open();
+    const names = [phone, password].map((f) => [
+      f.closest('label')?.querySelector('.login-field-label')?.textContent,
+      f.placeholder,
+      f.getAttribute('aria-label'),
+    ]);
+    expect(names).toEqual([
+      ['手机号', '手机号', null],
+      ['密码', '密码', null],
+    ]);
   });
 
   it('sends the fields as typed, blanks included', async () => {

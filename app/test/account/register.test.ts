@@ -94,6 +94,7 @@ describe('registration', () => {
       code: '',
       terms: false,
       notice: '用户名或密码不能为空！',
+      fault: 'phone',
     },
     {
       name: 'no password nor code',
@@ -102,6 +103,7 @@ describe('registration', () => {
       code: '',
       terms: true,
       notice: '用户名或密码不能为空！',
+      fault: 'password',
     },
     {
       name: 'no code',
@@ -110,6 +112,7 @@ describe('registration', () => {
       code: '',
       terms: true,
       notice: '请输入手机验证码！',
+      fault: 'code',
     },
     {
       name: 'terms unchecked',
@@ -118,9 +121,12 @@ describe('registration', () => {
       code: '123456',
       terms: false,
       notice: '同意并接受条款后方可提交注册！',
+      fault: 'terms',
     },
-  ])('checks in order: $name gives only "$notice"', async (c) => {
-    const { phone, password, code, terms, tap, http, dialogs } = await open();
+  ] as const)('checks in order: $name gives only "$notice", then marks the $fault field', async (c) => {
+    const m = await open();
+    const { phone, password, code, terms, tap, http, dialogs } = m;
+    document.body.append(m.screen.container);
     phone.value = c.phone;
     password.value = c.password;
     code.value = c.code;
@@ -128,6 +134,25 @@ describe('registration', () => {
     await tap('注册并登录');
     expect(dialogs.notices()).toEqual([c.notice]);
     expect(http.requests).toEqual([]);
+    await answer(m.platform);
+    const fault = m[c.fault];
+    expect([...m.all('[aria-invalid="true"]')]).toEqual([fault]);
+    expect(document.activeElement).toBe(fault);
+    m.screen.container.remove();
+  });
+
+  it('names each field by a label of its own; the placeholder keeps the format', async () => {
+    const { phone, password, code } = await open();
+    expect(
+      [phone, password, code].map((f) => [
+        f.closest('label')?.querySelector('.login-field-label')?.textContent,
+        f.placeholder,
+      ]),
+    ).toEqual([
+      ['手机号', '11位中国大陆手机号码'],
+      ['密码', '6-16位字母或数字'],
+      ['验证码', '请输入短信验证码'],
+    ]);
   });
 
   it('sends the fields as typed (a blank number counts as filled), then logs the new user in and says so', async () => {
