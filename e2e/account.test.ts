@@ -111,24 +111,8 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await page.screenshot({ path: shot('account-centre.png') });
 
     // The demo user's page from one of their posts in the discover feed, paging on as needed.
-    await page.getByRole('tab', { name: '发现' }).tap();
-    const feed = page.locator('[data-group="group"] .lg-group-page').nth(1);
-    const author = feed.locator('.post-author', { hasText: '岚果小编' }).first();
-    for (let i = 0; i < 15 && (await author.count()) === 0; i++) {
-      const last = await feed.locator('.post-cell').last().getAttribute('data-id');
-      await feed.locator('.lg-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      // The next page has come (its last cell is another), or the feed has ended.
-      await page.waitForFunction((before) => {
-        const frame = document.querySelectorAll('[data-group="group"] .lg-group-page')[1];
-        const cells = frame?.querySelectorAll<HTMLElement>('.post-cell') ?? [];
-        return (
-          cells[cells.length - 1]?.dataset.id !== before ||
-          frame?.querySelector('.list-state[data-state="end"]') != null
-        );
-      }, last);
-    }
-    await author.scrollIntoViewIfNeeded();
-    await author.tap();
+    const author = '.post-author:has-text("岚果小编")';
+    await new Road(page, inject('baseUrl')).tab('发现').find(author).tap(author).run();
     const person = page.locator('[data-window="person"]');
     await person.waitFor();
     await person.getByRole('button', { name: '关注' }).tap();
@@ -337,17 +321,9 @@ describe.runIf(inject('contentServer'))('accounts', () => {
 });
 
 /** The demo user's own person page, from one of their posts in the discover feed. */
-/** The demo user's own person page, from one of their posts in the discover feed. */
 async function ownPage(page: Page): Promise<void> {
-  await new Road(page, inject('baseUrl')).login().home().tab('发现').run();
-  const feed = page.locator('[data-group="group"] .lg-group-page').nth(1);
-  const author = feed.locator('.post-author', { hasText: '岚果小编' }).first();
-  for (let i = 0; i < 15 && (await author.count()) === 0; i++) {
-    await feed.locator('.lg-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(700);
-  }
-  await author.scrollIntoViewIfNeeded();
-  await author.tap();
+  const author = '.post-author:has-text("岚果小编")';
+  await new Road(page, inject('baseUrl')).login().home().tab('发现').find(author).tap(author).run();
 }
 
 describe.runIf(inject('contentServer'))('windows opened over a menu that stays open', () => {

@@ -56,6 +56,19 @@ export class Road {
     return this.step(() => this.first(this.page.locator(selector)).tap());
   }
 
+  /** Scrolls the list shown, page after page, until an element matching `selector` is in it. */
+  find(selector: string): this {
+    return this.step(async () => {
+      const found = this.page.locator(`${selector}:not([inert] *)`).first();
+      const list = this.page.locator('.lg-scroll:not([inert] *)').last();
+      for (let i = 0; i < 15 && (await found.count()) === 0; i++) {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await this.page.waitForTimeout(700);
+      }
+      await found.scrollIntoViewIfNeeded();
+    });
+  }
+
   fill(role: 'textbox' | 'searchbox', name: string, text: string): this {
     return this.step(() => this.page.getByRole(role, { name }).fill(text));
   }
@@ -218,6 +231,38 @@ export const SCREENS: readonly ScreenRoad[] = [
         .window('user_detail')
         .tap('.detail-area')
         .dialog('选择地区'),
+  },
+  // Windows opened from a menu that stays open beneath them.
+  {
+    name: '发段子 over 发布',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('发现')
+        .button('名人堂')
+        .window('mingrentang')
+        .tap('.person-row:has-text("段子手老王")')
+        .window('person')
+        .tap('.person-bar button:has-text("发段子")')
+        .dialog('发布')
+        .tap('[role="dialog"] .publish-kind-text')
+        .window('fabiao_text'),
+  },
+  {
+    name: '更换详情图片 over 详情图片',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('发现')
+        .find('.post-author:has-text("岚果小编")')
+        .tap('.post-author:has-text("岚果小编")')
+        .window('person')
+        .button('详情图片')
+        .dialog('详情图片')
+        .button('更换详情图片')
+        .window('update_photo'),
   },
   {
     name: '设置',
