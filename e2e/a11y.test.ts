@@ -320,11 +320,18 @@ describe.runIf(inject('contentServer'))('zoom and the user text size', () => {
         .open(new Road(small, inject('baseUrl')))
         .run();
       await small.locator('.centre-row-name').first().waitFor();
+      await small.locator('.centre-row').last().scrollIntoViewIfNeeded();
+      await small.waitForTimeout(300);
       const cut = await small
         .locator('.centre-row-name')
         .evaluateAll((els) =>
           els
-            .filter((el) => el.clientWidth === 0 || el.scrollWidth > el.clientWidth + 1)
+            .filter(
+              (el) =>
+                el.clientWidth === 0 ||
+                el.scrollWidth > el.clientWidth + 1 ||
+                el.scrollHeight > el.clientHeight + 1,
+            )
             .map((el) => el.textContent),
         );
       expect(cut).toEqual([]);
