@@ -327,16 +327,10 @@ async function ownPage(page: Page): Promise<void> {
 }
 
 describe.runIf(inject('contentServer'))('windows opened over a menu that stays open', () => {
-  const publicFigure = async (page: Page) => {
-    await new Road(page, inject('baseUrl'))
-      .login()
-      .home()
-      .tab('发现')
-      .button('名人堂')
-      .window('mingrentang')
-      .run();
-    await page.locator('.person-row', { hasText: '段子手老王' }).tap();
-  };
+  const figure = (road: Road) =>
+    road.home().tab('发现').button('名人堂').window('mingrentang').tap('.person-row:has-text("段子手老王")');
+  const publicFigure = (page: Page) => figure(new Road(page, inject('baseUrl')).login()).run();
+  const loggedOut = (page: Page) => figure(new Road(page, inject('baseUrl'))).run();
 
   it.each([
     {
@@ -348,6 +342,16 @@ describe.runIf(inject('contentServer'))('windows opened over a menu that stays o
       window: 'fabiao_text',
       submit: '发表',
       notice: '发布内容不能为空！',
+    },
+    {
+      path: '发段子 → 发图片, logged out',
+      open: loggedOut,
+      opener: (person: Locator) => person.locator('.person-bar').getByRole('button', { name: '发段子' }),
+      menu: '发布',
+      entry: '发图片',
+      window: 'login',
+      submit: '登录',
+      notice: '用户名不能为空',
     },
     {
       path: '详情图片 → 更换详情图片',

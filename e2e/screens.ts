@@ -250,6 +250,21 @@ export const SCREENS: readonly ScreenRoad[] = [
         .window('fabiao_text'),
   },
   {
+    name: '用户登录 over 发布',
+    open: (r) =>
+      r
+        .home()
+        .tab('发现')
+        .button('名人堂')
+        .window('mingrentang')
+        .tap('.person-row:has-text("段子手老王")')
+        .window('person')
+        .tap('.person-bar button:has-text("发段子")')
+        .dialog('发布')
+        .tap('[role="dialog"] .publish-kind-picture')
+        .window('login'),
+  },
+  {
     name: '更换详情图片 over 详情图片',
     open: (r) =>
       r
