@@ -436,7 +436,9 @@ describe.runIf(inject('contentServer'))('my works', () => {
     const openWorks = () => new Road(page, inject('baseUrl')).button('每日一记').window('mywork').run();
     await new Road(page, inject('baseUrl')).login().home().tab('我的').run();
     await openWorks();
-    const shown = works.locator('.post-cell:not(:has(.mywork-hidden))').first();
+    // Not the newest: the other journeys look for this user's posts in the discover feed.
+    await works.locator('.post-cell').nth(4).waitFor();
+    const shown = works.locator('.post-cell:not(:has(.mywork-hidden))').nth(4);
     const id = await shown.getAttribute('data-id');
     await shown.locator('.post-menu').tap();
     await page.getByRole('dialog', { name: '我的段子' }).getByRole('button', { name: '隐藏' }).tap();

@@ -61,9 +61,10 @@ export class Road {
     return this.step(async () => {
       const found = this.page.locator(`${selector}:not([inert] *)`).first();
       const list = this.page.locator('.lg-scroll:not([inert] *)').last();
-      for (let i = 0; i < 15 && (await found.count()) === 0; i++) {
-        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        await this.page.waitForTimeout(700);
+      // A screen at a time, so no row passes by unseen while the list pages on.
+      for (let i = 0; i < 80 && (await found.count()) === 0; i++) {
+        await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+        await this.page.waitForTimeout(250);
       }
       await found.scrollIntoViewIfNeeded();
     });
@@ -130,6 +131,19 @@ export class Road {
 export interface ScreenRoad {
   name: string;
   open: (r: Road) => Road;
+}
+
+/** A public figure's page with its publish menu open, the menu that stays under what it opens. */
+function publicFigureMenu(r: Road): Road {
+  return r
+    .home()
+    .tab('发现')
+    .button('名人堂')
+    .window('mingrentang')
+    .tap('.person-row:has-text("段子手老王")')
+    .window('person')
+    .tap('.person-bar button:has-text("发段子")')
+    .dialog('发布');
 }
 
 /**
@@ -235,34 +249,11 @@ export const SCREENS: readonly ScreenRoad[] = [
   // Windows opened from a menu that stays open beneath them.
   {
     name: '发段子 over 发布',
-    open: (r) =>
-      r
-        .login()
-        .home()
-        .tab('发现')
-        .button('名人堂')
-        .window('mingrentang')
-        .tap('.person-row:has-text("段子手老王")')
-        .window('person')
-        .tap('.person-bar button:has-text("发段子")')
-        .dialog('发布')
-        .tap('[role="dialog"] .publish-kind-text')
-        .window('fabiao_text'),
+    open: (r) => publicFigureMenu(r.login()).tap('[role="dialog"] .publish-kind-text').window('fabiao_text'),
   },
   {
     name: '用户登录 over 发布',
-    open: (r) =>
-      r
-        .home()
-        .tab('发现')
-        .button('名人堂')
-        .window('mingrentang')
-        .tap('.person-row:has-text("段子手老王")')
-        .window('person')
-        .tap('.person-bar button:has-text("发段子")')
-        .dialog('发布')
-        .tap('[role="dialog"] .publish-kind-picture')
-        .window('login'),
+    open: (r) => publicFigureMenu(r).tap('[role="dialog"] .publish-kind-picture').window('login'),
   },
   {
     name: '更换详情图片 over 详情图片',
