@@ -149,8 +149,7 @@ describe.runIf(inject('contentServer'))('the account screens, for the keyboard',
     await open('个人资料');
     await page.locator('.detail-area').focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('dialog', { name: '选择地区' }).waitFor();
-    await page.waitForTimeout(300);
+    await road().dialog('选择地区').run();
     for (let i = 0; i < 8; i++) {
       expect(await focusInside('选择地区')).toBe(true);
       await page.keyboard.press('Tab');
@@ -193,10 +192,14 @@ describe.runIf(inject('contentServer'))('the account screens, for the keyboard',
     const key = await row.getAttribute('data-focus-key');
     await page.keyboard.press('Enter');
     await road().window('user_chat').run();
+    // The list is fetched again on the way back; the focus stays on the same conversation.
+    const listed = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('action') === 'message_list',
+    );
     await page.goBack();
     await page.locator('[data-window="user_chat"]').waitFor({ state: 'detached' });
-    // The list is fetched again on the way back; the focus stays on the same conversation.
-    await page.waitForTimeout(1000);
+    await listed;
+    await settled(page);
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusKey)).toBe(
       key,
     );
@@ -321,7 +324,7 @@ describe.runIf(inject('contentServer'))('zoom and the user text size', () => {
         .run();
       await small.locator('.centre-row-name').first().waitFor();
       await small.locator('.centre-row').last().scrollIntoViewIfNeeded();
-      await small.waitForTimeout(300);
+      await settled(small);
       const cut = await small
         .locator('.centre-row-name')
         .evaluateAll((els) =>

@@ -434,11 +434,21 @@ describe.runIf(inject('contentServer'))('my works', () => {
     const page = await context.newPage();
     const works = page.locator('[data-frame="mywork_frm"]');
     const openWorks = () => new Road(page, inject('baseUrl')).button('每日一记').window('mywork').run();
-    await new Road(page, inject('baseUrl')).login().home().tab('我的').run();
+    await new Road(page, inject('baseUrl')).login().run();
+    // A post of its own to hide, so the seed's posts that other journeys look for stay as they are.
+    const words = `藏起来的一条 ${Date.now()}`;
+    await page.evaluate(async (zhaiyao) => {
+      const id = localStorage.getItem('VOKA_CACHE_ACCOUNT_USERID') ?? '';
+      const token = localStorage.getItem('VOKA_CACHE_ACCOUNT_TOKEN') ?? '';
+      await fetch('/app/release.ashx?action=release_content', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+        body: new URLSearchParams({ name: 'news', zhaiyao, user_id: id, check: '0', first_userid: '' }),
+      });
+    }, words);
+    await new Road(page, inject('baseUrl')).home().tab('我的').run();
     await openWorks();
-    // Not the newest: the other journeys look for this user's posts in the discover feed.
-    await works.locator('.post-cell').nth(4).waitFor();
-    const shown = works.locator('.post-cell:not(:has(.mywork-hidden))').nth(4);
+    const shown = works.locator('.post-cell', { hasText: words });
     const id = await shown.getAttribute('data-id');
     await shown.locator('.post-menu').tap();
     await page.getByRole('dialog', { name: '我的段子' }).getByRole('button', { name: '隐藏' }).tap();

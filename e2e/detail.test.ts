@@ -95,7 +95,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     await sent;
     await detail().getByRole('button', { name: '回复' }).tap();
     await detail().locator('.comment-row .comment-text', { hasText: second }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(adds).toBe(1);
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
   });

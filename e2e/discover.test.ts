@@ -158,7 +158,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     await expect(page.title()).resolves.toBe('搜索：熊猫 - 岚果');
 
     // Left like every window: Escape, or its own 返回.
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.keyboard.press('Escape');
     await search.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '搜索' }).first().tap();

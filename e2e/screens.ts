@@ -61,10 +61,31 @@ export class Road {
     return this.step(async () => {
       const found = this.page.locator(`${selector}:not([inert] *)`).first();
       const list = this.page.locator('.lg-scroll:not([inert] *)').last();
-      // A screen at a time, so no row passes by unseen while the list pages on.
+      // A screen at a time, so no row passes by unseen while the list pages on; at the bottom,
+      // until the next page has come (its last cell is another) or the list has ended.
       for (let i = 0; i < 80 && (await found.count()) === 0; i++) {
-        await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
-        await this.page.waitForTimeout(250);
+        const last = await list.locator('.post-cell').last().getAttribute('data-id');
+        const atBottom = await list.evaluate((el) => {
+          el.scrollBy(0, el.clientHeight);
+          return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        });
+        if (atBottom) {
+          const ended = await list.evaluate(
+            (el, before) =>
+              new Promise<boolean>((resolve) => {
+                const check = () => {
+                  const cells = el.querySelectorAll<HTMLElement>('.post-cell');
+                  if (el.querySelector('.list-state[data-state="end"]')) resolve(true);
+                  else if (cells[cells.length - 1]?.dataset.id !== before) resolve(false);
+                  else requestAnimationFrame(check);
+                };
+                check();
+              }),
+            last,
+          );
+          if (ended) break;
+        }
+        await settled(this.page);
       }
       await found.scrollIntoViewIfNeeded();
     });
