@@ -40,6 +40,8 @@ export type PostItem = {
   down: number;
   commnum: number;
   transnum: number;
+  /** Only in an author's own list with the private posts: 1 for a post only its author sees. */
+  is_private?: number;
 };
 
 /** A post of the followed-posts list, which also names it as `article_id`. */
@@ -322,7 +324,8 @@ export interface Protocol {
     user_login: { fields: { username: string; password: string }; data: LoggedInUser };
     /** Ends the session the request carries. */
     user_logout: Act<Record<never, never>>;
-    user_register: Act<{ username: string; password: string; code: string }>;
+    /** Makes the account and logs it in: answered as a login is. */
+    user_register: { fields: { username: string; password: string; code: string }; data: LoggedInUser };
   };
   '/tools/submit_ajax.ashx': {
     /** Sends a registration code by SMS. */

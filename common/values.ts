@@ -26,3 +26,8 @@ export function displayName(nickName: unknown, userName: unknown): string {
   const user = textValue(userName);
   return user !== '' ? user : '匿名用户';
 }
+
+/** A phone number as lists show it to others ("139****4881"); any other name stays as it is. */
+export function maskedNumber(userName: string): string {
+  return /^1\d{10}$/.test(userName) ? `${userName.slice(0, 3)}****${userName.slice(7)}` : userName;
+}

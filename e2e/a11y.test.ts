@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { zoomedPhoneContext } from './browser';
+import { phoneContext, zoomedPhoneContext } from './browser';
 import { findLowContrast } from './contrast';
-import { usePhoneBrowser } from './per-file';
+import { shot, usePhoneBrowser } from './per-file';
 import { Road, SCREENS } from './screens';
 import { settled } from './waits';
 
@@ -150,6 +150,89 @@ describe.runIf(inject('contentServer'))('overlays and windows take and give back
   });
 });
 
+describe.runIf(inject('contentServer'))('the account screens, for the keyboard', () => {
+  afterEach(async () => {
+    await page.evaluate(() => localStorage.clear()).catch(() => undefined);
+  });
+  const open = (name: string) =>
+    SCREENS.find((s) => s.name === name)!
+      .open(road())
+      .run();
+  const focusWithin = (selector: string) =>
+    page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
+
+  it('the region picker keeps the focus inside, the form and its header out of reach, and Escape gives it back', async () => {
+    await open('个人资料');
+    await page.locator('.detail-area').focus();
+    await page.keyboard.press('Enter');
+    await road().dialog('选择地区').run();
+    for (let i = 0; i < 8; i++) {
+      expect(await focusInside('选择地区')).toBe(true);
+      await page.keyboard.press('Tab');
+    }
+    const header = page.locator('[data-window="user_detail"] .win-header');
+    await expect(header.evaluate((el) => el.closest('[inert]') !== null)).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: '选择地区' }).waitFor({ state: 'detached' });
+    expect(await focusWithin('.detail-area')).toBe(true);
+    await expect(page.locator('[data-window="user_detail"]').count()).resolves.toBe(1);
+  });
+
+  it.each([
+    { name: '发段子 over 发布', window: 'fabiao_text', menu: '发布' },
+    { name: '更换详情图片 over 详情图片', window: 'update_photo', menu: '详情图片' },
+  ])(
+    '$name: Tab never reaches the menu beneath the window, and Escape hands the focus back to it',
+    async (c) => {
+      // The text post asks for the device's place as it opens; granted, no alert comes up.
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
+      await open(c.name).finally(() => context.clearPermissions());
+      const visited: string[] = [];
+      for (let i = 0; i < 10; i++) {
+        await page.keyboard.press('Tab');
+        expect(await focusWithin('[data-window="person"]')).toBe(false);
+        if (await focusWithin(`[data-window="${c.window}"]`)) visited.push(await focused());
+      }
+      expect(visited.length).toBeGreaterThan(0);
+      await page.keyboard.press('Escape');
+      await page.locator(`[data-window="${c.window}"]`).waitFor({ state: 'detached' });
+      expect(await focusInside(c.menu)).toBe(true);
+    },
+  );
+
+  it('leaving a private thread gives the focus back to its conversation row', async () => {
+    await open('我的 logged in');
+    const row = page.locator('.centre-row').first();
+    await row.focus();
+    const key = await row.getAttribute('data-focus-key');
+    await page.keyboard.press('Enter');
+    await road().window('user_chat').run();
+    // The list is fetched again on the way back; the focus stays on the same conversation.
+    const listed = page.waitForResponse(
+      (r) => new URL(r.url()).searchParams.get('action') === 'message_list',
+    );
+    await page.goBack();
+    await page.locator('[data-window="user_chat"]').waitFor({ state: 'detached' });
+    await listed;
+    await settled(page);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.focusKey)).toBe(
+      key,
+    );
+  });
+
+  it('the root tabs follow the tabs pattern: arrows move between tabs, each names its panel', async () => {
+    await road().home().run();
+    await page.getByRole('tab', { name: '精品' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('tab', { name: '发现', selected: true }).waitFor();
+    expect(await focused()).toBe('button 发现');
+    await expect(page.getByRole('tabpanel', { name: '发现' }).count()).resolves.toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    await page.getByRole('tab', { name: '精品', selected: true }).waitFor();
+  });
+});
+
 describe.runIf(inject('contentServer'))('zoom and the user text size', () => {
   it.each(['精品', '发现', '总榜', '评论'])(
     'pinch zoom is allowed over every scroller of %s',
@@ -237,6 +320,43 @@ describe.runIf(inject('contentServer'))('zoom and the user text size', () => {
       expect(unreachable).toEqual([]);
     } finally {
       await zoom.close();
+    }
+  });
+
+  it.each(['text200', 'zoom200'])('at %s the senders of 私信 keep their whole names', async (mode) => {
+    const look =
+      mode === 'zoom200'
+        ? await zoomedPhoneContext(context.browser()!)
+        : await phoneContext(context.browser()!);
+    try {
+      const small = await look.newPage();
+      if (mode === 'text200') {
+        const cdp = await look.newCDPSession(small);
+        await cdp.send('Page.enable');
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      }
+      await SCREENS.find((s) => s.name === '我的 logged in')!
+        .open(new Road(small, inject('baseUrl')))
+        .run();
+      await small.locator('.centre-row-name').first().waitFor();
+      await small.locator('.centre-row').last().scrollIntoViewIfNeeded();
+      await settled(small);
+      const cut = await small
+        .locator('.centre-row-name')
+        .evaluateAll((els) =>
+          els
+            .filter(
+              (el) =>
+                el.clientWidth === 0 ||
+                el.scrollWidth > el.clientWidth + 1 ||
+                el.scrollHeight > el.clientHeight + 1,
+            )
+            .map((el) => el.textContent),
+        );
+      expect(cut).toEqual([]);
+      await small.screenshot({ path: shot(`a11y-${mode}-私信.png`) });
+    } finally {
+      await look.close();
     }
   });
 });

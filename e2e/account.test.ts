@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { shot, usePhoneBrowser } from './per-file';
+import { Road } from './screens';
 import { tabShown } from './waits';
 
 const phone = usePhoneBrowser();
@@ -80,39 +82,37 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await centre(page).getByRole('button', { name: '注册' }).tap();
     const register = page.locator('[data-window="register"]');
     await register.waitFor();
-    await register.getByRole('textbox', { name: '11位中国大陆手机号码' }).fill(NEW_PHONE);
+    // Each field is named by its label; the placeholder keeps the format.
+    await register.getByRole('button', { name: '注册并登录' }).tap();
+    await confirm(page, '用户名或密码不能为空！');
+    const phoneField = register.getByRole('textbox', { name: '手机号' });
+    await expect(phoneField.getAttribute('placeholder')).resolves.toBe('11位中国大陆手机号码');
+    await expect(phoneField.getAttribute('aria-invalid')).resolves.toBe('true');
+    await expect(phoneField.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await phoneField.fill(NEW_PHONE);
     await register.getByRole('button', { name: '发送验证码' }).tap();
     await confirm(page, '短信已发送，请注意查收！');
     await expect(register.getByRole('button', { name: /重新发送\(\d+\)/ }).isVisible()).resolves.toBe(true);
-    await register.getByPlaceholder('6-16位字母或数字').fill(NEW_PASSWORD);
-    await register.getByRole('textbox', { name: '请输入短信验证码' }).fill(smsCode(NEW_PHONE));
+    await register.getByLabel('密码').fill(NEW_PASSWORD);
+    await register.getByRole('textbox', { name: '验证码' }).fill(smsCode(NEW_PHONE));
     await register.getByRole('checkbox').check();
     await register.getByRole('button', { name: '注册并登录' }).tap();
-    await logIn(page, NEW_PHONE, NEW_PASSWORD);
+    // Registered is logged in: home, without the login window.
+    await confirm(page, '注册成功');
+    await register.waitFor({ state: 'detached' });
+    await expect(page.locator('[data-window="login"]').count()).resolves.toBe(0);
     await openCentre(page);
     await centre(page).locator('.centre-me').waitFor();
+    // No nickname yet: named by the masked number, as lists name such a user.
+    await expect(centre(page).locator('.centre-name').innerText()).resolves.toBe(
+      `${NEW_PHONE.slice(0, 3)}****${NEW_PHONE.slice(7)}`,
+    );
     await expect(centre(page).getByRole('button', { name: '登录' }).isVisible()).resolves.toBe(false);
     await page.screenshot({ path: shot('account-centre.png') });
 
     // The demo user's page from one of their posts in the discover feed, paging on as needed.
-    await page.getByRole('tab', { name: '发现' }).tap();
-    const feed = page.locator('[data-group="group"] .lg-group-page').nth(1);
-    const author = feed.locator('.post-author', { hasText: '岚果小编' }).first();
-    for (let i = 0; i < 15 && (await author.count()) === 0; i++) {
-      const last = await feed.locator('.post-cell').last().getAttribute('data-id');
-      await feed.locator('.lg-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      // The next page has come (its last cell is another), or the feed has ended.
-      await page.waitForFunction((before) => {
-        const frame = document.querySelectorAll('[data-group="group"] .lg-group-page')[1];
-        const cells = frame?.querySelectorAll<HTMLElement>('.post-cell') ?? [];
-        return (
-          cells[cells.length - 1]?.dataset.id !== before ||
-          frame?.querySelector('.list-state[data-state="end"]') != null
-        );
-      }, last);
-    }
-    await author.scrollIntoViewIfNeeded();
-    await author.tap();
+    const author = '.post-author:has-text("岚果小编")';
+    await new Road(page, inject('baseUrl')).tab('发现').find(author).tap(author).run();
     const person = page.locator('[data-window="person"]');
     await person.waitFor();
     await person.getByRole('button', { name: '关注' }).tap();
@@ -123,7 +123,8 @@ describe.runIf(inject('contentServer'))('accounts', () => {
 
     await person.getByRole('button', { name: '聊天' }).tap();
     const chat = page.locator('[data-window="user_chat"]');
-    await chat.waitFor();
+    await chat.getByRole('heading', { name: '与岚果小编的悄悄话' }).waitFor();
+    await expect(page.title()).resolves.toBe('与岚果小编的悄悄话 - 岚果');
     await chat.getByRole('textbox', { name: '消息' }).fill(MESSAGE);
     await chat.getByRole('button', { name: '发送', exact: true }).tap();
     const mine = chat.locator('.chat-mine', { hasText: MESSAGE });
@@ -198,12 +199,15 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await settings.waitFor({ state: 'detached' });
     form = await openProfile();
 
-    // Log out: the login window, and the logged-out centre once home.
+    // Log out: the login window over the root alone; "返回" there shows the logged-out centre.
     await form.getByRole('button', { name: '退出' }).tap();
     const login = page.locator('[data-window="login"]');
-    await login.waitFor();
-    await login.getByRole('button', { name: '首页' }).tap();
+    await settled(page, 'login');
+    for (const name of ['user_detail', 'personset'])
+      await page.locator(`[data-window="${name}"]`).waitFor({ state: 'detached' });
+    await login.getByRole('button', { name: '返回' }).tap();
     await login.waitFor({ state: 'detached' });
+    await expect(page.locator('[data-window]').count()).resolves.toBe(1);
     await openCentre(page);
     await centre(page).getByRole('button', { name: '登录' }).waitFor();
     expect(await centre(page).locator('.centre-row').count()).toBe(0);
@@ -313,5 +317,147 @@ describe.runIf(inject('contentServer'))('accounts', () => {
     await openCentre(page);
     await centre(page).locator('.centre-me').waitFor();
     await expect(centre(page).getByRole('button', { name: '登录' }).count()).resolves.toBe(0);
+  });
+});
+
+/** The demo user's own person page, from one of their posts in the discover feed. */
+async function ownPage(page: Page): Promise<void> {
+  const author = '.post-author:has-text("岚果小编")';
+  await new Road(page, inject('baseUrl')).login().home().tab('发现').find(author).tap(author).run();
+}
+
+describe.runIf(inject('contentServer'))('windows opened over a menu that stays open', () => {
+  const figure = (road: Road) =>
+    road.home().tab('发现').button('名人堂').window('mingrentang').tap('.person-row:has-text("段子手老王")');
+  const publicFigure = (page: Page) => figure(new Road(page, inject('baseUrl')).login()).run();
+  const loggedOut = (page: Page) => figure(new Road(page, inject('baseUrl'))).run();
+
+  it.each([
+    {
+      path: '发段子 → 发段子',
+      open: publicFigure,
+      opener: (person: Locator) => person.locator('.person-bar').getByRole('button', { name: '发段子' }),
+      menu: '发布',
+      entry: '发段子',
+      window: 'fabiao_text',
+      submit: '发表',
+      notice: '发布内容不能为空！',
+    },
+    {
+      path: '发段子 → 发图片, logged out',
+      open: loggedOut,
+      opener: (person: Locator) => person.locator('.person-bar').getByRole('button', { name: '发段子' }),
+      menu: '发布',
+      entry: '发图片',
+      window: 'login',
+      submit: '登录',
+      notice: '用户名不能为空',
+    },
+    {
+      path: '详情图片 → 更换详情图片',
+      open: ownPage,
+      opener: (person: Locator) => person.getByRole('button', { name: '详情图片' }),
+      menu: '详情图片',
+      entry: '更换详情图片',
+      window: 'update_photo',
+      submit: '修改',
+      notice: '请选择上传图片！',
+    },
+  ])(
+    '$path: the notice of the window above gives the input back, and the person page answers after',
+    async (c) => {
+      const context = await phone.context();
+      closers.push(() => context.close());
+      // The text post asks for the device's place as it opens.
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
+      const page = await context.newPage();
+      await c.open(page);
+      const person = page.locator('[data-window="person"]');
+      await settled(page, 'person');
+      await c.opener(person).tap();
+      const menu = page.getByRole('dialog', { name: c.menu });
+      await menu.getByRole('button', { name: c.entry }).tap();
+      const above = page.locator(`[data-window="${c.window}"]`);
+      await settled(page, c.window);
+      await above.getByRole('button', { name: c.submit }).tap();
+      const notice = page.getByRole('alertdialog').filter({ hasText: c.notice });
+      await notice.getByRole('button', { name: '确定' }).tap();
+      await notice.waitFor({ state: 'detached' });
+      await above.getByRole('button', { name: '返回' }).tap({ timeout: 3000 });
+      await above.waitFor({ state: 'detached' });
+      // The menu is still there over the person page; a tap beside its panel closes it.
+      await menu.waitFor();
+      await page.mouse.click(20, 120);
+      await menu.waitFor({ state: 'detached' });
+      await person.getByRole('button', { name: 'TA的热门' }).tap({ timeout: 3000 });
+      await page.locator('[data-window="TAremen"]').waitFor();
+    },
+  );
+});
+
+describe.runIf(inject('contentServer'))('the header picture', () => {
+  it('a changed picture shows on the person page, and 返回 there leaves it, not for the change window', async () => {
+    const context = await phone.context();
+    closers.push(() => context.close());
+    const page = await context.newPage();
+    await ownPage(page);
+    const person = page.locator('[data-window="person"]');
+    await settled(page, 'person');
+    const before = await person.locator('.person-picture-img').getAttribute('src');
+    await person.getByRole('button', { name: '详情图片' }).tap();
+    await page.getByRole('dialog', { name: '详情图片' }).getByRole('button', { name: '更换详情图片' }).tap();
+    const change = page.locator('[data-window="update_photo"]');
+    await settled(page, 'update_photo');
+    const chooser = page.waitForEvent('filechooser');
+    await change.getByRole('button', { name: '从手机相册选择' }).tap();
+    const picture = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#2a7' } })
+      .jpeg()
+      .toBuffer();
+    await (await chooser).setFiles([{ name: 'header.jpg', mimeType: 'image/jpeg', buffer: picture }]);
+    await change.getByRole('img', { name: '待上传的图片' }).waitFor();
+    await change.getByRole('button', { name: '修改' }).tap();
+    await confirm(page, '更新图片成功！');
+    await change.waitFor({ state: 'detached' });
+    await settled(page, 'person');
+    await expect.poll(() => person.locator('.person-picture-img').getAttribute('src')).not.toBe(before);
+    await page.goBack();
+    await person.waitFor({ state: 'detached' });
+    await expect(page.locator('[data-window]').count()).resolves.toBe(1);
+  });
+});
+
+describe.runIf(inject('contentServer'))('my works', () => {
+  it('marks a post hidden from the menu at once, and again when the list comes back', async () => {
+    const context = await phone.context();
+    closers.push(() => context.close());
+    const page = await context.newPage();
+    const works = page.locator('[data-frame="mywork_frm"]');
+    const openWorks = () => new Road(page, inject('baseUrl')).button('每日一记').window('mywork').run();
+    await new Road(page, inject('baseUrl')).login().run();
+    // A post of its own to hide, so the seed's posts that other journeys look for stay as they are.
+    const words = `藏起来的一条 ${Date.now()}`;
+    await page.evaluate(async (zhaiyao) => {
+      const id = localStorage.getItem('VOKA_CACHE_ACCOUNT_USERID') ?? '';
+      const token = localStorage.getItem('VOKA_CACHE_ACCOUNT_TOKEN') ?? '';
+      await fetch('/app/release.ashx?action=release_content', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+        body: new URLSearchParams({ name: 'news', zhaiyao, user_id: id, check: '0', first_userid: '' }),
+      });
+    }, words);
+    await new Road(page, inject('baseUrl')).home().tab('我的').run();
+    await openWorks();
+    const shown = works.locator('.post-cell', { hasText: words });
+    const id = await shown.getAttribute('data-id');
+    await shown.locator('.post-menu').tap();
+    await page.getByRole('dialog', { name: '我的段子' }).getByRole('button', { name: '隐藏' }).tap();
+    await confirm(page, '已设为隐私，只有您自己能看到');
+    const mark = works.locator(`.post-cell[data-id="${id}"] .mywork-hidden`);
+    await expect(mark.innerText()).resolves.toBe('已隐藏');
+    await page.goBack();
+    await page.locator('[data-window="mywork"]').waitFor({ state: 'detached' });
+    await openWorks();
+    await mark.waitFor();
   });
 });

@@ -101,6 +101,30 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     );
     await expect(detail().locator('.comment-row .comment-text').first().innerText()).resolves.toBe(words);
     await expect(field().inputValue()).resolves.toBe('');
+
+    // A second quick tap, while the sent comment is on its way into the list, sends nothing.
+    let adds = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('action=comment_add')) adds++;
+    });
+    await page.route(
+      '**/app/comment.ashx?action=comment_list',
+      async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    const second = `第二条 ${Date.now()}`;
+    await field().fill(second);
+    const sent = page.waitForResponse((r) => r.url().includes('action=comment_add'));
+    await detail().getByRole('button', { name: '回复' }).tap();
+    await sent;
+    await detail().getByRole('button', { name: '回复' }).tap();
+    await detail().locator('.comment-row .comment-text', { hasText: second }).waitFor();
+    await settled(page);
+    expect(adds).toBe(1);
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
   });
 
   it('the share button opens the share sheet over the post detail', async () => {

@@ -72,7 +72,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     expect(await pressedChannels()).toEqual([]);
 
     const narrowed = rowsOf('zongbang_list', (f) => f.get('channel_index') === 'news');
-    await board().getByRole('button', { name: '文', exact: true }).tap();
+    await board().getByRole('button', { name: '文字', exact: true }).tap();
     const textRows = await narrowed;
     expect(textRows.length).toBeGreaterThan(0);
     expect(new Set(textRows.map((r) => r.channel_name))).toEqual(new Set(['news']));
@@ -90,7 +90,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
       'zongbang_list',
       (f) => f.get('cate_index') === 'xi' && f.get('channel_index') === '',
     );
-    await board().getByRole('button', { name: '文', exact: true }).tap();
+    await board().getByRole('button', { name: '文字', exact: true }).tap();
     const allRows = await widened;
     expect(new Set(allRows.map((r) => r.channel_name)).size).toBeGreaterThan(1);
     expect(await pressedChannels()).toEqual([]);
@@ -127,6 +127,7 @@ describe.runIf(inject('contentServer'))('discovery', () => {
     expect((await rows).length).toBeGreaterThan(0);
     await page.locator('[data-frame="tongcheng_frm"] .post-cell .post-time').first().waitFor();
     expect(sent.find((s) => s.action === 'tongcheng_list')?.form.get('city')).toBe('深圳');
+    await page.locator('[data-window="tongcheng"]').getByRole('heading', { name: '同城：深圳市' }).waitFor();
   });
 
   it('a search from the magnifier lists posts holding the keyword; a new keyword reloads them', async () => {
@@ -153,5 +154,18 @@ describe.runIf(inject('contentServer'))('discovery', () => {
       return cells.length > 0 && cells.every((c) => c.textContent?.includes('熊猫'));
     });
     await expect(page.locator('[data-window="search"]').count()).resolves.toBe(1);
+    await search.getByRole('heading', { name: '搜索：熊猫' }).waitFor();
+    await expect(page.title()).resolves.toBe('搜索：熊猫 - 岚果');
+
+    // Left like every window: Escape, or its own 返回.
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await search.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '搜索' }).first().tap();
+    await page.getByRole('searchbox', { name: '搜索内容' }).fill('减肥');
+    await page.keyboard.press('Enter');
+    await search.getByRole('heading', { name: '搜索：减肥' }).waitFor();
+    await search.getByRole('button', { name: '返回' }).tap();
+    await search.waitFor({ state: 'detached' });
   });
 });

@@ -66,6 +66,41 @@ export class Road {
     return this.step(() => this.first(this.page.locator(selector)).tap());
   }
 
+  /** Scrolls the list shown, page after page, until an element matching `selector` is in it. */
+  find(selector: string): this {
+    return this.step(async () => {
+      const found = this.page.locator(`${selector}:not([inert] *)`).first();
+      const list = this.page.locator('.lg-scroll:not([inert] *)').last();
+      // A screen at a time, so no row passes by unseen while the list pages on; at the bottom,
+      // until the next page has come (its last cell is another) or the list has ended.
+      for (let i = 0; i < 80 && (await found.count()) === 0; i++) {
+        const last = await list.locator('.post-cell').last().getAttribute('data-id');
+        const atBottom = await list.evaluate((el) => {
+          el.scrollBy(0, el.clientHeight);
+          return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        });
+        if (atBottom) {
+          const ended = await list.evaluate(
+            (el, before) =>
+              new Promise<boolean>((resolve) => {
+                const check = () => {
+                  const cells = el.querySelectorAll<HTMLElement>('.post-cell');
+                  if (el.querySelector('.list-state[data-state="end"]')) resolve(true);
+                  else if (cells[cells.length - 1]?.dataset.id !== before) resolve(false);
+                  else requestAnimationFrame(check);
+                };
+                check();
+              }),
+            last,
+          );
+          if (ended) break;
+        }
+        await settled(this.page);
+      }
+      await found.scrollIntoViewIfNeeded();
+    });
+  }
+
   fill(role: 'textbox' | 'searchbox', name: string, text: string): this {
     return this.step(() => this.page.getByRole(role, { name }).fill(text));
   }
@@ -137,6 +172,19 @@ export interface ScreenRoad {
   open: (r: Road) => Road;
 }
 
+/** A public figure's page with its publish menu open, the menu that stays under what it opens. */
+function publicFigureMenu(r: Road): Road {
+  return r
+    .home()
+    .tab('发现')
+    .button('名人堂')
+    .window('mingrentang')
+    .tap('.person-row:has-text("段子手老王")')
+    .window('person')
+    .tap('.person-bar button:has-text("发段子")')
+    .dialog('发布');
+}
+
 /**
  * Every screen of the app with the road to it. The accessibility checks run over each one;
  * a new screen is one more line here.
@@ -176,6 +224,11 @@ export const SCREENS: readonly ScreenRoad[] = [
   { name: '我的', open: (r) => r.home().tab('我的') },
   { name: '用户登录', open: (r) => r.home().tab('我的').button('登录').window('login') },
   { name: '注册', open: (r) => r.home().tab('我的').button('注册').window('register') },
+  {
+    name: '服务条款',
+    open: (r) =>
+      r.home().tab('我的').button('注册').window('register').button('《服务条款》').window('fuwutiaokuan'),
+  },
   { name: '个人主页', open: (r) => r.home().tap('.post-cell .post-author').window('person') },
   {
     name: '举报原因',
@@ -236,6 +289,30 @@ export const SCREENS: readonly ScreenRoad[] = [
         .window('user_detail')
         .tap('.detail-area')
         .dialog('选择地区'),
+  },
+  // Windows opened from a menu that stays open beneath them.
+  {
+    name: '发段子 over 发布',
+    open: (r) => publicFigureMenu(r.login()).tap('[role="dialog"] .publish-kind-text').window('fabiao_text'),
+  },
+  {
+    name: '用户登录 over 发布',
+    open: (r) => publicFigureMenu(r).tap('[role="dialog"] .publish-kind-picture').window('login'),
+  },
+  {
+    name: '更换详情图片 over 详情图片',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('发现')
+        .find('.post-author:has-text("岚果小编")')
+        .tap('.post-author:has-text("岚果小编")')
+        .window('person')
+        .button('详情图片')
+        .dialog('详情图片')
+        .button('更换详情图片')
+        .window('update_photo'),
   },
   {
     name: '设置',

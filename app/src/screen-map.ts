@@ -3,6 +3,7 @@ import type { ScreenLoader } from '@app/platform/windows';
 /** Names of the account screens, loaded through their own map on first use. */
 export const ACCOUNT_SCREENS = [
   'register',
+  'fuwutiaokuan',
   'frame4',
   'mywork',
   'mywork_frm',

@@ -56,7 +56,16 @@ describe('SMS codes and registration', () => {
     await requestCode(mobile);
     const code = lastCode(mobile);
     expect((await register(mobile, 'abc123', wrongFor(mobile))).msg).toBe(CODE_REFUSED);
-    expect(await register(mobile, 'abc123', code)).toMatchObject({ status: 1 });
+    const registered = await register(mobile, 'abc123', code);
+    expect(registered).toMatchObject({ status: 1, msg: '注册成功' });
+    // Answered as a login is: the new user, and a session that acts as that user.
+    const session = JSON.parse(registered.data);
+    expect(session).toMatchObject({ user_name: mobile, nick_name: '', quotes: '' });
+    expect(session.token).toMatch(/^[\w-]{40,}$/);
+    const asNewUser = (token?: string) =>
+      server.post(USER, 'message_list', { page_index: '1', user_id: String(session.id) }, { token });
+    expect((await asNewUser(session.token)).status).toBe(1);
+    expect((await asNewUser()).status).not.toBe(1);
     expect((await register(mobile, 'abc123', code)).msg).toBe(CODE_REFUSED);
     server.clock.now += 61_000;
     await requestCode(mobile);

@@ -108,6 +108,12 @@ describe('post lists', () => {
     expect(idsOf(await list({ ...mine, yinsi: '1' }, alice.token))).toEqual([ids.plain]);
     expect(idsOf(await list(mine))).toEqual([ids.plain]);
     expect(idsOf(await list(mine, bob.token))).toEqual([ids.plain]);
+    // Only the author's own list tells which posts are hidden; no other list carries the mark.
+    const marks = async (fields: Record<string, string>, token?: string) =>
+      (await list(fields, token)).map((row) => row.is_private);
+    expect(await marks(mine, alice.token)).toEqual([1, 0]);
+    expect(await marks({ ...mine, yinsi: '1' }, alice.token)).toEqual([undefined]);
+    expect(await marks(mine, bob.token)).toEqual([undefined]);
   });
 
   it('pages by page_index and page_size; a page past the end is an empty success', async () => {

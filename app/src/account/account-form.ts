@@ -3,7 +3,7 @@ import { homeButton } from '@app/shell/home-button';
 import { windowHeader } from '@app/shell/secondary-window';
 import { el } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
-import { placeholderField } from '@app/ui/basics/text-field';
+import { labelledField } from '@app/ui/basics/text-field';
 import './login.css';
 
 /**
@@ -33,14 +33,16 @@ export function accountForm(
   return { form, submit };
 }
 
-/** A field of the account forms, named by its placeholder. */
+/** A field of the account forms: a visible label names it, the placeholder gives the format. */
 export function accountField(
+  label: string,
   type: string,
   placeholder: string,
   autocomplete: AutoFill,
   maxLength?: number,
-): HTMLInputElement {
-  return placeholderField({
+): { row: HTMLLabelElement; input: HTMLInputElement } {
+  return labelledField({
+    label,
     type,
     placeholder,
     autocomplete,

@@ -2,19 +2,31 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { restWhileLive } from '@app/shell/live';
 import { alertTxt } from '@app/shell/messages';
 import { toLoginPage } from '@app/shell/nav';
-import { secondaryWindow } from '@app/shell/secondary-window';
+import { secondaryWindow, setWindowTitle } from '@app/shell/secondary-window';
 import { replyRows, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
 import { screenProgress } from '@app/ui/basics/progress';
 import { visiblePoll } from '@app/ui/basics/visible-poll';
 import { whileOpen } from '@app/ui/basics/while-open';
+import { displayName } from '#common/values';
 import { chatBar } from './chat-bar';
 import { chatThread } from './chat-thread';
 import './chat.css';
 
 export const THREAD_POLL_MS = 5000;
 
-export const chatWindow = secondaryWindow('悄悄话');
+/** Window `user_chat` for `user_id`: titled with whom the thread is, once the profile says. */
+export const chatWindow: ScreenFactory = (ctx) => {
+  const screen = secondaryWindow('悄悄话')(ctx);
+  const request = serverOf(ctx.platform).post('/app/user.ashx', 'user_info', {
+    user_id: ctx.params.user_id ?? '',
+  });
+  void whileOpen(ctx, request).then((reply) => {
+    const partner = reply.status === 1 ? replyRows(reply).at(-1) : undefined;
+    if (partner) setWindowTitle(ctx, `与${displayName(partner.nick_name, partner.user_name)}的悄悄话`);
+  });
+  return screen;
+};
 
 /**
  * Frame `user_chat_frm` with the other user's `user_id`: the thread as bubbles (one's own on

@@ -18,6 +18,8 @@ function conversationRow(ctx: ScreenContext, row: Received<ConversationSummary>)
   const item = el('li', 'centre-conversation');
   const open = el('button', 'centre-row');
   open.type = 'button';
+  // The same conversation keeps its key across refreshes, so the focus can find it again.
+  open.dataset.focusKey = `conversation-${textValue(row.post_user_id)}`;
   open.addEventListener('click', () =>
     ctx.windows.openWindow({ name: 'user_chat', params: { user_id: textValue(row.post_user_id) } }),
   );
@@ -82,7 +84,17 @@ export function conversationList(ctx: ScreenContext): ConversationList {
     }
     if (page !== 1) return;
     const rows = replyRows(reply);
+    const focused = document.activeElement;
+    const focusKey =
+      focused instanceof HTMLElement && list.contains(focused) ? focused.dataset.focusKey : undefined;
     list.replaceChildren(...rows.map((row) => conversationRow(ctx, row)));
+    // A refresh under the focused row (back from its thread) leaves the focus on the same row.
+    if (focusKey) {
+      const again = [...list.querySelectorAll<HTMLElement>('.centre-row')].find(
+        (r) => r.dataset.focusKey === focusKey,
+      );
+      again?.focus({ preventScroll: true });
+    }
     loaded = true;
     state.textContent = rows.length === 0 ? '还没有私信' : '';
   };

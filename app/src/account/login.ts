@@ -5,12 +5,15 @@ import { toHomePage, toRegisterPage } from '@app/shell/nav';
 import { NO_REPLY_MSG, replyObject, serverOf } from '@app/shell/server';
 import { rememberLogin } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
+import { refuseField } from '@app/ui/basics/text-field';
 import { whileOpen } from '@app/ui/basics/while-open';
 import { textValue } from '#common/values';
 import { accountField, accountForm } from './account-form';
 
+const ANNOUNCE_MS = 100;
+
 /**
- * Window `login`: checks both fields, sends them to `user_login`, keeps the user's id, name,
+ * Window `login` (`mobile`: the number just registered, when a registration sends the user here): checks both fields, sends them to `user_login`, keeps the user's id, name,
  * signature and session token, and returns to the featured tab. The password is read from its
  * field for the one request and kept nowhere.
  */
@@ -19,13 +22,29 @@ export const loginWindow: ScreenFactory = (ctx) => {
   const server = serverOf(ctx.platform);
 
   const { form, submit } = accountForm(ctx, '用户登录', '登录', () => login());
-  const phone = accountField('tel', '手机号', 'username');
-  const password = accountField('password', '密码', 'current-password');
+  const phoneField = accountField('手机号', 'tel', '手机号', 'username');
+  const passwordField = accountField('密码', 'password', '密码', 'current-password');
+  const phone = phoneField.input;
+  const password = passwordField.input;
   // Not offered yet: a disabled button says so to a screen reader, and looks like no link.
   const forgot = textButton('login-forgot', '找回密码');
   forgot.disabled = true;
   const register = textButton('login-register', '注册新用户', () => toRegisterPage(ctx));
-  form.append(phone, password, forgot, submit, register);
+  form.append(phoneField.row, passwordField.row, forgot, submit, register);
+
+  // Opened by a registration that made the account without logging it in: say so, number filled.
+  const registered = ctx.params.mobile;
+  if (registered !== undefined) {
+    phone.value = registered;
+    const status = document.createElement('p');
+    status.className = 'login-status';
+    status.setAttribute('role', 'status');
+    form.prepend(status);
+    // Filled once the region is in place, so it is announced.
+    ctx.timers.setTimeout(() => {
+      status.textContent = '注册成功，请登录';
+    }, ANNOUNCE_MS);
+  }
 
   /**
    * Fields as typed: blanks count as filled; an empty one sends nothing. A reply that arrives
@@ -34,6 +53,7 @@ export const loginWindow: ScreenFactory = (ctx) => {
   const login = async () => {
     if (phone.value === '' || password.value === '') {
       await alertTxt(dialogs, '用户名不能为空');
+      refuseField(phone.value === '' ? phone : password);
       return;
     }
     const reply = await whileOpen(

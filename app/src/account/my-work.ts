@@ -3,6 +3,8 @@ import { alertTxt } from '@app/shell/messages';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { postFeed } from '@app/ui/lists/post-feed';
 import { MenuToggle } from '@app/ui/overlays/menu-toggle';
+import { intValue } from '#common/values';
+import './my-work.css';
 
 export const myWorkWindow = secondaryWindow('每日一记');
 
@@ -25,8 +27,26 @@ export const myWorkFrame: ScreenFactory = (ctx) => {
       timeLine: true,
     }),
     paging: { indicator: true, onRefused: (reply) => void alertTxt(ctx.platform.dialogs, reply.msg) },
+    decorate: (cell, row) => {
+      if (intValue(row.is_private) === 1) markHidden(cell);
+    },
   });
   /** Empties the list and loads it again from page 1 (after a deletion). */
   const mywork_refresh = () => feed.paged()?.refresh();
-  return { calls: { ...feed.calls, mywork_refresh } };
+  /** The own-post menu hid a post: its cell says so at once, without a reload. */
+  const postHidden = (articleId: string) => {
+    for (const cell of ctx.container.querySelectorAll<HTMLElement>('.post-cell')) {
+      if (cell.dataset.id === articleId) markHidden(cell);
+    }
+  };
+  return { calls: { ...feed.calls, mywork_refresh, postHidden } };
 };
+
+/** "已隐藏" beside the posting time of a post that only its author sees. */
+function markHidden(cell: HTMLElement): void {
+  if (cell.querySelector('.mywork-hidden')) return;
+  const mark = document.createElement('span');
+  mark.className = 'mywork-hidden';
+  mark.textContent = '已隐藏';
+  (cell.querySelector('.post-names') ?? cell.querySelector('.post-author'))?.append(mark);
+}

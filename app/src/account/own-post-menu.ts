@@ -24,6 +24,8 @@ export const ownPostMenu: ScreenFactory = (ctx) => {
       server.post('/app/user.ashx', action, { article_id: articleId, user_id: userId }),
     );
     void alertTxt(ctx.platform.dialogs, reply.msg);
+    if (action === 'yinsi' && reply.status === 1)
+      ctx.windows.call({ window: 'mywork', frame: 'mywork_frm', fn: 'postHidden', args: [articleId] });
     if (action === 'shanchu')
       ctx.windows.call({ window: 'mywork', frame: 'mywork_frm', fn: 'mywork_refresh' });
     closeMenu(ctx);

@@ -1,11 +1,15 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
-import { toLoginPage } from '@app/shell/nav';
-import { serverOf } from '@app/shell/server';
+import { PUSH_DELAY_MS, toHomePage } from '@app/shell/nav';
+import { replyObject, serverOf } from '@app/shell/server';
+import { rememberLogin } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
+import { refuseField } from '@app/ui/basics/text-field';
 import { whileOpen } from '@app/ui/basics/while-open';
+import { textValue } from '#common/values';
 import { accountField, accountForm } from './account-form';
+import { TERMS_TITLE } from './terms';
 import './register.css';
 
 export const COUNTDOWN_STEPS = 120;
@@ -13,32 +17,37 @@ export const SEND_CODE_TEXT = '发送验证码';
 
 /**
  * Window `register`: asks the server for an SMS code (then a 120-step countdown with the
- * number locked), and registers with number, password and code once the terms are accepted.
- * The server words every refusal; the password is read for the one request only.
+ * number locked), and registers with number, password and code once the terms are accepted,
+ * which logs the new user in. The server words every refusal; the password is read for the
+ * one request only.
  */
 export const registerWindow: ScreenFactory = (ctx) => {
-  const { dialogs } = ctx.platform;
+  const { dialogs, prefs } = ctx.platform;
   const server = serverOf(ctx.platform);
   const { form, submit } = accountForm(ctx, '用户注册', '注册并登录', () => doSubmit());
-  const phone = accountField('tel', '11位中国大陆手机号码', 'username', 11);
-  const password = accountField('password', '6-16位字母或数字', 'new-password', 16);
-  const code = accountField('text', '请输入短信验证码', 'one-time-code');
+  const phoneField = accountField('手机号', 'tel', '11位中国大陆手机号码', 'username', 11);
+  const passwordField = accountField('密码', 'password', '6-16位字母或数字', 'new-password', 16);
+  const codeField = accountField('验证码', 'text', '请输入短信验证码', 'one-time-code');
+  const [phone, password, code] = [phoneField.input, passwordField.input, codeField.input];
   code.inputMode = 'numeric';
   const sendLink = textButton('register-send', SEND_CODE_TEXT);
   const codeRow = document.createElement('div');
   codeRow.className = 'register-code';
-  codeRow.append(code, sendLink);
+  codeRow.append(codeField.row, sendLink);
 
-  const terms = document.createElement('label');
+  const terms = document.createElement('div');
   terms.className = 'register-terms';
+  const acceptLabel = document.createElement('label');
   const accept = document.createElement('input');
   accept.type = 'checkbox';
-  const termsLink = document.createElement('span');
-  termsLink.className = 'register-terms-link';
-  termsLink.textContent = '《服务条议》';
-  terms.append(accept, '我已经仔细阅读并接受', termsLink);
+  accept.addEventListener('change', () => accept.removeAttribute('aria-invalid'));
+  acceptLabel.append(accept, '我已经仔细阅读并接受');
+  const termsLink = textButton('register-terms-link', `《${TERMS_TITLE}》`, () =>
+    ctx.windows.openWindow({ name: 'fuwutiaokuan' }),
+  );
+  terms.append(acceptLabel, termsLink);
 
-  form.append(phone, password, codeRow, terms, submit);
+  form.append(phoneField.row, passwordField.row, codeRow, terms, submit);
 
   let secondsLeft = COUNTDOWN_STEPS;
   let counting = false;
@@ -64,6 +73,7 @@ export const registerWindow: ScreenFactory = (ctx) => {
   const sendCode = async () => {
     if (phone.value.trim() === '') {
       await alertTxt(dialogs, '手机号不能为空');
+      refuseField(phone);
       return;
     }
     const reply = await whileOpen(
@@ -86,14 +96,17 @@ export const registerWindow: ScreenFactory = (ctx) => {
   const doSubmit = async () => {
     if (phone.value === '' || password.value === '') {
       await alertTxt(dialogs, '用户名或密码不能为空！');
+      refuseField(phone.value === '' ? phone : password);
       return;
     }
     if (code.value === '') {
       await alertTxt(dialogs, '请输入手机验证码！');
+      refuseField(code);
       return;
     }
     if (!accept.checked) {
       await alertTxt(dialogs, '同意并接受条款后方可提交注册！');
+      refuseField(accept);
       return;
     }
     const reply = await whileOpen(
@@ -104,11 +117,28 @@ export const registerWindow: ScreenFactory = (ctx) => {
         code: code.value,
       }),
     );
-    if (reply.status === 1) {
-      password.value = '';
-      toLoginPage(ctx);
-    } else {
+    if (reply.status !== 1) {
       void alertTxt(dialogs, reply.msg);
+      return;
+    }
+    password.value = '';
+    // The server answers a registration with a session, as a login: the new user is logged in.
+    const user = replyObject(reply);
+    const id = textValue(user?.id);
+    const kept =
+      id !== '' &&
+      (await rememberLogin(prefs, {
+        id,
+        nickName: textValue(user?.nick_name),
+        quotes: textValue(user?.quotes),
+        token: textValue(user?.token),
+      }));
+    if (kept) {
+      await alertTxt(dialogs, '注册成功');
+      toHomePage(ctx);
+    } else {
+      // The account is made but no session came with it: the login window, the number filled in.
+      ctx.windows.openWindow({ name: 'login', delayMs: PUSH_DELAY_MS, params: { mobile: phone.value } });
     }
   };
   return {};

@@ -6,6 +6,7 @@ import type { ScreenLoader } from '@app/platform/windows';
  */
 export const accountScreens: Readonly<Record<string, ScreenLoader>> = {
   register: () => import('./register').then((m) => m.registerWindow),
+  fuwutiaokuan: () => import('./terms').then((m) => m.termsWindow),
   frame4: () => import('./user-centre').then((m) => m.userCentre),
   mywork: () => import('./my-work').then((m) => m.myWorkWindow),
   mywork_frm: () => import('./my-work').then((m) => m.myWorkFrame),

@@ -73,9 +73,12 @@ export const updatePhotoWindow: ScreenFactory = (ctx) => {
     end();
     const reply = await whileOpen(ctx, request);
     if (reply.status === 1) {
-      void alertTxt(dialogs, '更新图片成功！', () =>
-        ctx.windows.openWindow({ name: 'person', params: { user_id: viewer } }),
-      );
+      // This window goes first: the person page comes back in its place, built anew with the
+      // new picture, and 返回 there leads where it led before.
+      void alertTxt(dialogs, '更新图片成功！', () => {
+        ctx.windows.closeWindow();
+        ctx.windows.openWindow({ name: 'person', params: { user_id: viewer } });
+      });
     } else {
       plainAlert(dialogs, reply.msg);
     }

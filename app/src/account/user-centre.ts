@@ -8,7 +8,7 @@ import { withLogin } from '@app/shell/user';
 import { el, textButton } from '@app/ui/basics/elements';
 import { visiblePoll } from '@app/ui/basics/visible-poll';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
-import { intValue, textValue } from '#common/values';
+import { displayName, intValue, maskedNumber, textValue } from '#common/values';
 import { conversationList } from './conversation-list';
 import './user-centre.css';
 
@@ -20,7 +20,11 @@ interface UserHead {
   element: HTMLElement;
   /** Shows "登录" and "注册" for nobody, the name and signature (opening the settings) for a user. */
   showLoggedIn(loggedIn: boolean): void;
-  /** Fills the name and signature from the preferences; an empty signature is fetched from the profile. */
+  /**
+   * Fills the name and signature from the preferences. What they lack comes from the profile:
+   * the signature, and for a user without a nickname (every new registration) the masked
+   * number, as lists name such a user.
+   */
   fill(userId: string): Promise<void>;
 }
 
@@ -30,7 +34,7 @@ function userHead(ctx: ScreenContext): UserHead {
   const head = el('div', 'centre-head');
   const logo = el('img', 'centre-logo');
   logo.src = builtInPictures.avatar;
-  logo.alt = '';
+  logo.alt = '头像';
   const links = el('div', 'centre-links');
   const login = textButton('centre-link', '登录', () => toLoginPage(ctx));
   const register = textButton('centre-link', '注册', () => toRegisterPage(ctx));
@@ -59,14 +63,15 @@ function userHead(ctx: ScreenContext): UserHead {
       const userName = await prefs.get(PREF.userName);
       if (userName !== '') name.textContent = userName;
       const signature = await prefs.get(PREF.userMobile);
-      if (signature !== '') {
-        quotes.textContent = signature;
-        return;
-      }
-      if (userId === '') return;
+      if (signature !== '') quotes.textContent = signature;
+      if (userId === '' || (userName !== '' && signature !== '')) return;
       const reply = await serverOf(ctx.platform).post('/app/user.ashx', 'user_info', { user_id: userId });
-      if (reply.status !== 1) return;
-      for (const profile of replyRows(reply)) quotes.textContent = textValue(profile.quotes);
+      if (reply.status !== 1 || (await prefs.get(PREF.userId)) !== userId) return;
+      for (const profile of replyRows(reply)) {
+        if (signature === '') quotes.textContent = textValue(profile.quotes);
+        if (userName === '')
+          name.textContent = displayName(profile.nick_name, maskedNumber(textValue(profile.user_name)));
+      }
     },
   };
 }

@@ -140,7 +140,10 @@ async function saveProfile(ctx: ScreenContext, form: ProfileForm): Promise<void>
   else void alertTxt(dialogs, saved.msg);
 }
 
-/** Ends the session on the server and forgets the login here, then the login window. */
+/**
+ * Ends the session on the server and forgets the login here, then the login window over the
+ * root: every window above the root showed the account that has gone, so none stays behind.
+ */
 async function logOut(ctx: ScreenContext): Promise<void> {
   const { prefs } = ctx.platform;
   const account = { userId: await prefs.get(PREF.userId), token: await prefs.get(PREF.token) };
@@ -150,6 +153,7 @@ async function logOut(ctx: ScreenContext): Promise<void> {
   const gone = forgetAccountData(ctx.platform, account);
   // The page's stream was the session's: it ends with it.
   reconnectLive(ctx.platform);
+  ctx.windows.closeToWindow({ name: 'root' });
   toLoginPage(ctx);
   await Promise.all([ended, gone]);
 }

@@ -1,7 +1,8 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { alertTxt } from '@app/shell/messages';
 import { PREF } from '@app/shell/prefs-keys';
-import { secondaryWindow } from '@app/shell/secondary-window';
+import { secondaryWindow, setWindowTitle } from '@app/shell/secondary-window';
+import { isOpen } from '@app/ui/basics/while-open';
 import { type PostFeedOptions, postFeed } from '@app/ui/lists/post-feed';
 import { setToHate } from '@app/ui/post/post-actions';
 import { cityField } from './city';
@@ -74,7 +75,14 @@ function variantFrame(variant: Variant): ScreenFactory {
 
 export const duanziWindow = secondaryWindow('段子');
 export const duanziFrame = variantFrame(duanzi);
-export const tongchengWindow = secondaryWindow('同城');
+/** Window `tongcheng`, titled with the stored city when there is one. */
+export const tongchengWindow: ScreenFactory = (ctx) => {
+  const screen = secondaryWindow('同城')(ctx);
+  void ctx.platform.prefs.get(PREF.cityId).then((city) => {
+    if (city !== '' && isOpen(ctx)) setWindowTitle(ctx, `同城：${city}`);
+  });
+  return screen;
+};
 export const tongchengFrame = variantFrame(tongcheng);
 export const gzduanziWindow = secondaryWindow('关注的段子');
 export const gzduanziFrame = variantFrame(gzduanzi);

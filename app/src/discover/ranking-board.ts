@@ -1,6 +1,7 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { alertFault } from '@app/shell/messages';
 import { HEADER_HEIGHT, windowHeader } from '@app/shell/secondary-window';
+import { tabKeys } from '@app/ui/basics/tab-keys';
 import { BOARD_GROUP, CATEGORIES, CHANNELS, rankingFrameName, type Tab } from './ranking-tabs';
 
 import './ranking.css';
@@ -33,6 +34,7 @@ class RankingBoard {
   /** The channel each started frame is showing, as far as the window told it or it reported. */
   private readonly frameChannel = new Map<string, string>();
   private readonly categoryTabs: HTMLButtonElement[];
+  private readonly categoryKeys: ReturnType<typeof tabKeys>;
   private readonly channelTabs: HTMLButtonElement[];
 
   constructor(private readonly ctx: ScreenContext) {
@@ -40,14 +42,18 @@ class RankingBoard {
     const header = windowHeader(ctx, '总榜');
     this.categoryTabs = CATEGORIES.map((tab, i) => tabButton(tab, 'board-cate', () => this.tapCategory(i)));
     for (const tab of this.categoryTabs) tab.setAttribute('role', 'tab');
+    this.categoryKeys = tabKeys(this.categoryTabs, (i) => this.tapCategory(i));
     const categoryBar = document.createElement('div');
     categoryBar.className = 'board-cates';
     categoryBar.setAttribute('role', 'tablist');
     categoryBar.setAttribute('aria-label', '分类');
     categoryBar.append(...this.categoryTabs);
-    this.channelTabs = CHANNELS.map((tab) =>
-      tabButton(tab, 'board-channel', () => this.tapChannel(tab.value)),
-    );
+    this.channelTabs = CHANNELS.map((tab) => {
+      const button = tabButton(tab, 'board-channel', () => this.tapChannel(tab.value));
+      // One character on screen; readers hear what it filters by.
+      button.setAttribute('aria-label', tab.name ?? tab.label);
+      return button;
+    });
     const channelBar = document.createElement('div');
     channelBar.className = 'board-channels';
     channelBar.setAttribute('role', 'group');
@@ -71,6 +77,7 @@ class RankingBoard {
         swipe: true,
         rect: { top: HEADER_HEIGHT + CATEGORY_BAR_HEIGHT, bottom: CHANNEL_BAR_ROOM },
         onIndexChange: (index) => this.shown(index),
+        tabs: this.categoryTabs,
       });
     } catch (error) {
       alertFault(this.ctx, error);
@@ -132,6 +139,7 @@ class RankingBoard {
       tab.classList.toggle('on', on);
       tab.setAttribute('aria-selected', String(on));
     });
+    this.categoryKeys.paint(this.category);
   }
 
   private paintChannel(): void {

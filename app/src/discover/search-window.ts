@@ -1,27 +1,25 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { headerTools } from '@app/shell/header-tools';
 import { plainAlert } from '@app/shell/messages';
-import { HEADER_HEIGHT } from '@app/shell/secondary-window';
+import { HEADER_HEIGHT, setWindowTitle, windowHeader } from '@app/shell/secondary-window';
 
 /**
- * Window `search`: the app's name as its title, "+" and the magnifier at the right, no back
- * button (the platform's back navigation leaves it). A new keyword from the magnifier reloads
- * the results frame in place rather than stacking another results window.
+ * Window `search`: "返回", the keyword as its title ("搜索：关键词"), and "+" and the magnifier
+ * at the right. A new keyword from the magnifier reloads the results frame in place, and the
+ * title with it, rather than stacking another results window.
  */
 export const searchWindow: ScreenFactory = (ctx) => {
-  const header = document.createElement('header');
-  header.className = 'win-header';
-  const title = document.createElement('h1');
-  title.className = 'win-title';
-  title.textContent = '岚果';
-  header.append(
-    title,
-    headerTools(ctx, () => void searchAgain(ctx)),
-  );
+  const keyword = ctx.params.sousuo_text ?? '';
+  const header = windowHeader(ctx, searchTitle(keyword));
+  header.append(headerTools(ctx, () => void searchAgain(ctx)));
   ctx.container.append(header);
-  openResults(ctx, ctx.params.sousuo_text ?? '');
+  openResults(ctx, keyword);
   return {};
 };
+
+export function searchTitle(keyword: string): string {
+  return keyword.trim() === '' ? '搜索' : `搜索：${keyword}`;
+}
 
 function openResults(ctx: ScreenContext, keyword: string): void {
   ctx.windows.openFrame({
@@ -35,6 +33,8 @@ function openResults(ctx: ScreenContext, keyword: string): void {
 
 async function searchAgain(ctx: ScreenContext): Promise<void> {
   const result = await ctx.platform.searchBar.open({ text: '' });
-  if (result.kind === 'text') openResults(ctx, result.text);
-  else if (result.kind === 'voice') plainAlert(ctx.platform.dialogs, '点击了录音按钮');
+  if (result.kind === 'text') {
+    setWindowTitle(ctx, searchTitle(result.text));
+    openResults(ctx, result.text);
+  } else if (result.kind === 'voice') plainAlert(ctx.platform.dialogs, '点击了录音按钮');
 }

@@ -193,8 +193,8 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
         field.value = '';
         fitToText(field);
         postArea.replaceChildren();
-        comments.refresh();
-        void getArticleInfo(aid);
+        // The button stays busy until the sent comment is shown: a quick second tap sends nothing.
+        await Promise.all([comments.refresh(), getArticleInfo(aid)]);
       },
       () => toLoginPage(ctx),
     );

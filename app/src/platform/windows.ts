@@ -44,6 +44,8 @@ export interface FrameGroupOptions {
   rect: FrameRect;
   /** Reports every change of the shown frame, by tap, by code or by swipe. */
   onIndexChange: (index: number) => void;
+  /** The tabs (role `tab`) that show each frame, in frame order: each frame becomes its tab's panel. */
+  tabs?: readonly HTMLElement[];
 }
 
 /** Window stack, scoped to the window of the screen that holds it. */

@@ -79,7 +79,8 @@ export class WriteBoard {
       button.type = 'button';
       button.id = tool.id;
       button.className = 'write-tool';
-      button.setAttribute('aria-pressed', 'false');
+      // Pen and eraser stay chosen; "清空" is an action, not a state to be on.
+      if (tool.command !== 3) button.setAttribute('aria-pressed', 'false');
       button.append(publishIcon(tool.icon, 20), tool.label);
       button.addEventListener('click', () => this.select(tool.command));
       this.buttons.set(tool.command, button);
@@ -111,7 +112,9 @@ export class WriteBoard {
   select(command: number): void {
     const known = TOOLS.some((t) => t.command === command) ? (command as Command) : 1;
     this.command = known;
-    for (const [c, button] of this.buttons) button.setAttribute('aria-pressed', String(c === known));
+    for (const [c, button] of this.buttons) {
+      if (c !== 3) button.setAttribute('aria-pressed', String(c === known));
+    }
     for (const callback of this.callbacks) callback(known);
   }
 

@@ -3,7 +3,8 @@ import { serverOf } from './server';
 
 /** Shared navigation: every screen reaches the others through these. */
 
-const PUSH_DELAY_MS = 500;
+/** How long `toLoginPage` and `toRegisterPage` wait before their window slides in. */
+export const PUSH_DELAY_MS = 500;
 
 export function toLoginPage(ctx: ScreenContext): void {
   ctx.windows.openWindow({ name: 'login', delayMs: PUSH_DELAY_MS });

@@ -1,5 +1,6 @@
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { markupNode } from '@app/ui/basics/markup-dom';
+import { tabKeys } from '@app/ui/basics/tab-keys';
 import {
   HEADER_HEIGHT,
   MINE,
@@ -37,6 +38,7 @@ class RootWindow {
   private readonly dot: HTMLElement;
   private readonly count: HTMLElement;
   private readonly countLabel = document.createElement('span');
+  private readonly keys: ReturnType<typeof tabKeys>;
   private exitArmed = false;
 
   constructor(private readonly ctx: ScreenContext) {
@@ -55,6 +57,7 @@ class RootWindow {
     this.count.setAttribute('aria-hidden', 'true');
     this.countLabel.className = 'visually-hidden';
     this.count.after(this.countLabel);
+    this.keys = tabKeys(this.tabs, (i) => this.tapTab(i));
     ctx.container.append(header, bar);
     this.highlight(0);
 
@@ -85,6 +88,7 @@ class RootWindow {
         swipe: true,
         rect: { top: HEADER_HEIGHT, bottom: TAB_BAR_HEIGHT, safeArea: true },
         onIndexChange: (index) => this.highlight(index),
+        tabs: this.tabs,
       });
     } catch (error) {
       alertFault(ctx, error);
@@ -115,6 +119,7 @@ class RootWindow {
       tab.setAttribute('aria-selected', String(i === index));
       tab.classList.toggle('root-tab-on', i === index);
     });
+    this.keys.paint(index);
   }
 
   /** Any status but 1 means nothing unread; no message either way. */

@@ -36,3 +36,9 @@ export function windowHeader(ctx: ScreenContext, title: string): HTMLElement {
   header.append(back, heading);
   return header;
 }
+
+/** Renames the window of `ctx` once it knows more than its first title (whom, where). */
+export function setWindowTitle(ctx: ScreenContext, title: string): void {
+  const heading = ctx.container.querySelector('.win-title');
+  if (heading) heading.textContent = title;
+}

@@ -1,4 +1,4 @@
-import { chatFrame, THREAD_POLL_MS } from '@app/account/chat';
+import { chatFrame, chatWindow, THREAD_POLL_MS } from '@app/account/chat';
 import type { PickedFile } from '@app/platform/media';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
@@ -251,5 +251,19 @@ describe('private thread', () => {
     m.screen.close();
     await vi.advanceTimersByTimeAsync(4 * THREAD_POLL_MS);
     expect(m.http.sent('message_list_user2')).toHaveLength(1);
+  });
+});
+
+describe('thread window', () => {
+  it.each([
+    { reply: ok([{ nick_name: '摄影师阿梅', user_name: '138****0002' }]), title: '与摄影师阿梅的悄悄话' },
+    { reply: ok([{ nick_name: '', user_name: '139****4881' }]), title: '与139****4881的悄悄话' },
+    { reply: refused('没有这个用户'), title: '悄悄话' },
+  ])('is titled with whom the thread is: $title', async ({ reply, title }) => {
+    const m = await mount(chatWindow, { name: 'user_chat', params: { user_id: '42' }, loggedIn: '7' });
+    expect(m.http.sent('user_info').map((r) => r.fields)).toEqual([{ user_id: '42' }]);
+    m.http.sent('user_info')[0]?.respond(reply);
+    await settle();
+    expect(m.q('h1').textContent).toBe(title);
   });
 });

@@ -32,10 +32,10 @@ export async function mount(
     await settle();
   };
   /** Runs one of the screen's named operations, as another screen would. */
-  const call = (fn: string) => {
-    const op = screen.screen.calls?.[fn] as (() => void) | undefined;
+  const call = (fn: string, ...args: unknown[]) => {
+    const op = screen.screen.calls?.[fn] as ((...a: unknown[]) => void) | undefined;
     if (!op) throw new Error(`no operation ${fn}`);
-    op();
+    op(...args);
   };
   return { platform, screen, http: platform.http, dialogs: platform.dialogs, q, all, button, tap, call };
 }

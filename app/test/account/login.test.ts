@@ -3,9 +3,9 @@ import { PREF } from '@app/shell/prefs-keys';
 import { NO_REPLY_MSG } from '@app/shell/server';
 import { ok, refused } from '@test/fake/http';
 import { FakePlatform, settle } from '@test/fake/platform';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-function open() {
+function open(params: Record<string, string> = {}) {
   const platform = new FakePlatform();
   const written: string[] = [];
   const set = platform.prefs.set.bind(platform.prefs);
@@ -13,7 +13,7 @@ function open() {
     written.push(key);
     return set(key, value);
   };
-  const win = platform.mount(loginWindow, { name: 'login' });
+  const win = platform.mount(loginWindow, { name: 'login', params });
   const q = <T extends Element>(selector: string) => {
     const el = win.container.querySelector<T>(selector);
     if (!el) throw new Error(`no ${selector}`);
@@ -47,15 +47,53 @@ describe('login window', () => {
     ).toEqual(['返回', '首页', '找回密码', '登录', '注册新用户']);
   });
 
+  it('after a registration that did not log in, says the account was made, announced, with the number filled', async () => {
+    vi.useFakeTimers();
+    try {
+      const { phone, password, q } = open({ mobile: '13700000001' });
+      const status = q('[role="status"]');
+      expect(status.textContent).toBe('');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(status.textContent).toBe('注册成功，请登录');
+      expect([phone.value, password.value]).toEqual(['13700000001', '']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     { user: '', pass: '' },
     { user: '13800000000', pass: '' },
     { user: '', pass: 'secret' },
   ])('refuses empty fields ($user/$pass) with the notice and sends nothing', async ({ user, pass }) => {
-    const { platform, login } = open();
+    const { platform, login, win, phone, password } = open();
+    document.body.append(win.container);
     await login(user, pass);
     expect(platform.dialogs.notices()).toEqual(['用户名不能为空']);
     expect(platform.http.requests).toEqual([]);
+    // Once the notice is answered, the empty field says it is wrong and has the focus.
+    platform.dialogs.last()?.answer(0);
+    await settle();
+    const fault = user === '' ? phone : password;
+    expect(fault.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(fault);
+    fault.value = 'x';
+    fault.dispatchEvent(new Event('input'));
+    expect(fault.hasAttribute('aria-invalid')).toBe(false);
+    win.container.remove();
+  });
+
+  it('names each field by a label of its own; the placeholder keeps the hint', () => {
+    const { phone, password } = open();
+    const names = [phone, password].map((f) => [
+      f.closest('label')?.querySelector('.login-field-label')?.textContent,
+      f.placeholder,
+      f.getAttribute('aria-label'),
+    ]);
+    expect(names).toEqual([
+      ['手机号', '手机号', null],
+      ['密码', '密码', null],
+    ]);
   });
 
   it('sends the fields as typed, blanks included', async () => {

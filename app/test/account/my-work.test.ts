@@ -31,6 +31,19 @@ describe('my works', () => {
     expect(m.platform.stack.openedFrames()).toHaveLength(2);
   });
 
+  it('marks the posts only their author sees, from the list and at once after 隐藏', async () => {
+    const m = await mount(myWorkFrame, { name: 'mywork_frm', windowName: 'mywork', loggedIn: '7' });
+    m.http
+      .sent('context_list')[0]
+      ?.respond(ok([{ ...post(1), is_private: 1 }, { ...post(2), is_private: 0 }, post(3)]));
+    await settle();
+    const marked = () => m.all('.post-cell').map((c) => c.querySelector('.post-names')?.textContent);
+    expect(marked()).toEqual(['我刚刚已隐藏', '我刚刚', '我刚刚']);
+    m.call('postHidden', '3');
+    m.call('postHidden', '1');
+    expect(marked()).toEqual(['我刚刚已隐藏', '我刚刚', '我刚刚已隐藏']);
+  });
+
   it('tells a refused page, and mywork_refresh shows page 1 again', async () => {
     const m = await mount(myWorkFrame, { name: 'mywork_frm', windowName: 'mywork', loggedIn: '7' });
     m.http.sent('context_list')[0]?.respond(ok(Array.from({ length: 10 }, (_, i) => post(i + 1))));
@@ -69,6 +82,20 @@ describe('own-post menu', () => {
     expect(m.platform.stack.callsTo('mywork_refresh')).toEqual(
       c.refreshes ? [{ window: 'mywork', frame: 'mywork_frm', args: [] }] : [],
     );
+    expect(m.platform.stack.callsTo('postHidden')).toEqual([]);
+  });
+
+  it('a post hidden with success is marked in the list', async () => {
+    const m = await mount(ownPostMenu, {
+      name: 'frm_pershow',
+      windowName: 'mywork',
+      params: { article_id: '5' },
+    });
+    m.http.queue('yinsi', ok(undefined, '已设为隐私，只有您自己能看到'));
+    await m.tap('隐藏');
+    expect(m.platform.stack.callsTo('postHidden')).toEqual([
+      { window: 'mywork', frame: 'mywork_frm', args: ['5'] },
+    ]);
   });
 
   it('the backdrop closes the menu without a request', async () => {

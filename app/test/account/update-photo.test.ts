@@ -62,6 +62,8 @@ describe('detail-picture change', () => {
     expect(m.dialogs.notices()).toEqual(['更新图片成功！']);
     m.dialogs.last()?.answer(0);
     await settle();
+    const steps = m.platform.stack.log.map((e) => (e.op === 'openWindow' ? `open ${e.options.name}` : e.op));
+    expect(steps.slice(-2)).toEqual(['closeWindow', 'open person']);
     expect(m.platform.stack.openedWindows()).toEqual([{ name: 'person', params: { user_id: '7' } }]);
   });
 });

@@ -92,6 +92,17 @@ describe('user centre', () => {
     expect(m.q('.centre-quotes').textContent).toBe('新的');
   });
 
+  it.each([
+    { profile: { nick_name: '', user_name: '13900004881', quotes: '' }, lines: ['139****4881', ''] },
+    { profile: { nick_name: '小明', user_name: '13900004881', quotes: '签名' }, lines: ['小明', '签名'] },
+  ])('a user whose login kept no name is named from the profile: $lines', async ({ profile, lines }) => {
+    const m = await mount(userCentre, { name: 'frame4', windowName: 'root', loggedIn: '7' });
+    m.http.sent('user_info')[0]?.respond(ok([profile]));
+    await settle();
+    expect([m.q('.centre-name').textContent, m.q('.centre-quotes').textContent]).toEqual(lines);
+    expect(m.q<HTMLImageElement>('.centre-logo').alt).toBe('头像');
+  });
+
   it('builds one row per conversation: avatar, name rule, time, preview cut at 20, badge only for unread', async () => {
     const m = await open('7');
     const twenty = '一二三四五六七八九十一二三四五六七八九十';
@@ -132,6 +143,24 @@ describe('user centre', () => {
     ['😀'.repeat(11), `${'😀'.repeat(10)}..`],
   ])('previews %j as %j', (content, shown) => {
     expect(previewText(content)).toBe(shown);
+  });
+
+  it('a refresh under the focused row keeps the focus on that conversation', async () => {
+    const m = await open('7');
+    document.body.append(m.screen.container);
+    m.http.sent('message_list')[0]?.respond(ok([row(), row({ post_user_id: 43 })]));
+    await settle();
+    m.rows()[1]?.focus();
+    // Back from the thread: the list comes again, in a new order.
+    m.screen.appear();
+    await settle();
+    m.http
+      .sent('message_list')
+      .at(-1)
+      ?.respond(ok([row({ post_user_id: 43, cnt: 0 }), row()]));
+    await settle();
+    expect(document.activeElement).toBe(m.rows()[0]);
+    m.screen.container.remove();
   });
 
   it('one poll every 20 s for the frame’s life, a refresh on every showing, a refusal changes nothing', async () => {

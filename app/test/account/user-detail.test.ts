@@ -179,7 +179,7 @@ describe('profile form', () => {
     expect(m.platform.prefs.values.get(PREF.userId)).toBe('7');
   });
 
-  it('退出 ends the session on the server, removes exactly the token and four preferences, and opens the login', async () => {
+  it('退出 ends the session on the server, removes exactly the token and four preferences, and opens the login over the root alone', async () => {
     const m = await open();
     const keep = {
       [PREF.provinceId]: '浙江省',
@@ -197,7 +197,15 @@ describe('profile form', () => {
     const [logout] = m.http.sent('user_logout');
     expect([logout?.handler, logout?.headers.Authorization]).toEqual(['/app/index.ashx', 'Bearer tok']);
     expect(Object.fromEntries(m.platform.prefs.values)).toEqual(keep);
-    expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual(['login']);
+    // The windows that showed the account close first: the back key cannot bring them again.
+    const steps = m.platform.stack.log.map((e) =>
+      e.op === 'openWindow'
+        ? `open ${e.options.name}`
+        : e.op === 'closeToWindow'
+          ? `close to ${e.name}`
+          : e.op,
+    );
+    expect(steps).toEqual(['close to root', 'open login']);
   });
 
   it("退出 takes the account's drafts, the recordings and its kept replies with it", async () => {

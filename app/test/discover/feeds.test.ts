@@ -1,11 +1,17 @@
-import { duanziFrame, gzduanziFrame, taRemenFrame, tongchengFrame } from '@app/discover/feed-variants';
+import {
+  duanziFrame,
+  gzduanziFrame,
+  taRemenFrame,
+  tongchengFrame,
+  tongchengWindow,
+} from '@app/discover/feed-variants';
 import { discoverHub } from '@app/discover/hub';
 import { rankingFrame } from '@app/discover/ranking-frame';
 import { searchFrame } from '@app/discover/search-frame';
 import type { ScreenFactory } from '@app/platform/windows';
 import { PREF } from '@app/shell/prefs-keys';
 import { ok, refused } from '@test/fake/http';
-import { settle } from '@test/fake/platform';
+import { FakePlatform, settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 import type { AnyAction, Handler } from '#common/protocol';
 import { mountFrame, post } from './fixtures';
@@ -345,5 +351,18 @@ describe('discover hub', () => {
     t.frame.appear();
     await settle();
     expect(t.platform.location.positionAsked).toBe(1);
+  });
+});
+
+describe('same-city window', () => {
+  it.each([
+    { stored: '杭州市', title: '同城：杭州市' },
+    { stored: undefined, title: '同城' },
+  ])('is titled with the stored city ($stored)', async ({ stored, title }) => {
+    const platform = new FakePlatform();
+    if (stored) platform.prefs.values.set(PREF.cityId, stored);
+    const win = platform.mount(tongchengWindow, { name: 'tongcheng' });
+    await settle();
+    expect(win.container.querySelector('h1')?.textContent).toBe(title);
   });
 });

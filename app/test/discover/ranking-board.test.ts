@@ -72,8 +72,29 @@ describe('ranking board window', () => {
     expect(t.group.frames.map((f) => f.params)).toContainEqual({ cate_index: 'love', channel_index: '' });
     expect(t.group.rect.bottom).toBe(3.125);
     expect(t.categories()).toEqual(['喜']);
+    expect([...t.board.container.querySelectorAll('.board-cate')].map((b) => b.textContent)).toEqual([
+      '喜',
+      '怒',
+      '哀',
+      '惧',
+      '爱',
+      '恶',
+      '欲',
+    ]);
     expect(t.channels()).toEqual([]);
+    expect(
+      [...t.board.container.querySelectorAll('.board-channel')].map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['图片', '文字', '视频', '语音', '手写', '链接']);
+    expect(t.group.tabs).toEqual([...t.board.container.querySelectorAll('.board-cate')]);
     expect(t.board.container.querySelector('.win-title')?.textContent).toBe('总榜');
+  });
+
+  it('an arrow key on a category tab shows the next one, round the ends', () => {
+    const tabs = [...t.board.container.querySelectorAll<HTMLButtonElement>('.board-cate')];
+    tabs[0]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }));
+    expect(t.categories()).toEqual(['欲']);
+    expect(t.platform.stack.log.at(-1)).toMatchObject({ op: 'setFrameGroupIndex', index: 6 });
+    expect(tabs.map((b) => b.tabIndex)).toEqual([-1, -1, -1, -1, -1, -1, 0]);
   });
 
   it.each([

@@ -11,13 +11,25 @@ function setup(params: Record<string, string> = { sousuo_text: '猫 "cat"' }) {
 }
 
 describe('search window', () => {
-  it('has the app name as title, no back button, and opens its results with the keyword unchanged', () => {
+  it('is titled with the keyword, has 返回, and opens its results with the keyword unchanged', () => {
     const { platform, win } = setup();
-    expect(win.container.querySelector('.win-title')?.textContent).toBe('岚果');
-    expect(win.container.querySelector('.win-back')).toBeNull();
+    expect(win.container.querySelector('.win-title')?.textContent).toBe('搜索：猫 "cat"');
     expect(platform.stack.openedFrames()).toEqual([
       { name: 'search_frm', params: { sousuo_text: '猫 "cat"' } },
     ]);
+    win.container.querySelector<HTMLButtonElement>('.win-back')?.click();
+    expect(platform.stack.log.at(-1)).toEqual({ op: 'closeWindow', from: 'search' });
+  });
+
+  it.each([
+    { text: '狗', title: '搜索：狗' },
+    { text: '  ', title: '搜索' },
+  ])('a new keyword ($text) renames the window', async ({ text, title }) => {
+    const { platform, button, win } = setup();
+    platform.searchBar.result = { kind: 'text', text };
+    button('搜索').click();
+    await settle();
+    expect(win.container.querySelector('.win-title')?.textContent).toBe(title);
   });
 
   it('"+" opens the publish hub window', async () => {

@@ -262,6 +262,22 @@ describe('the detail at its edges', () => {
     expect(send(s).getAttribute('aria-busy')).toBe('true');
     s.http.sent('comment_add')[0]!.respond(ok());
     await settle();
+    // Until the sent comment is shown, a tap on the now empty field sends nothing.
+    expect(s.field.value).toBe('');
+    send(s).click();
+    await settle();
+    expect(s.http.sent('comment_add')).toHaveLength(1);
+    expect(send(s).getAttribute('aria-busy')).toBe('true');
+    s.http
+      .sent('context_show')
+      .at(-1)
+      ?.respond(ok([{ ...POST, commnum: 6 }]));
+    s.http
+      .sent('comment_list')
+      .at(-1)
+      ?.respond(ok([comment(99, { content: '好' })]));
+    await settle();
+    expect(s.rows().map((r) => r.name)).toEqual(['用户99']);
     expect(send(s).hasAttribute('aria-busy')).toBe(false);
   });
 

@@ -88,6 +88,18 @@ describe('web dialogs', () => {
     expect(host.querySelector('.lg-dlg-content')?.textContent).toBe('点击了录音按钮');
   });
 
+  it.each([
+    { buttons: ['确定', '取消'], focused: '取消' },
+    { buttons: ['确定'], focused: '确定' },
+    { buttons: ['重试', '放弃'], focused: '重试' },
+  ])('a dialog of $buttons starts with the focus on $focused', async ({ buttons: labels, focused }) => {
+    const { host, dialogs } = setup();
+    void dialogs.confirm({ title: '删除缓存', msg: '确定清除缓存？', buttons: labels });
+    await opened(host);
+    await Promise.resolve();
+    expect(document.activeElement?.textContent).toBe(focused);
+  });
+
   it('a toast stays for its duration where it was asked for', async () => {
     const { host, dialogs } = setup();
     dialogs.toast({ msg: '再按一次返回键退出', durationMs: 2000, location: 'bottom' });

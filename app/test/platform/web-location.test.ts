@@ -185,15 +185,33 @@ describe('web location service', () => {
     expect(document.querySelector('.lg-city')).toBeNull();
   });
 
-  it('Escape closes the city selector as cancelled', async () => {
+  it('keeps the focus inside like every overlay, and Escape cancels it back to the field that opened it', async () => {
+    const form = document.createElement('form');
+    const header = document.createElement('header');
+    const area = document.createElement('input');
+    form.append(header, area);
+    document.body.append(form);
+    area.focus();
     const choice = createWebLocation(testConfig(), { geolocation: undefined }).selectCity({ top: 0 });
     const panel = await vi.waitFor(() => {
       const found = document.querySelector<HTMLElement>('.lg-city-panel');
       if (!found) throw new Error('no selector yet');
       return found;
     });
-    panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await Promise.resolve();
+    expect([panel.getAttribute('role'), panel.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('省份');
+    // The form and its window's header behind are out of reach, for Tab and for readers.
+    expect(form.closest('[inert]')).not.toBeNull();
+    const done = [...panel.querySelectorAll('button')].find((b) => b.textContent === '确定')!;
+    done.focus();
+    done.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('省份');
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(await choice).toEqual({ status: 'cancelled' });
+    expect(form.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(area);
+    form.remove();
   });
 });
 

@@ -1,5 +1,9 @@
+import { photoOffer } from '@app/account/photo-offer';
+import { showDialog } from '@app/platform/web/notice-dialog';
 import { PUSH_MS, SCREEN_FAILED_MSG, type StackHistory, WebWindowStack } from '@app/platform/web/windows';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
+import { publicMenu } from '@app/publish/hub';
+import { PREF } from '@app/shell/prefs-keys';
 import { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { buildOverlayPanel } from '@app/ui/overlays/overlay-frame';
 import { FakePlatform } from '@test/fake/platform';
@@ -129,6 +133,27 @@ describe('web window stack', () => {
     s.back();
     expect(handled).toEqual(['root']);
     expect(s.stack.windowNames()).toEqual(['root']);
+  });
+
+  it('Escape is the back key of every window above the root, but not while a word is being composed', async () => {
+    const s = setup();
+    s.probe.screen('root', (ctx) => {
+      ctx.events.onBackKey(() => s.probe.events.push('root back key'));
+      return {};
+    });
+    s.probe.screen('search');
+    s.stack.openWindow({ name: 'root' });
+    s.stack.openWindow({ name: 'search' });
+    await s.flush();
+    const pressEscape = (init: KeyboardEventInit = {}) =>
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, ...init }));
+    pressEscape({ isComposing: true });
+    expect(s.stack.windowNames()).toEqual(['root', 'search']);
+    pressEscape();
+    expect(s.stack.windowNames()).toEqual(['root']);
+    // The root window's back key arms leaving the app; Escape does not.
+    pressEscape();
+    expect(s.probe.events).not.toContain('root back key');
   });
 
   it("closing a window ends its and its frames' timers, then runs their close handlers", async () => {
@@ -480,6 +505,30 @@ describe('web window stack', () => {
       expect(document.activeElement).toBe(s.more);
     });
 
+    it('a window whose opener was built anew meanwhile gives the focus to the new one of the same key', async () => {
+      const s = await feedWithMenu();
+      s.more.dataset.focusKey = 'conversation-42';
+      s.more.focus();
+      s.stack.openWindow({ name: 'commont' });
+      await s.flush();
+      const again = s.more.cloneNode(true) as HTMLElement;
+      s.more.replaceWith(again);
+      s.back();
+      expect(document.activeElement).toBe(again);
+    });
+
+    it('a window renamed by its screen renames the page while it is on top', async () => {
+      const s = await feedWithMenu();
+      s.stack.openWindow({ name: 'commont' });
+      await s.flush();
+      const heading = s.host.querySelector('[data-window="commont"] h1')!;
+      heading.textContent = '与小明的悄悄话';
+      await s.flush();
+      expect(document.title).toBe('与小明的悄悄话 - 岚果');
+      s.back();
+      expect(document.title).toBe('岚果');
+    });
+
     it('an overlay that closes with its window goes when the window closes', async () => {
       const { overlays } = await import('@app/ui/overlays/overlay-stack');
       const s = await feedWithMenu();
@@ -495,12 +544,158 @@ describe('web window stack', () => {
       expect(s.stack.windowNames()).toEqual(['root']);
     });
 
+    /**
+     * A person page whose menu stays open under the window it opens; that window has "返回" and
+     * "发表", which shows a notice over every window, as the app's notices are.
+     */
+    async function keptOverlay(menu: {
+      frame: string;
+      factory: ScreenFactory;
+      params: Record<string, string>;
+    }) {
+      const s = setup();
+      s.probe.screen('root');
+      let toggle: MenuToggle | undefined;
+      s.probe.screen('person', (ctx) => {
+        const title = document.createElement('h1');
+        title.textContent = '个人详情';
+        const open = document.createElement('button');
+        open.textContent = '打开菜单';
+        open.addEventListener('click', () => toggle!.toggle(menu.params));
+        const taps: string[] = [];
+        const other = document.createElement('button');
+        other.textContent = '聊天';
+        other.addEventListener('click', () => taps.push('聊天'));
+        ctx.container.append(title, open, other);
+        toggle = new MenuToggle(ctx, menu.frame);
+        return { calls: { taps: () => taps } };
+      });
+      s.probe.factories.set(menu.frame, menu.factory);
+      const noticeLayer = document.createElement('div');
+      document.body.append(noticeLayer);
+      const above = (ctx: ScreenContext) => {
+        const back = document.createElement('button');
+        back.textContent = '返回';
+        back.addEventListener('click', () => ctx.windows.closeWindow());
+        const title = document.createElement('h1');
+        title.textContent = ctx.name;
+        const submit = document.createElement('button');
+        submit.textContent = '发表';
+        submit.addEventListener('click', () => void showDialog(noticeLayer, notice));
+        ctx.container.append(back, title, submit);
+        return {};
+      };
+      for (const name of ['fabiao_text', 'login', 'update_photo']) s.probe.screen(name, above);
+      s.stack.openWindow({ name: 'root' });
+      s.stack.openWindow({ name: 'person' });
+      await s.flush();
+      const button = (label: string) =>
+        [...document.querySelectorAll('button')].filter((b) => b.textContent === label).at(-1)!;
+      button('打开菜单').click();
+      await s.flush();
+      const panel = () => s.host.querySelector<HTMLElement>(`[data-frame="${menu.frame}"] [role="dialog"]`);
+      // Taps land only where nothing inert lies on the way up.
+      const reachable = (el: Element) => el.closest('[inert]') === null;
+      return { ...s, button, panel, reachable };
+    }
+
+    const notice = {
+      title: '提示',
+      content: '内容不能为空',
+      radius: 6,
+      buttons: ['确定'],
+      titleColor: '#f60',
+      contColor: '#333',
+      btnColor: '#333',
+    };
+
+    it.each<{
+      frame: string;
+      factory: ScreenFactory;
+      params: Record<string, string>;
+      entry: string;
+      window: string;
+      out?: boolean;
+    }>([
+      {
+        frame: 'frm_public',
+        factory: publicMenu,
+        params: { uid: '2' },
+        entry: '发段子',
+        window: 'fabiao_text',
+      },
+      // Logged out, the same entries lead to the login window over the menu.
+      {
+        frame: 'frm_public',
+        factory: publicMenu,
+        params: { uid: '2' },
+        entry: '发图片',
+        window: 'login',
+        out: true,
+      },
+      {
+        frame: 'frm_updatephoto',
+        factory: photoOffer,
+        params: { user_id: '1' },
+        entry: '更换详情图片',
+        window: 'update_photo',
+      },
+    ])(
+      '$window over the kept $frame holds the input, gets it back after its notice, and hands it back on leaving',
+      async ({ frame, factory, params, entry, window: name, out }) => {
+        const s = await keptOverlay({ frame, factory, params });
+        if (!out) await s.platform.prefs.set(PREF.userId, '1');
+        expect(s.panel()).not.toBeNull();
+        s.button(entry).focus();
+        s.button(entry).click();
+        await vi.advanceTimersByTimeAsync(600);
+        expect(s.stack.windowNames()).toEqual(['root', 'person', name]);
+        const layer = s.host.querySelector(`[data-window="${name}"]`)!;
+        expect(s.reachable(layer)).toBe(true);
+
+        s.button('发表').focus();
+        s.button('发表').click();
+        await s.flush();
+        const alert = document.querySelector('[role="alertdialog"]')!;
+        expect(document.activeElement?.textContent).toBe('确定');
+        expect(s.reachable(layer)).toBe(false);
+        (document.activeElement as HTMLElement).click();
+        await vi.advanceTimersByTimeAsync(200);
+        expect(alert.isConnected).toBe(false);
+        // The window above has the input again, and the focus is back on what opened the notice.
+        expect(s.reachable(s.button('发表'))).toBe(true);
+        expect(document.activeElement).toBe(s.button('发表'));
+        // Escape and the back key are this window's too, not the menu's beneath it.
+        document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        expect(s.stack.windowNames()).toEqual(['root', 'person']);
+        expect(s.panel()).not.toBeNull();
+
+        // Back on the person page the menu holds the input again, on the entry that opened the window.
+        expect(s.reachable(s.panel()!)).toBe(true);
+        expect(s.reachable(s.button('聊天'))).toBe(false);
+        expect(document.activeElement?.textContent).toContain(entry);
+        s.back();
+        expect(s.panel()).toBeNull();
+        s.button('聊天').click();
+        const taps = s.probe.ctx.get('person')!.windows.call({ window: 'person', fn: 'taps' });
+        expect(taps).toEqual(['聊天']);
+      },
+    );
+
     it('frames of a group that are not shown are inert', async () => {
       const s = setup();
       for (const name of ['frame1', 'frame2']) s.probe.screen(name);
+      const tabs = ['一', '二'].map((label) => {
+        const tab = document.createElement('button');
+        tab.setAttribute('role', 'tab');
+        tab.textContent = label;
+        return tab;
+      });
       s.probe.screen('root', (ctx) => {
+        ctx.container.append(...tabs);
         ctx.windows.openFrameGroup({
           name: 'group',
+          tabs,
           frames: [{ name: 'frame1' }, { name: 'frame2' }],
           index: 0,
           swipe: true,
@@ -512,6 +707,13 @@ describe('web window stack', () => {
       s.stack.openWindow({ name: 'root' });
       await s.flush();
       const pages = () => [...s.host.querySelectorAll<HTMLElement>('.lg-group-page')].map((p) => p.inert);
+      // Each page is the panel of its tab.
+      const panels = [...s.host.querySelectorAll<HTMLElement>('.lg-group-page')];
+      expect(panels.map((p) => p.getAttribute('role'))).toEqual(['tabpanel', 'tabpanel']);
+      expect(
+        panels.map((p) => document.getElementById(p.getAttribute('aria-labelledby')!)?.textContent),
+      ).toEqual(['一', '二']);
+      expect(tabs.map((t) => t.getAttribute('aria-controls'))).toEqual(panels.map((p) => p.id));
       expect(pages()).toEqual([false, true]);
       s.probe.ctx.get('root')!.windows.setFrameGroupIndex({ name: 'group', index: 1 });
       expect(pages()).toEqual([true, false]);

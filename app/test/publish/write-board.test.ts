@@ -84,6 +84,9 @@ describe('drawing board', () => {
     expect(b.ops).toEqual([{ op: 'clear' }, { op: 'stroke', ...PEN }]);
     expect(b.pressed()).toEqual(['画笔']);
     expect(document.activeElement).toBe(b.toolButton('画笔'));
+    // An action, not a toggle: readers hear a plain button.
+    expect(b.toolButton('清空').hasAttribute('aria-pressed')).toBe(false);
+    expect(b.toolButton('橡皮擦').getAttribute('aria-pressed')).toBe('false');
   });
 
   it('resizing in steps of 20 and 10 erases the drawing; the eraser still paints white afterwards', async () => {

@@ -45,6 +45,26 @@ describe('root window', () => {
     expect(names).toEqual(['投稿', '搜索', '精品', '发现', '发布', '我的']);
   });
 
+  it.each([
+    { from: '精品', key: 'ArrowRight', to: 1 },
+    { from: '精品', key: 'ArrowLeft', to: 3 },
+    { from: '我的', key: 'ArrowRight', to: 0 },
+    { from: '发现', key: 'End', to: 3 },
+    { from: '发布', key: 'Home', to: 0 },
+  ])('the tabs follow the tabs pattern: $key on $from shows tab $to', ({ from, key, to }) => {
+    const { platform, root, tab, selected, shownIndex } = start();
+    const tabs = [...root.container.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    expect(platform.stack.lastGroup()?.tabs).toEqual(tabs);
+    document.body.append(root.container);
+    tab(from).click();
+    tab(from).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect([selected(), shownIndex()]).toEqual([[to], to]);
+    expect(document.activeElement).toBe(tabs[to]);
+    // Only the selected tab is in the Tab order.
+    expect(tabs.map((t) => t.tabIndex)).toEqual(tabs.map((_, i) => (i === to ? 0 : -1)));
+    root.container.remove();
+  });
+
   it('a frame group failure alerts in plain words and goes to the error sink', () => {
     const failure = new Error('group failed');
     const { platform } = start((p) => {

@@ -126,7 +126,12 @@ export function indexActions(settings: Settings): ActionTable<'/app/index.ashx'>
       });
       if (result === 'taken') throw new Refusal('该手机号已注册，请直接登录');
       if (result === 'code-used') throw new Refusal(CODE_REFUSED);
-      return ok(undefined, '注册成功，请登录');
+      // The new account is logged in at once, answered as a login is.
+      const token = await createSession(ctx.store, result, ctx.now);
+      return ok(
+        { id: result, user_name: username, nick_name: '', quotes: '', avatar: '', token },
+        '注册成功',
+      );
     },
   };
 }

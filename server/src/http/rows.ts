@@ -8,6 +8,7 @@ import type {
   PrivateMessage,
   UserProfile,
 } from '#common/protocol';
+import { maskedNumber } from '#common/values';
 import type { NoticeRow } from '../store/notifications';
 import type { ListedPost } from '../store/posts';
 import type { CommentRow, ConversationRow, MessageRow } from '../store/social';
@@ -18,9 +19,7 @@ import { displayTime, messageTime } from './time';
  * Account names are phone numbers; others see them masked, so a feed does not publish
  * every author's number.
  */
-export function publicName(userName: string): string {
-  return /^1\d{10}$/.test(userName) ? `${userName.slice(0, 3)}****${userName.slice(7)}` : userName;
-}
+export const publicName = maskedNumber;
 
 export function contentItem(row: ListedPost, now: number): PostItem {
   return {
@@ -44,6 +43,7 @@ export function contentItem(row: ListedPost, now: number): PostItem {
     down: row.down,
     commnum: row.commnum,
     transnum: row.transnum,
+    ...(row.is_private === undefined ? {} : { is_private: row.is_private }),
   };
 }
 

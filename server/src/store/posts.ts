@@ -33,7 +33,10 @@ export interface PostRow {
 }
 
 /** A post as a list shows it: without the columns only filters, ranking and one post's page use. */
-export type ListedPost = Omit<PostRow, 'city' | 'is_private' | 'is_red' | 'cate' | 'clicks' | 'sort_time'>;
+export type ListedPost = Omit<PostRow, 'city' | 'is_private' | 'is_red' | 'cate' | 'clicks' | 'sort_time'> & {
+  /** Only in an author's own list with the private posts: 1 for a post only its author sees. */
+  is_private?: number;
+};
 
 export interface NewPost {
   user_id: number;
@@ -237,7 +240,9 @@ export function postStore(db: Driver) {
       if (page.limit === 0) return [];
       const q = pageQuery(db.dialect, filter, page, await listExclusions(db, voter));
       if (q === undefined) return [];
-      const sql = `SELECT ${LISTED_COLUMNS}
+      // The author's own list tells which of the posts only the author sees.
+      const own = filter.kind === 'author' && filter.withPrivate;
+      const sql = `SELECT ${LISTED_COLUMNS}${own ? ', p.is_private' : ''}
         FROM (${q.sql}) AS page
         JOIN posts p ON p.id = page.id
         JOIN users u ON u.id = p.user_id

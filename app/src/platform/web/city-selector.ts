@@ -1,4 +1,5 @@
 import { textButton } from '@app/ui/basics/elements';
+import { type OpenOverlay, overlays } from '@app/ui/overlays/overlay-stack';
 import type { Region } from '../location';
 import type { CityPoints } from './city-points';
 import './city-selector.css';
@@ -35,23 +36,18 @@ function fill(node: HTMLSelectElement, options: readonly { value: string; label:
 
 /**
  * The city selector: three lists (province, city, county) in a panel over the lower part of
- * the screen from `top` px down, with "确定" and "取消". Escape and the dimmed area above cancel;
- * the focus comes back to where it was.
+ * the screen from `top` px down, with "确定" and "取消". Escape, the back key and the dimmed
+ * area above cancel; the focus comes back to where it was.
  */
 export function showCitySelector(root: HTMLElement, table: CityPoints, top: number): Promise<CityChoice> {
   const lists = divisions(table);
   return new Promise((resolve) => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     const backdrop = document.createElement('div');
     backdrop.className = 'lg-city';
     const panel = document.createElement('div');
     panel.className = 'lg-city-panel';
-    panel.setAttribute('role', 'dialog');
-    panel.setAttribute('aria-modal', 'true');
-    panel.setAttribute('aria-labelledby', 'lg-city-title');
     panel.style.top = `${Math.max(0, Math.round(top))}px`;
     const title = document.createElement('h2');
-    title.id = 'lg-city-title';
     title.className = 'lg-city-title';
     title.textContent = '选择地区';
     const province = select('省份');
@@ -85,9 +81,10 @@ export function showCitySelector(root: HTMLElement, table: CityPoints, top: numb
     panel.append(title, province, city, county, buttons);
     backdrop.append(panel);
 
+    let dialog: OpenOverlay | undefined;
     const finish = (choice: CityChoice) => {
       backdrop.remove();
-      before?.focus();
+      dialog?.release();
       resolve(choice);
     };
     done.addEventListener('click', () =>
@@ -104,10 +101,15 @@ export function showCitySelector(root: HTMLElement, table: CityPoints, top: numb
     backdrop.addEventListener('click', (event) => {
       if (event.target === backdrop) finish({ status: 'cancelled' });
     });
-    backdrop.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') finish({ status: 'cancelled' });
-    });
     root.append(backdrop);
-    province.focus();
+    // A modal dialog like every overlay: the page behind is inert, Tab stays inside, Escape and
+    // the back key cancel, and the focus goes back to the field that opened it.
+    dialog = overlays.open({
+      element: panel,
+      name: title,
+      initialFocus: province,
+      dismiss: () => finish({ status: 'cancelled' }),
+      closesWithWindow: true,
+    });
   });
 }

@@ -67,12 +67,14 @@ export function showDialog(layer: HTMLElement, options: NoticeOptions): Promise<
     place();
     window.addEventListener('resize', place);
     const cancel = buttons[cancelIndex(options.buttons)];
+    // A question starts on its safe answer ("取消"), never on the destructive one.
+    const first = cancel ?? buttons[0];
     const heading = box.querySelector('h2');
     const dialog = overlays.open({
       element: box,
       role: 'alertdialog',
       name: heading ?? (typeof options.content === 'string' ? options.content : '提示'),
-      ...(buttons[0] ? { initialFocus: buttons[0] } : {}),
+      ...(first ? { initialFocus: first } : {}),
       ...(cancel ? { dismiss: () => cancel.click() } : {}),
     });
   });

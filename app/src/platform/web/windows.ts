@@ -52,6 +52,7 @@ interface WindowEntry {
   closing: boolean;
   /** The control that had the focus when this window opened; it gets it back when the window closes. */
   opener: HTMLElement | undefined;
+  titleWatch?: MutationObserver;
 }
 
 /**
@@ -75,6 +76,19 @@ export class WebWindowStack {
   ) {
     this.history = makeHistory(() => this.backKey());
     openOverlays.windowOf = () => this.top()?.layer;
+    openOverlays.isCovered = (layer) => {
+      const top = this.top();
+      return (
+        top !== undefined && top.layer !== layer && this.stack.some((w) => !w.closing && w.layer === layer)
+      );
+    };
+    // Escape is the keyboard's back key for every window above the root; the overlays take it first.
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (!this.root.isConnected || this.windowNames().length < 2) return;
+      event.preventDefault();
+      this.backKey();
+    });
   }
 
   /** The back key, as the browser's back button gives it: the topmost overlay first, then the top window's. */
@@ -124,11 +138,21 @@ export class WebWindowStack {
     const first = this.stack.length === 1;
     if (!first) layer.classList.add('lg-win-enter');
     this.root.append(layer);
+    // An overlay left open in the window below (the menu that opened this one) lets go of the input.
+    openOverlays.windowsChanged();
     const shown = first ? Promise.resolve() : wait(options.delayMs ?? 0);
     const loaded = this.mount(entry, entry.host, options.params ?? {}, 'window');
     void Promise.all([shown, loaded]).then(() => {
       if (entry.closing) return;
       nameByHeading(entry.layer);
+      // A screen may rename its window once it knows more (whom a thread is with); the page follows.
+      const heading = entry.layer.querySelector('h1');
+      if (heading) {
+        entry.titleWatch = new MutationObserver(() => {
+          if (this.top() === entry) nameByHeading(entry.layer);
+        });
+        entry.titleWatch.observe(heading, { subtree: true, childList: true, characterData: true });
+      }
       if (!first && !entry.layer.contains(document.activeElement)) focusHeading(entry.layer);
       // Two frames: the layer must be laid out off-screen before the transition starts.
       requestAnimationFrame(() =>
@@ -216,10 +240,12 @@ export class WebWindowStack {
     const top = this.top();
     if (!top) return;
     top.layer.inert = false;
+    // An overlay kept open in this window holds the input again.
+    openOverlays.windowsChanged();
     nameByHeading(top.layer);
-    const opener = this.closedOpener;
+    const opener = this.closedOpener && stillThere(this.closedOpener, top.layer);
     this.closedOpener = undefined;
-    if (opener?.isConnected && top.layer.contains(opener) && !opener.closest('[inert]')) {
+    if (opener && !opener.closest('[inert]')) {
       opener.focus({ preventScroll: true });
     } else if (top.layer.contains(document.activeElement) === false) {
       focusHeading(top.layer);
@@ -235,6 +261,7 @@ export class WebWindowStack {
   /** Ends every screen of the window at once, then slides the layer out. */
   private removeWindow(entry: WindowEntry, animate: boolean): void {
     entry.closing = true;
+    entry.titleWatch?.disconnect();
     openOverlays.closeOwnedBy(entry.layer);
     for (const frame of entry.frames.values()) frame.host.close();
     for (const group of entry.groups.values()) group.view.destroy();
@@ -323,6 +350,7 @@ export class WebWindowStack {
       },
     });
     box.append(view.element);
+    linkTabs(options.tabs ?? [], view.pages);
     entry.layer.append(box);
     entry.groups.set(options.name, { view, box, frames: options.frames });
     view.start();
@@ -385,6 +413,35 @@ export class WebWindowStack {
       host.container.replaceChildren();
     }
   }
+}
+
+/**
+ * The control that opened a window, in `layer`; one a list built anew meanwhile is found again
+ * by its `data-focus-key` (the same row of a refreshed list).
+ */
+function stillThere(opener: HTMLElement, layer: HTMLElement): HTMLElement | undefined {
+  if (opener.isConnected) return layer.contains(opener) ? opener : undefined;
+  const key = opener.dataset.focusKey;
+  if (!key) return undefined;
+  return [...layer.querySelectorAll<HTMLElement>('[data-focus-key]')].find(
+    (el) => el.dataset.focusKey === key,
+  );
+}
+
+let panelCount = 0;
+
+/** Each tab controls its page, and the page is a tab panel named by its tab. */
+function linkTabs(tabs: readonly HTMLElement[], pages: readonly HTMLElement[]): void {
+  tabs.forEach((tab, i) => {
+    const page = pages[i];
+    if (!page) return;
+    const n = ++panelCount;
+    tab.id ||= `lg-tab-${n}`;
+    page.id ||= `lg-panel-${n}`;
+    page.setAttribute('role', 'tabpanel');
+    page.setAttribute('aria-labelledby', tab.id);
+    tab.setAttribute('aria-controls', page.id);
+  });
 }
 
 function focusedControl(): HTMLElement | undefined {

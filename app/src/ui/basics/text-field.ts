@@ -1,19 +1,36 @@
-/** A text field named by its placeholder (the account forms show no separate labels). */
-export function placeholderField(options: {
+/**
+ * A text field under a visible label that names it; the placeholder keeps the format hint.
+ * Returns the label (the row to place) and the field.
+ */
+export function labelledField(options: {
+  label: string;
   type: string;
   placeholder: string;
   autocomplete: AutoFill;
   className: string;
   maxLength?: number;
-}): HTMLInputElement {
+}): { row: HTMLLabelElement; input: HTMLInputElement } {
+  const row = document.createElement('label');
+  row.className = `${options.className}-row`;
+  const name = document.createElement('span');
+  name.className = `${options.className}-label`;
+  name.textContent = options.label;
   const input = document.createElement('input');
   input.type = options.type;
   input.className = options.className;
   input.placeholder = options.placeholder;
-  input.setAttribute('aria-label', options.placeholder);
   input.autocomplete = options.autocomplete;
   if (options.maxLength !== undefined) input.maxLength = options.maxLength;
-  return input;
+  // A field marked wrong by a refused form is right again as soon as it is changed.
+  input.addEventListener('input', () => input.removeAttribute('aria-invalid'));
+  row.append(name, input);
+  return { row, input };
+}
+
+/** After a refused form: the field at fault says so to readers and takes the focus. */
+export function refuseField(input: HTMLInputElement): void {
+  input.setAttribute('aria-invalid', 'true');
+  input.focus();
 }
 
 /**

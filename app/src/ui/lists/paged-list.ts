@@ -57,8 +57,11 @@ export interface PagedList {
    * asked for again first; after the end of the list nothing more is asked for.
    */
   next(): void;
-  /** Counter 1, list emptied and scrolled to the top, page 1; pages still on their way are dropped. */
-  refresh(): void;
+  /**
+   * Counter 1, list emptied and scrolled to the top, page 1; pages still on their way are dropped.
+   * Settles once page 1's reply has been handled (shown, refused or lost).
+   */
+  refresh(): Promise<void>;
 }
 
 export const REFRESH_HEADER = {
@@ -180,11 +183,11 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
     }
   };
 
-  const load = (number: number) => {
+  const load = (number: number): Promise<void> => {
     const asked = generation;
     if (footer.dataset.state === 'failed' && lost.size === 0) showState('none');
     const request = safely(ctx, () => options.request(number));
-    void (options.indicator ? withIndicator(request) : request).then((reply) => {
+    return (options.indicator ? withIndicator(request) : request).then((reply) => {
       if (closed || asked !== generation) return;
       if (ended) return;
       if (isNoReply(reply)) {
@@ -211,7 +214,7 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
     options.list.replaceChildren();
     showState('none');
     options.onReset?.();
-    load(1);
+    return load(1);
   };
 
   const next = () => {

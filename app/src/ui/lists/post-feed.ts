@@ -24,6 +24,8 @@ export interface PostFeedOptions {
   paging: FeedPaging;
   /** Runs once the viewer is resolved, beside the first page (the hub's region refresh). */
   onStart?: () => void;
+  /** Adds to a built cell what only this list shows of its row. */
+  decorate?: (cell: HTMLElement, row: Record<string, unknown>) => void;
 }
 
 export interface PostFeed {
@@ -53,7 +55,9 @@ export function postFeed(ctx: ScreenContext, options: PostFeedOptions): PostFeed
       request: (page) => options.request(server, page, viewer),
       render: (row) => {
         const item = readContentItem(row);
-        return buildPostCell(ctx, item, options.cell(item, showItem));
+        const cell = buildPostCell(ctx, item, options.cell(item, showItem));
+        options.decorate?.(cell, row);
+        return cell;
       },
     });
     // A call that `onStart` provokes sees no list yet, so it cannot ask for a second page 1.

@@ -7,6 +7,10 @@ export const openOverlays = {
   dismissTop: (): boolean => false,
   /** Closes the overlays opened over `window` that close with it. */
   closeOwnedBy: (_window: Element): void => undefined,
+  /** A window was pushed or closed: the overlays of the window now on top hold the input again. */
+  windowsChanged: (): void => undefined,
   /** The window an overlay opening now lies over; the window stack sets it. */
   windowOf: (): Element | undefined => undefined,
+  /** Whether `window` is open with another window over it; the window stack sets it. */
+  isCovered: (_window: Element): boolean => false,
 };

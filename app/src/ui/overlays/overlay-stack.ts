@@ -4,6 +4,10 @@
  * (everything behind it is inert), Escape and the back key close the topmost one, and the focus
  * goes back to the control that opened it.
  *
+ * An overlay that stays open under a window pushed over it (a menu that opened the window) holds
+ * nothing while that window is on top: the window's own overlays, or the window itself, have the
+ * input, and the overlay takes it back when its window is on top again.
+ *
  *     const dialog = overlays.open({ element: panel, name: heading, dismiss: close });
  *     // ... and once the overlay has gone (however it closed):
  *     dialog.release();
@@ -73,7 +77,7 @@ export class OverlayStack {
     this.applyInert();
     // After the caller's synchronous build, so the controls it adds next are there to take the focus.
     queueMicrotask(() => {
-      if (this.entries[this.entries.length - 1] === entry && element.isConnected) {
+      if (this.active() === entry && element.isConnected) {
         focusInto(element, options.initialFocus);
       }
     });
@@ -87,10 +91,10 @@ export class OverlayStack {
     };
   }
 
-  /** Closes the topmost overlay that can be dismissed; false when none is open. */
+  /** Closes the overlay that holds the input; false when none does. */
   dismissTop(): boolean {
     this.dropDetached();
-    const top = this.entries[this.entries.length - 1];
+    const top = this.active();
     if (!top) return false;
     // An overlay that waits for an answer still holds the back key, so nothing behind it moves.
     top.options.dismiss?.();
@@ -104,6 +108,20 @@ export class OverlayStack {
     }
   }
 
+  /**
+   * The window stack changed: the inert page follows the overlay that holds the input now, and
+   * that overlay has the focus.
+   */
+  windowsChanged(): void {
+    this.dropDetached();
+    this.applyInert();
+    const top = this.active();
+    const focus = document.activeElement;
+    if (top && !(focus instanceof Node && top.options.element.contains(focus))) {
+      focusInto(top.options.element, undefined);
+    }
+  }
+
   /** Number of open overlays (those still in the document). */
   get size(): number {
     this.dropDetached();
@@ -113,7 +131,7 @@ export class OverlayStack {
   private release(entry: Entry): void {
     const index = this.entries.indexOf(entry);
     if (index < 0) return;
-    const wasTop = index === this.entries.length - 1;
+    const wasTop = this.active() === entry;
     this.entries.splice(index, 1);
     this.applyInert();
     const opener = entry.opener;
@@ -129,11 +147,30 @@ export class OverlayStack {
     if (this.entries.length !== before) this.applyInert();
   }
 
-  /** Makes everything but the topmost overlay inert: the siblings of it and of each ancestor. */
+  /**
+   * The overlay that holds the input: the latest one that no window covers. One drawn inside a
+   * window that another window now lies over waits for its window to be on top again; one laid
+   * over every window (a notice) stays on top of them all.
+   */
+  private active(): Entry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i];
+      if (entry && !this.covered(entry)) return entry;
+    }
+    return undefined;
+  }
+
+  private covered(entry: Entry): boolean {
+    const owner = entry.owner;
+    if (!owner || !this.registry) return false;
+    return owner.contains(entry.options.element) && this.registry.isCovered(owner);
+  }
+
+  /** Makes everything but the overlay that holds the input inert: the siblings of it and of each ancestor. */
   private applyInert(): void {
     for (const el of this.inerted) el.removeAttribute('inert');
     this.inerted = [];
-    const top = this.entries[this.entries.length - 1];
+    const top = this.active();
     if (!top) return;
     let node: Element = top.options.element;
     while (node.parentElement && node !== document.body) {
@@ -154,12 +191,13 @@ export class OverlayStack {
     if (this.registry) {
       this.registry.dismissTop = () => this.dismissTop();
       this.registry.closeOwnedBy = (window) => this.closeOwnedBy(window);
+      this.registry.windowsChanged = () => this.windowsChanged();
     }
   }
 
   private onKey(event: KeyboardEvent): void {
     this.dropDetached();
-    const top = this.entries[this.entries.length - 1];
+    const top = this.active();
     if (!top) return;
     if (event.key === 'Escape') {
       event.preventDefault();
