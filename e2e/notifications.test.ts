@@ -137,4 +137,39 @@ describe.runIf(inject('contentServer'))('notifications and messages as they happ
     // Brought by the stream: the thread's own poll is paused while it is up.
     await chat.locator('.chat-theirs', { hasText: `在吗${STAMP}` }).waitFor();
   });
+
+  it('with the stream refused, an open thread still shows a message by its own poll', async () => {
+    const author = await apiLogin(AUTHOR);
+    const other = await apiLogin(OTHER);
+    const send = (text: string) =>
+      api(
+        '/app/user.ashx',
+        'message_add',
+        { user_id: other.id, target_user_id: author.id, contentf: text },
+        other.token,
+      );
+    // Sent before the page loads, so the conversation list has it without the stream.
+    await send(`先到${STAMP}`);
+
+    const context = await phone.context();
+    closers.push(() => context.close());
+    const page = await context.newPage();
+    // A proxy that refuses streams: the page must fall back on its polls.
+    let refused = 0;
+    await page.route('**/app/live', (route) => {
+      refused++;
+      return route.fulfill({ status: 503, contentType: 'text/plain', body: 'no streams here' });
+    });
+    await openCentreLoggedIn(page, AUTHOR);
+    const conversation = page.locator('.centre-conversation', { hasText: `先到${STAMP}` });
+    await conversation.waitFor();
+    await conversation.getByRole('button').tap();
+    await windowIn(page, 'user_chat');
+    const chat = page.locator('[data-window="user_chat"]');
+    await chat.locator('.chat-theirs', { hasText: `先到${STAMP}` }).waitFor();
+    expect(refused).toBeGreaterThan(0);
+
+    await send(`后到${STAMP}`);
+    await chat.locator('.chat-theirs', { hasText: `后到${STAMP}` }).waitFor({ timeout: 15_000 });
+  });
 });
