@@ -1,4 +1,5 @@
-// Fills a data folder for the benchmarks: 1 000 users, POSTS posts, and a session per user.
+// Fills a data folder for the benchmarks: 1 000 users (or as many as asked), POSTS posts, and a
+// session per user.
 // Each post ends in a tail of rare characters from a seeded generator, so the benchmarks can
 // name rare one-, two- and four-character words without asking the database.
 import { join } from 'node:path';
@@ -49,13 +50,14 @@ export async function fill(
   dataDir: string,
   posts: number,
   databaseUrl?: string,
+  users = USERS,
 ): Promise<{ userIds: number[] }> {
   const store = await openStore(databaseUrl ?? join(dataDir, 'languo.sqlite'));
   const hash = await hashPassword('bench123', { N: 1024, r: 8, p: 1 });
   const now = Date.now();
   const userIds: number[] = [];
   await store.db.transaction(async (tx) => {
-    for (let i = 0; i < USERS; i++)
+    for (let i = 0; i < users; i++)
       userIds.push(
         await bulk.user(tx, {
           user_name: `139${String(i).padStart(8, '0')}`,
