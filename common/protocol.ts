@@ -137,6 +137,12 @@ export type NoticeItem = {
   is_read: number;
 };
 
+/** The kinds of notification a user chooses to receive: comments (with replies and mentions), up-votes, new followers. */
+export const NOTICE_GROUPS = ['comment', 'vote', 'follow'] as const;
+export type NoticeGroup = (typeof NOTICE_GROUPS)[number];
+/** 1 for each kind the user receives, 0 for one turned off. */
+export type NoticeSettings = Record<NoticeGroup, number>;
+
 /** What a user has not read: `messages` 1 when any private message, `notices` up to 100. */
 export type UnreadCounts = {
   messages: number;
@@ -260,6 +266,10 @@ export interface Protocol {
     unread_counts: { fields: Acting; data: UnreadCounts };
     /** The user's notifications, the latest first; the page given is marked read. */
     notice_list: { fields: Paged & Acting; data: readonly NoticeItem[] };
+    /** Which kinds of notification the user receives. */
+    notice_settings: { fields: Acting; data: NoticeSettings };
+    /** Sets them all: "1" receives that kind, "0" does not (no notification of it is made). */
+    notice_settings_set: Act<Acting & Record<NoticeGroup, string>>;
     /** The profile, as a list of one. */
     user_info: { fields: { user_id: string }; data: readonly UserProfile[] };
     /** The posts of the people the user follows. */

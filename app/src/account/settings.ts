@@ -4,6 +4,7 @@ import { secondaryWindow } from '@app/shell/secondary-window';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
+import { noticeSettingsGroup } from './notice-settings';
 import './settings.css';
 
 export const settingsWindow = secondaryWindow('设置');
@@ -58,7 +59,8 @@ function switchRow(label: string, on: boolean): HTMLElement {
 }
 
 /**
- * Frame `setting_frm`: two switches that keep no state, the appearance, and the cache clearing
+ * Frame `setting_frm`: two switches that keep no state, the kinds of notification received,
+ * the appearance, and the cache clearing
  * after a confirmation. Clearing keeps every preference, so the user stays logged in.
  */
 export const settingsFrame: ScreenFactory = (ctx) => {
@@ -100,6 +102,6 @@ export const settingsFrame: ScreenFactory = (ctx) => {
     rows.append(row);
   }
   ctx.container.classList.add('settings');
-  ctx.container.append(switches, appearanceGroup(ctx), privacy, rows);
+  ctx.container.append(switches, noticeSettingsGroup(ctx), appearanceGroup(ctx), privacy, rows);
   return {};
 };

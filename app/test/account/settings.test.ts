@@ -1,6 +1,7 @@
 import { personalSettings } from '@app/account/personal-settings';
 import { settingsFrame } from '@app/account/settings';
 import { PREF } from '@app/shell/prefs-keys';
+import { ok, refused } from '@test/fake/http';
 import { FakePlatform, settle } from '@test/fake/platform';
 import { describe, expect, it } from 'vitest';
 import { mount } from './fixtures';
@@ -8,7 +9,10 @@ import { mount } from './fixtures';
 describe('settings', () => {
   it('two switches in their fixed positions, then the blacklist and the three rows', async () => {
     const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting' });
-    const switches = m.all('.settings-switch').map((s) => [s.textContent, s.querySelector('input')?.checked]);
+    const switches = m
+      .all('.settings-switch')
+      .filter((s) => !s.closest('.settings-notices'))
+      .map((s) => [s.textContent, s.querySelector('input')?.checked]);
     expect(switches).toEqual([
       ['声音提醒', true],
       ['自动更新', false],
@@ -33,7 +37,7 @@ describe('settings', () => {
       const { container } = platform.mount(settingsFrame, { name: 'setting_frm', windowName: 'setting' });
       await settle();
       const radios = [...container.querySelectorAll<HTMLInputElement>('input[name="appearance"]')];
-      expect(container.querySelector('legend')?.textContent).toBe('外观');
+      expect(container.querySelector('.settings-appearance legend')?.textContent).toBe('外观');
       expect(radios.map((r) => [r.parentElement?.textContent, r.checked])).toEqual([
         ['跟随系统', kept === 'system'],
         ['浅色', kept === 'light'],
@@ -80,5 +84,68 @@ describe('personal settings', () => {
     await m.tap('修改个人信息');
     await m.tap('设置');
     expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual(opened);
+  });
+});
+
+describe('接收通知', () => {
+  const switches = (m: Awaited<ReturnType<typeof mount>>) =>
+    m.all('.settings-notices .settings-switch').map((s) => {
+      const input = s.querySelector('input')!;
+      return [s.textContent, input.checked, input.disabled];
+    });
+
+  it('shows the stored kinds; a change sends all three, held until the answer', async () => {
+    const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting', loggedIn: '7' });
+    expect(switches(m)).toEqual([
+      ['评论和回复', false, true],
+      ['赞', false, true],
+      ['新粉丝', false, true],
+    ]);
+    m.http.sent('notice_settings')[0]!.respond(ok({ comment: 1, vote: 0, follow: 1 }));
+    await settle();
+    expect(switches(m)).toEqual([
+      ['评论和回复', true, false],
+      ['赞', false, false],
+      ['新粉丝', true, false],
+    ]);
+    const follow = m.all('.settings-notices input')[2] as HTMLInputElement;
+    follow.click();
+    await settle();
+    expect(m.http.sent('notice_settings_set').map((r) => r.fields)).toEqual([
+      { user_id: '7', comment: '1', vote: '0', follow: '0' },
+    ]);
+    // Held while the request is in flight: a second tap changes nothing.
+    expect(switches(m).map(([, , held]) => held)).toEqual([true, true, true]);
+    m.http.sent('notice_settings_set')[0]!.respond(ok(undefined, '设置已保存'));
+    await settle();
+    expect(switches(m)).toEqual([
+      ['评论和回复', true, false],
+      ['赞', false, false],
+      ['新粉丝', false, false],
+    ]);
+  });
+
+  it('a refused change goes back to what is stored and says why', async () => {
+    const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting', loggedIn: '7' });
+    m.http.sent('notice_settings')[0]!.respond(ok({ comment: 1, vote: 1, follow: 1 }));
+    await settle();
+    (m.all('.settings-notices input')[1] as HTMLInputElement).click();
+    await settle();
+    m.http.sent('notice_settings_set')[0]!.respond(refused('请先登录'));
+    await settle();
+    expect(switches(m).map(([, on]) => on)).toEqual([true, true, true]);
+    expect(m.dialogs.last()).toMatchObject({ kind: 'alert', options: { msg: '请先登录' } });
+  });
+
+  it('a reply after the window closed changes nothing', async () => {
+    const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting', loggedIn: '7' });
+    m.screen.close();
+    m.http.sent('notice_settings')[0]!.respond(ok({ comment: 0, vote: 0, follow: 0 }));
+    await settle();
+    expect(switches(m).map(([, on, held]) => [on, held])).toEqual([
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
   });
 });

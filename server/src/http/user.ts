@@ -1,3 +1,4 @@
+import { NOTICE_GROUPS, type NoticeGroup, type NoticeSettings } from '#common/protocol';
 import { REPORT_REASONS, type ReportReason } from '../store/reports';
 import { rendition } from '../store/uploads';
 import { blockActions, refuseBlocked } from './block';
@@ -88,6 +89,24 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
     const page = ctx.page();
     const rows = await ctx.store.listNotices(userId, page.limit, page.offset, ctx.now);
     return ok(rows.map((row) => noticeItem(row, ctx.now)));
+  },
+
+  async notice_settings(ctx) {
+    const userId = await ctx.requireUser();
+    const receive = await ctx.store.noticeSettings(userId);
+    return ok(Object.fromEntries(NOTICE_GROUPS.map((g) => [g, receive[g] ? 1 : 0])) as NoticeSettings);
+  },
+
+  async notice_settings_set(ctx) {
+    const userId = await ctx.requireUser();
+    const receive = {} as Record<NoticeGroup, boolean>;
+    for (const group of NOTICE_GROUPS) {
+      const value = ctx.text(group, 1);
+      if (value !== '0' && value !== '1') throw new Refusal('通知设置有误');
+      receive[group] = value === '1';
+    }
+    await ctx.store.setNoticeSettings(userId, receive);
+    return ok(undefined, '设置已保存');
   },
 
   async user_info(ctx) {

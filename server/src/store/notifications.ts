@@ -1,4 +1,4 @@
-import type { NoticeKind, UnreadCounts } from '#common/protocol';
+import { NOTICE_GROUPS, type NoticeGroup, type NoticeKind, type UnreadCounts } from '#common/protocol';
 import type { Driver, Queryable } from './driver';
 import { recordLiveEvent } from './live-events';
 
@@ -37,6 +37,15 @@ export const NOTIFICATIONS_SCHEMA = (id: 'INTEGER' | 'BIGINT', key: string) => `
   CREATE INDEX live_events_user ON live_events (user_id, id);
   CREATE INDEX live_events_time ON live_events (created_at);
 `;
+
+/** The kinds of notification a user turned off, as group names joined by commas. */
+export const NOTICE_SETTINGS_SCHEMA = "ALTER TABLE users ADD COLUMN notices_off TEXT NOT NULL DEFAULT '';";
+
+/** The setting that governs a kind: replies and mentions go with comments. */
+const groupOf = (kind: NoticeKind): NoticeGroup => (kind === 'vote' || kind === 'follow' ? kind : 'comment');
+
+const offGroups = (stored: string | undefined): Set<string> =>
+  new Set((stored ?? '').split(',').filter(Boolean));
 
 export interface NoticeRow {
   id: number;
@@ -114,7 +123,7 @@ export async function tellCounts(
 
 /**
  * Adds a notification inside the caller's transaction, unless it would tell users of their
- * own act or come from someone they blocked. A vote on a post already notified updates that
+ * own act, come from someone they blocked, or be of a kind they turned off. A vote on a post already notified updates that
  * row: one more voter, the latest named, unread again, and a later time than it had (even in
  * the same millisecond), so a list that read it before does not mark it read. False when
  * nothing was made.
@@ -126,6 +135,10 @@ export async function insertNotice(tx: Queryable, n: NewNotice): Promise<boolean
     n.actorId,
   ]);
   if (blocked) return false;
+  const user = await tx.get<{ notices_off: string }>('SELECT notices_off FROM users WHERE id = ?', [
+    n.userId,
+  ]);
+  if (offGroups(user?.notices_off).has(groupOf(n.kind))) return false;
   await tx.run(
     `INSERT INTO notifications (user_id, topic, kind, actor_id, actors, post_id, comment_id, is_read, updated_at)
      VALUES (?, ?, ?, ?, 1, ?, ?, 0, ?)
@@ -192,5 +205,20 @@ export function noticeStore(db: Driver) {
     },
 
     unreadCounts: (userId: number) => unreadCounts(db, userId),
+
+    /** Which kinds of notification the user receives. */
+    async noticeSettings(userId: number): Promise<Record<NoticeGroup, boolean>> {
+      const row = await db.get<{ notices_off: string }>('SELECT notices_off FROM users WHERE id = ?', [
+        userId,
+      ]);
+      const off = offGroups(row?.notices_off);
+      return Object.fromEntries(NOTICE_GROUPS.map((g) => [g, !off.has(g)])) as Record<NoticeGroup, boolean>;
+    },
+
+    /** Keeps which kinds the user receives; later acts of the others make no notification. */
+    async setNoticeSettings(userId: number, receive: Record<NoticeGroup, boolean>): Promise<void> {
+      const off = NOTICE_GROUPS.filter((g) => !receive[g]).join(',');
+      await db.run('UPDATE users SET notices_off = ? WHERE id = ?', [off, userId]);
+    },
   };
 }

@@ -1,7 +1,7 @@
 import type { Driver, Queryable } from './driver';
 import { MEDIA_JOBS_FAIRNESS, MEDIA_JOBS_SCHEMA } from './media-jobs';
 import { MODERATION_SCHEMA } from './moderation-schema';
-import { NOTIFICATIONS_SCHEMA } from './notifications';
+import { NOTICE_SETTINGS_SCHEMA, NOTIFICATIONS_SCHEMA } from './notifications';
 import { POSTGRES_MIGRATIONS } from './schema-postgres';
 import { indexAllPosts } from './search';
 
@@ -248,6 +248,8 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   MEDIA_JOBS_FAIRNESS('INTEGER'),
   NOTIFICATIONS_SCHEMA('INTEGER', 'INTEGER PRIMARY KEY'),
+  // Which kinds of notification each user receives.
+  NOTICE_SETTINGS_SCHEMA,
 ];
 
 /** The advisory lock that migrations on PostgreSQL hold; any number, the same in every process. */
