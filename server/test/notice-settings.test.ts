@@ -79,7 +79,7 @@ describe('which kinds of notification a user receives', () => {
     expect(await kinds(author)).toEqual(['follow', 'vote', 'reply', 'comment']);
   });
 
-  it.each([
+  it.each<{ what: string; fields: Record<string, string>; msg: string }>([
     {
       what: 'a value other than 0 or 1',
       fields: { comment: '2', vote: '1', follow: '1' },
