@@ -13,6 +13,17 @@
  * the same.
  */
 
+/**
+ * A user a text names with "@": where its "@" stands (in UTF-16 units), the name written after
+ * it and the user it named then. The server finds them when the text is written, so a later
+ * rename changes none of it.
+ */
+export type Mention = {
+  at: number;
+  name: string;
+  user_id: number;
+};
+
 /** One post of a list reply. */
 export type PostItem = {
   id: number;
@@ -38,10 +49,13 @@ export type PostItem = {
   updown: number;
   up: number;
   down: number;
+  /** Comments and replies together. */
   commnum: number;
   transnum: number;
   /** Only in an author's own list with the private posts: 1 for a post only its author sees. */
   is_private?: number;
+  /** The users its text names. */
+  mentions: readonly Mention[];
 };
 
 /** A post of the followed-posts list, which also names it as `article_id`. */
@@ -49,6 +63,7 @@ export type FollowedPostItem = PostItem & {
   article_id: number;
 };
 
+/** A comment of a post, or a reply in a comment's thread. */
 export type CommentItem = {
   id: number;
   avatar: string;
@@ -59,6 +74,25 @@ export type CommentItem = {
   up: number;
   add_time_str: string;
   content: string;
+  /** The writer. */
+  user_id: number;
+  /** The users its text names. */
+  mentions: readonly Mention[];
+  /**
+   * 1 for a comment removed by its writer, or hidden (its writer banned, or blocked by the
+   * viewer), listed only for the replies under it: its writer and texts are left empty.
+   */
+  removed: number;
+  /** The comment a reply's thread is under; 0 for a comment of the post. */
+  parent_id: number;
+  /** Whom a reply answers: the writer of the comment or reply it was written to; 0 for a comment. */
+  to_user_id: number;
+  to_nick_name: string;
+  to_user_name: string;
+  /** How many replies a comment's thread holds; 0 for a reply. */
+  reply_num: number;
+  /** A comment's first two replies (a hot comment's two most liked); none for a reply. */
+  replies: readonly CommentItem[];
 };
 
 /** One person of a people list: the hall of fame, the followed celebrities, the blacklist. */
@@ -244,14 +278,30 @@ export interface Protocol {
     context_show: { fields: Viewer & { id: string }; data: readonly PostItem[] };
     /** The posts of a city ("深圳" or "深圳市"). */
     tongcheng_list: PostList<{ city: string }>;
+    /** The public posts with the tag, newest first. */
+    tag_list: PostList<{ tag: string }>;
     /** The ranking of a mood category; `orderby` "click" (or none) by heat, "new" newest first. */
     zongbang_list: PostList<{ cate_index: string; orderby?: string; channel_index?: string }>;
     /** The hall of fame. */
     mingren_list: { fields: Paged; data: readonly PersonItem[] };
   };
   '/app/comment.ashx': {
+    /** A post's comments, newest first, each with its first replies. */
     comment_list: { fields: Paged & { article_id: string }; data: readonly CommentItem[] };
-    comment_add: Act<Acting & { article_id: string; txtContent: string }>;
+    /** One comment with its first replies, as a list of one. */
+    comment_show: { fields: { id: string }; data: readonly CommentItem[] };
+    /** The thread of comment `id`: its replies, oldest first. */
+    comment_reply_list: { fields: Paged & { id: string }; data: readonly CommentItem[] };
+    /**
+     * A comment, or with `reply_id` a reply to that comment or reply (in the thread of the
+     * comment it is under); the stored one comes back, as a list of one.
+     */
+    comment_add: {
+      fields: Acting & { article_id: string; txtContent: string; reply_id?: string };
+      data: readonly CommentItem[];
+    };
+    /** Removes one's own comment or reply; a comment with replies stays for them. */
+    comment_remove: Act<Acting & { id: string }>;
     comment_up: Act<Acting & { id: string }>;
   };
   '/app/user.ashx': {

@@ -120,9 +120,18 @@ describe('comments', () => {
       'avatar',
       'content',
       'id',
+      'mentions',
       'nick_name',
+      'parent_id',
+      'removed',
+      'replies',
+      'reply_num',
       'status',
+      'to_nick_name',
+      'to_user_id',
+      'to_user_name',
       'up',
+      'user_id',
       'user_name',
     ]);
     const post = (await server.rows(CONTEXT, 'context_show', { id: String(postId) }))[0]!;

@@ -78,6 +78,7 @@ describe('post lists', () => {
         'down',
         'commnum',
         'transnum',
+        'mentions',
       ].sort(),
     );
     expect(rows[0]).toMatchObject({

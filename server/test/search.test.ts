@@ -5,8 +5,17 @@ import { addTextPost, addUser, startServer, type TestServer, type TestUser } fro
 
 const CONTEXT = '/app/context.ashx';
 const USER = '/app/user.ashx';
-/** The post lists whose queries must each come from an index. */
-type ListAction = 'context_list' | 'tongcheng_list' | 'zongbang_list' | 'focus_list';
+const COMMENT = '/app/comment.ashx';
+/** The lists whose queries must each come from an index. */
+type ListAction =
+  | 'context_list'
+  | 'tongcheng_list'
+  | 'tag_list'
+  | 'zongbang_list'
+  | 'focus_list'
+  | 'comment_list'
+  | 'comment_show'
+  | 'comment_reply_list';
 
 describe('search through the gram index', () => {
   let server: TestServer;
@@ -159,19 +168,38 @@ describe('search decides as a plain substring check of the searched characters',
 describe('every list is answered from an index', () => {
   let server: TestServer;
   let alice: TestUser;
+  const ids: Record<string, number> = {};
   const seen: { sql: string; params: Params }[] = [];
 
   beforeAll(async () => {
     server = await startServer();
     alice = await addUser(server, { nick_name: '爱丽丝', city: '深圳' });
     const bob = await addUser(server, { nick_name: '鲍勃' });
-    await addTextPost(server, bob, '一条');
+    ids.post = await addTextPost(server, bob, '一条');
     await server.post(
       USER,
       'follow_add',
       { user_id: String(alice.id), touser_id: String(bob.id) },
       { token: alice.token },
     );
+    // A hot comment with a thread, whose most liked replies show under it.
+    ids.comment = await server.store.addComment({
+      postId: ids.post,
+      userId: bob.id,
+      content: '评论',
+      mentions: [],
+      now: server.clock.now,
+    });
+    for (const voter of ['d1', 'd2', 'd3', 'd4', 'd5']) await server.store.voteComment(ids.comment, voter, 5);
+    for (const text of ['一', '二', '三'])
+      await server.store.addComment({
+        postId: ids.post,
+        userId: alice.id,
+        content: text,
+        mentions: [],
+        thread: { parentId: ids.comment, toUserId: bob.id },
+        now: server.clock.now,
+      });
     const db = server.store.db;
     const all = db.all.bind(db);
     db.all = (sql, params) => {
@@ -209,6 +237,7 @@ describe('every list is answered from an index', () => {
     ],
     ['an author', 'context_list', { user_id: 'ALICE' }, /posts_(author|own) /],
     ['a city', 'tongcheng_list', { city: '深圳' }, /posts_city/],
+    ['a tag', 'tag_list', { tag: '搞笑' }, /posts_tag/],
     ['followed posts', 'focus_list', { user_id: 'ALICE' }, /posts_user/],
     ['a ranking', 'zongbang_list', { cate_index: 'xi', orderby: 'click' }, /posts_cate /],
     [
@@ -218,21 +247,35 @@ describe('every list is answered from an index', () => {
       /posts_cate_channel /,
     ],
     ['the newest of a ranking', 'zongbang_list', { cate_index: 'xi', orderby: 'new' }, /posts_cate_new/],
+    ['a post’s comments', 'comment_list', { article_id: 'POST', page_index: '1' }, /comments_thread/],
+    ['a thread', 'comment_reply_list', { id: 'COMMENT' }, /comments_thread/],
+    // The comment itself is one row by its key; then its most liked replies.
+    ['a hot comment’s top replies', 'comment_show', { id: 'COMMENT' }, /comments_top_replies/],
   ])('%s', async (_name, action, extra, index) => {
     seen.length = 0;
     const fields: Record<string, string> = { page_index: '3', ...extra };
-    for (const [k, v] of Object.entries(fields)) if (v === 'ALICE') fields[k] = String(alice.id);
+    const named: Record<string, string> = {
+      ALICE: String(alice.id),
+      POST: String(ids.post),
+      COMMENT: String(ids.comment),
+    };
+    for (const [k, v] of Object.entries(fields)) fields[k] = named[v] ?? v;
     const options = { token: alice.token };
     await (action === 'focus_list'
       ? server.rows(USER, action, fields, options)
-      : server.rows(CONTEXT, action, fields, options));
-    const [query] = seen;
-    expect(query).toBeDefined();
-    const plan = await explain(query!.sql, query!.params);
-    expect(plan.join('\n')).toMatch(index);
-    for (const line of plan) {
-      expect(line).not.toMatch(/^SCAN (posts|users|follows|post_votes)\b(?! USING)/);
-      expect(line).not.toMatch(/Seq Scan on (posts|users|follows|post_votes)\b/);
+      : action === 'comment_list' || action === 'comment_show' || action === 'comment_reply_list'
+        ? server.rows(COMMENT, action, fields, options)
+        : server.rows(CONTEXT, action, fields, options));
+    // The first query reads the list's page; any further ones (a comment's first replies) too.
+    const queries = [...seen];
+    expect(queries).not.toEqual([]);
+    for (const [i, query] of queries.entries()) {
+      const plan = await explain(query.sql, query.params);
+      if (i === 0) expect(plan.join('\n')).toMatch(index);
+      for (const line of plan) {
+        expect(line).not.toMatch(/^SCAN (posts|users|follows|post_votes|comments)\b(?! USING)/);
+        expect(line).not.toMatch(/Seq Scan on (posts|users|follows|post_votes|comments)\b/);
+      }
     }
   });
 });

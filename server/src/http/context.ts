@@ -74,6 +74,12 @@ export const contextActions: ActionTable<'/app/context.ashx'> = {
     return postList(ctx, { kind: 'city', cityKey: city });
   },
 
+  async tag_list(ctx) {
+    const tag = ctx.text('tag', 50).trim();
+    if (tag === '') throw new Refusal('标签有误');
+    return postList(ctx, { kind: 'tag', tag });
+  },
+
   async zongbang_list(ctx) {
     const cate = ctx.text('cate_index', 10).trim();
     if (!(CATEGORIES as readonly string[]).includes(cate)) throw new Refusal('榜单分类有误');

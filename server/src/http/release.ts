@@ -4,6 +4,7 @@ import type { NewPost } from '../store/posts';
 import { rendition } from '../store/uploads';
 import { ownFiles } from './fileinfo';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
+import { resolveMentions } from './mentions';
 import { moodOf } from './mood';
 import { limitedWrite } from './write-limits';
 
@@ -29,6 +30,7 @@ async function releaseForm(ctx: Ctx<keyof ReleaseForm>) {
     user_id: userId,
     zhaiyao,
     cate: moodOf(ctx.text('cate', 10).trim(), zhaiyao),
+    mentions: await resolveMentions(ctx, zhaiyao),
     first_userid: firstUser ?? null,
     is_private: ctx.flag('check') ? 1 : 0,
     province,

@@ -9,10 +9,12 @@ import type {
   UserProfile,
 } from '#common/protocol';
 import { maskedNumber } from '#common/values';
+import type { CommentRow, ListedComment } from '../store/comments';
 import type { NoticeRow } from '../store/notifications';
 import type { ListedPost } from '../store/posts';
-import type { CommentRow, ConversationRow, MessageRow } from '../store/social';
+import type { ConversationRow, MessageRow } from '../store/social';
 import type { PersonRow, UserRow } from '../store/users';
+import { storedMentions } from './mentions';
 import { displayTime, messageTime } from './time';
 
 /**
@@ -44,6 +46,7 @@ export function contentItem(row: ListedPost, now: number): PostItem {
     commnum: row.commnum,
     transnum: row.transnum,
     ...(row.is_private === undefined ? {} : { is_private: row.is_private }),
+    mentions: storedMentions(row.mentions),
   };
 }
 
@@ -52,16 +55,30 @@ export function followedItem(row: ListedPost, now: number): FollowedPostItem {
   return { ...contentItem(row, now), article_id: row.id };
 }
 
-export function commentItem(row: CommentRow, now: number): CommentItem {
+/**
+ * A comment or reply; one the viewer no longer sees keeps only its place, its time and its
+ * thread: nothing of who wrote it or what it said.
+ */
+export function commentItem(row: CommentRow | ListedComment, now: number): CommentItem {
+  const gone = row.gone === 1;
   return {
     id: row.id,
-    avatar: row.avatar,
-    nick_name: row.nick_name,
-    user_name: publicName(row.user_name),
+    avatar: gone ? '' : row.avatar,
+    nick_name: gone ? '' : row.nick_name,
+    user_name: gone ? '' : publicName(row.user_name),
     status: row.status,
-    up: row.up,
+    up: gone ? 0 : row.up,
     add_time_str: displayTime(row.created_at, now),
-    content: row.content,
+    content: gone ? '' : row.content,
+    user_id: gone ? 0 : row.user_id,
+    mentions: gone ? [] : storedMentions(row.mentions),
+    removed: gone ? 1 : 0,
+    parent_id: row.parent_id,
+    to_user_id: row.to_user_id,
+    to_nick_name: row.to_nick_name ?? '',
+    to_user_name: publicName(row.to_user_name ?? ''),
+    reply_num: row.parent_id === 0 ? row.replies : 0,
+    replies: 'shown' in row ? row.shown.map((reply) => commentItem(reply, now)) : [],
   };
 }
 

@@ -1,5 +1,6 @@
 import { banStore } from './bans';
 import { blockStore } from './blocks';
+import { commentStore } from './comments';
 import { consoleLoginStore } from './console-logins';
 import type { Driver } from './driver';
 import { openSqlite } from './driver';
@@ -7,6 +8,7 @@ import { holdStore } from './holds';
 import { limitStore } from './limits';
 import { liveEventStore } from './live-events';
 import { mediaJobStore } from './media-jobs';
+import { mentionStore } from './mentions';
 import { moderationLogStore } from './moderation-log';
 import { noticeStore } from './notifications';
 import { isPostgresUrl, openPostgres } from './postgres';
@@ -21,6 +23,8 @@ import { userStore } from './users';
 export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof userStore> &
   ReturnType<typeof socialStore> &
+  ReturnType<typeof commentStore> &
+  ReturnType<typeof mentionStore> &
   ReturnType<typeof smsStore> &
   ReturnType<typeof reportStore> &
   ReturnType<typeof holdStore> &
@@ -42,6 +46,8 @@ export async function openStore(where: string): Promise<Store> {
     ...postStore(db),
     ...userStore(db),
     ...socialStore(db),
+    ...commentStore(db),
+    ...mentionStore(db),
     ...smsStore(db),
     ...reportStore(db),
     ...holdStore(db),

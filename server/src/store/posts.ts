@@ -1,5 +1,7 @@
+import type { Mention } from '#common/protocol';
 import { listExclusions, viewerUser } from './blocks';
 import type { Dialect, Driver, Param, Queryable } from './driver';
+import { insertMentions } from './mentions';
 import { insertNotice } from './notifications';
 import { indexPost, searchPageSql, searchParams, unindexPost } from './search';
 
@@ -28,6 +30,8 @@ export interface PostRow {
   nick_name: string;
   user_name: string;
   avatar: string;
+  /** The users its text names, as JSON, or empty. */
+  mentions: string;
   /** The viewer's vote: 1 up, 0 down, null none. */
   vote: number | null;
 }
@@ -55,6 +59,8 @@ export interface NewPost {
   is_private?: number;
   is_red?: number;
   cate?: string;
+  /** The users its text names, found when it is written. */
+  mentions?: readonly Mention[];
   created_at: number;
 }
 
@@ -62,6 +68,7 @@ export type PostFilter =
   | { kind: 'public'; isRed?: boolean; channel?: string; keyword?: string }
   | { kind: 'author'; authorId: number; withPrivate: boolean }
   | { kind: 'city'; cityKey: string }
+  | { kind: 'tag'; tag: string }
   | { kind: 'followed'; userId: number }
   | { kind: 'ranking'; cate: string; channel?: string; order: RankOrder };
 
@@ -88,10 +95,10 @@ interface PageQuery {
 
 const POST_COLUMNS = `p.id, p.user_id, p.channel, p.zhaiyao, p.link_url, p.img_url, p.tags, p.albums,
   p.file_path, p.imgpic, p.city, p.is_private, p.is_red, p.cate, p.up, p.down, p.commnum, p.transnum,
-  p.clicks, p.created_at, p.sort_time, u.nick_name, u.user_name, u.avatar, v.up AS vote`;
+  p.clicks, p.created_at, p.sort_time, p.mentions, u.nick_name, u.user_name, u.avatar, v.up AS vote`;
 // Every column a list reads costs on every row of every page.
 const LISTED_COLUMNS = `p.id, p.user_id, p.channel, p.zhaiyao, p.link_url, p.img_url, p.tags, p.albums,
-  p.file_path, p.imgpic, p.up, p.down, p.commnum, p.transnum, p.created_at,
+  p.file_path, p.imgpic, p.up, p.down, p.commnum, p.transnum, p.created_at, p.mentions,
   u.nick_name, u.user_name, u.avatar, v.up AS vote`;
 
 const NEWEST = 'ORDER BY p.id DESC';
@@ -146,6 +153,8 @@ function pageQuery(
       };
     case 'city':
       return newest(`is_private = 0 AND city_key = ? AND ${hidden.sql}`, [filter.cityKey, ...h]);
+    case 'tag':
+      return newest(`is_private = 0 AND tags = ? AND ${hidden.sql}`, [filter.tag, ...h]);
     case 'followed':
       // Each followed user gives at most one page's depth of newest posts from their own
       // index, so users who never post cost nothing and busy ones no more than the page.
@@ -182,8 +191,8 @@ function pageQuery(
 async function insertPost(tx: Queryable, post: NewPost): Promise<number> {
   const id = await tx.insert(
     `INSERT INTO posts (user_id, channel, zhaiyao, link_url, img_url, tags, albums, file_path, imgpic,
-  province, city, city_key, county, first_userid, is_private, is_red, cate, created_at, sort_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  province, city, city_key, county, first_userid, is_private, is_red, cate, mentions, created_at, sort_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       post.user_id,
       post.channel,
@@ -202,11 +211,18 @@ async function insertPost(tx: Queryable, post: NewPost): Promise<number> {
       post.is_private ?? 0,
       post.is_red ?? 0,
       post.cate ?? '',
+      post.mentions?.length ? JSON.stringify(post.mentions) : '',
       post.created_at,
       post.created_at,
     ],
   );
   await indexPost(tx, id);
+  if (post.mentions?.length)
+    await insertMentions(
+      tx,
+      { byUserId: post.user_id, postId: id, commentId: null, now: post.created_at },
+      post.mentions.map((m) => ({ user_id: m.user_id, kind: 'text' })),
+    );
   return id;
 }
 

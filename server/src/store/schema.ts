@@ -1,3 +1,4 @@
+import { conversationsSchema } from './conversation-schema';
 import type { Driver, Queryable } from './driver';
 import { MEDIA_JOBS_FAIRNESS, MEDIA_JOBS_SCHEMA } from './media-jobs';
 import { MODERATION_SCHEMA } from './moderation-schema';
@@ -250,6 +251,7 @@ export const MIGRATIONS: readonly Migration[] = [
   NOTIFICATIONS_SCHEMA('INTEGER', 'INTEGER PRIMARY KEY'),
   // Which kinds of notification each user receives.
   NOTICE_SETTINGS_SCHEMA,
+  conversationsSchema('sqlite'),
 ];
 
 /** The advisory lock that migrations on PostgreSQL hold; any number, the same in every process. */

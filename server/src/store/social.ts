@@ -1,17 +1,5 @@
-import { NOT_BLOCKED } from './blocks';
 import type { Driver, Queryable } from './driver';
-import { insertNotice, tellCounts } from './notifications';
-
-export interface CommentRow {
-  id: number;
-  content: string;
-  up: number;
-  status: number;
-  created_at: number;
-  avatar: string;
-  nick_name: string;
-  user_name: string;
-}
+import { tellCounts } from './notifications';
 
 export interface MessageRow {
   id: number;
@@ -86,76 +74,6 @@ export async function insertMessage(tx: Queryable, m: NewMessage): Promise<numbe
 
 export function socialStore(db: Driver) {
   return {
-    /** A post's comments, without banned accounts' ones and, for `viewerId`, those of users it blocked. */
-    async listComments(
-      postId: number,
-      limit: number,
-      offset: number,
-      viewerId?: number,
-    ): Promise<CommentRow[]> {
-      const blocked = viewerId === undefined ? '' : `AND c.${NOT_BLOCKED}`;
-      return db.all<CommentRow>(
-        `SELECT c.id, c.content, c.up, c.status, c.created_at, u.avatar, u.nick_name, u.user_name
-         FROM comments c JOIN users u ON u.id = c.user_id
-         WHERE c.post_id = ? AND c.user_id NOT IN (SELECT user_id FROM bans) ${blocked}
-         ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-        viewerId === undefined ? [postId, limit, offset] : [postId, viewerId, limit, offset],
-      );
-    },
-
-    /**
-     * Adds the comment, counts it on its post and tells the post's author, in one transaction
-     * (the caller's, when given).
-     */
-    async addComment(
-      postId: number,
-      userId: number,
-      content: string,
-      now: number,
-      tx?: Queryable,
-    ): Promise<number> {
-      const add = async (t: Queryable) => {
-        const id = await t.insert(
-          'INSERT INTO comments (post_id, user_id, content, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-          [postId, userId, content, now],
-        );
-        await t.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [postId]);
-        const post = await t.get<{ user_id: number }>('SELECT user_id FROM posts WHERE id = ?', [postId]);
-        if (post)
-          await insertNotice(t, {
-            userId: post.user_id,
-            kind: 'comment',
-            actorId: userId,
-            postId,
-            commentId: id,
-            now,
-          });
-        return id;
-      };
-      return tx ? add(tx) : db.transaction(add);
-    },
-
-    async commentPost(commentId: number): Promise<number | undefined> {
-      const row = await db.get<{ post_id: number }>('SELECT post_id FROM comments WHERE id = ?', [commentId]);
-      return row?.post_id;
-    },
-
-    /** One vote per voter; a comment turns hot once its votes reach `hotAt`. False for a second vote. */
-    async voteComment(commentId: number, voter: string, hotAt: number): Promise<boolean> {
-      return db.transaction(async (tx) => {
-        const r = await tx.run(
-          'INSERT INTO comment_votes (comment_id, voter) VALUES (?, ?) ON CONFLICT DO NOTHING',
-          [commentId, voter],
-        );
-        if (r.changes === 0) return false;
-        await tx.run(
-          'UPDATE comments SET up = up + 1, status = CASE WHEN up + 1 >= ? THEN 1 ELSE status END WHERE id = ?',
-          [hotAt, commentId],
-        );
-        return true;
-      });
-    },
-
     /**
      * Adds a message and its conversations' summary rows, and tells both parties' open pages,
      * in one transaction (the caller's, when given).

@@ -1,0 +1,244 @@
+import type { Mention } from '#common/protocol';
+import type { Driver, Param, Queryable } from './driver';
+import { insertMentions, type NamedUser } from './mentions';
+import { insertNotice } from './notifications';
+
+export interface CommentRow {
+  id: number;
+  post_id: number;
+  user_id: number;
+  /** The comment a reply's thread is under; 0 for a comment of the post. */
+  parent_id: number;
+  to_user_id: number;
+  content: string;
+  /** The named users as JSON, or empty. */
+  mentions: string;
+  up: number;
+  status: number;
+  replies: number;
+  created_at: number;
+  avatar: string;
+  nick_name: string;
+  user_name: string;
+  /** The addressee of a reply; null for a comment. */
+  to_nick_name: string | null;
+  to_user_name: string | null;
+  /** 1 when removed, or hidden from this viewer: listed only for the replies under it. */
+  gone: number;
+}
+
+/** A comment of a post with the first replies of its thread. */
+export interface ListedComment extends CommentRow {
+  shown: CommentRow[];
+}
+
+export interface CommentMeta {
+  id: number;
+  post_id: number;
+  user_id: number;
+  parent_id: number;
+  removed: number;
+}
+
+export interface NewComment {
+  postId: number;
+  userId: number;
+  content: string;
+  mentions: readonly Mention[];
+  /** For a reply: the thread's comment and whom it answers. */
+  thread?: { parentId: number; toUserId: number };
+  now: number;
+}
+
+/** Replies shown under each comment of a list. */
+const SHOWN_REPLIES = 2;
+
+const COLUMNS = `c.id, c.post_id, c.user_id, c.parent_id, c.to_user_id, c.content, c.mentions, c.up, c.status, c.replies,
+  c.created_at, u.avatar, u.nick_name, u.user_name, t.nick_name AS to_nick_name, t.user_name AS to_user_name`;
+const FROM = 'FROM comments c JOIN users u ON u.id = c.user_id LEFT JOIN users t ON t.id = c.to_user_id';
+
+/**
+ * Whether the viewer no longer sees a comment: removed by its writer, written by a banned
+ * account, or (for `viewerId`) by a user the viewer blocked. Its parameters: the viewer, if any.
+ */
+function gone(viewerId: number | undefined): { sql: string; params: Param[] } {
+  if (viewerId === undefined)
+    return { sql: '(c.removed = 1 OR c.user_id IN (SELECT user_id FROM bans))', params: [] };
+  return {
+    sql: `(c.removed = 1 OR c.user_id IN (SELECT user_id FROM bans)
+      OR c.user_id IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?))`,
+    params: [viewerId],
+  };
+}
+
+export function commentStore(db: Driver) {
+  /** Replies of a thread the viewer sees, oldest first, or a hot comment's most liked first. */
+  const replies = (
+    postId: number,
+    parentId: number,
+    order: 'oldest' | 'liked',
+    limit: number,
+    offset: number,
+    viewerId?: number,
+  ): Promise<CommentRow[]> => {
+    const hidden = gone(viewerId);
+    // Each order has its own index: the thread's (post, thread, id), the likes' (thread, up).
+    const where = order === 'oldest' ? 'c.post_id = ? AND c.parent_id = ?' : 'c.parent_id = ?';
+    return db.all<CommentRow>(
+      `SELECT ${COLUMNS}, 0 AS gone ${FROM}
+       WHERE ${where} AND NOT ${hidden.sql}
+       ORDER BY ${order === 'oldest' ? 'c.id' : 'c.up DESC, c.id'} LIMIT ? OFFSET ?`,
+      [...(order === 'oldest' ? [postId, parentId] : [parentId]), ...hidden.params, limit, offset],
+    );
+  };
+
+  /** The first replies shown under a comment: a hot one's most liked, else its first. */
+  const withShown = async (row: CommentRow, viewerId?: number): Promise<ListedComment> => ({
+    ...row,
+    shown:
+      row.parent_id === 0 && row.replies > 0
+        ? await replies(
+            row.post_id,
+            row.id,
+            row.status === 0 ? 'oldest' : 'liked',
+            SHOWN_REPLIES,
+            0,
+            viewerId,
+          )
+        : [],
+  });
+
+  return {
+    /**
+     * A post's comments, newest first, each with its first replies. A comment the viewer no
+     * longer sees is listed (emptied) only while replies stand under it.
+     */
+    async listComments(
+      postId: number,
+      limit: number,
+      offset: number,
+      viewerId?: number,
+    ): Promise<ListedComment[]> {
+      const hidden = gone(viewerId);
+      const rows = await db.all<CommentRow>(
+        `SELECT ${COLUMNS}, CASE WHEN ${hidden.sql} THEN 1 ELSE 0 END AS gone ${FROM}
+         WHERE c.post_id = ? AND c.parent_id = 0 AND (c.replies > 0 OR NOT ${hidden.sql})
+         ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+        [...hidden.params, postId, ...hidden.params, limit, offset],
+      );
+      return Promise.all(rows.map((row) => withShown(row, viewerId)));
+    },
+
+    /** One comment (with its first replies) or reply, as the viewer sees it. */
+    async commentById(id: number, viewerId?: number): Promise<ListedComment | undefined> {
+      const hidden = gone(viewerId);
+      const row = await db.get<CommentRow>(
+        `SELECT ${COLUMNS}, CASE WHEN ${hidden.sql} THEN 1 ELSE 0 END AS gone ${FROM} WHERE c.id = ?`,
+        [...hidden.params, id],
+      );
+      return row && withShown(row, viewerId);
+    },
+
+    /** The replies of comment `parentId`'s thread the viewer sees, oldest first. */
+    threadReplies(
+      postId: number,
+      parentId: number,
+      limit: number,
+      offset: number,
+      viewerId?: number,
+    ): Promise<CommentRow[]> {
+      return replies(postId, parentId, 'oldest', limit, offset, viewerId);
+    },
+
+    async commentMeta(id: number): Promise<CommentMeta | undefined> {
+      return db.get<CommentMeta>(
+        'SELECT id, post_id, user_id, parent_id, removed FROM comments WHERE id = ?',
+        [id],
+      );
+    },
+
+    /**
+     * Adds a comment or reply, counts it on its post (and its thread), and records the users it
+     * names, in one transaction (the caller's, when given).
+     */
+    async addComment(comment: NewComment, tx?: Queryable): Promise<number> {
+      const add = async (t: Queryable) => {
+        const id = await t.insert(
+          `INSERT INTO comments (post_id, user_id, content, mentions, parent_id, to_user_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            comment.postId,
+            comment.userId,
+            comment.content,
+            comment.mentions.length === 0 ? '' : JSON.stringify(comment.mentions),
+            comment.thread?.parentId ?? 0,
+            comment.thread?.toUserId ?? 0,
+            comment.now,
+          ],
+        );
+        await t.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [comment.postId]);
+        const post = await t.get<{ user_id: number }>('SELECT user_id FROM posts WHERE id = ?', [
+          comment.postId,
+        ]);
+        if (post)
+          await insertNotice(t, {
+            userId: post.user_id,
+            kind: 'comment',
+            actorId: comment.userId,
+            postId: comment.postId,
+            commentId: id,
+            now: comment.now,
+          });
+        if (comment.thread)
+          await t.run('UPDATE comments SET replies = replies + 1 WHERE id = ?', [comment.thread.parentId]);
+        const named: NamedUser[] = comment.mentions.map((m) => ({ user_id: m.user_id, kind: 'text' }));
+        if (comment.thread) named.unshift({ user_id: comment.thread.toUserId, kind: 'reply' });
+        await insertMentions(
+          t,
+          { byUserId: comment.userId, postId: comment.postId, commentId: id, now: comment.now },
+          named,
+        );
+        return id;
+      };
+      return tx ? add(tx) : db.transaction(add);
+    },
+
+    /**
+     * Removes the writer's own comment or reply: its text goes, its counts and mentions with it.
+     * The row stays for the replies under it. False when it is not theirs or gone already.
+     */
+    async removeComment(id: number, userId: number): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        const row = await tx.get<CommentMeta>(
+          'SELECT id, post_id, user_id, parent_id, removed FROM comments WHERE id = ?',
+          [id],
+        );
+        if (!row || row.user_id !== userId || row.removed === 1) return false;
+        await tx.run("UPDATE comments SET removed = 1, content = '', mentions = '' WHERE id = ?", [id]);
+        await tx.run('UPDATE posts SET commnum = commnum - 1 WHERE id = ? AND commnum > 0', [row.post_id]);
+        if (row.parent_id !== 0)
+          await tx.run('UPDATE comments SET replies = replies - 1 WHERE id = ? AND replies > 0', [
+            row.parent_id,
+          ]);
+        await tx.run('DELETE FROM mentions WHERE comment_id = ?', [id]);
+        return true;
+      });
+    },
+
+    /** One vote per voter; a comment turns hot once its votes reach `hotAt`. False for a second vote. */
+    async voteComment(commentId: number, voter: string, hotAt: number): Promise<boolean> {
+      return db.transaction(async (tx) => {
+        const r = await tx.run(
+          'INSERT INTO comment_votes (comment_id, voter) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          [commentId, voter],
+        );
+        if (r.changes === 0) return false;
+        await tx.run(
+          'UPDATE comments SET up = up + 1, status = CASE WHEN up + 1 >= ? THEN 1 ELSE status END WHERE id = ?',
+          [hotAt, commentId],
+        );
+        return true;
+      });
+    },
+  };
+}
