@@ -13,6 +13,8 @@ import { indexAllPosts } from '../server/src/store/search';
 export const USERS = 1000;
 const POSTS_A_STATEMENT = 1000;
 const CITY = '深圳市';
+/** As in the demo: most posts have no tag, a few tags are common. */
+export const TAGS = ['', '搞笑', '', '生活', '', '美食', '旅行'];
 
 /** CJK Extension A: characters that ordinary text never uses, one of them in each post. */
 const RARE_FROM = 0x3400;
@@ -90,13 +92,14 @@ export async function fill(
           ['xi', 'nu', 'ai', 'ju', 'love', 'hate', 'want'][i % 7]!,
           CITY,
           cityKey(CITY),
+          TAGS[i % TAGS.length]!,
           now - (posts - i) * 60_000,
           now - (posts - i) * 60_000,
         ];
       });
       await tx.run(
-        `INSERT INTO posts (user_id, channel, zhaiyao, albums, is_red, cate, city, city_key, created_at, sort_time)
-         VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        `INSERT INTO posts (user_id, channel, zhaiyao, albums, is_red, cate, city, city_key, tags, created_at, sort_time)
+         VALUES ${rows.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
         rows.flat(),
       );
     }

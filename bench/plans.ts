@@ -15,7 +15,7 @@ import { fill, rareWords } from './fill';
 const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
 // Tables that hold many rows here; a small or empty one is rightly read whole.
-const LARGE = /Seq Scan on (posts|post_grams|messages|conversations)\b/;
+const LARGE = /Seq Scan on (posts|post_grams|messages|conversations|comments)\b/;
 
 async function main() {
   const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -51,6 +51,31 @@ async function main() {
       ANALYZE;
     `);
     console.log(`filled ${MESSAGES} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    started = Date.now();
+    // Two comments a post, 2 000 on one post; a reply to every fourth comment, and 20 000 in the
+    // thread of that post's newest comment, which is hot.
+    const busy = POSTS - 5;
+    await db.exec(`
+      INSERT INTO comments (post_id, user_id, content, created_at)
+        SELECT 1 + i % ${POSTS}, ${first} + i % 999, '评论' || i, i FROM generate_series(0, ${2 * POSTS - 1}) AS i;
+      INSERT INTO comments (post_id, user_id, content, created_at)
+        SELECT ${busy}, ${first} + i % 999, '评论' || i, i FROM generate_series(0, 1999) AS i;
+      UPDATE comments SET status = 1, up = 50 WHERE id = (SELECT MAX(id) FROM comments);
+      INSERT INTO comments (post_id, user_id, content, parent_id, to_user_id, created_at)
+        SELECT post_id, ${first} + id % 999, '回复', id, user_id, created_at FROM comments WHERE id % 4 = 0;
+      INSERT INTO comments (post_id, user_id, content, parent_id, to_user_id, up, created_at)
+        SELECT ${busy}, ${first} + i % 999, '回复' || i, m.id, m.user_id, i % 97, i
+        FROM generate_series(0, 19999) AS i, (SELECT MAX(id) AS id, MAX(user_id) AS user_id FROM comments
+          WHERE parent_id = 0) AS m;
+      UPDATE comments c SET replies = r.n FROM (
+        SELECT parent_id, COUNT(*) AS n FROM comments WHERE parent_id <> 0 GROUP BY parent_id) AS r
+        WHERE c.id = r.parent_id;
+      UPDATE posts p SET commnum = n.n FROM (SELECT post_id, COUNT(*) AS n FROM comments GROUP BY post_id) AS n
+        WHERE p.id = n.post_id;
+      ANALYZE;
+    `);
+    const hot = (await db.get<{ id: number }>('SELECT MAX(id) AS id FROM comments WHERE parent_id = 0'))!.id;
+    console.log(`filled comments and replies in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     // The statements the store sends, caught on their way to the driver.
     const seen: { sql: string; params: Params }[] = [];
@@ -80,12 +105,16 @@ async function main() {
       ['an author', list({ kind: 'author', authorId: first, withPrivate: false })],
       ['own list', list({ kind: 'author', authorId: first, withPrivate: true })],
       ['a city', list({ kind: 'city', cityKey: '深圳' })],
+      ['a tag', list({ kind: 'tag', tag: '美食' })],
       ['followed posts', list({ kind: 'followed', userId: heavy })],
       ['ranking hot', list({ kind: 'ranking', cate: 'xi', order: 'hot' })],
       ['ranking hot, one channel', list({ kind: 'ranking', cate: 'xi', channel: 'news', order: 'hot' })],
       ['ranking new', list({ kind: 'ranking', cate: 'xi', order: 'new' })],
       ['a post', () => store.postById(POSTS - 5, viewer)],
-      ['comments', () => store.listComments(POSTS - 5, 20, 0, heavy)],
+      ['comments, with their first replies', () => store.listComments(busy, 20, 0, heavy)],
+      ['a hot comment with its top replies', () => store.commentById(hot, heavy)],
+      ['a thread, page 11', () => store.threadReplies(busy, hot, 20, 200, heavy)],
+      ['names after "@"', () => store.usersNamed(['用户12', '用户1', '用'])],
       ['thread latest (heavy user)', () => store.threadLatest(heavy, first, 30)],
       ['thread after (heavy user)', () => store.threadAfter(heavy, first, Date.now() - MESSAGES / 2, 30)],
       ['conversation list (heavy user)', () => store.conversations(heavy, 20, 0)],

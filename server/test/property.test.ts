@@ -29,12 +29,16 @@ const ACTIONS: { readonly [H in Handler]: { readonly [A in ActionOf<H>]?: readon
     ],
     context_show: ['id', 'user_sign'],
     tongcheng_list: ['page_index', 'user_sign', 'city'],
+    tag_list: ['page_index', 'page_size', 'user_sign', 'tag'],
     zongbang_list: ['page_index', 'orderby', 'cate_index', 'channel_index'],
     mingren_list: ['page_index'],
   },
   '/app/comment.ashx': {
     comment_list: ['page_index', 'page_size', 'article_id'],
-    comment_add: ['article_id', 'user_id', 'txtContent'],
+    comment_show: ['id'],
+    comment_reply_list: ['page_index', 'page_size', 'id'],
+    comment_add: ['article_id', 'user_id', 'txtContent', 'reply_id'],
+    comment_remove: ['id', 'user_id'],
     comment_up: ['id', 'user_id'],
   },
   '/app/user.ashx': {

@@ -69,11 +69,22 @@ describe('demo community', () => {
     const mine = await list(CONTEXT, 'context_list', { user_id: userId, user_sign: userId });
     expect(mine.length).toBeGreaterThan(0);
     let hot = 0;
+    let longThreads = 0;
     for (const post of featured.filter((p) => Number(p.commnum) > 0)) {
       const comments = await list(COMMENT, 'comment_list', { article_id: String(post.id) });
       hot += comments.filter((c) => c.status === 1).length;
+      longThreads += comments.filter((c) => c.reply_num > c.replies.length).length;
     }
     expect(hot).toBeGreaterThan(0);
+    // The newest featured post's first comment (comments come newest first) has more replies than
+    // it shows: 查看全部 opens them.
+    const newest = (await list(COMMENT, 'comment_list', { article_id: String(featured[0]!.id) })).at(-1);
+    expect(newest).toMatchObject({ reply_num: 3 });
+    expect(newest!.replies[1]!.mentions).toEqual([
+      { at: 0, name: '段子手老王', user_id: expect.any(Number) },
+    ]);
+    expect(longThreads).toBeGreaterThan(1);
+    expect((await list(CONTEXT, 'tag_list', { tag: '搞笑' })).length).toBeGreaterThan(0);
   });
 
   it('the admin command features a post, lists reports and hides a post', async () => {

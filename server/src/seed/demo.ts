@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { type HashCost, hashPassword } from '../auth/password';
 import type { MediaStore } from '../media/store';
 import { bulk } from '../store/bulk';
+import type { Queryable } from '../store/driver';
 import type { Store } from '../store/index';
 import { makeDemoMedia } from './media';
 
@@ -91,6 +92,34 @@ const MESSAGES = [
   '好的，没问题',
   '哈哈，回头聊',
 ];
+/** Replies under a featured post's first comment; the second answers the first. */
+const REPLIES = ['哈哈，同感', '@段子手老王 你怎么看？', '说得太对了'];
+
+/**
+ * A thread under a comment: three replies under every other post, one under the rest. Its
+ * writers come from the post's number, not the generator, so the rest of the demo stays the same.
+ */
+async function seedThread(
+  store: Store,
+  tx: Queryable,
+  t: { postId: number; comment: { id: number; by: number }; people: number[]; i: number; at: number },
+) {
+  let answered = t.comment;
+  for (let k = 0; k < (t.i % 2 === 1 ? REPLIES.length : 1); k++) {
+    const by = t.people[(t.i + k + 1) % t.people.length]!;
+    const content = REPLIES[k]!;
+    const mentions = content.startsWith('@段子手老王')
+      ? [{ at: 0, name: '段子手老王', user_id: t.people[1]! }]
+      : [];
+    const thread = { parentId: t.comment.id, toUserId: answered.by };
+    const id = await store.addComment(
+      { postId: t.postId, userId: by, content, mentions, thread, now: t.at + k * 60_000 },
+      tx,
+    );
+    answered = k === 0 ? { id, by } : t.comment;
+  }
+}
+
 const LINKS = [
   ['https://example.com/news/1', '这篇文章写得很有意思，推荐大家看看'],
   ['https://example.org/travel', '旅行攻略合集'],
@@ -208,10 +237,16 @@ export async function seedDemo(
       });
       if (i % 3 === 0) {
         const n = 1 + Math.floor(rand() * 6);
+        let first: { id: number; by: number } | undefined;
         for (let c = 0; c < n; c++) {
           const up = Math.floor(rand() * 9);
-          await bulk.comment(tx, postId, pick(ids), pick(COMMENTS), up, up >= 5, at + (c + 1) * 60_000);
+          const by = pick(ids);
+          const id = await bulk.comment(tx, postId, by, pick(COMMENTS), up, up >= 5, at + (c + 1) * 60_000);
+          first ??= { id, by };
         }
+        // The newest featured posts have a conversation under their first comment.
+        if (first && post.is_red === 1 && i >= total - 30)
+          await seedThread(store, tx, { postId, comment: first, people: ids, i, at: at + (n + 1) * 60_000 });
       }
     }
     // The demo user has voted on a few of the newest posts, so highlighted buttons show.

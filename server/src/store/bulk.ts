@@ -61,12 +61,13 @@ export const bulk = {
     up: number,
     hot: boolean,
     at: number,
-  ) {
-    await tx.run(
-      'INSERT INTO comments (post_id, user_id, content, up, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ): Promise<number> {
+    const id = await tx.insert(
+      'INSERT INTO comments (post_id, user_id, content, up, status, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
       [postId, userId, content, up, hot ? 1 : 0, at],
     );
     await tx.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [postId]);
+    return id;
   },
 
   async follow(tx: Queryable, userId: number, touserId: number, at: number) {
