@@ -1,6 +1,7 @@
 import { mediaPathUrl } from './media-path';
+import { readMentions } from './mentions';
 import { type PictureSources, pictureSources } from './picture-sizes';
-import type { FollowedPostItem, Received } from './protocol';
+import type { FollowedPostItem, Mention, Received } from './protocol';
 import { displayName, intValue, printStr, textValue } from './values';
 
 /** One post of a list reply, by its JSON keys; texts are never undefined, absent counts read "0". */
@@ -31,6 +32,8 @@ export interface ContentItem {
   transnum: string;
   /** Only in the followed-posts reply; empty elsewhere. */
   article_id: string;
+  /** The users its text names; none when the row names none. */
+  mentions: Mention[];
 }
 
 /** A post as its cell reads it, from a list row (of any post list: `article_id` only in the followed posts). */
@@ -57,6 +60,7 @@ export function readContentItem(row: Received<FollowedPostItem>): ContentItem {
     commnum: printStr(row.commnum, 0),
     transnum: printStr(row.transnum, 0),
     article_id: textValue(row.article_id),
+    mentions: readMentions(row.mentions),
   };
 }
 

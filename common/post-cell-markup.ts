@@ -20,6 +20,8 @@ export interface CellOptions {
   summaryTap?: 'id' | 'article_id' | 'none';
   /** Whether the comment button opens `commont`; default true. */
   commentTap?: boolean;
+  /** Whether the tag opens the feed of its posts; default true (the tag's own feed: false). */
+  tagTap?: boolean;
   /** Discover: a link post shows its address as its text, and the text opens it; default false. */
   linkText?: boolean;
   /** The "新帖" ribbon at the top-left corner; default false. */
@@ -267,6 +269,11 @@ function media(item: ContentItem, v: CellValues, bare: boolean, picture: Picture
   return [videoBlock(v, !bare, picture)];
 }
 
+/** The tag, a control that opens its feed; named "标签" too, so a reader hears what it is. */
+function tagLabel(tag: string, tappable: boolean): Markup {
+  return tappable ? button('post-tag', `标签 ${tag}`, tag) : h('span', { class: 'post-tag' }, tag);
+}
+
 function actionRow(item: ContentItem, v: CellValues): Markup {
   return h(
     'div',
@@ -304,7 +311,7 @@ export function postCellMarkup(
   if (text) parts.push(text);
   if (!jokes && item.link_url !== '') parts.push(linkCard(v, o.eager ?? false));
   if (jokes) parts.push(...media(item, v, true, picture));
-  if (item.tags !== '') parts.push(h('span', { class: 'post-tag' }, item.tags));
+  if (item.tags !== '') parts.push(tagLabel(item.tags, o.tagTap ?? true));
   if (!jokes) {
     if (v.entries.length > 0 && !isVoice(item)) parts.push(pictureArea(v, picture));
     parts.push(...media(item, v, false, picture));

@@ -69,6 +69,17 @@ const taRemen: Variant = (ctx) => {
   };
 };
 
+/** The posts of one tag, newest first; their tags are this feed's own, so they open nothing. */
+const tagFeed: Variant = (ctx) => {
+  const tag = ctx.params.tag ?? '';
+  return {
+    request: (server, page, viewer) =>
+      server.post('/app/context.ashx', 'tag_list', { page_index: String(page), user_sign: viewer, tag }),
+    cell: (_item, show) => ({ onMenu: show, timeLine: true, tagTap: false }),
+    paging: { indicator: true },
+  };
+};
+
 function variantFrame(variant: Variant): ScreenFactory {
   return (ctx) => ({ calls: postFeed(ctx, variant(ctx)).calls });
 }
@@ -88,3 +99,6 @@ export const gzduanziWindow = secondaryWindow('关注的段子');
 export const gzduanziFrame = variantFrame(gzduanzi);
 export const taRemenWindow = secondaryWindow('TA的热门');
 export const taRemenFrame = variantFrame(taRemen);
+/** Window `tag_feed`, its header naming the tag it is given. */
+export const tagFeedWindow: ScreenFactory = (ctx) => secondaryWindow(`#${ctx.params.tag ?? ''}`)(ctx);
+export const tagFeedFrame = variantFrame(tagFeed);

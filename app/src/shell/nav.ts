@@ -71,6 +71,16 @@ export function toComment(ctx: ScreenContext, id: string | number, commentId?: n
   });
 }
 
+/** The feed of the posts with `tag`. */
+export function toTagFeed(ctx: ScreenContext, tag: string): void {
+  ctx.windows.openWindow({ name: 'tag_feed', params: { tag } });
+}
+
+/** The whole thread of comment `cid` of post `aid`. */
+export function toCommentThread(ctx: ScreenContext, aid: string, cid: string): void {
+  ctx.windows.openWindow({ name: 'comment_thread', params: { aid, cid } });
+}
+
 /** Opens the share sheet over the current window for post `id`. */
 export function openShareFrame(
   ctx: ScreenContext,

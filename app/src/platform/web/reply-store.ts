@@ -9,8 +9,15 @@ import type { ReplyStore } from './offline-http';
  * and their comments. Everything else changes something and needs the server.
  */
 const KEPT_ACTIONS: Readonly<Record<string, readonly string[]>> = {
-  '/app/context.ashx': ['context_list', 'context_show', 'tongcheng_list', 'zongbang_list', 'mingren_list'],
-  '/app/comment.ashx': ['comment_list'],
+  '/app/context.ashx': [
+    'context_list',
+    'context_show',
+    'tongcheng_list',
+    'tag_list',
+    'zongbang_list',
+    'mingren_list',
+  ],
+  '/app/comment.ashx': ['comment_list', 'comment_show', 'comment_reply_list'],
 } satisfies { readonly [H in Handler]?: readonly ActionOf<H>[] };
 
 /** Cache Storage takes only http(s) addresses as keys; this host is never asked for. */

@@ -115,6 +115,8 @@ function wireCell(
     more?.remove();
   });
   onNav(part(cell, ':scope > .post-link'), (nav) => nav.toopenurl(ctx, item.link_url));
+  const tag = part(cell, ':scope > .post-tag');
+  if (tag instanceof HTMLButtonElement) onNav(tag, (nav) => nav.toTagFeed(ctx, item.tags));
   const pictures = [...cell.querySelectorAll<HTMLImageElement>('.post-pic-img')];
   const fulls = v.entries.map((e) => e.full);
   cell.querySelectorAll('.post-pic').forEach((tap, i) => {
