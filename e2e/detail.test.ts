@@ -73,7 +73,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     // Nobody is logged in: "回复" opens the login window and keeps the text.
     const field = () => detail().getByRole('textbox', { name: '写评论' });
     await field().fill('先登录再说');
-    await detail().getByRole('button', { name: '回复' }).tap();
+    await detail().getByRole('button', { name: '回复', exact: true }).tap();
     const login = page.locator('[data-window="login"]');
     await login.waitFor();
     await login.getByRole('textbox', { name: '手机号' }).fill(DEMO_PHONE);
@@ -91,7 +91,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     const before = await commentCount();
     const words = `浏览器里的神评论 ${Date.now()}`;
     await field().fill(words);
-    await detail().getByRole('button', { name: '回复' }).tap();
+    await detail().getByRole('button', { name: '回复', exact: true }).tap();
     await page.waitForFunction(
       (n) =>
         /（(\d+)）/.exec(

@@ -118,7 +118,7 @@ describe.runIf(inject('contentServer'))('screens at their edges', () => {
       void request.response().then(done, done);
     });
     await detailOf(page).getByRole('textbox', { name: '写评论' }).fill(text);
-    await detailOf(page).getByRole('button', { name: '回复' }).dblclick();
+    await detailOf(page).getByRole('button', { name: '回复', exact: true }).dblclick();
     await expect
       .poll(async () => (await detailOf(page).locator('.comment-text').allTextContents()).includes(text))
       .toBe(true);
@@ -176,7 +176,7 @@ describe.runIf(inject('contentServer'))('screens at their edges', () => {
     });
     await openFirstPost(page);
     await detailOf(page).getByRole('textbox', { name: '写评论' }).fill('还能发吗');
-    await detailOf(page).getByRole('button', { name: '回复' }).tap();
+    await detailOf(page).getByRole('button', { name: '回复', exact: true }).tap();
     await page.locator('[data-window="login"]').waitFor();
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).not.toHaveProperty('VOKA_CACHE_ACCOUNT_TOKEN');

@@ -241,7 +241,7 @@ async function walk(kind: Kind): Promise<Findings> {
     await detail.waitFor();
     await settle(page, kind);
     await detail.getByRole('textbox', { name: '写评论' }).fill('试试');
-    await detail.getByRole('button', { name: '回复' }).click();
+    await detail.getByRole('button', { name: '回复', exact: true }).click();
     const login = page.locator('[data-window="login"]');
     await login.waitFor();
     await login.getByRole('textbox', { name: '手机号' }).fill('13800000000');

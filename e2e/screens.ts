@@ -215,6 +215,17 @@ export const SCREENS: readonly ScreenRoad[] = [
         .tap('[data-window="commont"] .post-act-share')
         .dialog('我要分享'),
   },
+  {
+    name: '全部回复',
+    open: (r) =>
+      r
+        .home()
+        .tap('.post-cell .post-text')
+        .window('commont')
+        .tap('[data-window="commont"] .comment-more')
+        .window('comment_thread'),
+  },
+  { name: '标签', open: (r) => r.home().tap('.post-cell .post-tag').window('tag_feed') },
   { name: '发现', open: (r) => r.home().tab('发现') },
   { name: '总榜', open: (r) => r.home().tab('发现').button('总榜').window('zongbang') },
   { name: '名人堂', open: (r) => r.home().tab('发现').button('名人堂').window('mingrentang') },

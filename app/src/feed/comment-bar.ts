@@ -14,8 +14,6 @@ export const COMMENT_HINT = '期待你的神评论';
 export interface CommentBarOptions {
   /** The post commented on. */
   aid: string;
-  /** What the bar answers until a row's 回复 picks another: nothing (a comment of the post), or a thread's comment. */
-  answering?: () => ReplyTarget | undefined;
   /** After an accepted comment of the post; 回复 stays busy until it settles (the comment shown). */
   commented?: () => Promise<unknown>;
   /** After an accepted reply, the stored one (when the server sent it back) and what it answered. */
@@ -25,6 +23,11 @@ export interface CommentBarOptions {
 export interface CommentBar {
   /** The next send answers `target`: the field's hint names them and takes the focus. */
   replyTo(target: ReplyTarget): void;
+  /**
+   * What the bar answers when no row's 回复 was picked: by default nothing (a comment of the
+   * post); a thread's comment in its thread.
+   */
+  answerByDefault(target: ReplyTarget): void;
 }
 
 /**
@@ -49,7 +52,8 @@ export function commentBar(ctx: ScreenContext, options: CommentBarOptions): Comm
 
   /** The row picked by its 回复; none: the bar's own default. */
   let picked: ReplyTarget | undefined;
-  const target = () => picked ?? options.answering?.();
+  let byDefault: ReplyTarget | undefined;
+  const target = () => picked ?? byDefault;
   const answer = (next: ReplyTarget | undefined) => {
     picked = next;
     const now = target();
@@ -105,6 +109,10 @@ export function commentBar(ctx: ScreenContext, options: CommentBarOptions): Comm
     replyTo(next) {
       answer(next);
       field.focus();
+    },
+    answerByDefault(next) {
+      byDefault = next;
+      answer(picked);
     },
   };
 }

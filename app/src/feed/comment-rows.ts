@@ -47,7 +47,11 @@ export function isHotComment(row: Received<CommentItem>): boolean {
 /** A row of a comment reply; `postId` is the post it is under, which rows do not name. */
 export function readComment(row: Received<CommentItem>, postId: string): CommentView {
   const parent = intValue(row.parent_id) ?? 0;
-  const replies = Array.isArray(row.replies) ? (row.replies as Received<CommentItem>[]) : [];
+  const replies = Array.isArray(row.replies)
+    ? (row.replies as unknown[]).filter(
+        (reply): reply is Received<CommentItem> => typeof reply === 'object' && reply !== null,
+      )
+    : [];
   return {
     id: textValue(row.id),
     postId,

@@ -31,13 +31,11 @@ export const commentThreadFrame: ScreenFactory = (ctx) => {
   const server = serverOf(ctx.platform);
   const head = el('section', 'thread-head');
   const sent = el('div', 'thread-sent');
-  const heading = el('h2', 'comment-heading');
+  const heading = el('h2', 'comment-heading', '回复');
   const list = el('div', 'comment-list');
   ctx.container.classList.add('detail-frame');
   ctx.container.append(head, heading, sent, list);
 
-  /** The comment answered until a reply's 回复 picks another; its writer known once it is shown. */
-  let comment: ReplyTarget = { id: cid, name: '' };
   let count = 0;
   const counted = (by: number) => {
     count = Math.max(0, count + by);
@@ -48,7 +46,6 @@ export const commentThreadFrame: ScreenFactory = (ctx) => {
 
   const bar = commentBar(ctx, {
     aid,
-    answering: () => comment,
     replied: (reply) => {
       if (!reply) return;
       counted(1);
@@ -58,6 +55,14 @@ export const commentThreadFrame: ScreenFactory = (ctx) => {
     },
   });
 
+  /** The bar answers the comment until a reply's 回复 picks another; its writer is named once shown. */
+  let comment: ReplyTarget = { id: cid, name: '' };
+  const answerComment = (target: ReplyTarget) => {
+    comment = target;
+    bar.answerByDefault(target);
+  };
+  answerComment(comment);
+
   const hooks: RowHooks = {
     me: ctx.platform.prefs.get(PREF.userId),
     replyTo: (target) => bar.replyTo(target),
@@ -65,7 +70,7 @@ export const commentThreadFrame: ScreenFactory = (ctx) => {
       if (view.parentId) counted(-1);
       // The comment stays for its thread, no longer to be answered itself.
       else head.replaceChildren(el('p', 'comment-text comment-gone', GONE_TEXT));
-      if (view.id === comment.id) comment = { id: cid, name: '' };
+      if (view.id === comment.id) answerComment({ id: cid, name: '' });
     },
   };
 
@@ -74,7 +79,7 @@ export const commentThreadFrame: ScreenFactory = (ctx) => {
     const [row] = reply.status === 1 ? replyRows(reply) : [];
     if (!row) return;
     const view: CommentView = readComment(row, aid);
-    if (!view.gone) comment = { id: view.id, name: view.name };
+    if (!view.gone) answerComment({ id: view.id, name: view.name });
     count = view.replyNum;
     counted(0);
     head.replaceChildren(commentRow(ctx, view, hooks));

@@ -1,6 +1,8 @@
 import {
   duanziFrame,
   gzduanziFrame,
+  tagFeedFrame,
+  tagFeedWindow,
   taRemenFrame,
   tongchengFrame,
   tongchengWindow,
@@ -70,6 +72,14 @@ describe('what each discovery feed asks for', () => {
       fields: { page_index: '1', user_id: '42', user_sign: '42', yinsi: '1' },
     },
     {
+      name: 'the feed of a tag',
+      factory: tagFeedFrame,
+      params: { tag: '搞笑' },
+      handler: '/app/context.ashx',
+      action: 'tag_list',
+      fields: { page_index: '1', user_sign: '7', tag: '搞笑' },
+    },
+    {
       name: 'ranking frame, no user_sign',
       factory: rankingFrame,
       params: { cate_index: 'xi', channel_index: '' },
@@ -116,10 +126,11 @@ describe('what each discovery feed asks for', () => {
     { name: 'jokes', factory: duanziFrame, action: 'context_list' as const },
     { name: 'search', factory: searchFrame, action: 'context_list' as const },
     { name: 'ranking', factory: rankingFrame, action: 'zongbang_list' as const },
+    { name: 'a tag', factory: tagFeedFrame, action: 'tag_list' as const },
   ])('$name keeps its filter on every page and after a refresh', async ({ factory, action }) => {
     const t = await mountFrame(factory, {
       name: 'f',
-      params: { sousuo_text: 'k', cate_index: 'ai', channel_index: '' },
+      params: { sousuo_text: 'k', cate_index: 'ai', channel_index: '', tag: '生活' },
     });
     t.frame.scrollToBottom();
     t.frame.scrollToBottom();
@@ -150,6 +161,7 @@ describe('refused pages', () => {
     { name: 'followed posts', factory: gzduanziFrame, indicator: true },
     { name: 'ranking', factory: rankingFrame, indicator: true },
     { name: 'search', factory: searchFrame, indicator: true },
+    { name: 'a tag', factory: tagFeedFrame, indicator: true },
   ])('$name stays silent and keeps its cells', async ({ factory, indicator }) => {
     const t = await mountFrame(factory, { name: 'f', params: { cate_index: 'xi' } });
     await t.answer([post(1)]);
@@ -251,6 +263,34 @@ describe('cells of the variants', () => {
     expect(cell.querySelector('.post-time')?.textContent).toBe('3分钟前');
     expect(cell.querySelector('.post-menu-arrow')).not.toBeNull();
     expect(cell.querySelectorAll('img.lazy')).toHaveLength(2);
+  });
+});
+
+describe('tag feeds', () => {
+  it('a cell’s tag opens the feed of that tag; in that feed the tags open nothing', async () => {
+    const tagged = post(3, { tags: '搞笑' });
+    const t = await mountFrame(duanziFrame, { name: 'duanzi_frm' });
+    await t.answer([tagged]);
+    const tag = t.cells()[0]!.querySelector<HTMLElement>('.post-tag')!;
+    expect([tag.tagName, tag.getAttribute('aria-label')]).toEqual(['BUTTON', '标签 搞笑']);
+    tag.click();
+    await settle();
+    expect(t.platform.stack.openedWindows()).toEqual([{ name: 'tag_feed', params: { tag: '搞笑' } }]);
+
+    const feed = await mountFrame(tagFeedFrame, { name: 'tag_feed_frm', params: { tag: '搞笑' } });
+    await feed.answer([tagged, post(2, { tags: '搞笑' })]);
+    expect(feed.ids()).toEqual(['3', '2']);
+    const own = feed.cells()[0]!.querySelector<HTMLElement>('.post-tag')!;
+    expect(own.tagName).toBe('SPAN');
+    own.click();
+    await settle();
+    expect(feed.platform.stack.openedWindows()).toEqual([]);
+  });
+
+  it('the window’s header names the tag and opens its frame with it', async () => {
+    const t = await mountFrame(tagFeedWindow, { name: 'tag_feed', params: { tag: '美食' } });
+    expect(t.frame.container.querySelector('h1')?.textContent).toBe('#美食');
+    expect(t.platform.stack.openedFrames()).toEqual([{ name: 'tag_feed_frm', params: { tag: '美食' } }]);
   });
 });
 

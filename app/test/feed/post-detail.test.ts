@@ -396,3 +396,204 @@ describe('the feed after the detail', () => {
     expect(feed.container.querySelector('.post-act-comment')?.textContent).toBe('6');
   });
 });
+
+/** A reply row under comment `parent`, answering `to`. */
+const reply = (
+  id: number,
+  parent: number,
+  to: { id: number; name: string },
+  extra: Record<string, unknown> = {},
+) =>
+  comment(id, {
+    parent_id: parent,
+    to_user_id: to.id,
+    to_nick_name: to.name,
+    content: `回复${id}`,
+    reply_num: 0,
+    replies: [],
+    ...extra,
+  });
+
+/** Comment 1 by user 5, with `shown` of its `total` replies under it. */
+const threaded = (total: number, shown: number, extra: Record<string, unknown> = {}) =>
+  comment(1, {
+    user_id: 5,
+    reply_num: total,
+    replies: Array.from({ length: shown }, (_, i) => reply(11 + i, 1, { id: 5, name: '用户1' })),
+    ...extra,
+  });
+
+describe('replies under a comment', () => {
+  const lines = (c: HTMLElement) => [...c.querySelectorAll('.reply-text')].map((l) => l.textContent);
+  const more = (c: HTMLElement) => c.querySelector<HTMLButtonElement>('.comment-more');
+  const replyButton = (c: HTMLElement, name: string) =>
+    c.querySelector<HTMLButtonElement>(`.comment-act[aria-label="回复 ${name}"]`)!;
+
+  it('shows the first replies, each naming whom it answers, and 查看全部 opening the whole thread', async () => {
+    const s = await started({ comments: ok([threaded(3, 2), comment(2, { reply_num: 0, replies: [] })]) });
+    expect(lines(s.c)).toEqual(['用户11 回复 @用户1：回复11', '用户12 回复 @用户1：回复12']);
+    expect(more(s.c)?.textContent).toBe('查看全部 3 条回复');
+    expect(s.c.querySelectorAll('.comment-replies:not([hidden])')).toHaveLength(1);
+    s.c.querySelector<HTMLElement>('.reply-text .mention')!.click();
+    more(s.c)!.click();
+    expect(s.platform.stack.openedWindows()).toEqual([
+      { name: 'person', params: { user_id: '5' } },
+      { name: 'comment_thread', params: { aid: '7', cid: '1' } },
+    ]);
+  });
+
+  it('leaves out replies that are no rows and mentions that do not stand in the text', async () => {
+    const s = await started({
+      comments: ok([
+        threaded(3, 1, {
+          replies: [null, 3, 'x', reply(11, 1, { id: 5, name: '用户1' })],
+          content: '@小明 好',
+          mentions: [{ at: 1, name: '小明', user_id: 8 }, { at: 0, name: '小', user_id: 'x' }, 'y'],
+        }),
+        comment(2, { replies: 'none', mentions: {} }),
+      ]),
+    });
+    expect(lines(s.c)).toEqual(['用户11 回复 @用户1：回复11']);
+    expect(s.rows().map((r) => r.text)).toEqual(['@小明 好', '评论2']);
+    expect(s.c.querySelectorAll('.comment-text .mention')).toHaveLength(0);
+  });
+
+  it('a thread no longer than what is shown has no 查看全部', async () => {
+    const s = await started({ comments: ok([threaded(2, 2)]) });
+    expect(lines(s.c)).toHaveLength(2);
+    expect(more(s.c)).toBeNull();
+  });
+
+  it('回复 answers the comment: sent with its id, shown under it at once, the post’s count asked again', async () => {
+    const s = await started({ loggedIn: '42', comments: ok([threaded(3, 2)]) });
+    replyButton(s.c, '用户1').click();
+    expect(s.field.placeholder).toBe('回复 @用户1：');
+    expect(document.activeElement).toBe(s.field);
+    expect(s.c.querySelector<HTMLElement>('.comment-cancel')!.hidden).toBe(false);
+    await s.reply('哈哈');
+    expect(s.http.sent('comment_add')[0]?.fields).toEqual({
+      article_id: '7',
+      user_id: '42',
+      txtContent: '哈哈',
+      reply_id: '1',
+    });
+    s.http
+      .sent('comment_add')[0]!
+      .respond(ok([reply(99, 1, { id: 5, name: '用户1' }, { nick_name: '我', content: '哈哈' })]));
+    await settle();
+    expect(lines(s.c).at(-1)).toBe('我 回复 @用户1：哈哈');
+    expect(more(s.c)?.textContent).toBe('查看全部 4 条回复');
+    // The list stays where it was; only the post is asked for, its count to be shown.
+    expect(s.http.sent('comment_list')).toHaveLength(1);
+    expect(s.c.querySelector('.post-cell')).not.toBeNull();
+    s.http.sent('context_show')[1]!.respond(ok([{ ...POST, commnum: 6 }]));
+    await settle();
+    expect(s.heading()).toBe('评论（6）');
+    expect([s.field.value, s.field.placeholder]).toEqual(['', '期待你的神评论']);
+    expect(s.c.querySelector<HTMLElement>('.comment-cancel')!.hidden).toBe(true);
+  });
+
+  it('回复 on a reply answers that reply, in the same thread', async () => {
+    const s = await started({ loggedIn: '42', comments: ok([threaded(1, 1)]) });
+    replyButton(s.c, '用户11').click();
+    expect(s.field.placeholder).toBe('回复 @用户11：');
+    await s.reply('对');
+    expect(s.http.sent('comment_add')[0]?.fields.reply_id).toBe('11');
+    s.http
+      .sent('comment_add')[0]!
+      .respond(ok([reply(98, 1, { id: 311, name: '用户11' }, { content: '对' })]));
+    await settle();
+    expect(lines(s.c)).toEqual(['用户11 回复 @用户1：回复11', '用户98 回复 @用户11：对']);
+  });
+
+  it('取消回复 makes the next send a comment of the post again', async () => {
+    const s = await started({ loggedIn: '42', comments: ok([threaded(0, 0)]) });
+    replyButton(s.c, '用户1').click();
+    s.c.querySelector<HTMLElement>('.comment-cancel')!.click();
+    expect(s.field.placeholder).toBe('期待你的神评论');
+    await s.reply('评论');
+    expect(s.http.sent('comment_add')[0]?.fields.reply_id).toBeUndefined();
+  });
+
+  it('a refused reply shows the server text and keeps the text and whom it answers', async () => {
+    const s = await started({ loggedIn: '42', comments: ok([threaded(0, 0)]) });
+    replyButton(s.c, '用户1').click();
+    await s.reply('晚了');
+    s.http.sent('comment_add')[0]!.respond(refused('该评论已删除，不能回复'));
+    await settle();
+    expect(s.platform.dialogs.alerts()).toEqual(['该评论已删除，不能回复']);
+    expect([s.field.value, s.field.placeholder]).toEqual(['晚了', '回复 @用户1：']);
+  });
+
+  it('a removed comment reads 该评论已删除 over the replies it keeps, and offers nothing of its own', async () => {
+    const s = await started({
+      comments: ok([threaded(1, 1, { removed: 1, nick_name: '', content: '', user_id: 0, status: 1 })]),
+    });
+    const row = s.c.querySelector('.comment-row')!;
+    expect(row.querySelector('.comment-gone')?.textContent).toBe('该评论已删除');
+    expect(row.querySelector(':scope > .comment-badge, :scope > .comment-body')).toBeNull();
+    expect(lines(s.c)).toEqual(['用户11 回复 @用户1：回复11']);
+  });
+});
+
+describe('mentions in the detail', () => {
+  it('"@name" in the post and in a comment opens that person; the rest stays text', async () => {
+    const s = await started({
+      post: ok([
+        { ...POST, zhaiyao: '看 @小明 的<b>段子</b>', mentions: [{ at: 2, name: '小明', user_id: 8 }] },
+      ]),
+      comments: ok([comment(1, { content: '@小红 快看', mentions: [{ at: 0, name: '小红', user_id: 9 }] })]),
+    });
+    const text = s.c.querySelector('.post-cell .post-text')!;
+    expect(text.textContent).toBe('看 @小明 的<b>段子</b>');
+    expect(text.querySelector('b')).toBeNull();
+    for (const link of s.c.querySelectorAll<HTMLElement>('.mention')) link.click();
+    expect(s.platform.stack.openedWindows()).toEqual([
+      { name: 'person', params: { user_id: '8' } },
+      { name: 'person', params: { user_id: '9' } },
+    ]);
+  });
+});
+
+describe('removing one’s own comment', () => {
+  const removeButton = (c: HTMLElement) =>
+    c.querySelector<HTMLButtonElement>('.comment-act[aria-label^="删除"]');
+
+  it.each([
+    ['without replies: the row goes', 0, ['评论2']],
+    ['with replies: it stays for them, as 该评论已删除', 1, ['该评论已删除', '评论2']],
+  ])('%s', async (_name, total, texts) => {
+    const s = await started({
+      loggedIn: '42',
+      comments: ok([threaded(total, total, { user_id: 42 }), comment(2)]),
+    });
+    expect(s.c.querySelectorAll('.comment-act[aria-label^="删除"]')).toHaveLength(1);
+    removeButton(s.c)!.click();
+    await settle();
+    s.platform.dialogs.last()!.answer(0);
+    await settle();
+    expect(s.http.sent('comment_remove')[0]?.fields).toEqual({ id: '1', user_id: '42' });
+    s.http.sent('comment_remove')[0]!.respond(ok());
+    await settle();
+    expect(s.rows().map((r) => r.text)).toEqual(texts);
+    expect(s.c.querySelectorAll('.reply-line')).toHaveLength(total);
+    expect(s.http.sent('context_show')).toHaveLength(2);
+  });
+
+  it('asks first: 取消 sends nothing; a refusal is shown and the row stays', async () => {
+    const s = await started({ loggedIn: '42', comments: ok([threaded(0, 0, { user_id: 42 })]) });
+    removeButton(s.c)!.click();
+    await settle();
+    s.platform.dialogs.last()!.answer(1);
+    await settle();
+    expect(s.http.sent('comment_remove')).toEqual([]);
+    removeButton(s.c)!.click();
+    await settle();
+    s.platform.dialogs.last()!.answer(0);
+    await settle();
+    s.http.sent('comment_remove')[0]!.respond(refused('评论不存在，或不是您发表的'));
+    await settle();
+    expect(s.platform.dialogs.alerts()).toEqual(['评论不存在，或不是您发表的']);
+    expect(s.rows()).toHaveLength(1);
+  });
+});
