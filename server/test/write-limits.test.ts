@@ -21,11 +21,17 @@ function writes(through: TestServer) {
         { name: 'news', zhaiyao, user_id: String(from.id), check: '0', first_userid: '' },
         { token: from.token },
       ),
-    comment: (from: TestUser, post: number) =>
+    /** A comment, or with `replyTo` a reply. */
+    comment: (from: TestUser, post: number, replyTo?: number) =>
       through.post(
         '/app/comment.ashx',
         'comment_add',
-        { article_id: String(post), user_id: String(from.id), txtContent: '好' },
+        {
+          article_id: String(post),
+          user_id: String(from.id),
+          txtContent: '好',
+          ...(replyTo === undefined ? {} : { reply_id: String(replyTo) }),
+        },
         { token: from.token },
       ),
     follow: (from: TestUser, to: TestUser) =>
@@ -134,6 +140,18 @@ describe('limits on every kind of write', () => {
       send: ([a, b]: TestUser[], i: number, post: number) => w.comment(i < 3 ? a! : b!, post),
       tries: 7,
       figure: 5,
+      text: '评论太频繁，请稍后再试',
+    },
+    {
+      limit: 'comments and replies together, per account and minute',
+      users: 1,
+      send: async ([a]: TestUser[], i: number, post: number) => {
+        if (i === 0) return w.comment(a!, post);
+        const [last] = await server.store.listComments(post, 1, 0);
+        return w.comment(a!, post, last!.id);
+      },
+      tries: 5,
+      figure: 3,
       text: '评论太频繁，请稍后再试',
     },
     {
