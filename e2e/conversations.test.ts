@@ -88,7 +88,7 @@ describe.runIf(inject('contentServer'))('conversations under a post', () => {
     await page.locator('[data-window="root"] .post-cell .post-text', { hasText: text }).tap();
     await windowIn(page, 'commont');
 
-    const row = detail().locator(`.comment-row[data-id="${comment!.id}"]`);
+    const row = detail().locator(`.comment-row[data-comment-id="${comment!.id}"]`);
     await expect(row.locator('.reply-line').count()).resolves.toBe(2);
     await expect(row.locator('.comment-more').innerText()).resolves.toBe('查看全部 3 条回复');
     await row

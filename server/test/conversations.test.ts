@@ -308,7 +308,17 @@ describe('mentions', () => {
     await rename(wang, '老王');
   });
 
-  it('makes no notice from someone the user blocked, nor from oneself', async () => {
+  const notices = async (user: TestUser) =>
+    (
+      await server.rows(
+        USER,
+        'notice_list',
+        { user_id: String(user.id), page_index: '1' },
+        { token: user.token },
+      )
+    ).map((n) => [n.kind, n.nick_name, n.content, n.comment_id === 0 ? 'the post' : 'a comment']);
+
+  it('tells whom a reply answers and whom a text names, once each, never someone who blocked the writer', async () => {
     const blocker = await addUser(server, { nick_name: '拉黑者' });
     const blocked = await addUser(server, { nick_name: '被拉黑' });
     await server.post(
@@ -320,13 +330,16 @@ describe('mentions', () => {
     const own = await write(server, blocker, postId, '我自己 @拉黑者');
     await write(server, blocked, postId, '@拉黑者 看看');
     await write(server, blocked, postId, '回复你', own.id);
-    const fromWriter = await write(server, writer, postId, '@拉黑者 你好');
-    const answer = await write(server, writer, postId, '再回复', own.id);
-    const notices = await server.store.mentionsFor(blocker.id, 10, 0);
-    expect(notices.map((n) => [n.kind, n.by_user_id, n.comment_id])).toEqual([
-      ['reply', writer.id, answer.id],
-      ['text', writer.id, fromWriter.id],
+    await write(server, writer, postId, '@拉黑者 你好');
+    server.clock.now += 1000;
+    await write(server, writer, postId, '再回复 @拉黑者', own.id);
+    expect(await notices(blocker)).toEqual([
+      ['reply', '写手', '再回复 @拉黑者', 'a comment'],
+      ['mention', '写手', '@拉黑者 你好', 'a comment'],
     ]);
+    // A post's own text names 阿梅; the post's author hears of the comments on it.
+    expect((await notices(mei)).at(-1)).toEqual(['mention', '写手', '@阿梅 看这个', 'the post']);
+    expect((await notices(writer)).map((n) => n[1])).toContain('被拉黑');
   });
 });
 

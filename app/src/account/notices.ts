@@ -14,15 +14,18 @@ import type { NoticeItem, Received } from '#common/protocol';
 
 export const noticesWindow = secondaryWindow('通知');
 
-/** What a notification says, from who acted (for votes the latest voter and how many voted). */
-export function noticeText(kind: string, name: string, actors: number): string {
+/**
+ * What a notification says, from who acted (for votes the latest voter and how many voted); a
+ * mention without a comment is one in a post's own text.
+ */
+export function noticeText(kind: string, name: string, actors: number, inComment = true): string {
   switch (kind) {
     case 'comment':
       return `${name}评论了你的段子`;
     case 'reply':
       return `${name}回复了你的评论`;
     case 'mention':
-      return `${name}在评论中提到了你`;
+      return inComment ? `${name}在评论中提到了你` : `${name}在段子中提到了你`;
     case 'vote':
       return actors > 1 ? `${name}等${actors}人赞了你的段子` : `${name}赞了你的段子`;
     case 'follow':
@@ -56,7 +59,7 @@ export const noticesFrame: ScreenFactory = (ctx) => {
     avatar.alt = '';
     avatar.src = server.mediaUrlOr(textValue(data.avatar), builtInPictures.avatar);
     const text = el('span', 'notice-text');
-    const said = el('span', 'notice-said', noticeText(kind, name, intValue(data.actors) ?? 1));
+    const said = el('span', 'notice-said', noticeText(kind, name, intValue(data.actors) ?? 1, commentId > 0));
     if (intValue(data.is_read) === 0) said.prepend(el('span', 'visually-hidden', '新通知：'));
     text.append(said);
     const content = textValue(data.content);

@@ -174,6 +174,10 @@ describe('通知', () => {
     expect(noticeText(kind, '老王', actors)).toBe(text);
   });
 
+  it('says a mention in a post’s own text apart from one in a comment', () => {
+    expect(noticeText('mention', '老王', 1, false)).toBe('老王在段子中提到了你');
+  });
+
   it('lists a page, marks the new ones, opens what each is about, and reloads at a new one', async () => {
     const p = await page();
     const list = p.platform.mount(noticesFrame, { name: 'notices_frm', windowName: 'notices' });

@@ -1,7 +1,6 @@
 import type { Mention } from '#common/protocol';
 import type { Driver, Param, Queryable } from './driver';
-import { insertMentions, type NamedUser } from './mentions';
-import { insertNotice } from './notifications';
+import { tellNamed } from './mentions';
 
 export interface CommentRow {
   id: number;
@@ -158,8 +157,8 @@ export function commentStore(db: Driver) {
     },
 
     /**
-     * Adds a comment or reply, counts it on its post (and its thread), and records the users it
-     * names, in one transaction (the caller's, when given).
+     * Adds a comment or reply, counts it on its post (and its thread), and tells whom it answers,
+     * the post's author and the users it names, in one transaction (the caller's, when given).
      */
     async addComment(comment: NewComment, tx?: Queryable): Promise<number> {
       const add = async (t: Queryable) => {
@@ -177,26 +176,19 @@ export function commentStore(db: Driver) {
           ],
         );
         await t.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [comment.postId]);
+        if (comment.thread)
+          await t.run('UPDATE comments SET replies = replies + 1 WHERE id = ?', [comment.thread.parentId]);
         const post = await t.get<{ user_id: number }>('SELECT user_id FROM posts WHERE id = ?', [
           comment.postId,
         ]);
-        if (post)
-          await insertNotice(t, {
-            userId: post.user_id,
-            kind: 'comment',
-            actorId: comment.userId,
-            postId: comment.postId,
-            commentId: id,
-            now: comment.now,
-          });
-        if (comment.thread)
-          await t.run('UPDATE comments SET replies = replies + 1 WHERE id = ?', [comment.thread.parentId]);
-        const named: NamedUser[] = comment.mentions.map((m) => ({ user_id: m.user_id, kind: 'text' }));
-        if (comment.thread) named.unshift({ user_id: comment.thread.toUserId, kind: 'reply' });
-        await insertMentions(
+        await tellNamed(
           t,
           { byUserId: comment.userId, postId: comment.postId, commentId: id, now: comment.now },
-          named,
+          {
+            ...(comment.thread ? { replyTo: comment.thread.toUserId } : {}),
+            ...(post ? { postAuthor: post.user_id } : {}),
+            mentions: comment.mentions,
+          },
         );
         return id;
       };
@@ -204,7 +196,7 @@ export function commentStore(db: Driver) {
     },
 
     /**
-     * Removes the writer's own comment or reply: its text goes, its counts and mentions with it.
+     * Removes the writer's own comment or reply: its text goes, its counts and notices with it.
      * The row stays for the replies under it. False when it is not theirs or gone already.
      */
     async removeComment(id: number, userId: number): Promise<boolean> {
@@ -220,7 +212,7 @@ export function commentStore(db: Driver) {
           await tx.run('UPDATE comments SET replies = replies - 1 WHERE id = ? AND replies > 0', [
             row.parent_id,
           ]);
-        await tx.run('DELETE FROM mentions WHERE comment_id = ?', [id]);
+        await tx.run('DELETE FROM notifications WHERE comment_id = ?', [id]);
         return true;
       });
     },

@@ -1,47 +1,33 @@
+import type { Mention } from '#common/protocol';
 import type { Driver, Queryable } from './driver';
-
-/** How a text names a user: by "@name", or as the one a reply answers. */
-export type MentionKind = 'text' | 'reply';
-
-export interface NamedUser {
-  user_id: number;
-  kind: MentionKind;
-}
-
-export interface MentionRow {
-  id: number;
-  kind: MentionKind;
-  by_user_id: number;
-  post_id: number;
-  /** Null for a post's own text. */
-  comment_id: number | null;
-  created_at: number;
-}
+import { insertNotice } from './notifications';
 
 /**
- * Records the users a new text names, in the write's transaction. A user hears of it unless
- * they named themself or have blocked the writer.
+ * Tells the users a new text names, inside the write's transaction: a reply's addressee, then
+ * the post's author of a comment, then those its "@"s name, each once, each only when they
+ * neither wrote it nor blocked its writer (the notice's own rule).
  */
-export async function insertMentions(
+export async function tellNamed(
   tx: Queryable,
-  text: { byUserId: number; postId: number; commentId: number | null; now: number },
-  users: readonly NamedUser[],
+  text: { byUserId: number; postId: number; commentId?: number; now: number },
+  named: { replyTo?: number; postAuthor?: number; mentions: readonly Mention[] },
 ): Promise<void> {
-  const seen = new Set<string>();
-  for (const { user_id, kind } of users) {
-    if (seen.has(`${kind}:${user_id}`)) continue;
-    seen.add(`${kind}:${user_id}`);
-    const blocked = await tx.get('SELECT 1 AS x FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [
-      user_id,
-      text.byUserId,
-    ]);
-    const notify = user_id !== text.byUserId && !blocked ? 1 : 0;
-    await tx.run(
-      `INSERT INTO mentions (user_id, by_user_id, kind, post_id, comment_id, notify, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [user_id, text.byUserId, kind, text.postId, text.commentId, notify, text.now],
-    );
-  }
+  const told = new Set<number>();
+  const tell = async (userId: number | undefined, kind: 'reply' | 'comment' | 'mention') => {
+    if (userId === undefined || told.has(userId)) return;
+    told.add(userId);
+    await insertNotice(tx, {
+      userId,
+      kind,
+      actorId: text.byUserId,
+      postId: text.postId,
+      ...(text.commentId === undefined ? {} : { commentId: text.commentId }),
+      now: text.now,
+    });
+  };
+  await tell(named.replyTo, 'reply');
+  await tell(named.postAuthor, 'comment');
+  for (const m of named.mentions) await tell(m.user_id, 'mention');
 }
 
 export function mentionStore(db: Driver) {
@@ -53,15 +39,6 @@ export function mentionStore(db: Driver) {
         `SELECT id, nick_name FROM users WHERE nick_name IN (${names.map(() => '?').join(', ')})
          AND id NOT IN (SELECT user_id FROM bans)`,
         names,
-      );
-    },
-
-    /** What the user is to hear of: the texts that named them, newest first. */
-    async mentionsFor(userId: number, limit: number, offset: number): Promise<MentionRow[]> {
-      return db.all<MentionRow>(
-        `SELECT id, kind, by_user_id, post_id, comment_id, created_at FROM mentions
-         WHERE user_id = ? AND notify = 1 ORDER BY id DESC LIMIT ? OFFSET ?`,
-        [userId, limit, offset],
       );
     },
   };

@@ -93,7 +93,8 @@ function topicOf(n: NewNotice): string {
     case 'follow':
       return `follow:${n.actorId}`;
     default:
-      return `${n.kind}:${n.commentId}`;
+      // A post's own text names users too (a mention without a comment).
+      return n.commentId === undefined ? `${n.kind}:post:${n.postId}` : `${n.kind}:${n.commentId}`;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Mention } from '#common/protocol';
 import { listExclusions, viewerUser } from './blocks';
 import type { Dialect, Driver, Param, Queryable } from './driver';
-import { insertMentions } from './mentions';
+import { tellNamed } from './mentions';
 import { insertNotice } from './notifications';
 import { indexPost, searchPageSql, searchParams, unindexPost } from './search';
 
@@ -218,10 +218,10 @@ async function insertPost(tx: Queryable, post: NewPost): Promise<number> {
   );
   await indexPost(tx, id);
   if (post.mentions?.length)
-    await insertMentions(
+    await tellNamed(
       tx,
-      { byUserId: post.user_id, postId: id, commentId: null, now: post.created_at },
-      post.mentions.map((m) => ({ user_id: m.user_id, kind: 'text' })),
+      { byUserId: post.user_id, postId: id, now: post.created_at },
+      { mentions: post.mentions },
     );
   return id;
 }
