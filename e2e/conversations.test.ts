@@ -98,6 +98,8 @@ describe.runIf(inject('contentServer'))('conversations under a post', () => {
     const field = detail().getByRole('textbox', { name: `回复 @${B.name}` });
     await expect(field.getAttribute('placeholder')).resolves.toBe(`回复 @${B.name}：`);
     await field.fill(`说得好 @${B.name}`);
+    await settled(page);
+    await page.screenshot({ path: shot('conversation-answering.png') });
     await detail().getByRole('button', { name: '回复', exact: true }).last().tap();
     const mine = row.locator('.reply-line').last();
     await expect

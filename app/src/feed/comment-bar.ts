@@ -31,8 +31,8 @@ export interface CommentBar {
 }
 
 /**
- * The bar fixed to the bottom of a comments screen: the field and "回复", and while a reply is
- * being written "取消回复". The text goes as typed; nobody logged in opens the login window and
+ * The bar fixed to the bottom of a comments screen: the field and "回复", and while a row's 回复
+ * is answered a line over them naming whom, with "取消回复". The text goes as typed; nobody logged in opens the login window and
  * keeps it, and so does a session the server no longer knows (it has been forgotten by then).
  */
 export function commentBar(ctx: ScreenContext, options: CommentBarOptions): CommentBar {
@@ -42,12 +42,16 @@ export function commentBar(ctx: ScreenContext, options: CommentBarOptions): Comm
   field.setAttribute('aria-label', '写评论');
   field.rows = 1;
   field.addEventListener('input', () => fitToText(field));
-  const buttons = el('div', 'comment-bar-buttons');
-  const cancel = textButton('comment-cancel', '取消回复', () => answer(undefined));
+  // While a row's 回复 is answered, a line over the field says whom, with the way back.
+  const answering = el('p', 'comment-answering');
+  const whom = el('span', 'comment-whom');
+  answering.append(
+    whom,
+    textButton('comment-cancel', '取消回复', () => answer(undefined)),
+  );
   const send = el('button', 'comment-send', '回复');
   send.type = 'submit';
-  buttons.append(cancel, send);
-  bar.append(field, buttons);
+  bar.append(answering, field, send);
   ctx.container.append(bar);
 
   /** The row picked by its 回复; none: the bar's own default. */
@@ -61,7 +65,8 @@ export function commentBar(ctx: ScreenContext, options: CommentBarOptions): Comm
     const named = now?.name ? ` @${now.name}` : '';
     field.placeholder = now ? `回复${named}：` : COMMENT_HINT;
     field.setAttribute('aria-label', now ? `回复${named}` : '写评论');
-    cancel.hidden = picked === undefined;
+    answering.hidden = picked === undefined;
+    whom.textContent = picked ? `回复 @${picked.name}` : '';
   };
   answer(undefined);
 

@@ -469,7 +469,10 @@ describe('replies under a comment', () => {
     replyButton(s.c, '用户1').click();
     expect(s.field.placeholder).toBe('回复 @用户1：');
     expect(document.activeElement).toBe(s.field);
-    expect(s.c.querySelector<HTMLElement>('.comment-cancel')!.hidden).toBe(false);
+    expect(s.c.querySelector<HTMLElement>('.comment-answering')).toMatchObject({
+      hidden: false,
+      textContent: '回复 @用户1取消回复',
+    });
     await s.reply('哈哈');
     expect(s.http.sent('comment_add')[0]?.fields).toEqual({
       article_id: '7',
@@ -490,7 +493,7 @@ describe('replies under a comment', () => {
     await settle();
     expect(s.heading()).toBe('评论（6）');
     expect([s.field.value, s.field.placeholder]).toEqual(['', '期待你的神评论']);
-    expect(s.c.querySelector<HTMLElement>('.comment-cancel')!.hidden).toBe(true);
+    expect(s.c.querySelector<HTMLElement>('.comment-answering')!.hidden).toBe(true);
   });
 
   it('回复 on a reply answers that reply, in the same thread', async () => {
