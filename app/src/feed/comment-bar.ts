@@ -17,7 +17,7 @@ export interface CommentBarOptions {
   /** After an accepted comment of the post; 回复 stays busy until it settles (the comment shown). */
   commented?: () => Promise<unknown>;
   /** After an accepted reply, the stored one (when the server sent it back) and what it answered. */
-  replied: (reply: CommentView | undefined, target: ReplyTarget) => Promise<unknown> | void;
+  replied: (reply: CommentView | undefined, target: ReplyTarget) => Promise<unknown>;
 }
 
 export interface CommentBar {

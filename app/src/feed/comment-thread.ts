@@ -46,7 +46,7 @@ export const commentThreadFrame: ScreenFactory = (ctx) => {
 
   const bar = commentBar(ctx, {
     aid,
-    replied: (reply) => {
+    replied: async (reply) => {
       if (!reply) return;
       counted(1);
       const row = commentRow(ctx, reply, hooks);
