@@ -118,9 +118,9 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     const second = `第二条 ${Date.now()}`;
     await field().fill(second);
     const sent = page.waitForResponse((r) => r.url().includes('action=comment_add'));
-    await detail().getByRole('button', { name: '回复' }).tap();
+    await detail().getByRole('button', { name: '回复', exact: true }).tap();
     await sent;
-    await detail().getByRole('button', { name: '回复' }).tap();
+    await detail().getByRole('button', { name: '回复', exact: true }).tap();
     await detail().locator('.comment-row .comment-text', { hasText: second }).waitFor();
     await settled(page);
     expect(adds).toBe(1);
