@@ -23,16 +23,27 @@ const RARE_COUNT = 6592;
 const CJK_FROM = 0x4e00;
 const CJK_COUNT = 20_992;
 
+/** A well-mixed 32-bit hash (lowbias32), so that neighbouring inputs share no pattern. */
+function mix(n: number): number {
+  let x = n >>> 0;
+  x ^= x >>> 16;
+  x = Math.imul(x, 0x7feb352d);
+  x ^= x >>> 15;
+  x = Math.imul(x, 0x846ca68b);
+  x ^= x >>> 16;
+  return x >>> 0;
+}
+
+/**
+ * One rare character, then four characters each drawn apart from the common block: a pair of them
+ * is one of 440 million, so a two- or four-character word from one post's tail stands in that
+ * post and almost never in another.
+ */
 function tailOf(i: number): string {
-  let x = (i * 2_654_435_761) >>> 0;
-  const next = () => {
-    x = (x * 1_103_515_245 + 12_345) >>> 0;
-    return x;
-  };
   const rare = String.fromCodePoint(RARE_FROM + (i % RARE_COUNT));
-  const four = Array.from({ length: 4 }, () => String.fromCodePoint(CJK_FROM + (next() % CJK_COUNT))).join(
-    '',
-  );
+  const four = Array.from({ length: 4 }, (_, k) =>
+    String.fromCodePoint(CJK_FROM + (mix(i * 4 + k) % CJK_COUNT)),
+  ).join('');
   return `${rare}${four}`;
 }
 
