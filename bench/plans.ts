@@ -132,11 +132,13 @@ async function main() {
           await db.all<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${sql}`, params)
         ).map((r) => r['QUERY PLAN']);
         const text = plan.join('\n');
+        // A branch the plan holds but never ran (the search's other way) reads nothing.
+        const ran = plan.filter((line) => !line.includes('(never executed)')).join('\n');
         const indexes = [
-          ...new Set([...text.matchAll(/(?:using|Index Scan on) (\w+)/g)].map((m) => m[1])),
+          ...new Set([...ran.matchAll(/(?:using|Index Scan on) (\w+)/g)].map((m) => m[1])),
         ].join(', ');
         const time = /Execution Time: ([\d.]+) ms/.exec(text)?.[1] ?? '?';
-        const full = LARGE.exec(text)?.[0];
+        const full = LARGE.exec(ran)?.[0];
         if (full) faults++;
         rows.push([name, `${time} ms`, full ? `FULL READ: ${full}` : indexes]);
         if (process.env.BENCH_VERBOSE) console.log(`\n${name}\n${sql}\n${text}`);

@@ -1,4 +1,5 @@
 import type { Params } from '@server/store/driver';
+import { SEARCH_WALK } from '@server/store/search';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTextPost, addUser, startServer, type TestServer, type TestUser } from './harness';
@@ -111,6 +112,70 @@ describe('search through the gram index', () => {
     expect(await search('小岛')).toEqual([ids.latin, ids.tagged]);
     expect(await search('鲍勃')).toEqual([]);
   });
+});
+
+describe('a word only a few old posts hold, behind many newer ones', () => {
+  // More newer posts than a PostgreSQL search walks before it turns to the gram index: the first
+  // page of one post is found by that walk, the others through the index.
+  let server: TestServer;
+  let reader: TestUser;
+  const ids: Record<string, number> = {};
+
+  beforeAll(async () => {
+    server = await startServer();
+    const alice = await addUser(server, { nick_name: '爱丽丝' });
+    const bob = await addUser(server, { nick_name: '鲍勃' });
+    reader = await addUser(server, { nick_name: '读者' });
+    const add = (user: TestUser, text: string) =>
+      server.store.addPost({
+        user_id: user.id,
+        channel: 'news',
+        zhaiyao: text,
+        created_at: server.clock.now,
+      });
+    ids.one = await add(bob, '旧词一');
+    ids.two = await add(alice, '旧词二');
+    ids.held = await add(alice, '旧词被藏');
+    ids.three = await add(alice, '旧词三');
+    for (let i = 0; i < 4 * SEARCH_WALK; i++) await add(alice, `别的内容${i}`);
+    ids.four = await add(alice, '旧词四');
+    const log = { actor: 'test', address: '127.0.0.1', action: 'hide', now: server.clock.now };
+    await server.store.holdPost(ids.held, { ...log, targetId: ids.held });
+    await server.store.block(reader.id, bob.id, server.clock.now);
+  });
+  afterAll(() => server.close());
+
+  const pages = async (size: number, who?: TestUser) => {
+    const found: number[][] = [];
+    for (let page = 1; page <= 6 / size; page++) {
+      const rows = await server.rows(
+        CONTEXT,
+        'context_list',
+        {
+          page_index: String(page),
+          page_size: String(size),
+          sousuo_text: '旧词',
+          ...(who && { user_sign: String(who.id) }),
+        },
+        { token: who?.token },
+      );
+      found.push(rows.map((r) => Number(r.id)));
+    }
+    return found;
+  };
+
+  it.each([
+    ['one a page', 1, undefined, [['four'], ['three'], ['two'], ['one'], [], []]],
+    ['two a page', 2, undefined, [['four', 'three'], ['two', 'one'], []]],
+    ['one a page, the author blocked', 1, 'reader', [['four'], ['three'], ['two'], [], [], []]],
+  ] as const)(
+    'pages through it newest first, held posts left out: %s',
+    async (_name, size, who, expected) => {
+      expect(await pages(size, who === 'reader' ? reader : undefined)).toEqual(
+        expected.map((page) => page.map((k) => ids[k])),
+      );
+    },
+  );
 });
 
 describe('search decides as a plain substring check of the searched characters', () => {
@@ -231,9 +296,8 @@ describe('every list is answered from an index', () => {
       'a search',
       'context_list',
       { sousuo_text: '一条' },
-      // PostgreSQL picks the gram index or a walk of the newest posts by what it knows of the
-      // rows; on a few rows it walks (bench/plans.ts shows the choice at 100 000 posts).
-      /post_grams VIRTUAL TABLE|Bitmap Index Scan on post_grams_grams|Index Scan using post_grams_pkey/,
+      // PostgreSQL walks the newest posts, then the gram index when they hold too few matches.
+      /post_grams VIRTUAL TABLE|Index Scan Backward using post_grams_pkey[\s\S]*Bitmap Index Scan on post_grams_grams/,
     ],
     ['an author', 'context_list', { user_id: 'ALICE' }, /posts_(author|own) /],
     ['a city', 'tongcheng_list', { city: '深圳' }, /posts_city/],

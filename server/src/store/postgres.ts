@@ -117,7 +117,14 @@ export interface PostgresOptions {
  * if transactions ran one at a time, as they do on SQLite; one that conflicts is run again.
  */
 export function openPostgres(url: string, options: PostgresOptions = {}): Driver {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types,
+    // The server's statements take well under a millisecond; compiling one whose plan merely
+    // names a costly path it never runs (jit_above_cost) takes twenty.
+    options: '-c jit=off',
+  });
   // A connection that breaks while idle must not end the process; the next query reconnects.
   pool.on('error', () => undefined);
   const direct = queryable(pool);

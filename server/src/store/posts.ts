@@ -3,7 +3,7 @@ import { listExclusions, viewerUser } from './blocks';
 import type { Dialect, Driver, Param, Queryable } from './driver';
 import { tellNamed } from './mentions';
 import { insertNotice } from './notifications';
-import { indexPost, searchPageSql, searchParams, unindexPost } from './search';
+import { indexPost, searchPage, unindexPost } from './search';
 
 export interface PostRow {
   id: number;
@@ -134,13 +134,14 @@ function pageQuery(
       }
       parts.push(hidden.sql);
       if (filter.keyword === undefined) return newest(parts.join(' AND '), [...params, ...h]);
-      const match = searchParams(dialect, filter.keyword);
-      if (match === undefined) return undefined;
-      return {
-        sql: searchPageSql(dialect, parts.join(' AND ')),
-        params: [...match, ...params, ...h],
-        order: NEWEST,
-      };
+      const search = searchPage(
+        dialect,
+        filter.keyword,
+        parts.join(' AND '),
+        [...params, ...h],
+        page.offset + page.limit,
+      );
+      return search && { ...search, order: NEWEST };
     }
     case 'author':
       // Only the author's own list follows the renewed sort time (置顶).

@@ -1,4 +1,4 @@
-import type { Dialect, Params, Queryable } from './driver';
+import type { Dialect, Param, Queryable } from './driver';
 import { bigrams, gramQuery, pairsOf, searchChars, unigrams } from './grams';
 
 /**
@@ -88,27 +88,73 @@ export async function indexAllPosts(tx: Queryable): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) await writeRows(tx, rows.slice(i, i + 500));
 }
 
-/** The parameters that match a keyword, or undefined when the keyword can match nothing. */
-export function searchParams(dialect: Dialect, keyword: string): Params | undefined {
+/** How many of the newest rows a PostgreSQL search reads, per row it is asked for, before the index. */
+export const SEARCH_WALK = 100;
+/** The most rows that walk reads, so a deep page of a rare word does not read the whole table. */
+const MAX_WALK = 100_000;
+
+/**
+ * One page of matching post ids, newest first, among the posts `conditions` (on `posts`, with
+ * `params`) let through; its SQL ends in `LIMIT ? OFFSET ?`, whose values the caller adds.
+ * Undefined when the keyword can match nothing. `need` is the page's end (offset + limit).
+ *
+ * SQLite walks the full-text index in descending id order and stops once the page is full, so
+ * a common word costs no more than a rare one.
+ *
+ * A GIN index yields its matches all at once and unordered: a word in every post costs a
+ * million of them, where a walk of the newest posts finds its page at once; a rare word is the
+ * other way round. Left to choose, the planner guesses hundreds of posts for any pair it did not
+ * sample and walks the whole table for a word four posts hold. So the posts decide: the newest
+ * `SEARCH_WALK` × `need` rows are read first (`chars` alone decides a match), and only when they
+ * hold fewer than `need` matches is the word rare enough to take from the index. Every join is
+ * a lookup per row (LATERAL), so the planner cannot turn it into a walk of `posts` either.
+ */
+export function searchPage(
+  dialect: Dialect,
+  keyword: string,
+  conditions: string,
+  params: Param[],
+  need: number,
+): { sql: string; params: Param[] } | undefined {
   if (dialect === 'sqlite') {
     const match = gramQuery(keyword, { uni: 'uni', pairs: PAIR_COLUMNS });
-    return match === undefined ? undefined : [match];
+    if (match === undefined) return undefined;
+    return {
+      sql: `SELECT post_grams.rowid AS id FROM post_grams JOIN posts ON posts.id = post_grams.rowid
+        WHERE post_grams MATCH ? AND ${conditions} ORDER BY post_grams.rowid DESC LIMIT ? OFFSET ?`,
+      params: [match, ...params],
+    };
   }
   const chars = searchChars(keyword);
   if (chars.length === 0) return undefined;
-  return [chars.length === 1 ? chars : [...new Set(pairsOf(chars))], chars.join('')];
-}
-
-/**
- * The ids of one page of matching posts, newest first, with `searchParams` first. On SQLite
- * the index is walked in descending id order and stops once the page is full, so a common
- * word costs no more than a rare one.
- */
-export function searchPageSql(dialect: Dialect, conditions: string): string {
-  if (dialect === 'postgres')
-    return `SELECT g.post_id AS id FROM post_grams g JOIN posts ON posts.id = g.post_id
-      WHERE g.grams @> ?::text[] AND strpos(g.chars, ?) > 0 AND ${conditions}
-      ORDER BY g.post_id DESC LIMIT ? OFFSET ?`;
-  return `SELECT post_grams.rowid AS id FROM post_grams JOIN posts ON posts.id = post_grams.rowid
-    WHERE post_grams MATCH ? AND ${conditions} ORDER BY post_grams.rowid DESC LIMIT ? OFFSET ?`;
+  const grams = chars.length === 1 ? chars : [...new Set(pairsOf(chars))];
+  const phrase = chars.join('');
+  const passes = (alias: string) =>
+    `CROSS JOIN LATERAL (SELECT 1 FROM posts WHERE posts.id = ${alias}.post_id AND ${conditions} OFFSET 0) AS passes`;
+  return {
+    sql: `WITH recent AS MATERIALIZED (
+        SELECT w.post_id FROM (SELECT post_id, chars FROM post_grams ORDER BY post_id DESC LIMIT ?) AS w
+        ${passes('w')}
+        WHERE strpos(w.chars, ?) > 0 ORDER BY w.post_id DESC LIMIT ?
+      ), found AS MATERIALIZED (
+        SELECT post_id FROM recent WHERE (SELECT count(*) FROM recent) >= ?
+        UNION ALL
+        SELECT post_id FROM post_grams WHERE grams @> ?::text[] AND strpos(chars, ?) > 0
+          AND (SELECT count(*) FROM recent) < ?
+      )
+      SELECT f.post_id AS id FROM (SELECT post_id FROM found ORDER BY post_id DESC) AS f
+      ${passes('f')}
+      ORDER BY f.post_id DESC LIMIT ? OFFSET ?`,
+    params: [
+      Math.min(SEARCH_WALK * need, MAX_WALK),
+      ...params,
+      phrase,
+      need,
+      need,
+      grams,
+      phrase,
+      need,
+      ...params,
+    ],
+  };
 }
