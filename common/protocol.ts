@@ -331,9 +331,18 @@ export interface Protocol {
     follow_add: Act<Acting & { touser_id: string }>;
     /** The user's conversations, latest first. */
     message_list: { fields: Paged & Acting; data: readonly ConversationSummary[] };
-    /** The latest messages of the thread with `target_user_id`, in time order. */
+    /**
+     * The latest messages of the thread with `target_user_id`, in time order: `page_size` of them
+     * (the latest 500 without it or `before_time`), or with `before_time` (a `post_time_str`) the
+     * page just before that message.
+     */
     message_list_user: {
-      fields: Acting & { target_user_id: string; page_index?: string };
+      fields: Acting & {
+        target_user_id: string;
+        page_index?: string;
+        page_size?: string;
+        before_time?: string;
+      };
       data: readonly PrivateMessage[];
     };
     /** The messages after `post_time` (a `post_time_str`; empty: from the start). */

@@ -12,7 +12,10 @@ export interface Settings {
   maxMessageLength: number;
   maxLinkLength: number;
   hotCommentVotes: number;
+  /** A thread asked for without a page size: the latest this many, as the first clients load it whole. */
   threadLimit: number;
+  /** A page of a thread asked for with `before_time` and no page size. */
+  threadPageSize: number;
   conversationPageSize: number;
   /**
    * On SQLite, how often a process reads the live events other processes wrote (its own
@@ -128,6 +131,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxLinkLength: 2_000,
   hotCommentVotes: 5,
   threadLimit: 500,
+  threadPageSize: 30,
   conversationPageSize: 50,
   livePollMs: 250,
   liveHeartbeatMs: 25_000,

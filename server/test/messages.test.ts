@@ -150,7 +150,7 @@ describe('the thread cursor', () => {
   let bob: TestUser;
   // A small page shows what a burst longer than one poll's answer does.
   beforeAll(async () => {
-    server = await startServer({ settings: { threadLimit: 2 } });
+    server = await startServer({ settings: { threadLimit: 2, threadPageSize: 4 } });
     alice = await addUser(server);
     bob = await addUser(server);
   });
@@ -208,5 +208,56 @@ describe('the thread cursor', () => {
       { token: bob.token },
     );
     expect(rows.map((r) => r.content)).toEqual(['a5', 'a6']);
+  });
+
+  const page = (fields: Record<string, string>) =>
+    server.post(
+      USER,
+      'message_list_user',
+      { page_index: '1', user_id: String(bob.id), target_user_id: String(alice.id), ...fields },
+      { token: bob.token },
+    );
+
+  it.each([
+    [
+      'a page size',
+      { page_size: '3' },
+      [
+        ['a1', 'b1'],
+        ['a2', 'a3', 'b2'],
+        ['a4', 'a5', 'a6'],
+      ],
+    ],
+    // The first page as an older client gets it (threadLimit), the older ones by threadPageSize.
+    [
+      'no page size',
+      {},
+      [
+        ['a1', 'b1'],
+        ['a2', 'a3', 'b2', 'a4'],
+        ['a5', 'a6'],
+      ],
+    ],
+  ])(
+    'pages back from the latest messages with before_time, none twice or skipped: %s',
+    async (_name, size, expected) => {
+      const pages: unknown[][] = [];
+      let before = '';
+      for (;;) {
+        const reply = await page({ ...size, ...(before && { before_time: before }) });
+        const rows = JSON.parse(reply.data) as Record<string, unknown>[];
+        if (rows.length === 0) break;
+        pages.unshift(rows.map((r) => r.content));
+        before = String(rows[0]!.post_time_str);
+      }
+      expect(pages).toEqual(expected);
+    },
+  );
+
+  it.each([
+    ['a time in another form', { before_time: '2026-06-15 12:00:00' }, '时间格式有误'],
+    ['a page too large', { page_size: '51' }, '每页最多50条'],
+  ])('refuses %s', async (_name, fields, msg) => {
+    expect(await page(fields)).toMatchObject({ status: 0, msg });
   });
 });

@@ -52,7 +52,7 @@ const ACTIONS: { readonly [H in Handler]: { readonly [A in ActionOf<H>]?: readon
     focusMR_list: ['page_index', 'user_id', 'touser_id'],
     follow_add: ['user_id', 'touser_id'],
     message_list: ['page_index', 'user_id'],
-    message_list_user: ['page_index', 'target_user_id', 'user_id'],
+    message_list_user: ['page_index', 'page_size', 'before_time', 'target_user_id', 'user_id'],
     message_list_user2: ['target_user_id', 'user_id', 'post_time'],
     message_list_update: ['target_user_id', 'user_id'],
     message_add: ['target_user_id', 'user_id', 'fileinfo', 'contentf'],

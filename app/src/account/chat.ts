@@ -14,6 +14,8 @@ import { chatThread } from './chat-thread';
 import './chat.css';
 
 export const THREAD_POLL_MS = 5000;
+/** Messages a thread opens on, and each page above them that scrolling up brings. */
+export const THREAD_PAGE = 30;
 
 /** Window `user_chat` for `user_id`: titled with whom the thread is, once the profile says. */
 export const chatWindow: ScreenFactory = (ctx) => {
@@ -31,14 +33,51 @@ export const chatWindow: ScreenFactory = (ctx) => {
 /**
  * Frame `user_chat_frm` with the other user's `user_id`: the thread as bubbles (one's own on
  * the right), marked read on opening, polled every 5 s after its first full load, and a bar
- * that sends text and one picture at a time.
+ * that sends text and one picture at a time. It opens at the bottom of the latest page; the
+ * pages above come as the user scrolls up.
  */
 export const chatFrame: ScreenFactory = (ctx) => {
   const other = ctx.params.user_id ?? '';
   const server = serverOf(ctx.platform);
   const progress = screenProgress(ctx);
   let viewer = '';
-  const thread = chatThread(ctx, () => viewer);
+  /** The last page came full, so there may be older messages. */
+  let olderLeft = false;
+  let olderInFlight = false;
+  /** Counts the full loads, so a page above asked for a thread since reloaded is dropped. */
+  let generation = 0;
+
+  /** Asks for the page above the oldest message shown, once one is left and none is on its way. */
+  const loadOlder = async () => {
+    if (!olderLeft || olderInFlight) return;
+    olderInFlight = true;
+    const asked = generation;
+    const reply = await whileOpen(
+      ctx,
+      server.post('/app/user.ashx', 'message_list_user', {
+        page_index: '1',
+        page_size: String(THREAD_PAGE),
+        before_time: thread.oldest(),
+        target_user_id: other,
+        user_id: viewer,
+      }),
+    );
+    olderInFlight = false;
+    if (asked !== generation || reply.status !== 1) return;
+    const rows = replyRows(reply);
+    olderLeft = rows.length >= THREAD_PAGE;
+    thread.prepend(rows);
+    fillScreen();
+  };
+  const thread = chatThread(
+    ctx,
+    () => viewer,
+    () => void loadOlder(),
+  );
+  /** A page too short to scroll could never be scrolled up: the one above comes at once. */
+  const fillScreen = () => {
+    if (thread.short()) void loadOlder();
+  };
 
   const poll = visiblePoll(ctx, THREAD_POLL_MS, async () => {
     const reply = await whileOpen(
@@ -62,14 +101,19 @@ export const chatFrame: ScreenFactory = (ctx) => {
       progress.during(
         server.post('/app/user.ashx', 'message_list_user', {
           page_index: '1',
+          page_size: String(THREAD_PAGE),
           target_user_id: other,
           user_id: viewer,
         }),
       ),
     );
     if (reply.status === 1) {
-      thread.replace(replyRows(reply));
+      generation++;
+      const rows = replyRows(reply);
+      olderLeft = rows.length >= THREAD_PAGE;
+      thread.replace(rows);
       poll.start();
+      fillScreen();
     } else if (reply.status === 2) {
       await alertTxt(ctx.platform.dialogs, '您未登录，请先登录！');
       toLoginPage(ctx);

@@ -1,4 +1,4 @@
-import { chatFrame, chatWindow, THREAD_POLL_MS } from '@app/account/chat';
+import { chatFrame, chatWindow, THREAD_PAGE, THREAD_POLL_MS } from '@app/account/chat';
 import type { PickedFile } from '@app/platform/media';
 import { ok, refused } from '@test/fake/http';
 import { settle } from '@test/fake/platform';
@@ -17,6 +17,38 @@ const msg = (id: number, from: number, over: Record<string, unknown> = {}) => ({
 
 const picture: PickedFile = { data: new Blob(['x']), fileName: 'a.jpg', thumbUrl: 'blob:a' };
 
+/** Messages `from`..`to`, from the other user when odd. */
+const run = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, k) => msg(from + k, (from + k) % 2 ? 42 : 7));
+
+/**
+ * The thread's scroller laid out as a browser would: each bubble 50 px high in a 500 px view,
+ * the scroll position kept within its range. `scrollTo` scrolls as the user does.
+ */
+function layout(container: HTMLElement) {
+  let top = 0;
+  const height = () => container.querySelectorAll('.chat-msg').length * 50;
+  Object.defineProperty(container, 'clientHeight', { configurable: true, value: 500 });
+  Object.defineProperty(container, 'scrollHeight', { configurable: true, get: height });
+  Object.defineProperty(container, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (to: number) => {
+      top = Math.max(0, Math.min(to, height() - 500));
+    },
+  });
+  return {
+    get top() {
+      return top;
+    },
+    async scrollTo(to: number) {
+      container.scrollTop = to;
+      container.dispatchEvent(new Event('scroll'));
+      await settle();
+    },
+  };
+}
+
 async function open() {
   const m = await mount(chatFrame, {
     name: 'user_chat_frm',
@@ -32,12 +64,13 @@ async function open() {
     pending.at(-1)?.respond(ok(rows));
     await settle();
   };
+  const older = () => m.http.sent('message_list_user').filter((r) => r.fields.before_time !== undefined);
   const send = async (text: string) => {
     input.value = text;
     m.q<HTMLButtonElement>('.chat-send').click();
     await settle();
   };
-  return { ...m, input, bubbles, fullLoad, send };
+  return { ...m, input, bubbles, fullLoad, older, send, view: layout(m.screen.container) };
 }
 
 describe('private thread', () => {
@@ -49,13 +82,13 @@ describe('private thread', () => {
     setPageHidden(false);
   });
 
-  it('marks the thread read and loads it whole, one’s own messages on the right', async () => {
+  it('marks the thread read and loads its latest page, one’s own messages on the right', async () => {
     const m = await open();
     expect(m.http.sent('message_list_update').map((r) => r.fields)).toEqual([
       { target_user_id: '42', user_id: '7' },
     ]);
     expect(m.http.sent('message_list_user').map((r) => r.fields)).toEqual([
-      { page_index: '1', target_user_id: '42', user_id: '7' },
+      { page_index: '1', page_size: String(THREAD_PAGE), target_user_id: '42', user_id: '7' },
     ]);
     expect(m.dialogs.progress[0]).toMatchObject({
       shown: true,
@@ -92,6 +125,79 @@ describe('private thread', () => {
     expect(m.q('[role="status"]').textContent).toBe('收到1条新消息');
     await vi.advanceTimersByTimeAsync(THREAD_POLL_MS);
     expect(m.http.sent('message_list_user2')[1]?.fields.post_time).toBe('2026-06-15 12:00:00.003');
+  });
+
+  it('opens at the bottom of its latest page and brings the pages above as the user scrolls up, keeping the place', async () => {
+    const m = await open();
+    await m.fullLoad(run(71, 100));
+    expect(m.bubbles().at(-1)).toEqual(['right', '消息100']);
+    expect(m.view.top).toBe(30 * 50 - 500);
+    // Far from the top nothing is asked; within half a screen of it the page above is.
+    await m.view.scrollTo(300);
+    expect(m.older()).toEqual([]);
+    await m.view.scrollTo(200);
+    await m.view.scrollTo(100);
+    expect(m.older().map((r) => r.fields)).toEqual([
+      {
+        page_index: '1',
+        page_size: String(THREAD_PAGE),
+        before_time: '2026-06-15 12:00:00.071',
+        target_user_id: '42',
+        user_id: '7',
+      },
+    ]);
+    m.older()[0]?.respond(ok(run(41, 70)));
+    await settle();
+    expect(m.bubbles()).toHaveLength(60);
+    expect(m.bubbles()[0]).toEqual(['left', '消息41']);
+    // What was 100 px below the top still is: the new page stands above it.
+    expect(m.view.top).toBe(100 + 30 * 50);
+    await m.view.scrollTo(0);
+    expect(m.older()[1]?.fields.before_time).toBe('2026-06-15 12:00:00.041');
+    m.older()[1]?.respond(ok(run(31, 40)));
+    await settle();
+    expect(m.bubbles()[0]).toEqual(['left', '消息31']);
+    // A short page was the first of the thread: nothing more is asked.
+    await m.view.scrollTo(0);
+    expect(m.older()).toHaveLength(2);
+  });
+
+  it('asks for one page above at a time, and drops one answered after a send reloaded the thread', async () => {
+    const m = await open();
+    await m.fullLoad(run(71, 100));
+    await m.view.scrollTo(0);
+    await m.view.scrollTo(10);
+    expect(m.older()).toHaveLength(1);
+    m.http.on('message_add', () => ok());
+    await m.send('新的');
+    await m.fullLoad(run(72, 101));
+    m.older()[0]?.respond(ok(run(41, 70)));
+    await settle();
+    expect(m.bubbles()).toHaveLength(30);
+    expect(m.bubbles()[0]).toEqual(['right', '消息72']);
+    expect(m.view.top).toBe(30 * 50 - 500);
+  });
+
+  it('a latest page too short to scroll brings the one above at once', async () => {
+    const m = await open();
+    // Thirty messages in a view of forty.
+    Object.defineProperty(m.screen.container, 'clientHeight', { configurable: true, value: 2000 });
+    await m.fullLoad(run(71, 100));
+    expect(m.older().map((r) => r.fields.before_time)).toEqual(['2026-06-15 12:00:00.071']);
+  });
+
+  it('a polled message arrives at the bottom; the view follows it only from the bottom', async () => {
+    const m = await open();
+    await m.fullLoad(run(71, 100));
+    m.http.queue('message_list_user2', ok([msg(101, 42)]));
+    await vi.advanceTimersByTimeAsync(THREAD_POLL_MS);
+    expect(m.bubbles().at(-1)).toEqual(['left', '消息101']);
+    expect(m.view.top).toBe(31 * 50 - 500);
+    await m.view.scrollTo(700);
+    m.http.queue('message_list_user2', ok([msg(102, 7)]));
+    await vi.advanceTimersByTimeAsync(THREAD_POLL_MS);
+    expect(m.bubbles().at(-1)).toEqual(['right', '消息102']);
+    expect(m.view.top).toBe(700);
   });
 
   it('an empty thread keeps the cursor empty: the polls send an empty post_time', async () => {

@@ -160,8 +160,15 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
   async message_list_user(ctx) {
     const userId = await ctx.requireUser();
     const other = await otherUser(ctx, 'target_user_id');
-    const rows = await ctx.store.threadLatest(userId, other.id, ctx.settings.threadLimit);
-    return ok(rows.map(privateMessage));
+    // A client that pages the thread names a page size, and `before_time` for the page above the
+    // oldest message it shows; one that names neither gets the latest messages as before.
+    const before = ctx.text('before_time', 40).trim();
+    const paged = before !== '' || (ctx.fields.page_size ?? '').trim() !== '';
+    const limit = paged ? ctx.page(ctx.settings.threadPageSize).limit : ctx.settings.threadLimit;
+    if (before === '') return ok((await ctx.store.threadLatest(userId, other.id, limit)).map(privateMessage));
+    const at = parseMessageTime(before);
+    if (at === undefined) throw new Refusal('时间格式有误');
+    return ok((await ctx.store.threadBefore(userId, other.id, at, limit)).map(privateMessage));
   },
 
   async message_list_user2(ctx) {

@@ -25,18 +25,19 @@ export interface ConversationRow {
 }
 
 /**
- * One direction of a thread from the pair index, in time order. The two directions are read
- * apart and merged, so neither an OR over the pair nor a sort of the whole thread is needed.
+ * One direction of a thread from the pair index, in time order: after a time going forward,
+ * before one going back. The two directions are read apart and merged, so neither an OR over
+ * the pair nor a sort of the whole thread is needed.
  */
 function threadSql(order: 'ASC' | 'DESC'): string {
   const side = `SELECT * FROM (SELECT id, from_id, to_id, content, img, created_at FROM messages
-    WHERE from_id = ? AND to_id = ? AND created_at > ? ORDER BY created_at ${order} LIMIT ?) AS side`;
+    WHERE from_id = ? AND to_id = ? AND created_at ${order === 'ASC' ? '>' : '<'} ? ORDER BY created_at ${order} LIMIT ?) AS side`;
   return `SELECT m.id, m.from_id, m.to_id, m.content, m.img, m.created_at, u.avatar, u.nick_name, u.user_name
     FROM (${side} UNION ALL ${side}) m JOIN users u ON u.id = m.from_id
     ORDER BY m.created_at ${order} LIMIT ?`;
 }
 
-const BEFORE_ALL = Number.MIN_SAFE_INTEGER;
+const AFTER_ALL = Number.MAX_SAFE_INTEGER;
 
 export interface NewMessage {
   fromId: number;
@@ -73,6 +74,30 @@ export async function insertMessage(tx: Queryable, m: NewMessage): Promise<numbe
 }
 
 export function socialStore(db: Driver) {
+  /**
+   * The last `limit` messages of a thread before `before` (exclusive), oldest first: the page
+   * above the oldest one shown. A thread's times are unique, so pages neither overlap nor skip.
+   */
+  const threadBefore = async (
+    userId: number,
+    otherId: number,
+    before: number,
+    limit: number,
+  ): Promise<MessageRow[]> => {
+    const rows = await db.all<MessageRow>(threadSql('DESC'), [
+      userId,
+      otherId,
+      before,
+      limit,
+      otherId,
+      userId,
+      before,
+      limit,
+      limit,
+    ]);
+    return rows.reverse();
+  };
+
   return {
     /**
      * Adds a message and its conversations' summary rows, and tells both parties' open pages,
@@ -105,20 +130,11 @@ export function socialStore(db: Driver) {
     },
 
     /** The latest `limit` messages of a thread, oldest first. */
-    async threadLatest(userId: number, otherId: number, limit: number): Promise<MessageRow[]> {
-      const rows = await db.all<MessageRow>(threadSql('DESC'), [
-        userId,
-        otherId,
-        BEFORE_ALL,
-        limit,
-        otherId,
-        userId,
-        BEFORE_ALL,
-        limit,
-        limit,
-      ]);
-      return rows.reverse();
+    threadLatest(userId: number, otherId: number, limit: number): Promise<MessageRow[]> {
+      return threadBefore(userId, otherId, AFTER_ALL, limit);
     },
+
+    threadBefore,
 
     /**
      * The first `limit` messages of a thread after `after` (exclusive), oldest first. A thread's
