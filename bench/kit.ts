@@ -23,6 +23,26 @@ export const WORKERS = Math.max(2, Math.min(4, availableParallelism() - 2));
 export const CLUSTER_WORKERS = Math.max(2, Math.min(8, availableParallelism() - 5));
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
+export type Size = { posts: number; messages: number };
+
+/**
+ * How much a benchmark fills: `small` is 100 000 posts and 1 000 000 messages, `large` the size
+ * users will reach, 1 000 000 posts and 10 000 000 messages. BENCH_SIZE (small or large) picks
+ * one over the benchmark's own choice; BENCH_POSTS and BENCH_MESSAGES set either on its own.
+ */
+export function benchSize(fallback: 'small' | 'large'): Size {
+  const named = process.env.BENCH_SIZE ?? fallback;
+  if (named !== 'small' && named !== 'large') throw new Error('BENCH_SIZE is small or large');
+  const large = named === 'large';
+  return {
+    posts: Number(process.env.BENCH_POSTS ?? (large ? 1_000_000 : 100_000)),
+    messages: Number(process.env.BENCH_MESSAGES ?? (large ? 10_000_000 : 1_000_000)),
+  };
+}
+
+/** The size of every benchmark but the growth one: small unless BENCH_SIZE says large. */
+export const SIZE = benchSize('small');
+
 /** Starts `node --import tsx <args>` and waits for its listening line. */
 export async function start(
   args: string[],

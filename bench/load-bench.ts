@@ -5,7 +5,7 @@
 // own filled the same way, and prints requests per second, the p99 latency, the errors and the
 // event loop's p99 delay inside the server (the worst of its processes) for each.
 //
-//     npm run bench:load   (BENCH_SECONDS, BENCH_POSTS, BENCH_CONNECTIONS)
+//     npm run bench:load   (BENCH_SECONDS, BENCH_SIZE or BENCH_POSTS, BENCH_CONNECTIONS)
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,9 +13,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createScratchDatabase, isPostgresUrl } from '../server/src/store/postgres';
 import { benchToken, fill, rareWords, USERS } from './fill';
-import { autocannon, type CannonRequest, CLUSTER_WORKERS, FORM, loopDelay, start, WORKERS } from './kit';
+import {
+  autocannon,
+  type CannonRequest,
+  CLUSTER_WORKERS,
+  FORM,
+  loopDelay,
+  SIZE,
+  start,
+  WORKERS,
+} from './kit';
 
-const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
+const POSTS = SIZE.posts;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const MIX = 200;

@@ -1,49 +1,25 @@
 // Private-message benchmark: message_add and the conversation list (message_list) at
-// 1 000 000 messages, against the same calls on a small history measured in the same run.
-// One user holds 60 000 of the messages, spread over 40 conversations. Rounds interleave
-// the two stores; each figure is the median of the rounds' medians.
+// 1 000 000 messages (BENCH_SIZE=large: 10 000 000), against the same calls on a small history
+// measured in the same run. One user holds one in 17 of the messages, spread over 40
+// conversations (bench/fill.ts). Rounds interleave the two stores; each figure is the median of
+// the rounds' medians.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bulk } from '../server/src/store/bulk';
 import { openStore, type Store } from '../server/src/store/index';
-import { fill, USERS } from './fill';
-import { median } from './kit';
+import { fill, HEAVY, PARTNERS } from './fill';
+import { median, SIZE } from './kit';
 
-const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
+const MESSAGES = SIZE.messages;
 const SMALL = 1_000;
-const HEAVY_SHARE = 60_000 / 1_000_000;
-const PARTNERS = 40;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const CALLS = 200;
 
 async function fillMessages(dataDir: string, messages: number): Promise<{ store: Store; heavy: number }> {
   await mkdir(dataDir);
-  // The benchmarks' own users (no posts); the messages go on top.
-  const { userIds: ids } = await fill(dataDir, 0);
-  const store = await openStore(join(dataDir, 'languo.sqlite'));
-  const now = Date.now() - messages;
-  const heavy = ids[0]!;
-  const heavyEvery = Math.round(1 / HEAVY_SHARE);
-  const chunk = 50_000;
-  for (let start = 0; start < messages; start += chunk) {
-    await store.db.transaction(async (tx) => {
-      for (let i = start; i < Math.min(messages, start + chunk); i++) {
-        let from: number;
-        let to: number;
-        if (i % heavyEvery === 0) {
-          const partner = ids[1 + (i % PARTNERS)]!;
-          [from, to] = i % 2 === 0 ? [heavy, partner] : [partner, heavy];
-        } else {
-          from = ids[1 + (i % (USERS - 1))]!;
-          to = ids[1 + ((i * 7 + 3) % (USERS - 1))]!;
-          if (to === from) to = ids[1 + ((i + 1) % (USERS - 1))]!;
-        }
-        await bulk.message(tx, from, to, `消息${i}`, '', i % 3 !== 0, now + i);
-      }
-    });
-  }
-  return { store, heavy };
+  // The benchmarks' own users (no posts) and the messages among them.
+  const { userIds } = await fill(dataDir, 0, undefined, { messages });
+  return { store: await openStore(join(dataDir, 'languo.sqlite')), heavy: userIds[HEAVY]! };
 }
 
 /** Median time of one call in µs over `CALLS` calls. */

@@ -1,7 +1,8 @@
-// Query plans on PostgreSQL at scale: 100 000 posts (bench/fill.ts) and 1 000 000 messages, then
-// each list, search and message query the server sends, run under EXPLAIN ANALYZE: the indexes
-// it used, any full read of a large table, and its time. Needs a PostgreSQL server that may
-// create databases, in BENCH_DATABASE_URL or TEST_DATABASE_URL, e.g.
+// Query plans on PostgreSQL at scale: 100 000 posts (bench/fill.ts) and 1 000 000 messages, or
+// with BENCH_SIZE=large 1 000 000 and 10 000 000, then each list, search and message query the
+// server sends, run under EXPLAIN ANALYZE: the indexes it used, any full read of a large table,
+// and its time. Needs a PostgreSQL server that may create databases, in BENCH_DATABASE_URL or
+// TEST_DATABASE_URL, e.g.
 //   server/test/with-postgres.sh npx tsx bench/plans.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,10 +11,10 @@ import type { Params } from '../server/src/store/driver';
 import { openStore } from '../server/src/store/index';
 import { createScratchDatabase } from '../server/src/store/postgres';
 import type { PostFilter } from '../server/src/store/posts';
-import { fill, rareWords } from './fill';
+import { fill, HEAVY, rareWords } from './fill';
+import { SIZE } from './kit';
 
-const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
-const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1_000_000);
+const { posts: POSTS, messages: MESSAGES } = SIZE;
 // Tables that hold many rows here; a small or empty one is rightly read whole.
 const LARGE = /Seq Scan on (posts|post_grams|messages|conversations|comments)\b/;
 
@@ -24,33 +25,17 @@ async function main() {
   const scratch = await createScratchDatabase(admin);
   try {
     let started = Date.now();
-    const { userIds } = await fill(dataDir, POSTS, scratch.url);
-    console.log(`filled ${POSTS} posts in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const { userIds } = await fill(dataDir, POSTS, scratch.url, { messages: MESSAGES });
+    console.log(
+      `filled ${POSTS} posts and ${MESSAGES} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
     const store = await openStore(scratch.url);
     const db = store.db;
-    started = Date.now();
-    const [heavy, first] = [userIds[0]!, userIds[1]!];
-    // One user holds 6 % of the messages over 40 conversations, the rest spread over everyone and
-    // most pairs of them (never a user with themself).
+    const [heavy, first] = [userIds[HEAVY]!, userIds[1]!];
     await db.exec(`
-      INSERT INTO messages (from_id, to_id, content, img, is_read, created_at)
-      SELECT CASE WHEN i % 17 = 0 THEN (CASE WHEN i % 2 = 0 THEN ${heavy} ELSE ${first} + i % 40 END)
-                  ELSE ${first} + i % 999 END,
-             CASE WHEN i % 17 = 0 THEN (CASE WHEN i % 2 = 0 THEN ${first} + i % 40 ELSE ${heavy} END)
-                  ELSE ${first} + (i % 999 + 1 + (i / 999) % 998) % 999 END,
-             '消息' || i, '', (i % 3 <> 0)::int, ${Date.now() - MESSAGES} + i
-      FROM generate_series(0, ${MESSAGES - 1}) AS i;
-      INSERT INTO conversations (user_id, other_id, last_message_id, last_at, unread)
-        SELECT me, other, MAX(id), MAX(created_at), SUM(unread) FROM (
-          SELECT from_id AS me, to_id AS other, id, created_at, 0 AS unread FROM messages
-          UNION ALL
-          SELECT to_id, from_id, id, created_at, 1 - is_read FROM messages
-        ) AS m GROUP BY me, other;
       INSERT INTO follows (user_id, touser_id, created_at)
         SELECT ${heavy}, id, 0 FROM users WHERE id <> ${heavy} AND id % 5 = 0;
-      ANALYZE;
     `);
-    console.log(`filled ${MESSAGES} messages in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     started = Date.now();
     // Two comments a post, 2 000 on one post; a reply to every fourth comment, and 20 000 in the
     // thread of that post's newest comment, which is hot.
@@ -116,6 +101,10 @@ async function main() {
       ['a thread, page 11', () => store.threadReplies(busy, hot, 20, 200, heavy)],
       ['names after "@"', () => store.usersNamed(['用户12', '用户1', '用'])],
       ['thread latest (heavy user)', () => store.threadLatest(heavy, first, 30)],
+      [
+        'thread, the page above (heavy user)',
+        () => store.threadBefore(heavy, first, Date.now() - MESSAGES / 2, 30),
+      ],
       ['thread after (heavy user)', () => store.threadAfter(heavy, first, Date.now() - MESSAGES / 2, 30)],
       ['conversation list (heavy user)', () => store.conversations(heavy, 20, 0)],
       ['has unread (heavy user)', () => store.hasUnread(heavy)],

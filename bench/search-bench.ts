@@ -1,4 +1,4 @@
-// Search benchmark on 100 000 posts.
+// Search benchmark on 100 000 posts (BENCH_SIZE=large: 1 000 000).
 // 1. Rare one-, two- and four-character words through the store's search, against the plain
 //    LIKE scan over the same posts (the independent baseline), median of interleaved runs.
 // 2. The discover feed's throughput while eight clients search rare words, as a ratio to the
@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/store/index';
 import { fill, rareWords } from './fill';
-import { autocannon, type CannonRequest, FORM, loopDelay, median, start, WORKERS } from './kit';
+import { autocannon, type CannonRequest, FORM, loopDelay, median, SIZE, start, WORKERS } from './kit';
 
-const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
+const POSTS = SIZE.posts;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 

@@ -3,7 +3,7 @@
 // (bench/server-baseline.ts), the same with 4 server processes against 1, and page 500 and
 // context_show against the bare program. Rounds interleave the two sides; the median ratio counts.
 //
-//     npm run bench:server   (BENCH_ROUNDS, BENCH_SECONDS, BENCH_POSTS)
+//     npm run bench:server   (BENCH_ROUNDS, BENCH_SECONDS, BENCH_SIZE or BENCH_POSTS)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { waitForListening } from '../server/src/listening';
 import { fill } from './fill';
+import { SIZE } from './kit';
 
 interface CannonResult {
   requests: { average: number };
@@ -23,7 +24,7 @@ type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const POSTS = Number(process.env.BENCH_POSTS ?? 100_000);
+const POSTS = SIZE.posts;
 // Five rounds: on a shared machine one round of either side can be off by a fifth.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

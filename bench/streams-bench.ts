@@ -41,7 +41,7 @@ const children: ChildProcess[] = [];
 try {
   // One more user than streams: the one who follows everyone, with no stream of its own.
   console.log(`filling ${STREAMS + 1} users with a session each ...`);
-  const { userIds } = await fill(dataDir, 0, undefined, STREAMS + 1);
+  const { userIds } = await fill(dataDir, 0, undefined, { users: STREAMS + 1 });
   const actorId = userIds[STREAMS]!;
   const { child: server, url } = await start(
     ['--expose-gc', 'bench/streams-server.ts', dataDir, String(HEARTBEAT_MS)],
