@@ -228,6 +228,16 @@ describe('the thread cursor', () => {
         ['a4', 'a5', 'a6'],
       ],
     ],
+    // The page index was never read for a thread.
+    [
+      'a page size, no page index',
+      { page_size: '3', page_index: '' },
+      [
+        ['a1', 'b1'],
+        ['a2', 'a3', 'b2'],
+        ['a4', 'a5', 'a6'],
+      ],
+    ],
     // The first page as an older client gets it (threadLimit), the older ones by threadPageSize.
     [
       'no page size',

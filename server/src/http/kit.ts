@@ -129,15 +129,19 @@ export class Ctx<in F extends string = never> {
     defaultSize = this.settings.pageSize,
   ): { limit: number; offset: number } {
     const index = this.id('page_index', '页码');
-    const rawSize = (this.fields.page_size ?? '').trim();
-    let size = defaultSize;
-    if (rawSize !== '') {
-      if (!/^\d{1,3}$/.test(rawSize) || Number(rawSize) < 1) throw new Refusal('每页条数有误');
-      size = Number(rawSize);
-      if (size > this.settings.maxPageSize) throw new Refusal(`每页最多${this.settings.maxPageSize}条`);
-    }
+    const size = this.pageSize(defaultSize);
     if (index > this.settings.maxPageIndex) return { limit: 0, offset: 0 };
     return { limit: size, offset: (index - 1) * size };
+  }
+
+  /** The `page_size` field, `defaultSize` when it is blank. */
+  pageSize(this: Ctx<'page_size'>, defaultSize = this.settings.pageSize): number {
+    const rawSize = (this.fields.page_size ?? '').trim();
+    if (rawSize === '') return defaultSize;
+    if (!/^\d{1,3}$/.test(rawSize) || Number(rawSize) < 1) throw new Refusal('每页条数有误');
+    const size = Number(rawSize);
+    if (size > this.settings.maxPageSize) throw new Refusal(`每页最多${this.settings.maxPageSize}条`);
+    return size;
   }
 
   /** The acting user of a login-only action: the session must belong to the `user_id` named. */

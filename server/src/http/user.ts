@@ -164,7 +164,7 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
     // oldest message it shows; one that names neither gets the latest messages as before.
     const before = ctx.text('before_time', 40).trim();
     const paged = before !== '' || (ctx.fields.page_size ?? '').trim() !== '';
-    const limit = paged ? ctx.page(ctx.settings.threadPageSize).limit : ctx.settings.threadLimit;
+    const limit = paged ? ctx.pageSize(ctx.settings.threadPageSize) : ctx.settings.threadLimit;
     if (before === '') return ok((await ctx.store.threadLatest(userId, other.id, limit)).map(privateMessage));
     const at = parseMessageTime(before);
     if (at === undefined) throw new Refusal('时间格式有误');
