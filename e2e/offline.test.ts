@@ -232,10 +232,19 @@ describe('installable app', () => {
     await page.reload();
     const cells = page.locator('.feed-list .post-cell');
     await cells.first().waitFor();
-    await expect(
-      page.getByRole('status').filter({ hasText: OFFLINE_LINE }).first().isVisible(),
-    ).resolves.toBe(true);
     await expect(page.locator('.feed-list .post-text').first().textContent()).resolves.toBe(summary);
+    // The pages that were read are there to scroll through again; the requests that failed
+    // in a row say the server is out of reach.
+    for (let pages = 2; pages <= 3; pages++) {
+      await scrollFeedToEnd(page);
+      await cells.nth(pages * PAGE_SIZE - 1).waitFor({ state: 'attached' });
+    }
+    const line = page.getByRole('status').filter({ hasText: OFFLINE_LINE }).first();
+    await line.waitFor();
+    await featuredScroller(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await expect(line.isVisible()).resolves.toBe(true);
     // A picture that was shown comes from the worker's cache.
     const firstPicture = page.locator('.feed-list img.lazy-shown').first();
     await firstPicture.waitFor();
@@ -248,15 +257,7 @@ describe('installable app', () => {
       .toBeGreaterThan(0);
     await settled(page);
     await page.screenshot({ path: shot('offline-feed.png') });
-    // The pages that were read are there to scroll through again.
-    for (let pages = 2; pages <= 3; pages++) {
-      await scrollFeedToEnd(page);
-      await cells.nth(pages * PAGE_SIZE - 1).waitFor({ state: 'attached' });
-    }
 
-    await featuredScroller(page).evaluate((el) => {
-      el.scrollTop = 0;
-    });
     await page.locator('.feed-list .post-cell .post-text').first().tap();
     await detail(page).locator('.comment-row').first().waitFor();
     await expect(detail(page).locator('.comment-text').allTextContents()).resolves.toEqual(comments);
@@ -381,7 +382,7 @@ function featuredRequests(page: Page): string[] {
 }
 
 describe('the featured feed keeps its place', () => {
-  it('a reload returns to the same post at the same place with the same posts above; a pull starts anew', async () => {
+  it('a reload returns to the same post at the same place with the same posts above, asks the server for them and announces a newer one; a pull starts anew', async () => {
     const server = await ownServer();
     const { page } = await openApp(server.url);
     const asked = featuredRequests(page);
@@ -402,7 +403,7 @@ describe('the featured feed keeps its place', () => {
     await placeNoted(page);
     const left = await featuredPlace(page);
     // Rows far above the view have left the document (a spacer keeps their room): those near
-    // it are compared, and the pages above come back from the kept replies, none asked again.
+    // it are compared.
     expect(left.above.length).toBeGreaterThanOrEqual(1);
     await page.screenshot({ path: shot('place-before-reload.png') });
 
@@ -418,23 +419,26 @@ describe('the featured feed keeps its place', () => {
     await page.reload();
     await page.locator('.feed-list .post-cell').first().waitFor();
     await expect.poll(() => featuredPlace(page).then((p) => p.id)).toBe(left.id);
+    // The pages shown come back at once from the kept replies, then the server is asked for
+    // them: the newer post is announced above the place, which stays.
+    const announced = page.getByRole('button', { name: '有新内容' });
+    await announced.waitFor();
+    expect(asked.filter((n) => Number(n) <= 4).sort()).toEqual(['1', '2', '3', '4']);
     const back = await featuredPlace(page);
     expect(Math.abs(back.offset - left.offset)).toBeLessThanOrEqual(2);
     expect(back.above.slice(-left.above.length)).toEqual(left.above);
-    // The pages shown came back as they were read: none was asked of the server again.
-    expect(asked.filter((n) => Number(n) <= 4)).toEqual([]);
     await settled(page);
     await page.screenshot({ path: shot('place-after-reload.png') });
 
-    // A pull starts anew, with the new post on top.
-    await featuredScroller(page).evaluate((el) => {
-      el.scrollTop = 0;
-    });
-    await swipe(page, { x: 180, y: 160 }, { x: 180, y: 460 }, { steps: 20 });
+    // The bar starts anew, with the new post on top.
+    await announced.tap();
     await expect
       .poll(() => page.locator('.feed-list .post-cell .post-text').first().textContent())
       .toBe('刚刚加精的新帖');
-    // The pull has let the kept place go, and the list rests at the top.
+    expect((await featuredPlace(page)).above).toEqual([]);
+    await expect(announced.count()).resolves.toBe(0);
+    // And so does a pull: the kept place goes, and the list rests at the top.
+    await swipe(page, { x: 180, y: 160 }, { x: 180, y: 460 }, { steps: 20 });
     await settled(page);
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), PLACE_KEY)).toBeNull();
     await page.reload();
@@ -442,6 +446,43 @@ describe('the featured feed keeps its place', () => {
       .poll(() => page.locator('.feed-list .post-cell .post-text').first().textContent())
       .toBe('刚刚加精的新帖');
     expect((await featuredPlace(page)).above).toEqual([]);
+  });
+
+  it('a post featured between two visits is in its place on the second, and one gone is gone', async () => {
+    const server = await ownServer();
+    const { page } = await openApp(server.url);
+    const asked = featuredRequests(page);
+    await scrollFeedToEnd(page);
+    await expect.poll(() => asked.includes('2')).toBe(true);
+    const cells = page.locator('.feed-list .post-cell');
+    await cells.nth(2 * PAGE_SIZE - 1).waitFor({ state: 'attached' });
+    await cells.nth(PAGE_SIZE + 2).scrollIntoViewIfNeeded();
+    await placeNoted(page);
+    const ids = await cells.evaluateAll((all) => all.map((c) => Number((c as HTMLElement).dataset.id)));
+    // An older post between the first two shown is featured now; the third shown is deleted.
+    const [first = 0, second = 0, third = 0] = ids;
+    const between = await server.store.db.get<{ id: number; zhaiyao: string }>(
+      'SELECT id, zhaiyao FROM posts WHERE id < ? AND id > ? AND is_red = 0 AND is_private = 0 ORDER BY id DESC LIMIT 1',
+      [first, second],
+    );
+    expect(between).toBeDefined();
+    await server.store.setFeatured(between!.id, true);
+    await server.store.db.run('DELETE FROM posts WHERE id = ?', [third]);
+
+    await page.reload();
+    await expect
+      .poll(() =>
+        cells.evaluateAll((all) => all.map((c) => Number((c as HTMLElement).dataset.id)).slice(0, 3)),
+      )
+      .toEqual([first, between!.id, second]);
+    await expect(page.locator(`.feed-list .post-cell[data-id="${third}"]`).count()).resolves.toBe(0);
+    await featuredScroller(page).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    const featured = page.locator(`.feed-list .post-cell[data-id="${between!.id}"]`);
+    await featured.scrollIntoViewIfNeeded();
+    await expect(featured.isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: shot('featured-since.png') });
   });
 
   it('switching tabs and coming back from a post leave the feed where it was', async () => {

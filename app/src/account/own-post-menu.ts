@@ -6,6 +6,7 @@ import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
 import { menuPanel } from '@app/ui/overlays/menu-panel';
 import { closeMenu } from '@app/ui/overlays/menu-toggle';
+import { postStates } from '@app/ui/post/post-state';
 
 /**
  * The own-post menu `frm_pershow` for `article_id`: bring the post to the top, hide it or
@@ -26,6 +27,8 @@ export const ownPostMenu: ScreenFactory = (ctx) => {
     void alertTxt(ctx.platform.dialogs, reply.msg);
     if (action === 'yinsi' && reply.status === 1)
       ctx.windows.call({ window: 'mywork', frame: 'mywork_frm', fn: 'postHidden', args: [articleId] });
+    // Deleted: every list that shows it lets it go.
+    if (action === 'shanchu' && reply.status === 1) postStates(ctx.platform).removed(articleId);
     if (action === 'shanchu')
       ctx.windows.call({ window: 'mywork', frame: 'mywork_frm', fn: 'mywork_refresh' });
     closeMenu(ctx);

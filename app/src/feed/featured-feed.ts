@@ -1,22 +1,28 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { replyRows, serverOf } from '@app/shell/server';
+import { replyRows, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { createPagedList } from '@app/ui/lists/paged-list';
+import { createPagedList, type PagedList } from '@app/ui/lists/paged-list';
 import type { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { adoptPostCell, buildPostCell } from '@app/ui/post/post-cell';
+import { postStates, seenIn } from '@app/ui/post/post-state';
 import { type ContentItem, readContentItem } from '#common/content-item';
+import { textValue } from '#common/values';
 import { RESTORE_WAIT_MS, readPlace } from './feed-place';
+import type { NewPostsBar } from './new-posts-bar';
 import type { PlaceKeeper } from './place-keeper';
 import { servedCells } from './served-page';
 import './featured-feed.css';
 
 /**
  * The featured feed `frame1`: featured posts page by page, the region settled at start and on
- * every pull. It starts where it was left: the pages that were shown come back as they were
- * read (the kept replies), and the view returns to the post that was at its top.
+ * every pull. It starts where it was left: the pages that were shown come back at once as they
+ * were read (the kept replies), the view returns to the post that was at its top, and then the
+ * server is asked for those pages again: counts and votes follow, posts gone leave, posts
+ * featured since come in, and newer ones above are announced.
  */
 export const featuredFeed: ScreenFactory = (ctx) => {
   const server = serverOf(ctx.platform);
+  const states = postStates(ctx.platform);
   const list = document.createElement('div');
   list.className = 'feed-list';
   ctx.container.append(list);
@@ -26,6 +32,14 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   let userSign = '';
   /** Cells built since the list was last emptied. */
   let cells = 0;
+  /** The posts shown, each once, since the list was last emptied. */
+  const shown = new Set<string>();
+  /** Rows of the list came from kept replies: the server is to be asked for them again. */
+  let stale = false;
+  /** Bumped whenever the list is emptied; a late answer to an older list changes nothing. */
+  let generation = 0;
+  let bar: NewPostsBar | undefined;
+  let paged: PagedList | undefined;
 
   /** Toggles the post menu for one post. */
   const show = (articleId: string) => {
@@ -34,12 +48,12 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   };
   /** Pages up to this one are being put back as they were shown. */
   let restoring = 0;
-  const loadContextList = (page: number) =>
+  const loadContextList = (page: number, keptFirst = page <= restoring) =>
     server.post(
       '/app/context.ashx',
       'context_list',
       { page_index: String(page), is_red: '1', user_sign: userSign },
-      { keptFirst: page <= restoring },
+      { keptFirst },
     );
   let closed = false;
   ctx.events.onClose(() => {
@@ -69,12 +83,82 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   const dropServed = () => served.drop(ctx.container);
   ctx.events.onClose(dropServed);
 
+  /** The cell of one row, its post's state fed from the reply it came in. */
+  const cellOf = (row: Record<string, unknown>, reply: ServerReply) => {
+    const item = readContentItem(row);
+    states.seen(item, seenIn(reply));
+    shown.add(item.id);
+    // The first cell's pictures are in view at start: asked for at once.
+    const options = { onMenu: (post: ContentItem) => show(post.id), eager: cells++ === 0 };
+    const written = served.take(row);
+    return written ? adoptPostCell(ctx, written, item, options) : buildPostCell(ctx, item, options);
+  };
+
+  /** Starts anew from page 1, as a pull does. */
+  const startAnew = () => {
+    restoring = 0;
+    withKeeper((k) => k.forget());
+    regionRefresh();
+  };
+
+  /**
+   * Asks the server for the pages shown and brings the list in line with its answer. Nothing
+   * changes while any page gets no fresh answer; the next time the server is back it is tried
+   * again.
+   */
+  const freshen = async () => {
+    const shownList = paged;
+    if (!stale || !shownList) return;
+    const asked = generation;
+    const current = () => !closed && asked === generation;
+    const isFresh = (reply: ServerReply) => reply.status === 1 && !reply.kept;
+    const pages = Array.from({ length: shownList.page }, (_, i) => i + 1);
+    // Counts and votes show as each page comes; what the list holds changes once all are in.
+    const replies = await Promise.all(
+      pages.map((page) =>
+        loadContextList(page, false).then((reply) => {
+          if (current() && isFresh(reply))
+            for (const row of replyRows(reply)) states.seen(readContentItem(row), seenIn(reply));
+          return reply;
+        }),
+      ),
+    );
+    if (!current() || !stale || !replies.every(isFresh)) return;
+    stale = false;
+    const fresh = replies.flatMap((reply) => replyRows(reply).map((row) => ({ row, reply })));
+    const { reconcile } = await import('./reconcile');
+    if (!current()) return;
+    const { rows } = shownList;
+    const changes = reconcile(rows.keys(), fresh, ({ row }) => textValue(row.id));
+    for (const id of changes.removed) {
+      rows.remove(id);
+      shown.delete(id);
+    }
+    const build = (added: typeof fresh) =>
+      added.filter(({ row }) => !shown.has(textValue(row.id))).map(({ row, reply }) => cellOf(row, reply));
+    for (const { before, rows: added } of changes.inserted) rows.insertBefore(before, build(added));
+    if (changes.newTop.length === 0) return;
+    // At the very top the new posts simply show; further down they are announced.
+    const first = rows.keys()[0];
+    if (ctx.container.scrollTop < 1 && first !== undefined) {
+      rows.insertBefore(first, build(changes.newTop));
+      return;
+    }
+    const { newPostsBar } = await import('./new-posts-bar');
+    if (!current()) return;
+    bar?.remove();
+    bar = newPostsBar(ctx.container, () => {
+      startAnew();
+      shownList.refresh();
+    });
+  };
+
   void Promise.all([initPage(ctx.platform.prefs), readPlace(ctx.platform.prefs)]).then(([viewer, left]) => {
     userSign = viewer;
     restoring = left?.pages ?? 0;
     // A place to put back starts from the kept pages, not the written one.
     if (left) dropServed();
-    const paged = createPagedList(ctx, {
+    paged = createPagedList(ctx, {
       list,
       request: (page) => {
         const reply = loadContextList(page);
@@ -82,22 +166,15 @@ export const featuredFeed: ScreenFactory = (ctx) => {
         if (page === 1) void reply.then((r) => (r.status !== 1 || replyRows(r).length === 0) && dropServed());
         return reply;
       },
-      render: (row) => {
-        // The first cell's pictures are in view at start: asked for at once.
-        const options = { onMenu: (item: ContentItem) => show(item.id), eager: cells++ === 0 };
-        const written = served.take(row);
-        const item = readContentItem(row);
-        return written ? adoptPostCell(ctx, written, item, options) : buildPostCell(ctx, item, options);
-      },
+      render: cellOf,
+      // A page that moved on since its neighbour was read shows each post once.
+      accept: (row) => !shown.has(textValue(row.id)),
       indicator: true,
       // The feed a user scrolls deepest: only rows near the view stay in the document.
       farCells: true,
-      onPull: () => {
-        restoring = 0;
-        withKeeper((k) => k.forget());
-        regionRefresh();
-      },
-      onPage: (page) => {
+      onPull: startAnew,
+      onPage: (page, reply) => {
+        if (reply.kept) stale = true;
         if (page === 1) dropServed();
         withKeeper((k) => {
           k.pageShown(page);
@@ -109,12 +186,23 @@ export const featuredFeed: ScreenFactory = (ctx) => {
             k.putBack(left);
             k.follow();
           });
+          void freshen();
         }
       },
       onReset: () => {
         cells = 0;
+        shown.clear();
+        stale = false;
+        generation++;
+        bar?.remove();
+        bar = undefined;
       },
     });
+    // Kept rows are asked for again once the server is back.
+    const stopWatching = ctx.platform.http.reach?.watch((unreachable) => {
+      if (!unreachable) void freshen();
+    });
+    if (stopWatching) ctx.events.onClose(stopWatching);
     regionRefresh();
     paged.start();
     for (let page = 2; page <= restoring; page++) paged.next();
@@ -126,6 +214,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
         if (restoring === 0) return;
         restoring = 0;
         withKeeper((k) => k.follow());
+        void freshen();
       }, RESTORE_WAIT_MS);
     }
   });

@@ -10,8 +10,9 @@ import { createPagedList } from '@app/ui/lists/paged-list';
 import { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { mentionText } from '@app/ui/post/mention-text';
 import { buildPostCell } from '@app/ui/post/post-cell';
-import { rememberPostState } from '@app/ui/post/post-state';
+import { postStates, seenIn } from '@app/ui/post/post-state';
 import { readContentItem } from '#common/content-item';
+import { saysPostGone } from '#common/post-gone';
 import { commentBar } from './comment-bar';
 import { commentRow, type RowHooks, readComment } from './comment-rows';
 import './post-detail.css';
@@ -52,10 +53,14 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
       ctx,
       server.post('/app/context.ashx', 'context_show', { id, user_sign: viewer }),
     );
-    if (asked !== postAsked || reply.status !== 1) return;
+    if (asked !== postAsked) return;
+    // Refused by the server itself: the post is not there, and the lists that show it let it go.
+    if (reply.status !== 1 && saysPostGone(reply.msg)) postStates(ctx.platform).removed(id);
+    if (reply.status !== 1) return;
     const [first] = replyRows(reply);
     if (!first) return;
     const item = readContentItem(first);
+    postStates(ctx.platform).seen(item, seenIn(reply));
     const cell = buildPostCell(ctx, item, {
       timeLine: true,
       summaryTap: 'none',
@@ -65,8 +70,6 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
     // The detail shows the whole text, where each "@name" opens that person's page.
     const text = cell.querySelector('.post-text');
     if (text && item.mentions.length > 0) text.replaceChildren(mentionText(ctx, item.zhaiyao, item.mentions));
-    // The lists under this window show what was done here once they are back in view.
-    ctx.events.onClose(() => rememberPostState(ctx.platform, cell));
     const heading = el('h2', 'comment-heading', `评论（${item.commnum}）`);
     postArea.replaceChildren(cell, heading);
     scrollLoad(ctx);

@@ -3,7 +3,10 @@ import { SERVED_ID, SERVED_PAGE_ID } from '#common/served';
 
 /** The cells the server wrote into the page, taken over by the featured feed as its rows arrive. */
 export interface ServedCells {
-  /** The written cell of this row, once, when it shows the row as the reply has it. */
+  /**
+   * The written cell of this row, once, when it shows the post as the reply has it; its counts
+   * and the viewer's vote are the post's state, which the cell then follows.
+   */
   take(row: Received<PostItem>): HTMLElement | undefined;
   /** Removes what is left of the written screen; the feed's own list takes its scroll place. */
   drop(scroller: HTMLElement): void;
@@ -11,8 +14,21 @@ export interface ServedCells {
 
 const NONE: ServedCells = { take: () => undefined, drop: () => undefined };
 
-/** What a featured cell shows of a row: all of it but the time, which it does not show. */
-const shownOf = (row: Received<PostItem>) => JSON.stringify({ ...row, add_time_str: '' });
+/**
+ * What a featured cell shows of a row apart from its state: all of it but the time, which it
+ * does not show, and the counts and the vote, which the post's state brings up to date.
+ */
+const shownOf = (row: Received<PostItem>) =>
+  JSON.stringify({
+    ...row,
+    add_time_str: '',
+    has_updown: 0,
+    updown: 0,
+    up: 0,
+    down: 0,
+    commnum: 0,
+    transnum: 0,
+  });
 
 /**
  * The written first screen, when the page has one and the app talks to the server that wrote

@@ -17,14 +17,27 @@ export interface FilePostOptions extends FormPostOptions {
 }
 
 /**
- * A parsed JSON reply, or why there is none. `fromCache`: the server was not reached and this
- * is the reply kept from an earlier read. `offline`: nothing was sent, there is no network.
+ * A parsed JSON reply, or why there is none. `fromCache`: the server was not reached (or was
+ * asked not to be) and this is the reply kept from an earlier read. `offline`: nothing was
+ * sent, there is no network.
  */
 export type HttpResult =
   | { ok: true; httpStatus: number; body: unknown; fromCache?: boolean }
   | { ok: false; reason: 'network' | 'timeout' | 'not-json' | 'offline' };
 
+/**
+ * Whether the server is out of reach: the device has no network, or several exchanges in a row
+ * got no reply. One failed exchange is not enough; the first reply that comes ends it.
+ */
+export interface ServerReach {
+  readonly unreachable: boolean;
+  /** Runs `listener` each time that changes; returns the way to stop. */
+  watch(listener: (unreachable: boolean) => void): () => void;
+}
+
 export interface Http {
   postForm(options: FormPostOptions): Promise<HttpResult>;
   postFile(options: FilePostOptions): Promise<HttpResult>;
+  /** Absent where nothing is known of the server's reach (it counts as reachable). */
+  readonly reach?: ServerReach;
 }

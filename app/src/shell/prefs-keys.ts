@@ -12,4 +12,6 @@ export const PREF = {
   cityName: 'VOKA_CACHE_PUBLIC_CITYNAME',
   /** Where the featured feed was left: pages shown, the post at the top and its offset. */
   featuredPlace: 'VOKA_CACHE_FEATURED_PLACE',
+  /** The viewer's votes, for the next start's first frame (ui/post/vote-marks.ts; index.html reads it too). */
+  voteMarks: 'languo.voteMarks',
 } as const;

@@ -33,8 +33,10 @@ export interface ServerReply<Data = unknown> {
   json: unknown;
   /** The whole reply object, for replies that carry fields of their own (uploads). */
   raw: Readonly<Record<string, unknown>>;
-  /** True when the server was not reached and this is the reply kept from an earlier read. */
-  offline?: boolean;
+  /** The reply kept from an earlier read: the server was not reached, or not asked (`keptFirst`). */
+  kept?: boolean;
+  /** When the request went out, on the page's clock (`performance.now()`). */
+  askedAt?: number;
   readonly [dataType]?: Data;
 }
 
@@ -119,6 +121,7 @@ export class Server {
     const url = `${this.baseUrl}${handler}?action=${encodeURIComponent(action)}`;
     let token = '';
     let reply: ServerReply;
+    const askedAt = performance.now();
     try {
       token = await this.prefs.get(PREF.token);
       const result = await this.http.postForm({
@@ -129,6 +132,7 @@ export class Server {
         ...(options.keptFirst ? { keptFirst: true } : {}),
       });
       reply = toReply(result);
+      if (!isNoReply(reply)) reply.askedAt = askedAt;
     } catch (error) {
       this.errors?.report({ error, where: `server ${action}` });
       return noReply;
@@ -222,7 +226,7 @@ function toReply(result: HttpResult): ServerReply {
     }
   }
   const reply: ServerReply = { status: Number.isFinite(status) ? status : 0, msg, data, json, raw };
-  if (result.fromCache) reply.offline = true;
+  if (result.fromCache) reply.kept = true;
   return reply;
 }
 

@@ -45,6 +45,12 @@ export class FakeHttp implements Http {
     return this;
   }
 
+  /** Leaves the requests of `action` pending from now on (after the queue), for the test to answer. */
+  off(action: string): this {
+    this.computed.delete(action);
+    return this;
+  }
+
   /** Requests of one action, in order. */
   sent(action: FakeAction): RecordedRequest[] {
     return this.requests.filter((r) => r.action === action);

@@ -63,17 +63,31 @@ describe('reading offline', () => {
     expect(fake.dialogs.progressShown).toBe(false);
   });
 
-  it('a pull that reaches the server again takes the line away', async () => {
+  it('one failed page shows its kept rows without the line; a few failures in a row bring it, and the next reply takes it away', async () => {
     const { fake, kept } = await readFeedOnce();
     fake.http.on('context_list', (r) => r.fail('network'));
     const feed = kept.mount(featuredFeed, { name: 'frame1', windowName: 'root' });
     await drain();
-    expect(texts(feed.container).line()).toBe(OFFLINE_LINE_TEXT);
+    const shown = texts(feed.container);
+    expect(shown.cells()).toEqual(['第11条']);
+    expect(shown.line()).toBeNull();
+    feed.scrollToBottom();
+    await drain();
+    expect(shown.line()).toBeNull();
+    feed.pullToRefresh();
+    await drain();
+    expect(shown.cells()).toEqual(['第11条']);
+    expect(shown.line()).toBe(OFFLINE_LINE_TEXT);
+    // Any reply says the server is back, whatever was asked.
+    fake.http.on('article_up', () => ok());
+    feed.container.querySelector<HTMLElement>('.post-act-up')?.click();
+    await drain();
+    expect(shown.line()).toBeNull();
     fake.http.on('context_list', () => ok([post(99)]));
     feed.pullToRefresh();
     await drain();
-    expect(texts(feed.container).line()).toBeNull();
-    expect(texts(feed.container).cells()).toEqual(['第99条']);
+    expect(shown.line()).toBeNull();
+    expect(shown.cells()).toEqual(['第99条']);
   });
 
   it('a vote without a network says so at once and sends nothing', async () => {

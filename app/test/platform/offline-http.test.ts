@@ -1,6 +1,7 @@
 import type { FormPostOptions } from '@app/platform/http';
 import { BoundedCache } from '@app/platform/web/bounded-cache';
 import { webCache } from '@app/platform/web/cache';
+import { UNREACHABLE_AFTER } from '@app/platform/web/offline-http';
 import { forgetSessionReplies, keptReplyKey } from '@app/platform/web/reply-store';
 import { ok, refused } from '@test/fake/http';
 import { MemoryCaches, MemoryUsage, withKeptReplies } from '@test/fake/offline';
@@ -134,6 +135,41 @@ describe('without a network', () => {
     });
     expect(s.fake.http.requests).toHaveLength(1);
     expect(s.kept.caches.keys('replies')).toEqual([]);
+  });
+});
+
+describe("the server's reach", () => {
+  it('is lost after a few exchanges in a row without a reply, not one; the next reply brings it back', async () => {
+    const s = setup();
+    const reach = s.kept.platform.http.reach!;
+    const heard: boolean[] = [];
+    reach.watch((unreachable) => heard.push(unreachable));
+    for (const reason of ['network', 'timeout'] as const) {
+      await s.exchange(vote, (r) => r.fail(reason));
+      expect(reach.unreachable).toBe(false);
+    }
+    await s.exchange(page1, (r) => r.respond(ok([])));
+    await s.exchange(vote, (r) => r.fail('network'));
+    expect(reach.unreachable).toBe(false);
+    for (let i = 0; i < UNREACHABLE_AFTER - 1; i++) await s.exchange(vote, (r) => r.fail('not-json'));
+    expect(reach.unreachable).toBe(true);
+    await s.exchange(vote, (r) => r.respond(refused('已经投过了')));
+    expect(reach.unreachable).toBe(false);
+    expect(heard).toEqual([true, false]);
+  });
+
+  it('is lost at once without a network, and the watch can be stopped', async () => {
+    const s = setup();
+    const reach = s.kept.platform.http.reach!;
+    const heard: boolean[] = [];
+    const stop = reach.watch((unreachable) => heard.push(unreachable));
+    s.kept.net.online = false;
+    expect(reach.unreachable).toBe(true);
+    await s.post(vote);
+    stop();
+    s.kept.net.online = true;
+    await s.exchange(vote, (r) => r.respond(ok()));
+    expect(heard).toEqual([true]);
   });
 });
 

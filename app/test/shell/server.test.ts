@@ -80,10 +80,11 @@ describe('server access', () => {
       fromCache: true,
     });
     const kept = await server.post('/app/context.ashx', 'context_list', { page_index: '1' });
-    expect(kept).toMatchObject({ status: 1, offline: true });
+    expect(kept).toMatchObject({ status: 1, kept: true });
     expect(replyRows(kept)).toEqual([{ id: 1 }]);
     const live = await exchange((r) => r.respond(ok([])));
-    expect(live.reply.offline).toBeUndefined();
+    expect(live.reply.kept).toBeUndefined();
+    expect(live.reply.askedAt).toEqual(expect.any(Number));
   });
 
   it('never throws when the HTTP client itself throws; the throw goes to the error sink', async () => {

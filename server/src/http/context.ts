@@ -1,3 +1,4 @@
+import { POST_MISSING_TEXT } from '#common/post-gone';
 import type { FollowedPostItem, PostItem } from '#common/protocol';
 import type { PostFilter, RankOrder } from '../store/posts';
 import { type ActionTable, type Ctx, ok, Refusal, type Reply } from './kit';
@@ -61,7 +62,7 @@ export const contextActions: ActionTable<'/app/context.ashx'> = {
     const viewer = await ctx.viewer();
     const row = await ctx.store.postById(id, viewer);
     if (!row || (row.is_private === 1 && (await ctx.sessionUser()) !== row.user_id))
-      throw new Refusal('内容不存在或已删除');
+      throw new Refusal(POST_MISSING_TEXT);
     await refuseHeld(ctx, id);
     await ctx.store.countView(id, await ctx.viewKey(), ctx.now);
     return ok([contentItem(row, ctx.now)]);

@@ -1,6 +1,7 @@
+import { POST_HELD_TEXT, POST_MISSING_TEXT } from '#common/post-gone';
 import { type Ctx, Refusal } from './kit';
 
-export const HELD_TEXT = '该内容已被屏蔽';
+export const HELD_TEXT = POST_HELD_TEXT;
 
 /** Refuses a post that a moderator holds or whose author is banned, for everyone. */
 export async function refuseHeld(ctx: Ctx, postId: number): Promise<void> {
@@ -11,7 +12,7 @@ export async function refuseHeld(ctx: Ctx, postId: number): Promise<void> {
 export async function visiblePost(ctx: Ctx, postId: number) {
   const meta = await ctx.store.postMeta(postId);
   if (!meta || (meta.is_private === 1 && (await ctx.sessionUser()) !== meta.user_id))
-    throw new Refusal('内容不存在或已删除');
+    throw new Refusal(POST_MISSING_TEXT);
   await refuseHeld(ctx, postId);
   return meta;
 }

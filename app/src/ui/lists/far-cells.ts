@@ -1,3 +1,5 @@
+import { keepingView, type ListRows, rowKey } from './list-rows';
+
 /**
  * A long list keeps only the rows near its view in the document. Rows that lie more than
  * `NEAR_ABOVE + TRIM_MARGIN` screens above the view once the scroll rests, or more than
@@ -19,15 +21,6 @@ export const FILL_MARGIN = 2;
 export const TRIM_MARGIN = 3;
 /** Rows leave only once the scroll has rested this long. */
 export const TRIM_AFTER_MS = 250;
-
-export interface FarCells {
-  /** Appends rows at the end of the list (after any rows held below). */
-  append(rows: readonly Node[]): void;
-  /** Drops every held row and the spacers' room (the list is emptied). */
-  forget(): void;
-  /** Stops following the scroll (the screen closes). */
-  stop(): void;
-}
 
 interface Held {
   row: Element;
@@ -52,7 +45,7 @@ const release = (side: Side): Held => {
   return held;
 };
 
-export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
+export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
   const above: Side = { rows: [], room: 0 };
   const below: Side = { rows: [], room: 0 };
   let spacers: { top: HTMLElement; bottom: HTMLElement } | undefined;
@@ -200,11 +193,75 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
   };
   scroller.addEventListener('scroll', schedule, { passive: true });
 
-  return {
-    append(rows) {
+  /** The rooms `rows` take, measured at the end of the list and taken out again. */
+  const measure = (rows: readonly Element[]): number[] => {
+    const last = list.lastElementChild;
+    const lastBottom = last?.getBoundingClientRect().bottom;
+    list.append(...rows);
+    const rects = rows.map((row) => row.getBoundingClientRect());
+    const gap = lastBottom === undefined ? 0 : Math.max(0, rects[0]!.top - lastBottom);
+    for (const row of rows) row.remove();
+    return rects.map((rect, i) => (i + 1 < rects.length ? rects[i + 1]!.top - rect.top : rect.height + gap));
+  };
+  /** Where the row of `key` is: its side and place there, or the document. */
+  const locate = (key: string): { side: Side; at: number } | { row: Element } | undefined => {
+    for (const side of [above, below]) {
+      const at = side.rows.findIndex((held) => rowKey(held.row) === key);
+      if (at >= 0) return { side, at };
+    }
+    const row = [...list.children].find((r) => rowKey(r) === key);
+    return row ? { row } : undefined;
+  };
+
+  const rows: ListRows = {
+    keys: () => [
+      ...above.rows.map((held) => rowKey(held.row)),
+      ...[...list.children].map(rowKey),
+      ...below.rows.map((held) => rowKey(held.row)).reverse(),
+    ],
+    remove(key) {
+      const found = locate(key);
+      if (!found) return;
+      keepingView(
+        scroller,
+        list,
+        () => {
+          if ('row' in found) found.row.remove();
+          else {
+            const [held] = found.side.rows.splice(found.at, 1);
+            found.side.room -= held!.room;
+            placeSpacers();
+          }
+        },
+        'row' in found ? [found.row] : [],
+      );
+      schedule();
+    },
+    insertBefore(key, added) {
+      const found = key === undefined ? undefined : locate(key);
+      if (!found) {
+        rows.append(added);
+        return;
+      }
+      if ('row' in found) {
+        keepingView(scroller, list, () => found.row.before(...added));
+      } else {
+        const rooms = measure(added);
+        const entries = added.map((row, i) => ({ row, room: rooms[i]! }));
+        keepingView(scroller, list, () => {
+          // Above, rows run from the top; below, from the bottom.
+          if (found.side === above) above.rows.splice(found.at, 0, ...entries);
+          else below.rows.splice(found.at + 1, 0, ...entries.reverse());
+          for (const entry of entries) found.side.room += entry.room;
+          placeSpacers();
+        });
+      }
+      schedule();
+    },
+    append(added) {
       // Rows held below come before the new ones: put them back first, in order.
       while (below.rows.length > 0) list.append(release(below).row);
-      list.append(...rows);
+      list.append(...added);
       if (spacers) spacers.bottom.style.height = '0px';
       schedule();
     },
@@ -222,4 +279,5 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): FarCells {
       frame = 0;
     },
   };
+  return rows;
 }

@@ -5,12 +5,8 @@ export const OFFLINE_LINE_TEXT = '当前没有网络，显示的是看过的内�
 /** Each list's line, wherever other pieces (spacers, states) were put around the list since. */
 const lines = new WeakMap<HTMLElement, HTMLElement>();
 
-/**
- * The line above a list that says its rows are what was read before, not fresh from the
- * server. Page 1 decides afresh (a refresh that reaches the server takes the line away);
- * a later page read from the cache only adds it.
- */
-export function markOffline(list: HTMLElement, page: number, offline: boolean): void {
+/** Shows or takes away the line above a list that says its rows are what was read before. */
+export function markOffline(list: HTMLElement, offline: boolean): void {
   const line = lines.get(list);
   if (offline && !line?.isConnected) {
     const shown = document.createElement('p');
@@ -19,7 +15,7 @@ export function markOffline(list: HTMLElement, page: number, offline: boolean): 
     shown.textContent = OFFLINE_LINE_TEXT;
     list.before(shown);
     lines.set(list, shown);
-  } else if (!offline && line && page === 1) {
+  } else if (!offline && line) {
     line.remove();
     lines.delete(list);
   }

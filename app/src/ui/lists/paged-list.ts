@@ -2,8 +2,8 @@ import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
 import type { ScreenProgress } from '@app/ui/basics/progress';
 import type { Received } from '#common/protocol';
-import type { FarCells } from './far-cells';
 import { scrollLoad } from './lazy-images';
+import { type ListRows, plainRows } from './list-rows';
 import './paged-list.css';
 
 /** Rows a page holds unless the list asks for another size (the server's default). */
@@ -21,8 +21,10 @@ export interface PagedListOptions<Row = unknown> {
   list: HTMLElement;
   /** The list's request for one page (page numbers from 1). */
   request: (page: number) => Promise<PageReply<Row>>;
-  /** Builds the node of one row of an accepted page. */
-  render: (row: Received<Row>) => Node;
+  /** Builds the node of one row of an accepted page; `reply` is the page's. */
+  render: (row: Received<Row>, reply: PageReply<Row>) => Node;
+  /** Whether a row of an accepted page is shown; default all (a list that shows each post once). */
+  accept?: (row: Received<Row>) => boolean;
   /** Rows of one page: a reply's further rows are not shown; default `DEFAULT_PAGE_SIZE`. */
   pageSize?: number;
   /** Show the loading indicator while a page is asked for; default false. */
@@ -42,7 +44,7 @@ export interface PagedListOptions<Row = unknown> {
   /** Refresh again each time the frame is shown again; default false. */
   reloadOnAppear?: boolean;
   /** Runs after the rows of an accepted page are in the list, in page order. */
-  onPage?: (page: number) => void;
+  onPage?: (page: number, reply: ServerReply) => void;
   /** Rows far from the view leave the document, their room kept (far-cells.ts); default false. */
   farCells?: boolean;
 }
@@ -62,6 +64,8 @@ export interface PagedList {
    * Settles once page 1's reply has been handled (shown, refused or lost).
    */
   refresh(): Promise<void>;
+  /** The rows shown, held ones included, to change in place. */
+  readonly rows: ListRows;
 }
 
 export const REFRESH_HEADER = {
@@ -101,20 +105,41 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
   /** Pages that got no reply, to be asked for again before any new page. */
   let lost = new Set<number>();
   let rowsShown = 0;
-  /** Whether the line saying the rows were read before may be shown. */
-  let offlineLine = false;
+  /** Whether rows read before (kept replies) are shown since the list was last emptied. */
+  let keptShown = false;
   let ended = false;
   let closed = false;
+  let rows: ListRows = plainRows(ctx.container, options.list);
   // Held rows begin only once the list is long: its code comes after the first page.
-  let far: FarCells | undefined;
   if (options.farCells)
     void import('./far-cells').then((m) => {
-      if (!closed) far = m.farCells(ctx.container, options.list);
+      if (!closed) rows = m.farCells(ctx.container, options.list);
     });
   ctx.events.onClose(() => {
     closed = true;
-    far?.stop();
+    rows.stop();
+    stopWatching?.();
   });
+
+  /**
+   * The line saying the rows are what was read before: while rows from kept replies are shown
+   * and the server is out of reach. It goes as soon as a reply comes (or a refresh empties the
+   * list); its code comes with the first kept page.
+   */
+  const reach = ctx.platform.http.reach;
+  let stopWatching: (() => void) | undefined;
+  const showOfflineLine = () => {
+    const shown = keptShown && reach?.unreachable === true;
+    void import('./offline-line').then((m) => {
+      if (!closed) m.markOffline(options.list, shown);
+    });
+  };
+  const noteKept = (reply: ServerReply) => {
+    if (reply.kept !== true || keptShown) return;
+    keptShown = true;
+    if (reach && !stopWatching) stopWatching = reach.watch(showOfflineLine);
+    showOfflineLine();
+  };
 
   const footer = document.createElement('div');
   footer.className = 'list-state';
@@ -149,30 +174,24 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
   showState('none');
 
   const apply = (number: number, reply: PageReply<Row>) => {
-    const offline = reply.offline === true;
-    // The offline line's code comes with the first page read from the cache.
-    if (offline || (offlineLine && number === 1)) {
-      offlineLine = offline;
-      void import('./offline-line').then((m) => m.markOffline(options.list, number, offline));
-    }
+    noteKept(reply);
     if (reply.status !== 1) {
       options.onRefused?.(reply);
       return;
     }
-    const rows = replyRows(reply).slice(0, pageSize);
-    if (rows.length === 0) {
+    const pageRows = replyRows(reply).slice(0, pageSize);
+    if (pageRows.length === 0) {
       ended = true;
       // Pages asked for beyond the end bring nothing that belongs to the list.
       waiting.clear();
       showState(rowsShown === 0 && number === 1 ? 'empty' : 'end');
       return;
     }
-    const nodes = rows.map((row) => options.render(row));
-    if (far) far.append(nodes);
-    else options.list.append(...nodes);
-    rowsShown += rows.length;
+    const accepted = options.accept ? pageRows.filter(options.accept) : pageRows;
+    rows.append(accepted.map((row) => options.render(row, reply)));
+    rowsShown += accepted.length;
     if (options.lazyImages ?? true) scrollLoad(ctx);
-    options.onPage?.(number);
+    options.onPage?.(number, reply);
   };
 
   const drain = () => {
@@ -208,9 +227,13 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
     lost = new Set();
     rowsShown = 0;
     ended = false;
+    if (keptShown) {
+      keptShown = false;
+      showOfflineLine();
+    }
     // At the old offset the emptied list would read as scrolled to its end.
     ctx.container.scrollTop = 0;
-    far?.forget();
+    rows.forget();
     options.list.replaceChildren();
     showState('none');
     options.onReset?.();
@@ -245,6 +268,9 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
   const list: PagedList = {
     get page() {
       return page;
+    },
+    get rows() {
+      return rows;
     },
     start: () => load(1),
     next,

@@ -5,6 +5,7 @@ import { actingUserId } from '@app/shell/user';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
 import { closeMenu } from '@app/ui/overlays/menu-toggle';
+import { postStates } from './post-state';
 
 const USER = '/app/user.ashx';
 
@@ -96,13 +97,21 @@ export function markVoted(control: HTMLElement): void {
   if (label) control.setAttribute('aria-label', `${label} ${next}`);
 }
 
-function applyVote(ctx: ScreenContext, button: HTMLElement, reply: ServerReply): void {
-  if (reply.status === 1) markVoted(button);
-  else plainAlert(ctx.platform.dialogs, reply.msg);
-}
+/** An accepted vote shows in every cell of its post (post-state.ts); a refusal says why. */
+const applyVote =
+  (vote: 'up' | 'down'): VoteFollowUp =>
+  (ctx, button, reply) => {
+    if (reply.status !== 1) {
+      plainAlert(ctx.platform.dialogs, reply.msg);
+      return;
+    }
+    const id = button.closest<HTMLElement>('.post-cell')?.dataset.id;
+    if (id) postStates(ctx.platform).voted(id, vote);
+    else markVoted(button);
+  };
 
-export const content_up_callback: VoteFollowUp = applyVote;
-export const content_down_callback: VoteFollowUp = applyVote;
+export const content_up_callback: VoteFollowUp = applyVote('up');
+export const content_down_callback: VoteFollowUp = applyVote('down');
 
 /**
  * Collects or reports, then shows the server's text whatever it says and closes the menu. A
@@ -112,16 +121,20 @@ export const content_down_callback: VoteFollowUp = applyVote;
 async function menuAction(
   ctx: ScreenContext,
   send: (server: Server, userId: string) => Promise<ServerReply>,
+  accepted?: () => void,
 ): Promise<void> {
   const reply = await asActingUser(ctx, send);
+  if (reply.status === 1) accepted?.();
   plainAlert(ctx.platform.dialogs, reply.msg);
   closeMenu(ctx);
 }
 
 /** "收藏" of the post menu; `ctx` is the menu's own frame. */
 export function shoucang(ctx: ScreenContext, articleId: string): Promise<void> {
-  return menuAction(ctx, (s, userId) =>
-    s.post(USER, 'collection_add', { article_id: articleId, user_id: userId }),
+  return menuAction(
+    ctx,
+    (s, userId) => s.post(USER, 'collection_add', { article_id: articleId, user_id: userId }),
+    () => postStates(ctx.platform).collected(articleId),
   );
 }
 

@@ -15,6 +15,7 @@ import {
 } from '#common/post-cell-markup';
 import { builtInPictures } from './built-in-pictures';
 import type * as PostActions from './post-actions';
+import { postStates } from './post-state';
 import './post-cell.css';
 
 /** Every variant of the one post cell; leaving an option out gives the featured feed's cell. */
@@ -154,40 +155,31 @@ function sharePlaybackLater(ctx: ScreenContext, medium: HTMLMediaElement): void 
   void import('@app/ui/media/playback').then((m) => m.sharePlayback(ctx, medium));
 }
 
-const following = new WeakSet<ScreenContext['events']>();
-
-/**
- * Each time the screen is shown again its cells take what a post's detail left (votes,
- * counts); that code loads when the screen is first shown again.
- */
-function followPostStates(ctx: ScreenContext): void {
-  if (following.has(ctx.events)) return;
-  following.add(ctx.events);
-  ctx.events.onAppear(() => void import('./post-state').then((m) => m.applyPostStates(ctx)));
-}
-
 function valuesOf(ctx: ScreenContext, item: ContentItem): CellValues {
   return cellValues(serverOf(ctx.platform).baseUrl, item, builtInPictures);
 }
 
-/** Builds the one post cell of every feed; later changes (highlight, count) happen in place. */
+/**
+ * Builds the one post cell of every feed. It follows its post's state (post-state.ts): what
+ * any screen learns of the post (a vote, counts, its removal) shows here in place.
+ */
 export function buildPostCell(
   ctx: ScreenContext,
   item: ContentItem,
   options: PostCellOptions = {},
 ): HTMLElement {
   drawIconsInStyles(CELL_ICONS);
-  followPostStates(ctx);
   loadActionsWhenIdle();
   const v = valuesOf(ctx, item);
   const cell = markupNode(postCellMarkup(item, v, options, builtInPictures)) as HTMLElement;
   wireCell(ctx, cell, item, v, options);
+  postStates(ctx.platform).follow(cell, item);
   return cell;
 }
 
 /**
  * Takes over a cell the server wrote into the page from the same markup: it gets its taps
- * and follows the post's state, and is not built again.
+ * and follows the post's state (the counts and vote of `item`), and is not built again.
  */
 export function adoptPostCell(
   ctx: ScreenContext,
@@ -196,8 +188,8 @@ export function adoptPostCell(
   options: PostCellOptions = {},
 ): HTMLElement {
   drawIconsInStyles(CELL_ICONS);
-  followPostStates(ctx);
   loadActionsWhenIdle();
   wireCell(ctx, cell, item, valuesOf(ctx, item), options);
+  postStates(ctx.platform).follow(cell, item);
   return cell;
 }
