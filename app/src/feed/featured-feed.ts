@@ -86,7 +86,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   /** The cell of one row, its post's state fed from the reply it came in. */
   const cellOf = (row: Record<string, unknown>, reply: ServerReply) => {
     const item = readContentItem(row);
-    states.seen(item, seenIn(reply));
+    states.seen(item, seenIn(reply, userSign));
     shown.add(item.id);
     // The first cell's pictures are in view at start: asked for at once.
     const options = { onMenu: (post: ContentItem) => show(post.id), eager: cells++ === 0 };
@@ -118,7 +118,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
       pages.map((page) =>
         loadContextList(page, false).then((reply) => {
           if (current() && isFresh(reply))
-            for (const row of replyRows(reply)) states.seen(readContentItem(row), seenIn(reply));
+            for (const row of replyRows(reply)) states.seen(readContentItem(row), seenIn(reply, userSign));
           return reply;
         }),
       ),

@@ -60,7 +60,7 @@ export const postDetailFrame: ScreenFactory = (ctx) => {
     const [first] = replyRows(reply);
     if (!first) return;
     const item = readContentItem(first);
-    postStates(ctx.platform).seen(item, seenIn(reply));
+    postStates(ctx.platform).seen(item, seenIn(reply, viewer));
     const cell = buildPostCell(ctx, item, {
       timeLine: true,
       summaryTap: 'none',

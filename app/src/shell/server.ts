@@ -37,6 +37,8 @@ export interface ServerReply<Data = unknown> {
   kept?: boolean;
   /** When the request went out, on the page's clock (`performance.now()`). */
   askedAt?: number;
+  /** The viewer whose votes the reply's rows mark: the `user_sign` it was asked with. */
+  viewer?: string;
   readonly [dataType]?: Data;
 }
 
@@ -132,7 +134,10 @@ export class Server {
         ...(options.keptFirst ? { keptFirst: true } : {}),
       });
       reply = toReply(result);
-      if (!isNoReply(reply)) reply.askedAt = askedAt;
+      if (!isNoReply(reply)) {
+        reply.askedAt = askedAt;
+        if (fields.user_sign !== undefined) reply.viewer = fields.user_sign;
+      }
     } catch (error) {
       this.errors?.report({ error, where: `server ${action}` });
       return noReply;

@@ -1,7 +1,7 @@
 import { postDetailFrame } from '@app/feed/post-detail';
 import { PREF } from '@app/shell/prefs-keys';
 import { buildPostCell } from '@app/ui/post/post-cell';
-import { postStates } from '@app/ui/post/post-state';
+import { postStates, seenIn } from '@app/ui/post/post-state';
 import { MAX_MARKS } from '@app/ui/post/vote-marks';
 import { ok, refused } from '@test/fake/http';
 import { FakePlatform, settle } from '@test/fake/platform';
@@ -62,6 +62,16 @@ describe("a post's state", () => {
     states.seen(item({ up: 9, has_updown: 1, updown: 1 }), first);
     states.seen(item({ up: 3, has_updown: 0 }), second);
     expect(c.shows()).toEqual(shown);
+  });
+
+  it.each([
+    ['asked as the viewer', { askedAt: 5, viewer: 'd1' }, { at: 5, marks: true }],
+    ['asked as someone else', { askedAt: 5, viewer: 'u9' }, { at: 5, marks: false }],
+    ['asked for no one', { askedAt: 5 }, { at: 5, marks: false }],
+    ['kept', { askedAt: 5, viewer: 'd1', kept: true }, { at: -2, marks: true }],
+  ])('a reply %s', (_name, reply, seen) => {
+    const base = { status: 1, msg: '', data: '', json: undefined, raw: {} };
+    expect(seenIn({ ...base, ...reply }, 'd1')).toEqual(seen);
   });
 
   it('a reply asked for before the viewer voted does not undo the vote', async () => {

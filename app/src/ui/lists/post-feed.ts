@@ -5,6 +5,7 @@ import { initPage } from '@app/shell/user';
 import { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { content_down_callback, content_up_callback } from '@app/ui/post/post-actions';
 import { buildPostCell, type PostCellOptions } from '@app/ui/post/post-cell';
+import { postStates, seenIn } from '@app/ui/post/post-state';
 import { type ContentItem, readContentItem } from '#common/content-item';
 import type { PostItem } from '#common/protocol';
 import { createPagedList, type PagedList, type PagedListOptions, type PageReply } from './paged-list';
@@ -53,8 +54,9 @@ export function postFeed(ctx: ScreenContext, options: PostFeedOptions): PostFeed
       ...options.paging,
       list,
       request: (page) => options.request(server, page, viewer),
-      render: (row) => {
+      render: (row, reply) => {
         const item = readContentItem(row);
+        postStates(ctx.platform).seen(item, seenIn(reply, viewer));
         const cell = buildPostCell(ctx, item, options.cell(item, showItem));
         options.decorate?.(cell, row);
         return cell;

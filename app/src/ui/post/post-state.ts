@@ -34,9 +34,15 @@ export interface Seen {
   marks: boolean;
 }
 
-/** Where a list reply's rows stand: kept replies below everything this run saw. */
-export function seenIn(reply: ServerReply, marks = true): Seen {
-  return { at: reply.kept || reply.askedAt === undefined ? KEPT_AT : reply.askedAt, marks };
+/**
+ * Where a reply's rows stand: kept replies below everything this run saw; their votes count
+ * when the reply was asked as `viewer`.
+ */
+export function seenIn(reply: ServerReply, viewer: string): Seen {
+  return {
+    at: reply.kept || reply.askedAt === undefined ? KEPT_AT : reply.askedAt,
+    marks: viewer !== '' && reply.viewer === viewer,
+  };
 }
 
 interface Known extends PostState {
