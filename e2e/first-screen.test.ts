@@ -29,6 +29,25 @@ const MARK_WRITTEN_CELLS = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+/**
+ * Notes, at every frame, how the cells of post `id` show its up vote: "written on" while the
+ * written cell is there, "app on" / "app off" for the app's own, from the page's first frame.
+ */
+const FRAMES_OF_VOTE = (id: string) => {
+  const frames: string[] = [];
+  (window as { __voteFrames?: string[] }).__voteFrames = frames;
+  const look = () => {
+    for (const button of document.querySelectorAll(`.post-cell[data-id="${id}"] .post-act-up`)) {
+      const written = button.closest('#lg-served') !== null;
+      const on = button.classList.contains('is-on') && button.getAttribute('aria-pressed') === 'true';
+      const seen = `${written ? 'written' : 'app'} ${on ? 'on' : 'off'}`;
+      if (frames.at(-1) !== seen) frames.push(seen);
+    }
+    if (frames.length < 50) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
 describe.runIf(inject('contentServer'))('the first screen written by the server', () => {
   it('shows the first cells, the header and the tabs without any script', async () => {
     context = await phone.context({ javaScriptEnabled: false });
@@ -93,5 +112,40 @@ describe.runIf(inject('contentServer'))('the first screen written by the server'
       .evaluateAll((all) => all.map((cell) => (cell as HTMLElement).dataset.id));
     expect(new Set(ids).size).toBe(ids.length);
     await page.screenshot({ path: shot('first-screen-page-2.png') });
+  });
+
+  it('a vote made before shows on its post from the first frame of the next visit, written or the app’s own, never off', async () => {
+    context = await phone.context();
+    const page = await context.newPage();
+    await page.goto(`${inject('baseUrl')}/`);
+    await page.locator('#lg-served').waitFor({ state: 'detached' });
+    const unvoted = cells(page)
+      .filter({ hasNot: page.locator('.post-act-up.is-on') })
+      .first();
+    const id = (await unvoted.getAttribute('data-id')) ?? '';
+    const voted = page.locator(`.feed-list > .post-cell[data-id="${id}"] .post-act-up`);
+    await voted.tap();
+    await expect.poll(() => voted.getAttribute('aria-pressed')).toBe('true');
+    // Scrolled on: the next visit starts from that place, its pages read from what was kept.
+    await feed(page).evaluate((el) => el.scrollBy(0, 900));
+    await page.waitForTimeout(600);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('VOKA_CACHE_FEATURED_PLACE')))
+      .not.toBeNull();
+
+    const next = await context.newPage();
+    await next.addInitScript(FRAMES_OF_VOTE, id);
+    await next.goto(`${inject('baseUrl')}/`);
+    await next.locator('#lg-served').waitFor({ state: 'detached' });
+    const up = next.locator(`.feed-list > .post-cell[data-id="${id}"] .post-act-up`);
+    await expect.poll(() => up.getAttribute('aria-pressed')).toBe('true');
+    // Past the server's answer to the pages shown again.
+    await next.waitForLoadState('networkidle');
+    await expect(up.getAttribute('aria-pressed')).resolves.toBe('true');
+    const frames = await next.evaluate(() => (window as { __voteFrames?: string[] }).__voteFrames ?? []);
+    expect(frames.length).toBeGreaterThan(0);
+    // The written cell showed it from the first frame it was in, and no frame showed it off.
+    expect(frames[0]).toBe('written on');
+    expect(frames.filter((f) => f.endsWith('off'))).toEqual([]);
   });
 });

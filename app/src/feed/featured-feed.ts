@@ -153,71 +153,75 @@ export const featuredFeed: ScreenFactory = (ctx) => {
     });
   };
 
-  void Promise.all([initPage(ctx.platform.prefs), readPlace(ctx.platform.prefs)]).then(([viewer, left]) => {
-    userSign = viewer;
-    restoring = left?.pages ?? 0;
-    // A place to put back starts from the kept pages, not the written one.
-    if (left) dropServed();
-    paged = createPagedList(ctx, {
-      list,
-      request: (page) => {
-        const reply = loadContextList(page);
-        // A first page that brings no rows leaves the written screen nothing to hand over.
-        if (page === 1) void reply.then((r) => (r.status !== 1 || replyRows(r).length === 0) && dropServed());
-        return reply;
-      },
-      render: cellOf,
-      // A page that moved on since its neighbour was read shows each post once.
-      accept: (row) => !shown.has(textValue(row.id)),
-      indicator: true,
-      // The feed a user scrolls deepest: only rows near the view stay in the document.
-      farCells: true,
-      onPull: startAnew,
-      onPage: (page, reply) => {
-        if (reply.kept) stale = true;
-        if (page === 1) dropServed();
-        withKeeper((k) => {
-          k.pageShown(page);
-          if (!left) k.follow();
-        });
-        if (left && page === restoring) {
-          restoring = 0;
+  // The viewer's kept votes are in before any cell is built: no cell shows them off, then on.
+  void Promise.all([initPage(ctx.platform.prefs), readPlace(ctx.platform.prefs), states.ready]).then(
+    ([viewer, left]) => {
+      userSign = viewer;
+      restoring = left?.pages ?? 0;
+      // A place to put back starts from the kept pages, not the written one.
+      if (left) dropServed();
+      paged = createPagedList(ctx, {
+        list,
+        request: (page) => {
+          const reply = loadContextList(page);
+          // A first page that brings no rows leaves the written screen nothing to hand over.
+          if (page === 1)
+            void reply.then((r) => (r.status !== 1 || replyRows(r).length === 0) && dropServed());
+          return reply;
+        },
+        render: cellOf,
+        // A page that moved on since its neighbour was read shows each post once.
+        accept: (row) => !shown.has(textValue(row.id)),
+        indicator: true,
+        // The feed a user scrolls deepest: only rows near the view stay in the document.
+        farCells: true,
+        onPull: startAnew,
+        onPage: (page, reply) => {
+          if (reply.kept) stale = true;
+          if (page === 1) dropServed();
           withKeeper((k) => {
-            k.putBack(left);
-            k.follow();
+            k.pageShown(page);
+            if (!left) k.follow();
           });
+          if (left && page === restoring) {
+            restoring = 0;
+            withKeeper((k) => {
+              k.putBack(left);
+              k.follow();
+            });
+            void freshen();
+          }
+        },
+        onReset: () => {
+          cells = 0;
+          shown.clear();
+          stale = false;
+          generation++;
+          bar?.remove();
+          bar = undefined;
+        },
+      });
+      // Kept rows are asked for again once the server is back.
+      const stopWatching = ctx.platform.http.reach?.watch((unreachable) => {
+        if (!unreachable) void freshen();
+      });
+      if (stopWatching) ctx.events.onClose(stopWatching);
+      regionRefresh();
+      paged.start();
+      for (let page = 2; page <= restoring; page++) paged.next();
+      if (left) {
+        withKeeper(() => {});
+        // A page of the place that does not come back (gone from the cache, refused, past the
+        // end) leaves the view where it is; from then on the place is noted afresh.
+        ctx.timers.setTimeout(() => {
+          if (restoring === 0) return;
+          restoring = 0;
+          withKeeper((k) => k.follow());
           void freshen();
-        }
-      },
-      onReset: () => {
-        cells = 0;
-        shown.clear();
-        stale = false;
-        generation++;
-        bar?.remove();
-        bar = undefined;
-      },
-    });
-    // Kept rows are asked for again once the server is back.
-    const stopWatching = ctx.platform.http.reach?.watch((unreachable) => {
-      if (!unreachable) void freshen();
-    });
-    if (stopWatching) ctx.events.onClose(stopWatching);
-    regionRefresh();
-    paged.start();
-    for (let page = 2; page <= restoring; page++) paged.next();
-    if (left) {
-      withKeeper(() => {});
-      // A page of the place that does not come back (gone from the cache, refused, past the
-      // end) leaves the view where it is; from then on the place is noted afresh.
-      ctx.timers.setTimeout(() => {
-        if (restoring === 0) return;
-        restoring = 0;
-        withKeeper((k) => k.follow());
-        void freshen();
-      }, RESTORE_WAIT_MS);
-    }
-  });
+        }, RESTORE_WAIT_MS);
+      }
+    },
+  );
 
   return {
     calls: {

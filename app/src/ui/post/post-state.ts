@@ -122,9 +122,11 @@ export class PostStates {
   private follows = 0;
   private marks: Map<string, VoteMark> | undefined;
   private saving = false;
+  /** Settles once the kept marks are read: cells built after it show them from their first frame. */
+  readonly ready: Promise<void>;
 
   constructor(private readonly platform: Platform) {
-    void readVoteMarks(platform.prefs).then((marks) => {
+    this.ready = readVoteMarks(platform.prefs).then((marks) => {
       this.marks = marks;
       for (const [id, mark] of marks) {
         const known = this.known.get(id);
