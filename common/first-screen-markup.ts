@@ -25,9 +25,10 @@ export function firstScreenMarkup(rows: readonly Received<PostItem>[], pictures:
   });
   return h(
     'div',
-    // Inert until the feed takes the cells over: a tap before then would do nothing. The app's
-    // own screen is built beneath at the same time; aria-hidden keeps the copy out of reach of
-    // readers and tools that do not honour inert (browsers before it, role queries).
+    // Inert until the feed takes the cells over: the page's start script keeps a tap on a cell
+    // meanwhile, and the app acts on it then. The app's own screen is built beneath at the same
+    // time; aria-hidden keeps the copy out of reach of readers and tools that do not honour
+    // inert (browsers before it, role queries).
     { id: SERVED_ID, class: 'lg-served', inert: '', 'aria-hidden': 'true' },
     h('div', { class: 'lg-win' }, h('div', { class: 'lg-win-body' }, rootHeaderMarkup(), rootTabsMarkup(0))),
     h(

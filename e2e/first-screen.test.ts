@@ -37,7 +37,7 @@ const FRAMES_OF_VOTE = (id: string) => {
   const frames: string[] = [];
   (window as { __voteFrames?: string[] }).__voteFrames = frames;
   const look = () => {
-    for (const button of document.querySelectorAll(`.post-cell[data-id="${id}"] .post-act-up`)) {
+    for (const button of Array.from(document.querySelectorAll(`.post-cell[data-id="${id}"] .post-act-up`))) {
       const written = button.closest('#lg-served') !== null;
       const on = button.classList.contains('is-on') && button.getAttribute('aria-pressed') === 'true';
       const seen = `${written ? 'written' : 'app'} ${on ? 'on' : 'off'}`;
@@ -147,5 +147,39 @@ describe.runIf(inject('contentServer'))('the first screen written by the server'
     // The written cell showed it from the first frame it was in, and no frame showed it off.
     expect(frames[0]).toBe('written on');
     expect(frames.filter((f) => f.endsWith('off'))).toEqual([]);
+  });
+
+  it('a tap on the first cell 100 ms after the first paint opens its post, made before the app has taken over', async () => {
+    context = await phone.context();
+    const page = await context.newPage();
+    // The app's code comes late, as on a slow phone: the written screen is all there is for a while.
+    await page.route('**/assets/*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(`${inject('baseUrl')}/`, { waitUntil: 'commit' });
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const after = (paint: number) => window.setTimeout(done, paint + 100 - performance.now());
+          const seen = performance.getEntriesByName('first-contentful-paint')[0];
+          if (seen) after(seen.startTime);
+          else
+            new PerformanceObserver((list, observer) => {
+              observer.disconnect();
+              after(list.getEntries()[0]!.startTime);
+            }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    const text = page.locator('#lg-served .post-cell .post-text').first();
+    const box = await text.boundingBox();
+    expect(box).not.toBeNull();
+    const summary = await text.textContent();
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + Math.min(box!.height / 2, 10));
+    // Still the written screen: the tap came before the app.
+    await expect(page.locator('#lg-served').count()).resolves.toBe(1);
+    const detail = page.locator('[data-window="commont"]');
+    await detail.locator('.comment-heading').waitFor({ timeout: 15_000 });
+    await expect(detail.locator('.post-cell .post-text').first().textContent()).resolves.toBe(summary);
   });
 });

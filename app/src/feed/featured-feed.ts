@@ -10,7 +10,7 @@ import { textValue } from '#common/values';
 import { RESTORE_WAIT_MS, readPlace } from './feed-place';
 import type { NewPostsBar } from './new-posts-bar';
 import type { PlaceKeeper } from './place-keeper';
-import { servedCells } from './served-page';
+import { replayEarlyTap, servedCells } from './served-page';
 import './featured-feed.css';
 
 /**
@@ -178,7 +178,10 @@ export const featuredFeed: ScreenFactory = (ctx) => {
         onPull: startAnew,
         onPage: (page, reply) => {
           if (reply.kept) stale = true;
-          if (page === 1) dropServed();
+          if (page === 1) {
+            dropServed();
+            replayEarlyTap(list);
+          }
           withKeeper((k) => {
             k.pageShown(page);
             if (!left) k.follow();

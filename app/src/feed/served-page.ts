@@ -74,3 +74,23 @@ export function servedCells(baseUrl: string): ServedCells {
     drop,
   };
 }
+
+/** A tap on a written cell the page kept before the app took it over (see index.html). */
+interface EarlyTap {
+  id: string;
+  /** Which of the cell's buttons, in their order. */
+  index: number;
+}
+
+/**
+ * Acts on the tap the page kept, once: the same button of the same post's cell in `list`, now
+ * the app's. A post the list does not show lets it go.
+ */
+export function replayEarlyTap(list: HTMLElement): void {
+  const holder = window as { __lgTap?: EarlyTap };
+  const tap = holder.__lgTap;
+  delete holder.__lgTap;
+  if (!tap || typeof tap.id !== 'string' || !Number.isInteger(tap.index)) return;
+  const cell = list.querySelector(`:scope > .post-cell[data-id="${CSS.escape(tap.id)}"]`);
+  cell?.querySelectorAll<HTMLButtonElement>('button')[tap.index]?.click();
+}
