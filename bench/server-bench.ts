@@ -2,51 +2,26 @@
 // context_list page 1 against an independent bare node:http + better-sqlite3 program
 // (bench/server-baseline.ts), the same with 4 server processes against 1, and page 500 and
 // context_show against the bare program. Rounds interleave the two sides; the median ratio counts.
+// First it checks that the load generator is not the limit: the bare program driven by twice
+// the load workers must not answer faster than with the workers the figures use.
 //
 //     npm run bench:server   (BENCH_ROUNDS, BENCH_SECONDS, BENCH_SIZE or BENCH_POSTS)
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { waitForListening } from '../server/src/listening';
 import { fill } from './fill';
-import { SIZE } from './kit';
+import { autocannon, CLUSTER_WORKERS, median, ROOT, SIZE, start, WORKERS } from './kit';
 
-interface CannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const POSTS = SIZE.posts;
 // Five rounds: on a shared machine one round of either side can be off by a fifth.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 64;
-// The load generator must out-run the server: several worker threads, not one; more of them
-// against four server processes.
-const LOAD_WORKERS = Math.max(2, Math.min(4, availableParallelism() - 2));
-const CLUSTER_LOAD_WORKERS = Math.max(2, Math.min(8, availableParallelism() - 5));
-
-async function start(
-  args: string[],
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd: ROOT,
-    // The server's work, not its request log, unless the bench is run with a LOG_LEVEL.
-    env: { LOG_LEVEL: 'warn', ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await waitForListening(child);
-  return { child, url };
-}
+const LOAD_WORKERS = WORKERS;
+const CLUSTER_LOAD_WORKERS = CLUSTER_WORKERS;
+/** Twice the load workers may raise the baseline's figure by this much at most: noise, not a limit. */
+const LOAD_BOUND_MARGIN = 1.05;
 
 interface Scenario {
   name: string;
@@ -94,27 +69,27 @@ async function measure(url: string, scenario: Scenario, seconds: number, workers
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
-/** Rounds alternate who goes first, so drift in the machine's state hits both alike. */
+/**
+ * Rounds alternate who goes first, so drift in the machine's state hits both alike. Each side
+ * is driven by `workers` load workers, or by its own number when a pair is given.
+ */
 async function compare(
   figure: string,
   scenario: Scenario,
   candidate: Target,
   baseline: Target,
-  workers: number,
+  workers: number | [candidate: number, baseline: number],
 ) {
-  await measure(candidate.url, scenario, 2, workers);
-  await measure(baseline.url, scenario, 2, workers);
+  const [candidateWorkers, baselineWorkers] = typeof workers === 'number' ? [workers, workers] : workers;
+  const workersOf = (target: Target) => (target === candidate ? candidateWorkers : baselineWorkers);
+  await measure(candidate.url, scenario, 2, candidateWorkers);
+  await measure(baseline.url, scenario, 2, baselineWorkers);
   const rounds: { candidate: Sample; baseline: Sample; ratio: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? [candidate, baseline] : [baseline, candidate];
     const samples = new Map<Target, Sample>();
-    for (const target of order) samples.set(target, await measure(target.url, scenario, SECONDS, workers));
+    for (const target of order)
+      samples.set(target, await measure(target.url, scenario, SECONDS, workersOf(target)));
     const c = samples.get(candidate)!;
     const b = samples.get(baseline)!;
     rounds.push({ candidate: c, baseline: b, ratio: c.rps / b.rps });
@@ -158,7 +133,7 @@ async function main() {
     children.push(one.child);
     const four = await server(4);
     children.push(four.child);
-    const bare = await start(['bench/server-baseline.ts', join(dataDir, 'languo.sqlite')], {});
+    const bare = await start(['bench/server-baseline.ts', join(dataDir, 'languo.sqlite')]);
     children.push(bare.child);
     const app1: Target = { label: 'server, 1 process', url: one.url };
     const app4: Target = { label: 'server, 4 processes', url: four.url };
@@ -167,7 +142,21 @@ async function main() {
       `${CONNECTIONS} connections, ${LOAD_WORKERS} load workers (${CLUSTER_LOAD_WORKERS} against 4 processes), ` +
         `${ROUNDS} rounds of ${SECONDS} s each\n`,
     );
+    // The same program on both sides: only the load workers differ.
+    const loadBound = await compare(
+      `load-bound check: independent baseline, page 1, ${2 * LOAD_WORKERS} load workers / ${LOAD_WORKERS}`,
+      PAGE_1,
+      { label: `bare, ${2 * LOAD_WORKERS} load workers`, url: bare.url },
+      { label: `bare, ${LOAD_WORKERS} load workers`, url: bare.url },
+      [2 * LOAD_WORKERS, LOAD_WORKERS],
+    );
+    console.log(
+      loadBound.median_ratio <= LOAD_BOUND_MARGIN
+        ? `  => not load-bound: twice the load workers do not raise the baseline's figure (ratio <= ${LOAD_BOUND_MARGIN})\n`
+        : `  => LOAD-BOUND: twice the load workers raise the baseline's figure; the ratios below understate the difference\n`,
+    );
     const report = [
+      loadBound,
       await compare(
         'context_list page 1, server / independent baseline',
         PAGE_1,
