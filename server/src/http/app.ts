@@ -56,6 +56,7 @@ const UPLOAD_ENVELOPE = {
  */
 const envelopeSerializer = () => (data: unknown) => JSON.stringify(data);
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 const FAILED = { status: 0, msg: '服务器繁忙，请稍后再试', data: '' };
 const BAD_REQUEST = { status: 0, msg: '请求格式有误', data: '' };
 
@@ -133,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.post(
       path,
       { schema: { response: { 200: ENVELOPE } }, serializerCompiler: envelopeSerializer },
-      async (request) => {
+      async (request, response) => {
         const action = (request.query as Record<string, unknown>).action;
         const run =
           typeof action === 'string' && Object.hasOwn(actions, action) ? actions[action] : undefined;
@@ -148,6 +149,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             // Whatever it wrote for the live streams goes out now.
             services.live.wake();
           }
+          // Written whole already (a cached list page): sent as it is.
+          if (reply.envelope !== undefined) return response.type(JSON_TYPE).send(reply.envelope);
           return {
             status: reply.status,
             msg: reply.msg,

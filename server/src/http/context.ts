@@ -2,6 +2,7 @@ import { POST_MISSING_TEXT } from '#common/post-gone';
 import type { FollowedPostItem, PostItem } from '#common/protocol';
 import type { PostFilter, RankOrder } from '../store/posts';
 import { type ActionTable, type Ctx, ok, Refusal, type Reply } from './kit';
+import { isShared, pageCache } from './page-cache';
 import { contentItem, followedItem, personRow } from './rows';
 import { refuseHeld } from './visibility';
 
@@ -28,6 +29,10 @@ async function postList(
 async function postList(ctx: ListCtx, filter: PostFilter, withArticleId = false) {
   const page = ctx.page();
   const viewer = await ctx.viewer();
+  if (isShared(filter) && !withArticleId) {
+    const envelope = await pageCache(ctx.store).envelope(filter, page, viewer, ctx.now);
+    if (envelope !== undefined) return { status: 1, msg: '', envelope };
+  }
   const rows = await ctx.store.listPosts(filter, page, viewer);
   return ok(
     rows.map((row) => (withArticleId ? followedItem(row, ctx.now) : contentItem(row, ctx.now))),

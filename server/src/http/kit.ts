@@ -31,6 +31,8 @@ export interface Reply<Data = undefined> {
   msg: string;
   /** Serialised into the envelope's `data` text; a list or an object. */
   data?: Data;
+  /** The whole envelope already written as JSON (page-cache.ts); `data` is then left out. */
+  envelope?: string;
 }
 
 export interface Services {

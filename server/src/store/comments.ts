@@ -192,7 +192,8 @@ export function commentStore(db: Driver) {
         );
         return id;
       };
-      return tx ? add(tx) : db.transaction(add);
+      // Of the post lists, a comment changes only the post's count.
+      return tx ? add(tx) : db.transaction(add, { listed: 'counts' });
     },
 
     /**

@@ -32,6 +32,12 @@ export interface TransactionOptions {
    * its one write lock anyway.
    */
   advisoryLock?: number;
+  /**
+   * What the transaction changes of what post lists show: 'counts' only posts' counts (a vote,
+   * a comment), 'none' nothing (views, collects); by default anything. Only the default moves
+   * SQLite's `version`.
+   */
+  listed?: 'counts' | 'none';
 }
 
 /** A channel being listened to; `close` ends the listening. */
@@ -48,6 +54,14 @@ export interface Driver extends Queryable {
    * was not heard).
    */
   listen?(channel: string, heard: (payload: string) => void, reconnected: () => void): Promise<Listening>;
+  /**
+   * SQLite: a mark that changes whenever what post lists show, but their counts, may have
+   * changed: after each write of this process (but those that say they change counts or
+   * nothing listed) and after any commit of another process. What was read under one mark
+   * holds while the mark stays. Undefined where another process's writes cannot be told so
+   * cheaply (PostgreSQL): nothing read is then kept across requests.
+   */
+  version(): string | undefined;
   close(): Promise<void>;
 }
 
@@ -162,14 +176,21 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
   const reads = queryable(new Statements(reader));
   let queue: Promise<unknown> = Promise.resolve();
   let pending = 0;
+  /** This process's writes; other processes' commits move SQLite's data version. */
+  let written = 0;
+  const dataVersion = writer.prepare('PRAGMA data_version').pluck();
 
-  const transaction = <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+  const transaction = <T>(
+    fn: (tx: Queryable) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> => {
     pending++;
     const result = queue.then(async () => {
       try {
         await takeWriteLock(writer, lockWaitMs);
         const value = await fn(writes);
         writer.exec('COMMIT');
+        if (options.listed === undefined) written++;
         return value;
       } catch (err) {
         if (writer.inTransaction) writer.exec('ROLLBACK');
@@ -189,7 +210,9 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
   const writeOne = async <T>(write: (q: Queryable) => Promise<T>): Promise<T> => {
     if (pending === 0)
       try {
-        return await write(writes);
+        const done = await write(writes);
+        written++;
+        return done;
       } catch (err) {
         if (!isBusy(err)) throw err;
       }
@@ -198,6 +221,7 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
 
   return {
     dialect: 'sqlite',
+    version: () => `${dataVersion.get() as number}.${written}`,
     // While no transaction is open the writer's warm cache serves reads too; during one, the
     // reader keeps its uncommitted rows out of sight.
     all: (sql, params) => (pending === 0 ? writes.all(sql, params) : reads.all(sql, params)),

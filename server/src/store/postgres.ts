@@ -131,6 +131,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Driver
 
   return {
     ...direct,
+    // Another process's commit is not seen here without asking the server: nothing read is
+    // kept across requests.
+    version: () => undefined,
     async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const client = await pool.connect();
       const lock = options.advisoryLock;

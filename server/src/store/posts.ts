@@ -36,6 +36,9 @@ export interface PostRow {
   vote: number | null;
 }
 
+/** What of a listed post changes as it is voted on and commented. */
+export type PostCounts = Pick<PostRow, 'up' | 'down' | 'commnum' | 'transnum' | 'vote'>;
+
 /** A post as a list shows it: without the columns only filters, ranking and one post's page use. */
 export type ListedPost = Omit<PostRow, 'city' | 'is_private' | 'is_red' | 'cate' | 'clicks' | 'sort_time'> & {
   /** Only in an author's own list with the private posts: 1 for a post only its author sees. */
@@ -237,15 +240,19 @@ export function postStore(db: Driver) {
     const batch = views;
     views = [];
     viewsCommitted = undefined;
-    await db.transaction(async (tx) => {
-      for (const view of batch) {
-        const r = await tx.run(
-          'INSERT INTO post_views (day, post_id, viewer) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-          [view.day, view.postId, view.viewer],
-        );
-        if (r.changes > 0) await tx.run('UPDATE posts SET clicks = clicks + 1 WHERE id = ?', [view.postId]);
-      }
-    });
+    // Views change nothing a list shows: the pages kept of them stay.
+    await db.transaction(
+      async (tx) => {
+        for (const view of batch) {
+          const r = await tx.run(
+            'INSERT INTO post_views (day, post_id, viewer) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            [view.day, view.postId, view.viewer],
+          );
+          if (r.changes > 0) await tx.run('UPDATE posts SET clicks = clicks + 1 WHERE id = ?', [view.postId]);
+        }
+      },
+      { listed: 'none' },
+    );
   };
 
   return {
@@ -266,6 +273,23 @@ export function postStore(db: Driver) {
         LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ?
         ${q.order}`;
       return db.all<ListedPost>(sql, [...q.params, page.limit, page.offset, voter]);
+    },
+
+    /** Whether the viewer's own blocks narrow the lists, so a page shown to all is not theirs. */
+    async narrowsLists(voter: string): Promise<boolean> {
+      return (await listExclusions(db, voter)).params.length > 0;
+    },
+
+    /** The counts of the posts of `ids` that are still there, with the voter's vote on each (1 up, 0 down). */
+    async countsOf(ids: readonly number[], voter: string): Promise<Map<number, PostCounts>> {
+      if (ids.length === 0) return new Map();
+      const rows = await db.all<PostCounts & { id: number }>(
+        `SELECT p.id, p.up, p.down, p.commnum, p.transnum, v.up AS vote FROM posts p
+          LEFT JOIN post_votes v ON v.post_id = p.id AND v.voter = ?
+          WHERE p.id IN (${ids.map(() => '?').join(', ')})`,
+        [voter, ...ids],
+      );
+      return new Map(rows.map((r) => [Number(r.id), r]));
     },
 
     /** One post with the viewer's vote, not counted. */
@@ -304,30 +328,42 @@ export function postStore(db: Driver) {
      * Returns false when the voter had voted already. A logged-in voter's up-vote tells the author.
      */
     async votePost(postId: number, voter: string, up: boolean, now: number): Promise<boolean> {
-      return db.transaction(async (tx) => {
-        const r = await tx.run(
-          'INSERT INTO post_votes (post_id, voter, up) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-          [postId, voter, up ? 1 : 0],
-        );
-        if (r.changes === 0) return false;
-        await tx.run(
-          up ? 'UPDATE posts SET up = up + 1 WHERE id = ?' : 'UPDATE posts SET down = down + 1 WHERE id = ?',
-          [postId],
-        );
-        const voterId = viewerUser(voter);
-        if (up && voterId !== undefined) {
-          const post = await tx.get<{ user_id: number }>('SELECT user_id FROM posts WHERE id = ?', [postId]);
-          if (post)
-            await insertNotice(tx, { userId: post.user_id, kind: 'vote', actorId: voterId, postId, now });
-        }
-        return true;
-      });
+      return db.transaction(
+        async (tx) => {
+          const r = await tx.run(
+            'INSERT INTO post_votes (post_id, voter, up) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            [postId, voter, up ? 1 : 0],
+          );
+          if (r.changes === 0) return false;
+          await tx.run(
+            up
+              ? 'UPDATE posts SET up = up + 1 WHERE id = ?'
+              : 'UPDATE posts SET down = down + 1 WHERE id = ?',
+            [postId],
+          );
+          const voterId = viewerUser(voter);
+          if (up && voterId !== undefined) {
+            const post = await tx.get<{ user_id: number }>('SELECT user_id FROM posts WHERE id = ?', [
+              postId,
+            ]);
+            if (post)
+              await insertNotice(tx, { userId: post.user_id, kind: 'vote', actorId: voterId, postId, now });
+          }
+          return true;
+        },
+        // Of the post lists, a vote changes only the post's count.
+        { listed: 'counts' },
+      );
     },
 
     async collectPost(postId: number, voter: string, now: number): Promise<boolean> {
-      const r = await db.run(
-        'INSERT INTO collections (voter, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        [voter, postId, now],
+      const r = await db.transaction(
+        (tx) =>
+          tx.run(
+            'INSERT INTO collections (voter, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+            [voter, postId, now],
+          ),
+        { listed: 'none' },
       );
       return r.changes > 0;
     },
