@@ -12,7 +12,14 @@ export interface CannonResult {
   errors: number;
   timeouts: number;
 }
-export type CannonRequest = { method: 'POST'; path?: string; body: string; headers?: Record<string, string> };
+export type CannonRequest = {
+  method: 'POST';
+  path?: string;
+  body: string;
+  headers?: Record<string, string>;
+  /** A module (its absolute path) whose function makes the request anew each time it is sent. */
+  setupRequest?: string;
+};
 type Cannon = (options: Record<string, unknown>) => Promise<CannonResult>;
 export const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 

@@ -1,9 +1,12 @@
 // Mixed load on 100 000 posts: 200 connections for 60 s on loopback, each cycling through the
-// same 200 requests: reads of every list and of single posts, writes (comments and votes of
-// logged-in users) and 5 % searches for rare words. Runs against SQLite with one server
-// process, SQLite with four (WORKERS=4) and PostgreSQL with four, each on a database of its
-// own filled the same way, and prints requests per second, the p99 latency, the errors and the
-// event loop's p99 delay inside the server (the worst of its processes) for each.
+// same 200 requests: reads of every list and of single posts, writes and 5 % searches for rare
+// words. Each write is made anew as it is sent (load-writes.cjs): a vote, collect or comment on
+// a random post by a random logged-in user, or a vote or collect by a new device from an
+// address of its own, so the writes are accepted writes. Runs against SQLite with one server
+// process, SQLite with four (WORKERS=4) and PostgreSQL with four, each on a database of its own
+// filled the same way, and prints requests per second, the p99 latency, the errors, the
+// writes accepted per second (counted in the database) and the loop probe's p99 and greatest
+// delay (bench/loop-probe.ts: the event loop inside the server, the worst of its processes).
 //
 //     npm run bench:load   (BENCH_SECONDS, BENCH_SIZE or BENCH_POSTS, BENCH_CONNECTIONS)
 import type { ChildProcess } from 'node:child_process';
@@ -11,6 +14,7 @@ import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openStore } from '../server/src/store/index';
 import { createScratchDatabase, isPostgresUrl } from '../server/src/store/postgres';
 import { benchToken, fill, rareWords, USERS } from './fill';
 import {
@@ -19,6 +23,7 @@ import {
   CLUSTER_WORKERS,
   FORM,
   loopDelay,
+  ROOT,
   SIZE,
   start,
   WORKERS,
@@ -28,6 +33,8 @@ const POSTS = SIZE.posts;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const MIX = 200;
+/** Makes each write a new one as it is sent. */
+const NEW_WRITE = join(ROOT, 'bench/load-writes.cjs');
 
 function mix(userIds: number[]): CannonRequest[] {
   const words = [1, 2, 4].flatMap((n) => rareWords(POSTS, 4, n as 1 | 2 | 4));
@@ -52,14 +59,16 @@ function mix(userIds: number[]): CannonRequest[] {
         sousuo_text: words[i % words.length]!,
       });
     } else if (slot <= 3) {
-      // 3 in 20: writes.
-      if (slot === 1)
-        post(
-          '/app/comment.ashx?action=comment_add',
-          { article_id: postId, user_id: sign, txtContent: `说得好 ${i}` },
-          user,
-        );
-      else post('/app/user.ashx?action=article_up', { id: postId, user_id: sign }, user);
+      // 3 in 20: writes, each made anew as it is sent: a logged-in user's comment, their vote
+      // or collect, a new device's vote or collect.
+      const writes = [
+        '/app/comment.ashx?action=comment_add',
+        i % 40 < 20 ? '/app/user.ashx?action=article_up' : '/app/user.ashx?action=article_down',
+        i % 40 < 20
+          ? '/app/user.ashx?action=article_up&by=anonymous'
+          : '/app/user.ashx?action=collection_add&by=anonymous',
+      ];
+      requests.push({ method: 'POST', path: writes[slot - 1]!, body: '', setupRequest: NEW_WRITE });
     } else {
       const reads: [string, Record<string, string>][] = [
         ['/app/context.ashx?action=context_list', { page_index: String(1 + (i % 3)), user_sign: sign }],
@@ -103,9 +112,11 @@ const POSTGRES = [process.env.BENCH_DATABASE_URL, process.env.TEST_DATABASE_URL]
 interface Row {
   setup: string;
   rps: number;
+  writesPerSecond: number;
   p99: number;
   mean: number;
   loopP99: number;
+  loopMax: number;
   errors: number;
   timeouts: number;
   non2xx: number;
@@ -128,14 +139,22 @@ async function measure(setup: Setup, postgres?: string): Promise<Row> {
         DATA_DIR: dataDir,
         SEED: 'none',
         WORKERS: String(setup.workers),
+        // The devices' own addresses come in X-Forwarded-For, as from the front.
+        TRUST_PROXY: '127.0.0.1',
+        // The bench's thousand accounts stand in for many more people: each writes far more
+        // comments a minute than one person may. Every other limit stays as it is.
+        COMMENTS_PER_MINUTE: '1000000',
         ...(database ? { DATABASE_URL: database.url } : {}),
       },
       true,
     );
     const requests = mix(userIds);
+    process.env.BENCH_LOAD_POSTS = String(POSTS);
+    process.env.BENCH_LOAD_USERS = userIds.join(',');
     const workers = setup.workers > 1 ? CLUSTER_WORKERS : WORKERS;
     // A short warm-up, then the measured run.
     await autocannon({ url: server.url, requests, connections: CONNECTIONS, duration: 3, workers });
+    const before = await writesIn(dataDir, database?.url);
     loopDelay(server.child, 'reset');
     const result = await autocannon({
       url: server.url,
@@ -145,12 +164,15 @@ async function measure(setup: Setup, postgres?: string): Promise<Row> {
       workers,
     });
     const loop = await loopDelay(server.child, 'read');
+    const accepted = (await writesIn(dataDir, database?.url)) - before;
     return {
       setup: setup.name,
       rps: result.requests.average,
+      writesPerSecond: accepted / SECONDS,
       p99: result.latency.p99,
       mean: result.latency.average,
       loopP99: loop.p99_ms,
+      loopMax: loop.max_ms,
       errors: result.errors,
       timeouts: result.timeouts,
       non2xx: result.non2xx,
@@ -166,13 +188,28 @@ async function measure(setup: Setup, postgres?: string): Promise<Row> {
   }
 }
 
+/** The writes the database holds: votes, collects and comments. */
+async function writesIn(dataDir: string, databaseUrl?: string): Promise<number> {
+  const store = await openStore(databaseUrl ?? join(dataDir, 'languo.sqlite'));
+  try {
+    const row = await store.db.get<{ n: number | string }>(
+      'SELECT (SELECT COUNT(*) FROM post_votes) + (SELECT COUNT(*) FROM collections) + (SELECT COUNT(*) FROM comments) AS n',
+    );
+    return Number(row?.n ?? 0);
+  } finally {
+    await store.close();
+  }
+}
+
 function table(rows: Row[]): string {
   const head = [
     'setup',
     'req/s',
+    'accepted writes/s',
     'p99 ms',
     'mean ms',
     'loop p99 ms',
+    'loop max ms',
     'errors',
     'of them timeouts',
     'non-2xx',
@@ -180,9 +217,11 @@ function table(rows: Row[]): string {
   const body = rows.map((r) => [
     r.setup,
     r.rps.toFixed(0),
+    r.writesPerSecond.toFixed(0),
     String(r.p99),
     r.mean.toFixed(1),
     r.loopP99.toFixed(1),
+    r.loopMax.toFixed(1),
     String(r.errors),
     String(r.timeouts),
     String(r.non2xx),
@@ -199,7 +238,7 @@ async function main() {
     sample.filter((r) => r.body.includes(word) || r.path?.includes(word)).length;
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s, ${POSTS} posts; per ${MIX} requests: ` +
-      `${count('sousuo_text')} searches, ${count('comment_add') + count('article_up')} writes; ` +
+      `${count('sousuo_text')} searches, ${sample.filter((r) => r.setupRequest).length} writes; ` +
       `load workers: ${WORKERS} against one process, ${CLUSTER_WORKERS} against four`,
   );
   const rows: Row[] = [];

@@ -1,10 +1,15 @@
-import { mkdtemp } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { CHECKPOINT_EVERY_MS } from '@server/store/checkpoints';
+import { CHECKPOINTS_AFTER, openSqlite } from '@server/store/driver';
 import { openStore, type Store } from '@server/store/index';
 import { numberPlaceholders } from '@server/store/postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFor, removeData } from './harness';
+import { databaseFor, onPostgres, removeData } from './harness';
 
 describe('placeholders numbered for PostgreSQL', () => {
   it.each([
@@ -69,4 +74,51 @@ describe('the store driver', () => {
   it('refuses a second account with the same name on both databases alike', async () => {
     await expect(user('13900000001')).rejects.toThrow();
   });
+});
+
+const run = promisify(execFile);
+
+describe.skipIf(onPostgres)('SQLite checkpoints', () => {
+  it('copy the log into the database file on a thread of their own once a process writes much, not in its commits', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'languo-checkpoints-'));
+    const file = join(dir, 'languo.sqlite');
+    const db = openSqlite(file);
+    try {
+      await db.exec('CREATE TABLE notes (body BLOB)');
+      // Short of SQLite's own mark (1000 pages of log), which would checkpoint in a commit.
+      for (let i = 0; i < CHECKPOINTS_AFTER + 20; i++)
+        await db.run('INSERT INTO notes VALUES (?)', [Buffer.alloc(4096, i).toString('hex')]);
+      const written = (await stat(file)).size;
+      await new Promise((resolve) => setTimeout(resolve, 4 * CHECKPOINT_EVERY_MS));
+      expect((await stat(file)).size).toBeGreaterThan(written);
+      expect(await db.get('SELECT COUNT(*) AS n FROM notes')).toEqual({ n: CHECKPOINTS_AFTER + 20 });
+    } finally {
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('let a process that closes its store end only once the thread has closed its connection', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'languo-checkpoints-'));
+    const driver = fileURLToPath(new URL('../src/store/driver.ts', import.meta.url));
+    const script = `
+      import { openSqlite, CHECKPOINTS_AFTER } from ${JSON.stringify(driver)};
+      const db = openSqlite(${JSON.stringify(join(dir, 'x.sqlite'))});
+      await db.exec('CREATE TABLE t (n INTEGER)');
+      for (let i = 0; i < CHECKPOINTS_AFTER + 5; i++) await db.run('INSERT INTO t VALUES (?)', [i]);
+      await db.close();
+      console.log('closed');`;
+    try {
+      const { stdout } = await run(process.execPath, [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        script,
+      ]);
+      expect(stdout.trim()).toBe('closed');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

@@ -19,6 +19,7 @@ import { releaseActions } from './release';
 import { type LogOptions, loggerSettings } from './request-log';
 import { loadSharedPost, notFoundPage, sharePage } from './share';
 import { submitActions } from './submit';
+import { Turns } from './turns';
 import { handleUpload, type UploadReply } from './upload';
 import { userActions } from './user';
 
@@ -103,6 +104,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxy ? trustProxy.split(',').map((a) => a.trim()) : false,
   });
   app.decorateRequest('changedPage', false);
+  // Each turn of the event loop serves a budget of requests; the rest wait for the next turns.
+  const turns = new Turns();
+  app.addHook('onRequest', (_request, _reply, done) => turns.run(done));
   await registerHeaders(app, options.clientDir);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { type Checkpoints, checkpointsOffLoop } from './checkpoints';
 
 /** A text array is for PostgreSQL's array columns only. */
 export type Param = string | number | bigint | null | readonly string[];
@@ -128,6 +129,12 @@ function queryable(statements: Statements): Queryable {
   };
 }
 
+/** Pages of log before a commit checkpoints (SQLite's default is 1000), with the thread copying ahead. */
+const COMMIT_CHECKPOINT_PAGES = 4000;
+
+/** Commits of this process before a thread of its own copies its log ahead of them. */
+export const CHECKPOINTS_AFTER = 100;
+
 /** How long a write waits for another process to let go of the database's write lock. */
 const LOCK_WAIT_MS = 5000;
 
@@ -172,6 +179,15 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
     reader.pragma('busy_timeout = 5000');
     reader.pragma('query_only = ON');
   }
+  // Once this process writes much, a thread of its own copies the log ahead of the commits.
+  let commits = 0;
+  let checkpoints: Checkpoints | undefined;
+  const committed = () => {
+    if (++commits !== CHECKPOINTS_AFTER || file === ':memory:') return;
+    checkpoints = checkpointsOffLoop(file);
+    // The commits' own checkpoints, which finish the log the thread has copied, come less often.
+    if (checkpoints) writer.pragma(`wal_autocheckpoint = ${COMMIT_CHECKPOINT_PAGES}`);
+  };
   const writes = queryable(new Statements(writer));
   const reads = queryable(new Statements(reader));
   let queue: Promise<unknown> = Promise.resolve();
@@ -190,6 +206,7 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
         await takeWriteLock(writer, lockWaitMs);
         const value = await fn(writes);
         writer.exec('COMMIT');
+        committed();
         if (options.listed === undefined) written++;
         return value;
       } catch (err) {
@@ -211,6 +228,7 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
     if (pending === 0)
       try {
         const done = await write(writes);
+        committed();
         written++;
         return done;
       } catch (err) {
@@ -232,6 +250,7 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
     exec: (sql) => transaction((tx) => tx.exec(sql)),
     async close() {
       await queue;
+      await checkpoints?.stop();
       if (reader !== writer) reader.close();
       writer.close();
     },
