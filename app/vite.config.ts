@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { minimal2023Preset } from '@vite-pwa/assets-generator/config';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
@@ -193,6 +195,32 @@ function installableApp(): Plugin[] {
   });
 }
 
+/**
+ * Brotli and gzip copies of the service worker: it is written after the bundle (and after the
+ * compression of the bundle's files), so it gets its copies once it is there.
+ */
+function compressedServiceWorker(): Plugin {
+  let outDir = here('./dist');
+  return {
+    name: 'languo-compressed-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = join(outDir, 'sw.js');
+        if (!existsSync(file)) return;
+        const source = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(source));
+        writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+      },
+    },
+  };
+}
+
 function link(attrs: Record<string, string | boolean>): HtmlTagDescriptor {
   return { tag: 'link', attrs, injectTo: 'head' };
 }
@@ -209,6 +237,7 @@ export default defineConfig({
     installableApp(),
     // Brotli and gzip copies beside each text file, made once here so the server only picks one.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+    compressedServiceWorker(),
   ],
   build: {
     outDir: here('./dist'),

@@ -4,6 +4,7 @@
  * (so it can stop it, or deploy another build into its client folder) on a fresh origin.
  */
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -71,6 +72,18 @@ async function openApp(url: string): Promise<{ context: BrowserContext; page: Pa
   await page.goto(`${url}/`);
   await page.locator('.feed-list .post-cell').first().waitFor();
   return { context, page };
+}
+
+/** The encoding a GET of `url` comes in when the client takes `accept` (node:http: fetch would undo it). */
+function encodingOf(url: string, accept: string): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'accept-encoding': accept } }, (res) => {
+      res.resume();
+      resolve(res.headers['content-encoding']);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 /** Waits until the service worker is active and controls the page. */
@@ -152,10 +165,13 @@ describe('installable app', () => {
     };
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 
-    // The worker and the page are asked for anew, so a deployment reaches every phone.
+    // The worker and the page are asked for anew, so a deployment reaches every phone, and
+    // come compressed.
     for (const path of ['/sw.js', '/']) {
       const cacheControl = (await fetch(`${server.url}${path}`)).headers.get('cache-control') ?? '';
       expect(cacheControl).not.toMatch(/immutable/);
+      await expect(encodingOf(`${server.url}${path}`, 'br')).resolves.toBe('br');
+      await expect(encodingOf(`${server.url}${path}`, 'gzip')).resolves.toBe('gzip');
     }
   });
 
