@@ -72,8 +72,18 @@ describe.runIf(inject('contentServer'))('a long feed', () => {
   });
   afterAll(() => context?.close());
 
-  it('keeps a few screens of cells in the document however far it is scrolled', async () => {
+  it('keeps a few screens of cells in the document however far it is scrolled, and a bounded number of nodes', async () => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    /** Chromium's count of live DOM nodes (held ones too) once garbage is collected. */
+    const liveNodes = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'Nodes')?.value ?? 0;
+    };
+    let atFourPages = 0;
     for (let p = 2; p <= PAGES; p++) {
+      if (p === 5) atFourPages = await liveNodes();
       const arrived = page.waitForResponse(
         (r) =>
           r.url().includes('action=context_list') &&
@@ -91,6 +101,10 @@ describe.runIf(inject('contentServer'))('a long feed', () => {
     // The rows far above leave once the scroll rests.
     await expect.poll(cellsInDocument).toBeLessThan(50);
     expect(await cellsInDocument()).toBeGreaterThan(3);
+    // Three times the pages, not three times the nodes: far rows held out of the document
+    // let their nodes go, to be built again.
+    const atAllPages = await liveNodes();
+    expect(atAllPages).toBeLessThan(atFourPages * 1.6);
     // Every row of the last page came, in order, and the list ends with it.
     const ids = await page
       .locator('.feed-list > .post-cell')

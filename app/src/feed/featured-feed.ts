@@ -32,8 +32,8 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   let userSign = '';
   /** Cells built since the list was last emptied. */
   let cells = 0;
-  /** The posts shown, each once, since the list was last emptied. */
-  const shown = new Set<string>();
+  /** The posts shown, each once, since the list was last emptied: what a cell is built again from. */
+  const shown = new Map<string, ContentItem>();
   /** Rows of the list came from kept replies: the server is to be asked for them again. */
   let stale = false;
   /** Bumped whenever the list is emptied; a late answer to an older list changes nothing. */
@@ -87,11 +87,17 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   const cellOf = (row: Record<string, unknown>, reply: ServerReply) => {
     const item = readContentItem(row);
     states.seen(item, seenIn(reply, userSign));
-    shown.add(item.id);
+    shown.set(item.id, item);
     // The first cell's pictures are in view at start: asked for at once.
-    const options = { onMenu: (post: ContentItem) => show(post.id), eager: cells++ === 0 };
+    const options = { ...cellOptions, eager: cells++ === 0 };
     const written = served.take(row);
     return written ? adoptPostCell(ctx, written, item, options) : buildPostCell(ctx, item, options);
+  };
+  const cellOptions = { onMenu: (post: ContentItem) => show(post.id) };
+  /** A cell held far from the view whose node went, built again as the view nears it. */
+  const rebuild = (id: string) => {
+    const item = shown.get(id);
+    return item ? buildPostCell(ctx, item, cellOptions) : undefined;
   };
 
   /** Starts anew from page 1, as a pull does. */
@@ -173,8 +179,9 @@ export const featuredFeed: ScreenFactory = (ctx) => {
         // A page that moved on since its neighbour was read shows each post once.
         accept: (row) => !shown.has(textValue(row.id)),
         indicator: true,
-        // The feed a user scrolls deepest: only rows near the view stay in the document.
-        farCells: true,
+        // The feed a user scrolls deepest: only rows near the view stay in the document, and
+        // only those near it keep their nodes.
+        farCells: { rebuild },
         onPull: startAnew,
         onPage: (page, reply) => {
           if (reply.kept) stale = true;

@@ -9,7 +9,9 @@ import { keepingView, type ListRows, rowKey } from './list-rows';
  * (within the near band), up to `FILL_MARGIN` screens beyond it: a short scroll to and fro
  * then moves no row at all. A jump far past the rows in the document (the scrollbar, a fling)
  * brings back only the rows around the new view. The document, its style and its layout stay
- * the size of a few screens however far the user scrolls.
+ * the size of a few screens however far the user scrolls; and of the rows held out of it only
+ * the `HELD_NODES` nearest the view keep their nodes when the list can build a row again from
+ * its key: the others are built anew as the view nears them, so memory stays bounded too.
  */
 
 /** Screens of rows kept above the view; below, more: a fresh page is not cut at once. */
@@ -21,9 +23,13 @@ export const FILL_MARGIN = 2;
 export const TRIM_MARGIN = 3;
 /** Rows leave only once the scroll has rested this long. */
 export const TRIM_AFTER_MS = 250;
+/** Held rows that keep their nodes, the nearest the view; the farther ones are built again. */
+export const HELD_NODES = 40;
 
 interface Held {
-  row: Element;
+  key: string;
+  /** Undefined once its node was let go, to be built again from the key. */
+  row: Element | undefined;
   /** The room the row took, its gap to the next row included. */
   room: number;
 }
@@ -35,17 +41,28 @@ interface Side {
   room: number;
 }
 
-const hold = (side: Side, row: Element, room: number) => {
-  side.rows.push({ row, room });
-  side.room += room;
+const push = (side: Side, held: Held) => {
+  side.rows.push(held);
+  side.room += held.room;
 };
+const hold = (side: Side, row: Element, room: number) => push(side, { key: rowKey(row), row, room });
 const release = (side: Side): Held => {
   const held = side.rows.pop()!;
   side.room -= held.room;
   return held;
 };
+/** A medium a row plays stays as it is, wherever the row is. */
+const playsMedia = (row: Element) => row.querySelector('video, audio') !== null;
 
-export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
+/**
+ * `rebuild` builds a row again from its key (undefined: it cannot, and the row is gone); without
+ * it every held row keeps its node.
+ */
+export function farCells(
+  scroller: HTMLElement,
+  list: HTMLElement,
+  rebuild?: (key: string) => Element | undefined,
+): ListRows {
   const above: Side = { rows: [], room: 0 };
   const below: Side = { rows: [], room: 0 };
   let spacers: { top: HTMLElement; bottom: HTMLElement } | undefined;
@@ -78,6 +95,27 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
     const focused = document.activeElement;
     return focused !== null && row.contains(focused) && focused.matches(':focus-visible');
   };
+  /** The node of a held row, built again when it was let go. */
+  const rowOf = (held: Held): Element | undefined => held.row ?? rebuild?.(held.key);
+  /** Lets the nodes of the held rows farthest from the view go, past `HELD_NODES`. */
+  const shed = () => {
+    if (!rebuild) return;
+    const withNodes = (side: Side) => side.rows.filter((held) => held.row).length;
+    let kept = withNodes(above) + withNodes(below);
+    const farthest = [0, 0];
+    while (kept > HELD_NODES) {
+      // From the side that keeps more, its far end first.
+      const side = withNodes(above) >= withNodes(below) ? 0 : 1;
+      const rows = (side === 0 ? above : below).rows;
+      let i = farthest[side]!;
+      while (i < rows.length && (!rows[i]!.row || playsMedia(rows[i]!.row!))) i++;
+      if (i >= rows.length) break;
+      rows[i]!.row = undefined;
+      farthest[side] = i + 1;
+      kept--;
+    }
+  };
+
   /**
    * The view has left every row in the document far behind: they leave it, and held rows
    * between them and the view move to the other side's stack without touching the document.
@@ -99,7 +137,7 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
       for (let i = rows.length - 1; i >= 0; i--) hold(below, rows[i]!, rooms[i]!);
       while (above.rows.length > 0 && edge > bottomFill) {
         const held = release(above);
-        hold(below, held.row, held.room);
+        push(below, held);
         edge -= held.room;
       }
     } else {
@@ -109,10 +147,11 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
       });
       while (below.rows.length > 0 && edge < topFill) {
         const held = release(below);
-        hold(above, held.row, held.room);
+        push(above, held);
         edge += held.room;
       }
     }
+    shed();
     placeSpacers();
     return edge;
   };
@@ -137,19 +176,29 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
       bottom = emptied;
     }
     const back: Element[] = [];
+    let built = false;
     if (top > view.top - NEAR_ABOVE * height) {
       while (above.rows.length > 0 && top > topFill) {
         const held = release(above);
-        back.push(held.row);
+        const row = rowOf(held);
+        if (row) back.push(row);
+        built ||= row !== held.row;
         top -= held.room;
       }
     }
-    if (back.length > 0) list.prepend(...back.reverse());
+    // A row built again may not take the room it took: the view is kept where it is.
+    if (back.length > 0 && built)
+      keepingView(scroller, list, () => {
+        list.prepend(...back.reverse());
+        placeSpacers();
+      });
+    else if (back.length > 0) list.prepend(...back.reverse());
     const after: Element[] = [];
     if (bottom < view.bottom + NEAR_BELOW * height) {
       while (below.rows.length > 0 && bottom < bottomFill) {
         const held = release(below);
-        after.push(held.row);
+        const row = rowOf(held);
+        if (row) after.push(row);
         bottom += held.room;
       }
     }
@@ -181,6 +230,7 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
     }
     if (first === 0 && last === rows.length - 1) return;
     for (const row of [...rows.slice(0, first), ...rows.slice(last + 1)]) row.remove();
+    shed();
     placeSpacers();
   };
   let trimTimer = 0;
@@ -206,7 +256,7 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
   /** Where the row of `key` is: its side and place there, or the document. */
   const locate = (key: string): { side: Side; at: number } | { row: Element } | undefined => {
     for (const side of [above, below]) {
-      const at = side.rows.findIndex((held) => rowKey(held.row) === key);
+      const at = side.rows.findIndex((held) => held.key === key);
       if (at >= 0) return { side, at };
     }
     const row = [...list.children].find((r) => rowKey(r) === key);
@@ -215,9 +265,9 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
 
   const rows: ListRows = {
     keys: () => [
-      ...above.rows.map((held) => rowKey(held.row)),
+      ...above.rows.map((held) => held.key),
       ...[...list.children].map(rowKey),
-      ...below.rows.map((held) => rowKey(held.row)).reverse(),
+      ...below.rows.map((held) => held.key).reverse(),
     ],
     remove(key) {
       const found = locate(key);
@@ -247,7 +297,7 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
         keepingView(scroller, list, () => found.row.before(...added));
       } else {
         const rooms = measure(added);
-        const entries = added.map((row, i) => ({ row, room: rooms[i]! }));
+        const entries = added.map((row, i) => ({ key: rowKey(row), row, room: rooms[i]! }));
         keepingView(scroller, list, () => {
           // Above, rows run from the top; below, from the bottom.
           if (found.side === above) above.rows.splice(found.at, 0, ...entries);
@@ -260,7 +310,10 @@ export function farCells(scroller: HTMLElement, list: HTMLElement): ListRows {
     },
     append(added) {
       // Rows held below come before the new ones: put them back first, in order.
-      while (below.rows.length > 0) list.append(release(below).row);
+      while (below.rows.length > 0) {
+        const row = rowOf(release(below));
+        if (row) list.append(row);
+      }
       list.append(...added);
       if (spacers) spacers.bottom.style.height = '0px';
       schedule();

@@ -45,8 +45,12 @@ export interface PagedListOptions<Row = unknown> {
   reloadOnAppear?: boolean;
   /** Runs after the rows of an accepted page are in the list, in page order. */
   onPage?: (page: number, reply: ServerReply) => void;
-  /** Rows far from the view leave the document, their room kept (far-cells.ts); default false. */
-  farCells?: boolean;
+  /**
+   * Rows far from the view leave the document, their room kept (far-cells.ts); default false.
+   * With `rebuild` (a row's node built again from its `data-id`), only the held rows nearest
+   * the view keep their nodes.
+   */
+  farCells?: boolean | { rebuild: (key: string) => Element | undefined };
 }
 
 export interface PagedList {
@@ -113,7 +117,9 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
   // Held rows begin only once the list is long: its code comes after the first page.
   if (options.farCells)
     void import('./far-cells').then((m) => {
-      if (!closed) rows = m.farCells(ctx.container, options.list);
+      if (closed) return;
+      const far = options.farCells;
+      rows = m.farCells(ctx.container, options.list, typeof far === 'object' ? far.rebuild : undefined);
     });
   ctx.events.onClose(() => {
     closed = true;
