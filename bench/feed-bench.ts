@@ -6,7 +6,9 @@
  * the same compressed copies. Rounds interleave app and copy; the median ratio is the figure.
  *
  * 1. ten cells painted, app / copy: CPU x4 on loopback, CPU x4 on slow 4G (150 ms round trip,
- *    1.6 Mbit/s down, by CDP network emulation), and a return visit (CPU x4, loopback);
+ *    1.6 Mbit/s down, by CDP network emulation), and a return visit (CPU x4, loopback); beside
+ *    each, the app's list live (its own list holds ten cells, the written ones taken over) /
+ *    the copy's ten cells;
  * 2. largest contentful paint, app / copy, CPU x4, loopback;
  * 3. elements per post cell;
  * 4. layout + style time of one fixed scroll sequence after 50 pages / on page 1, and the live
@@ -58,6 +60,16 @@ const PAINT_PROBE = `
       if (document.querySelectorAll('.post-cell').length < 10) return;
       observer.disconnect();
       requestAnimationFrame(() => requestAnimationFrame(() => painted(performance.now())));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The app's own list holds ten cells (written ones taken over, the written screen gone):
+  // from then on the cells answer taps as the app's.
+  window.__listLive = new Promise((live) => {
+    new MutationObserver((_, observer) => {
+      if (document.getElementById('lg-served')) return;
+      if (document.querySelectorAll('.feed-list > .post-cell').length < 10) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => live(performance.now())));
     }).observe(document, { childList: true, subtree: true });
   });
   window.__lcp = 0;
@@ -143,6 +155,8 @@ async function throttle(
 interface Visit {
   ten: number;
   lcp: number;
+  /** When the app's own list held ten cells (0 for the static copy). */
+  live: number;
 }
 
 /**
@@ -175,7 +189,10 @@ async function visit(
       const ten = await page.evaluate(
         () => (window as unknown as { __tenPainted: Promise<number> }).__tenPainted,
       );
-      if (!withLcp) return { ten, lcp: 0 };
+      const live = url.endsWith(STATIC_COPY)
+        ? 0
+        : await page.evaluate(() => (window as unknown as { __listLive: Promise<number> }).__listLive);
+      if (!withLcp) return { ten, lcp: 0, live };
       await page.waitForLoadState('networkidle');
       const lcp = await page.evaluate(
         () =>
@@ -185,7 +202,7 @@ async function visit(
             ),
           ),
       );
-      return { ten, lcp };
+      return { ten, lcp, live };
     };
     const first = await once();
     if (kind === 'first') return first;
@@ -234,6 +251,7 @@ async function paintFigures(browser: Browser, base: string): Promise<void> {
   for (const scenario of scenarios) {
     const samples = { app: [] as Visit[], copy: [] as Visit[] };
     const ratios: number[] = [];
+    const liveRatios: number[] = [];
     const lcpRatios: number[] = [];
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
       // Alternate which goes first, so neither always meets a warmer server.
@@ -247,6 +265,7 @@ async function paintFigures(browser: Browser, base: string): Promise<void> {
       samples.app.push(got.app!);
       samples.copy.push(got.copy!);
       ratios.push(got.app!.ten / got.copy!.ten);
+      liveRatios.push(got.app!.live / got.copy!.ten);
       if (scenario.lcp) lcpRatios.push(got.app!.lcp / got.copy!.lcp);
     }
     console.log(`ten cells painted, ${scenario.name}, ${ROUNDS} rounds after ${WARMUP} warm-up:`);
@@ -258,6 +277,15 @@ async function paintFigures(browser: Browser, base: string): Promise<void> {
       median(ratios),
       'same rounds',
       scenario.goal,
+    );
+    console.log(
+      `  app's list live ${median(samples.app.map((s) => s.live)).toFixed(1)} ms | ratio to the static copy's ten cells, median ${median(liveRatios).toFixed(2)} (rounds: ${liveRatios.map((r) => r.toFixed(2)).join(', ')})`,
+    );
+    report(
+      `app's list live (its own ten cells), ${scenario.name}, app / static copy's ten cells`,
+      median(liveRatios),
+      'same rounds',
+      '<= 1.3',
     );
     if (scenario.lcp) {
       console.log(`largest contentful paint, ${scenario.name}:`);
