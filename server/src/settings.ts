@@ -221,6 +221,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, keyof Settings>> = {
   LOGINS_PER_ADDRESS: 'loginsPerAddressPer5Min',
   LOGINS_PER_ACCOUNT: 'loginsPerAccountPer5Min',
   SIGNUPS_PER_30_MIN: 'signupsPer30Min',
+  SMS_INTERVAL_MS: 'smsIntervalMs',
   SMS_PER_NUMBER_PER_10_MIN: 'smsPerNumberPer10Min',
   SMS_PER_NUMBER_PER_DAY: 'smsPerNumberPerDay',
   SMS_PER_ADDRESS_PER_DAY: 'smsPerAddressPerDay',

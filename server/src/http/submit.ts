@@ -79,7 +79,8 @@ export const submitActions: ActionTable<'/tools/submit_ajax.ashx'> = {
       },
       { intervalMs: settings.smsIntervalMs },
       (counts) => {
-        if (counts.interval > 0) return '验证码发送太频繁，请60秒后再试';
+        if (counts.interval > 0)
+          return `验证码发送太频繁，请${Math.ceil(settings.smsIntervalMs / 1000)}秒后再试`;
         if (counts.tenMinutes >= settings.smsPerNumberPer10Min) return '验证码发送太频繁，请10分钟后再试';
         if (counts.dayMobile >= settings.smsPerNumberPerDay) return '该手机号今日获取验证码次数已达上限';
         if (counts.dayAddress >= settings.smsPerAddressPerDay) return '今日获取验证码次数已达上限';
