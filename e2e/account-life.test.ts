@@ -9,7 +9,6 @@ import {
   codeSent,
   confirm,
   confirmWith,
-  logIn,
   newAccount,
   openCentre,
   replyTo,
