@@ -41,6 +41,7 @@ async function traces(server: TestServer, user: TestUser): Promise<Record<string
     sessions: await count(server, 'sessions WHERE user_id = ?', [user.id]),
     holds: await count(server, "post_holds WHERE cause = 'cancelled'", []),
     removals: await count(server, 'account_removals WHERE user_id = ?', [user.id]),
+    notifications: await count(server, 'notifications WHERE user_id = ? OR actor_id = ?', [user.id, user.id]),
   };
 }
 
@@ -58,6 +59,7 @@ const NOTHING_LEFT = {
   sessions: 0,
   holds: 0,
   removals: 0,
+  notifications: 0,
 };
 
 interface Life {
@@ -137,6 +139,8 @@ async function live(server: TestServer): Promise<Life> {
     page_index: '1',
   });
   const bobComment = comments.find((c) => c.content === '沙发');
+  // Carol up-votes bob's post first: his notice of its votes then names alice, one of two.
+  await ok(server.post(USER, 'article_up', { id: String(bobPost), user_id: id(carol) }, as(carol)));
   await ok(server.post(USER, 'article_up', { id: String(bobPost), user_id: id(alice) }, as(alice)));
   await ok(server.post(USER, 'article_down', { id: String(carolPost), user_id: id(alice) }, as(alice)));
   await ok(
@@ -176,8 +180,13 @@ async function counts(server: TestServer, life: Life) {
       'SELECT up, down, commnum FROM posts WHERE id = ?',
       [postId],
     );
+  const votes = await server.store.db.get<{ actor_id: number; actors: number }>(
+    "SELECT actor_id, actors FROM notifications WHERE user_id = ? AND kind = 'vote'",
+    [life.bob.id],
+  );
   return {
     bobPost: await post(life.bobPost),
+    bobVoteNotice: votes && { named: votes.actor_id, actors: votes.actors },
     carolPost: await post(life.carolPost),
     bobComment: (
       await server.store.db.get<{ up: number }>('SELECT up FROM comments WHERE id = ?', [life.bobComment])
@@ -200,7 +209,8 @@ describe('cancelling an account', () => {
     const life = await live(server);
     const { alice, bob } = life;
     expect(await counts(server, life)).toEqual({
-      bobPost: { up: 1, down: 0, commnum: 2 },
+      bobPost: { up: 2, down: 0, commnum: 2 },
+      bobVoteNotice: { named: alice.id, actors: 2 },
       carolPost: { up: 0, down: 1, commnum: 0 },
       bobComment: 1,
       bobFollowers: 1,
@@ -236,7 +246,8 @@ describe('cancelling an account', () => {
     await server.services.accounts?.idle();
     expect(await traces(server, alice)).toEqual(NOTHING_LEFT);
     expect(await counts(server, life)).toEqual({
-      bobPost: { up: 0, down: 0, commnum: 1 },
+      bobPost: { up: 1, down: 0, commnum: 1 },
+      bobVoteNotice: { named: life.carol.id, actors: 1 },
       carolPost: { up: 0, down: 0, commnum: 0 },
       bobComment: 0,
       bobFollowers: 0,
@@ -371,7 +382,8 @@ describe('a removal cut short', () => {
       expect(await traces(again, life.alice)).toEqual(NOTHING_LEFT);
       const after = await counts(again, life);
       expect(after).toEqual({
-        bobPost: { up: 0, down: 0, commnum: 1 },
+        bobPost: { up: 1, down: 0, commnum: 1 },
+        bobVoteNotice: { named: life.carol.id, actors: 1 },
         carolPost: { up: 0, down: 0, commnum: 0 },
         bobComment: 0,
         bobFollowers: 0,

@@ -1,6 +1,7 @@
 import { BANNED_TEXT, CODE_REFUSED } from '@server/http/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, startServer, type TestServer, type TestUser } from './harness';
+import { openStream } from './live-stream';
 
 const SUBMIT = '/tools/submit_ajax.ashx';
 const INDEX = '/app/index.ashx';
@@ -206,5 +207,70 @@ describe('a login by SMS code', () => {
     });
     await sms.send(carol.mobile);
     expect((await codeLogin(carol.mobile, sms.lastCode(carol.mobile))).msg).toBe(BANNED_TEXT);
+  });
+});
+
+describe('the live streams of the sessions a password or a cancellation ends', () => {
+  let server: TestServer;
+  let sms: ReturnType<typeof codes>;
+  beforeAll(async () => {
+    server = await startServer();
+    sms = codes(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    {
+      name: 'a change',
+      act: (u: TestUser) =>
+        server.post(
+          USER,
+          'user_change_password',
+          { user_id: String(u.id), password: 'secret1', new_password: 'fresh42' },
+          { token: u.token },
+        ),
+      kept: true,
+    },
+    {
+      name: 'a reset',
+      act: async (u: TestUser) => {
+        await sms.send(u.mobile);
+        return server.post(INDEX, 'user_reset_password', {
+          username: u.mobile,
+          code: sms.lastCode(u.mobile),
+          password: 'fresh42',
+        });
+      },
+      kept: false,
+    },
+    {
+      name: 'a cancellation',
+      act: (u: TestUser) =>
+        server.post(USER, 'user_cancel', { user_id: String(u.id), password: 'secret1' }, { token: u.token }),
+      kept: false,
+    },
+  ])('$name ends the streams of the sessions it ends', async ({ act, kept }) => {
+    const alice = await addUser(server);
+    const tablet = await tokenOf(server, alice.mobile, 'secret1');
+    const [here, there] = [await openStream(server.url, alice.token), await openStream(server.url, tablet)];
+    expect((await act(alice)).status).toBe(1);
+    await there.ended;
+    expect(there.heard.at(-1)?.event).toBe('end');
+    if (kept) {
+      // The session that asked keeps its stream: another user's message still reaches it.
+      const bob = await addUser(server);
+      await server.post(
+        USER,
+        'message_add',
+        { target_user_id: String(alice.id), user_id: String(bob.id), contentf: '在吗' },
+        { token: bob.token },
+      );
+      await here.next((e) => e.news.type === 'message');
+      expect(here.heard.some((e) => e.event === 'end')).toBe(false);
+      here.close();
+    } else {
+      await here.ended;
+      expect(here.heard.at(-1)?.event).toBe('end');
+    }
   });
 });
