@@ -32,7 +32,7 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
   await login.waitFor();
   await login.getByRole('textbox', { name: '手机号' }).fill(mobile);
   await login.getByPlaceholder('密码').fill(password);
-  await login.getByRole('button', { name: '登录' }).tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
   await login.waitFor({ state: 'detached' });
 }
 
@@ -119,12 +119,10 @@ let accounts = 0;
 export async function newAccount(password = 'abc123'): Promise<Account> {
   accounts++;
   const mobile = `135${String(Date.now()).slice(-6)}${String(accounts).padStart(2, '0')}`;
-  await api('/tools/submit_ajax.ashx', 'user_verify_smscode', { mobile });
-  const signedUp = await api('/app/index.ashx', 'user_register', {
-    username: mobile,
-    password,
-    code: smsCode(mobile),
-  });
+  const code = await codeSent(mobile, () =>
+    api('/tools/submit_ajax.ashx', 'user_verify_smscode', { mobile }),
+  );
+  const signedUp = await api('/app/index.ashx', 'user_register', { username: mobile, password, code });
   if (signedUp.status !== 1) throw new Error(`sign-up refused: ${signedUp.msg}`);
   return session({ mobile, password, id: '', token: '' });
 }

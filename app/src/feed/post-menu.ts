@@ -6,9 +6,9 @@ import { closeMenu } from '@app/ui/overlays/menu-toggle';
 import { isCollected, jubao, quxiaoShoucang, REPORT_REASONS, shoucang } from '@app/ui/post/post-actions';
 
 /**
- * The post menu `frm_show` for `article_id`: collect (or, for a post the user collected, take
- * it back), report (with its reason), cancel. Until the server has said whether the post is
- * collected, the first entry is busy and ignores taps.
+ * The post menu `frm_show` for `article_id`: collect (or, once the server has said the user
+ * collected the post, take it back), report (with its reason), cancel. A tap does what its
+ * entry said when tapped: until the answer comes, that is 收藏.
  */
 export const postMenu: ScreenFactory = (ctx) => {
   const articleId = ctx.params.article_id ?? '';
@@ -40,9 +40,9 @@ export const postMenu: ScreenFactory = (ctx) => {
           ctx.windows.call({ window: 'shoucang', frame: 'shoucang_frm', fn: 'collectionChanged' });
       }),
   );
-  void guardSend(collect, async () => {
-    collected = await whileOpen(ctx, isCollected(ctx, articleId));
-    if (collected) collect.textContent = '取消收藏';
+  void whileOpen(ctx, isCollected(ctx, articleId)).then((yes) => {
+    collected = yes;
+    if (yes) collect.textContent = '取消收藏';
   });
   entry('举报', chooseReason);
   entry('取消', quxiao);

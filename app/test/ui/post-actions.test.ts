@@ -338,7 +338,7 @@ describe('post menu', () => {
     expect(other.closed()).toBe(false);
   });
 
-  it('asks whether the post is collected: until the answer 收藏 ignores taps, then a collected one is taken back', async () => {
+  it('asks whether the post is collected: before the answer 收藏 collects, after it a collected one is taken back', async () => {
     const platform = new FakePlatform();
     platform.prefs.values.set(PREF.userId, '5');
     platform.prefs.values.set(PREF.token, 'tok');
@@ -352,13 +352,16 @@ describe('post menu', () => {
     expect(platform.http.sent('collection_has').map((r) => r.fields)).toEqual([
       { article_id: '7', user_sign: '5' },
     ]);
-    expect(first.getAttribute('aria-busy')).toBe('true');
     first.click();
     await settle();
-    expect(platform.http.sent('collection_add')).toEqual([]);
+    expect(platform.http.sent('collection_add').map((r) => r.fields)).toEqual([
+      { article_id: '7', user_id: '5' },
+    ]);
+    platform.http.sent('collection_add')[0]!.respond(refused('您已经收藏过了'));
+    await settle();
     platform.http.sent('collection_has')[0]!.respond(ok(undefined, '已收藏'));
     await settle();
-    expect([first.textContent, first.getAttribute('aria-busy')]).toEqual(['取消收藏', null]);
+    expect(first.textContent).toBe('取消收藏');
     first.click();
     await settle();
     expect(platform.http.sent('collection_remove').map((r) => r.fields)).toEqual([
@@ -366,7 +369,7 @@ describe('post menu', () => {
     ]);
     platform.http.sent('collection_remove')[0]!.respond(ok(undefined, '已取消收藏'));
     await settle();
-    expect(platform.dialogs.alerts()).toEqual(['已取消收藏']);
+    expect(platform.dialogs.alerts()).toEqual(['您已经收藏过了', '已取消收藏']);
     expect(platform.stack.callsTo('collectionChanged')).toEqual([
       { window: 'shoucang', frame: 'shoucang_frm', args: [] },
     ]);
