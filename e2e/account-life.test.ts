@@ -60,7 +60,7 @@ describe.runIf(inject('contentServer'))('an account for a whole life', () => {
     const forgot = win(page, 'forgot_password');
     await forgot.getByPlaceholder('11位中国大陆手机号码').fill(account.mobile);
     await typeCode(page, 'forgot_password', account.mobile);
-    await forgot.getByPlaceholder('新密码：6-16位字母或数字').fill('second2');
+    await forgot.getByLabel('新密码', { exact: true }).fill('second2');
     await forgot.getByPlaceholder('再次输入新密码').fill('second2');
     await slidIn(page, 'forgot_password');
     await page.screenshot({ path: shot('account-forgot-password.png') });
@@ -180,8 +180,8 @@ describe.runIf(inject('contentServer'))('an account for a whole life', () => {
     ];
     await fromPersonalSettings(mine, '修改密码');
     const form = win(mine, 'change_password');
-    await form.getByPlaceholder('当前密码').fill('first1');
-    await form.getByPlaceholder('新密码：6-16位字母或数字').fill('second2');
+    await form.getByLabel('当前密码').fill('first1');
+    await form.getByLabel('新密码', { exact: true }).fill('second2');
     await form.getByPlaceholder('再次输入新密码').fill('second2');
     await slidIn(mine, 'change_password');
     await mine.screenshot({ path: shot('account-change-password.png') });
@@ -227,7 +227,7 @@ describe.runIf(inject('contentServer'))('an account for a whole life', () => {
 
     await settings.getByRole('button', { name: '注销账号' }).tap();
     const cancel = win(page, 'cancel_account');
-    await cancel.getByPlaceholder('登录密码').fill(account.password);
+    await cancel.getByPlaceholder('当前的登录密码').fill(account.password);
     await slidIn(page, 'cancel_account');
     await page.screenshot({ path: shot('account-cancel.png') });
     await cancel.getByRole('button', { name: '确认注销' }).tap();

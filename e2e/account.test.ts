@@ -341,7 +341,7 @@ describe.runIf(inject('contentServer'))('windows opened over a menu that stays o
       await menu.getByRole('button', { name: c.entry }).tap();
       const above = page.locator(`[data-window="${c.window}"]`);
       await settled(page, c.window);
-      await above.getByRole('button', { name: c.submit }).tap();
+      await above.getByRole('button', { name: c.submit, exact: true }).tap();
       const notice = page.getByRole('alertdialog').filter({ hasText: c.notice });
       await notice.getByRole('button', { name: '确定' }).tap();
       await notice.waitFor({ state: 'detached' });
