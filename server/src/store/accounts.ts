@@ -421,13 +421,6 @@ export function accountStore(db: Driver) {
       await db.run('UPDATE account_removals SET lease_until = ? WHERE user_id = ?', [leaseUntil, userId]);
     },
 
-    async pendingRemovals(): Promise<number[]> {
-      const rows = await db.all<{ user_id: number }>(
-        'SELECT user_id FROM account_removals ORDER BY requested_at',
-      );
-      return rows.map((r) => r.user_id);
-    },
-
     /** One batch of step `index` of `REMOVAL_STEPS`, in one transaction. */
     async removalBatch(
       index: number,
