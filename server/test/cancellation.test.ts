@@ -29,7 +29,8 @@ async function traces(server: TestServer, user: TestUser): Promise<Record<string
   const voter = `u:${user.id}`;
   return {
     posts: await count(server, 'posts WHERE user_id = ?', [user.id]),
-    comments: await count(server, 'comments WHERE user_id = ?', [user.id]),
+    // A comment that replies stand under keeps its place, emptied: nothing of it is hers to read.
+    comments: await count(server, "comments WHERE user_id = ? AND (removed = 0 OR content <> '')", [user.id]),
     post_votes: await count(server, 'post_votes WHERE voter = ?', [voter]),
     comment_votes: await count(server, 'comment_votes WHERE voter = ?', [voter]),
     collections: await count(server, 'collections WHERE voter = ?', [voter]),
@@ -134,6 +135,23 @@ async function live(server: TestServer): Promise<Life> {
   await comment(bob, bobPost, '沙发');
   await comment(alice, bobPost, '哈哈');
   await comment(bob, alicePost, '不错');
+  // Carol answers alice's comment: its place in the thread stays when alice goes.
+  const [aliceComment] = (
+    await server.rows('/app/comment.ashx', 'comment_list', { article_id: String(bobPost), page_index: '1' })
+  ).filter((c) => c.content === '哈哈');
+  await ok(
+    server.post(
+      '/app/comment.ashx',
+      'comment_add',
+      {
+        user_id: id(carol),
+        article_id: String(bobPost),
+        txtContent: '回个',
+        reply_id: String(aliceComment!.id),
+      },
+      as(carol),
+    ),
+  );
   const comments = await server.rows('/app/comment.ashx', 'comment_list', {
     article_id: String(bobPost),
     page_index: '1',
@@ -209,7 +227,7 @@ describe('cancelling an account', () => {
     const life = await live(server);
     const { alice, bob } = life;
     expect(await counts(server, life)).toEqual({
-      bobPost: { up: 2, down: 0, commnum: 2 },
+      bobPost: { up: 2, down: 0, commnum: 3 },
       bobVoteNotice: { named: alice.id, actors: 2 },
       carolPost: { up: 0, down: 1, commnum: 0 },
       bobComment: 1,
@@ -246,12 +264,20 @@ describe('cancelling an account', () => {
     await server.services.accounts?.idle();
     expect(await traces(server, alice)).toEqual(NOTHING_LEFT);
     expect(await counts(server, life)).toEqual({
-      bobPost: { up: 1, down: 0, commnum: 1 },
+      bobPost: { up: 1, down: 0, commnum: 2 },
       bobVoteNotice: { named: life.carol.id, actors: 1 },
       carolPost: { up: 0, down: 0, commnum: 0 },
       bobComment: 0,
       bobFollowers: 0,
     });
+    // Her comment that carol answered keeps its place, emptied, named as one that left.
+    const comments = await server.rows('/app/comment.ashx', 'comment_list', {
+      article_id: String(life.bobPost),
+      page_index: '1',
+    });
+    const place = comments.find((c) => c.reply_num === 1);
+    expect(place).toMatchObject({ removed: 2, content: '', nick_name: '', user_id: 0 });
+    expect(place?.replies?.map((r) => r.content)).toEqual(['回个']);
     for (const file of life.files) expect((await fetch(`${server.url}${file}`)).status).toBe(404);
     expect(await server.store.userById(alice.id)).toMatchObject({
       nick_name: '该用户已注销',
@@ -382,7 +408,7 @@ describe('a removal cut short', () => {
       expect(await traces(again, life.alice)).toEqual(NOTHING_LEFT);
       const after = await counts(again, life);
       expect(after).toEqual({
-        bobPost: { up: 1, down: 0, commnum: 1 },
+        bobPost: { up: 1, down: 0, commnum: 2 },
         bobVoteNotice: { named: life.carol.id, actors: 1 },
         carolPost: { up: 0, down: 0, commnum: 0 },
         bobComment: 0,
