@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
           testTimeout: 20_000,
+          // Closing a test server waits for its media work; on a busy machine that outlasts 10 s.
+          hookTimeout: 30_000,
         },
       },
       {
