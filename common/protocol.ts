@@ -80,7 +80,8 @@ export type CommentItem = {
   mentions: readonly Mention[];
   /**
    * 1 for a comment removed by its writer, or hidden (its writer banned, or blocked by the
-   * viewer), listed only for the replies under it: its writer and texts are left empty.
+   * viewer), 2 for one whose writer cancelled the account: listed only for the replies under
+   * it, its writer and texts left empty.
    */
   removed: number;
   /** The comment a reply's thread is under; 0 for a comment of the post. */
@@ -205,6 +206,47 @@ export type LoggedInUser = {
   quotes: string;
   avatar: string;
   token: string;
+};
+
+/**
+ * Everything the server keeps about a user, as "我的数据" downloads it: times in milliseconds,
+ * media as addresses (a post's pictures each one of `albums`), people and posts by their ids.
+ */
+export type UserData = {
+  /** When the file was made, as an ISO time. */
+  exported_at: string;
+  profile: UserProfile;
+  posts: readonly {
+    id: number;
+    channel: string;
+    zhaiyao: string;
+    link_url: string;
+    img_url: string;
+    tags: string;
+    albums: readonly string[];
+    file_path: string;
+    imgpic: string;
+    province: string;
+    city: string;
+    county: string;
+    is_private: number;
+    up: number;
+    down: number;
+    commnum: number;
+    created_at: number;
+  }[];
+  comments: readonly { id: number; post_id: number; content: string; up: number; created_at: number }[];
+  /** The posts voted (`up` 1 for up, 0 for down) and the comments voted up. */
+  votes: { posts: readonly { id: number; up: number }[]; comments: readonly { id: number }[] };
+  collections: readonly { id: number; created_at: number }[];
+  follows: {
+    following: readonly { id: number; created_at: number }[];
+    followers: readonly { id: number; created_at: number }[];
+  };
+  messages: {
+    sent: readonly { id: number; to_id: number; content: string; img: string; created_at: number }[];
+    received: readonly { id: number; from_id: number; content: string; img: string; created_at: number }[];
+  };
 };
 
 /** A page of a list: `page_index` from 1; `page_size` the server's default when left out. */
@@ -385,6 +427,26 @@ export interface Protocol {
     block_list:
       | { fields: Acting & { touser_id: string }; data: undefined }
       | { fields: Paged & Acting; data: readonly PersonItem[] };
+    /** The posts the user collected, the latest collected first. */
+    collection_list: PostList<Acting>;
+    /** Status 1 when the viewer named by `user_sign` has collected the post; nothing is counted. */
+    collection_has: Act<Viewer & { article_id: string }>;
+    /** Takes a collection back (anonymous-capable, like collecting). */
+    collection_remove: Act<Acting & { article_id: string }>;
+    follow_remove: Act<Acting & { touser_id: string }>;
+    /** The people the user follows, the latest followed first. */
+    follow_list: { fields: Paged & Acting; data: readonly PersonItem[] };
+    /** Who follows the user, the latest first. */
+    fans_list: { fields: Paged & Acting; data: readonly PersonItem[] };
+    /** Sets `new_password` in place of the current `password`; the account's other sessions end. */
+    user_change_password: Act<Acting & { password: string; new_password: string }>;
+    /**
+     * Cancels the account for good, by its `password` or an SMS `code` sent to its number
+     * (a code given is used, else the password): it logs in no more at once, its number is free.
+     */
+    user_cancel: Act<Acting & { password?: string; code?: string }>;
+    /** What the server keeps about the user. */
+    user_data_export: { fields: Acting; data: UserData };
   };
   '/app/release.ashx': {
     [A in keyof ReleaseExtras]: { fields: ReleaseForm & ReleaseExtras[A]; data: undefined };
@@ -395,9 +457,13 @@ export interface Protocol {
     user_logout: Act<Record<never, never>>;
     /** Makes the account and logs it in: answered as a login is. */
     user_register: { fields: { username: string; password: string; code: string }; data: LoggedInUser };
+    /** Logs in by the number and an SMS code; an unknown number is told what a wrong code is. */
+    user_login_sms: { fields: { username: string; code: string }; data: LoggedInUser };
+    /** Sets a forgotten password by an SMS code; every session of the account ends. */
+    user_reset_password: Act<{ username: string; code: string; password: string }>;
   };
   '/tools/submit_ajax.ashx': {
-    /** Sends a registration code by SMS. */
+    /** Sends an SMS code: for a registration, a reset, a login by code or a cancellation. */
     user_verify_smscode: Act<{ mobile: string }>;
   };
 }

@@ -1,14 +1,22 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import {
+  centre,
+  confirm,
+  confirmWith,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  logIn,
+  openCentre,
+  slidIn as settled,
+  smsCode,
+  startApp,
+} from './account-steps';
 import { shot, usePhoneBrowser } from './per-file';
 import { Road } from './screens';
-import { tabShown } from './waits';
 
 const phone = usePhoneBrowser();
-const DEMO_PHONE = '13800000000';
-const DEMO_PASSWORD = 'demo123';
 // A number of its own per run: the journey registers it.
 const NEW_PHONE = `137${String(Date.now()).slice(-8)}`;
 const NEW_PASSWORD = 'abc123';
@@ -22,54 +30,7 @@ afterEach(async () => {
 async function openApp(): Promise<Page> {
   const context = await phone.context();
   closers.push(() => context.close());
-  const page = await context.newPage();
-  await page.goto(`${inject('baseUrl')}/`);
-  await page.getByRole('heading', { name: '岚果' }).waitFor();
-  return page;
-}
-
-/** Answers the dialog on top that shows `text` with its button `button`. */
-async function confirmWith(page: Page, text: string, button: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button }).tap();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-const confirm = (page: Page, text: string) => confirmWith(page, text, '确定');
-
-async function logIn(page: Page, mobile: string, password: string): Promise<void> {
-  const login = page.locator('[data-window="login"]');
-  await login.waitFor();
-  await login.getByRole('textbox', { name: '手机号' }).fill(mobile);
-  await login.getByPlaceholder('密码').fill(password);
-  await login.getByRole('button', { name: '登录' }).tap();
-  await login.waitFor({ state: 'detached' });
-}
-
-const centre = (page: Page) => page.locator('.centre');
-
-async function openCentre(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  await tabShown(page, '我的');
-  await centre(page).getByRole('button', { name: '每日一记' }).waitFor();
-}
-
-/** Waits until the pushed window has slid fully in. */
-async function settled(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (window) => document.querySelector(`[data-window="${window}"]`)?.getBoundingClientRect().x === 0,
-    name,
-  );
-}
-
-/** The code the console sender wrote for `mobile`, the latest one. */
-function smsCode(mobile: string): string {
-  const lines = readFileSync(inject('serverLog'), 'utf8').split('\n');
-  const line = lines.filter((l) => l.includes(`sms to ${mobile}`)).at(-1) ?? '';
-  const code = /verification code (\d{6})/.exec(line)?.[1];
-  if (!code) throw new Error(`no code for ${mobile} in the server log`);
-  return code;
+  return startApp(context);
 }
 
 describe.runIf(inject('contentServer'))('accounts', () => {
@@ -380,7 +341,7 @@ describe.runIf(inject('contentServer'))('windows opened over a menu that stays o
       await menu.getByRole('button', { name: c.entry }).tap();
       const above = page.locator(`[data-window="${c.window}"]`);
       await settled(page, c.window);
-      await above.getByRole('button', { name: c.submit }).tap();
+      await above.getByRole('button', { name: c.submit, exact: true }).tap();
       const notice = page.getByRole('alertdialog').filter({ hasText: c.notice });
       await notice.getByRole('button', { name: '确定' }).tap();
       await notice.waitFor({ state: 'detached' });

@@ -78,7 +78,7 @@ describe.runIf(inject('contentServer'))('post detail', () => {
     await login.waitFor();
     await login.getByRole('textbox', { name: '手机号' }).fill(DEMO_PHONE);
     await login.getByPlaceholder('密码').fill(DEMO_PASSWORD);
-    await login.getByRole('button', { name: '登录' }).tap();
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
     // Back on the featured tab, with the windows above the root closed.
     await login.waitFor({ state: 'detached' });
     await detail().waitFor({ state: 'detached' });

@@ -95,6 +95,11 @@ async function startContentServer(): Promise<{ url: string; log: string; stop: (
       MESSAGES_PER_MINUTE_PER_ADDRESS: '1000',
       MESSAGES_UNANSWERED_PER_DAY: '1000',
       FOLLOWS_PER_HOUR_PER_ADDRESS: '1000',
+      // The account journeys sign up, and ask one number for a code after another, in seconds.
+      SIGNUPS_PER_30_MIN: '1000',
+      SMS_INTERVAL_MS: '1000',
+      SMS_PER_NUMBER_PER_10_MIN: '1000',
+      SMS_PER_ADDRESS_PER_DAY: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so stopping it also stops the node process that tsx starts.

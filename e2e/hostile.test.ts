@@ -246,7 +246,7 @@ async function walk(kind: Kind): Promise<Findings> {
     await login.waitFor();
     await login.getByRole('textbox', { name: '手机号' }).fill('13800000000');
     await login.getByPlaceholder('密码').fill('demo123');
-    await login.getByRole('button', { name: '登录' }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
     await settle(page, kind);
     if ((await login.count()) > 0) {
       await visitWindow(page, kind, 'register', () =>

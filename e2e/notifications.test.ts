@@ -48,7 +48,7 @@ async function openCentreLoggedIn(page: Page, mobile: string): Promise<void> {
   await login.waitFor();
   await login.getByRole('textbox', { name: '手机号' }).fill(mobile);
   await login.getByPlaceholder('密码').fill(PASSWORD);
-  await login.getByRole('button', { name: '登录' }).tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
   await login.waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: '我的' }).tap();
   await tabShown(page, '我的');

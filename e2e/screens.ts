@@ -240,6 +240,16 @@ export const SCREENS: readonly ScreenRoad[] = [
     open: (r) =>
       r.home().tab('我的').button('注册').window('register').button('《服务条款》').window('fuwutiaokuan'),
   },
+  {
+    name: '找回密码',
+    open: (r) =>
+      r.home().tab('我的').button('登录').window('login').button('找回密码').window('forgot_password'),
+  },
+  {
+    name: '验证码登录',
+    open: (r) =>
+      r.home().tab('我的').button('登录').window('login').button('验证码登录').window('code_login'),
+  },
   { name: '个人主页', open: (r) => r.home().tap('.post-cell .post-author').window('person') },
   {
     name: '举报原因',
@@ -273,6 +283,9 @@ export const SCREENS: readonly ScreenRoad[] = [
     name: '通知',
     open: (r) => r.login().home().tab('我的').tap('.centre-entry:has-text("通知")').window('notices'),
   },
+  { name: '我的收藏', open: (r) => r.login().home().tab('我的').button('我的收藏').window('shoucang') },
+  { name: '我的关注', open: (r) => r.login().home().tab('我的').button('我的关注').window('guanzhu') },
+  { name: '我的粉丝', open: (r) => r.login().home().tab('我的').button('我的粉丝').window('fensi') },
   { name: '悄悄话', open: (r) => r.login().home().tab('我的').tap('.centre-row').window('user_chat') },
   { name: '个人设置', open: (r) => r.login().home().tab('我的').tap('.centre-me').window('personset') },
   {
@@ -329,6 +342,32 @@ export const SCREENS: readonly ScreenRoad[] = [
     name: '设置',
     open: (r) =>
       r.login().home().tab('我的').tap('.centre-me').window('personset').button('设置').window('setting'),
+  },
+  {
+    name: '修改密码',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('我的')
+        .tap('.centre-me')
+        .window('personset')
+        .button('修改密码')
+        .window('change_password'),
+  },
+  {
+    name: '注销账号',
+    open: (r) =>
+      r
+        .login()
+        .home()
+        .tab('我的')
+        .tap('.centre-me')
+        .window('personset')
+        .button('设置')
+        .window('setting')
+        .button('注销账号')
+        .window('cancel_account'),
   },
   {
     name: '删除缓存',

@@ -74,6 +74,7 @@ export async function start(): Promise<void> {
       () => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()),
       ['load', 'save', 'remove', 'removeUser'],
     ),
+    downloads: lazyService(() => import('@app/platform/web/downloads').then((m) => m.webDownloads), ['save']),
     errors,
     appearance: lazyService(
       () => import('@app/platform/web/appearance').then((m) => m.webAppearance(prefs)),

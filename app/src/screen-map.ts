@@ -24,6 +24,16 @@ export const ACCOUNT_SCREENS = [
   'heimingdan_frm',
   'notices',
   'notices_frm',
+  'forgot_password',
+  'code_login',
+  'change_password',
+  'cancel_account',
+  'shoucang',
+  'shoucang_frm',
+  'guanzhu',
+  'guanzhu_frm',
+  'fensi',
+  'fensi_frm',
 ] as const;
 
 const account =

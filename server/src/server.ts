@@ -4,6 +4,8 @@ import { access, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { AccountRemover } from './accounts/removal';
+import { PasswordWork } from './auth/password';
 import { startHousekeeping } from './housekeeping';
 import { buildApp } from './http/app';
 import type { Services } from './http/kit';
@@ -110,6 +112,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
     media: new WorkQueue(2, 32),
     sized: new SizedOnDemand(mediaStore, log),
     live: new LiveHub(store, settings.livePollMs, log),
+    passwords: new PasswordWork(settings.hashCost, settings.hashesRunning, settings.hashesWaiting),
     now,
     log,
   };
@@ -132,6 +135,16 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
       log: services.log,
     });
   services.mediaJobs = processor;
+  const remover = new AccountRemover({
+    store,
+    media: mediaStore,
+    batch: settings.accountRemovalBatch,
+    leaseMs: settings.accountRemovalLeaseMs,
+    pollMs: settings.accountRemovalPollMs,
+    now,
+    log,
+  });
+  services.accounts = remover;
   if (!tools && settings.ffmpegPath)
     services.log(
       `ffmpeg not found (${settings.ffmpegPath}, ${settings.ffprobePath}): videos and voice clips are kept as sent, without a poster or a copy every browser plays`,
@@ -151,6 +164,7 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
   app.addHook('onClose', async () => {
     await stopHousekeeping();
     await processor?.stop();
+    await remover.stop();
     await services.sized.idle();
     await store.close();
     mediaStore.close();

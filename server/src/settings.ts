@@ -60,9 +60,27 @@ export interface Settings {
   /** Comments one account, and one address, writes in a minute. */
   commentsPerMinute: number;
   commentsPerMinutePerAddress: number;
-  /** Follows one account, and one address, makes in an hour. */
+  /** Follows and unfollows one account, and one address, makes in an hour. */
   followsPerHour: number;
   followsPerHourPerAddress: number;
+  /** Collections and their taking back by one logged-in account, and from one address, in an hour. */
+  collectionsPerHour: number;
+  collectionsPerHourPerAddress: number;
+  /** Passwords one account sets (reset by SMS or changed) in a day. */
+  passwordChangesPerDay: number;
+  /** Accounts cancelled from one address in a day. */
+  cancellationsPerDayPerAddress: number;
+  /** Downloads of one account's data in a day. */
+  dataExportsPerDay: number;
+  /**
+   * A cancelled account's data go in batches of this many rows, each one transaction; the
+   * process removing them holds them for `accountRemovalLeaseMs` at a time (renewed as it goes,
+   * so another takes them over only once it died) and looks for waiting ones every
+   * `accountRemovalPollMs`.
+   */
+  accountRemovalBatch: number;
+  accountRemovalLeaseMs: number;
+  accountRemovalPollMs: number;
   /** Accounts younger than `newAccountMs` get this share of every figure counted per account. */
   newAccountMs: number;
   newAccountShare: number;
@@ -163,6 +181,14 @@ export const DEFAULT_SETTINGS: Settings = {
   commentsPerMinutePerAddress: 30,
   followsPerHour: 60,
   followsPerHourPerAddress: 200,
+  collectionsPerHour: 200,
+  collectionsPerHourPerAddress: 600,
+  passwordChangesPerDay: 10,
+  cancellationsPerDayPerAddress: 5,
+  dataExportsPerDay: 5,
+  accountRemovalBatch: 200,
+  accountRemovalLeaseMs: 5 * 60_000,
+  accountRemovalPollMs: 60_000,
   newAccountMs: 86_400_000,
   newAccountShare: 0.25,
   consoleFreeFailures: 5,
@@ -199,6 +225,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, keyof Settings>> = {
   LOGINS_PER_ADDRESS: 'loginsPerAddressPer5Min',
   LOGINS_PER_ACCOUNT: 'loginsPerAccountPer5Min',
   SIGNUPS_PER_30_MIN: 'signupsPer30Min',
+  SMS_INTERVAL_MS: 'smsIntervalMs',
   SMS_PER_NUMBER_PER_10_MIN: 'smsPerNumberPer10Min',
   SMS_PER_NUMBER_PER_DAY: 'smsPerNumberPerDay',
   SMS_PER_ADDRESS_PER_DAY: 'smsPerAddressPerDay',
@@ -217,6 +244,11 @@ export const LIMIT_SETTINGS: Readonly<Record<string, keyof Settings>> = {
   COMMENTS_PER_MINUTE_PER_ADDRESS: 'commentsPerMinutePerAddress',
   FOLLOWS_PER_HOUR: 'followsPerHour',
   FOLLOWS_PER_HOUR_PER_ADDRESS: 'followsPerHourPerAddress',
+  COLLECTIONS_PER_HOUR: 'collectionsPerHour',
+  COLLECTIONS_PER_HOUR_PER_ADDRESS: 'collectionsPerHourPerAddress',
+  PASSWORD_CHANGES_PER_DAY: 'passwordChangesPerDay',
+  CANCELLATIONS_PER_DAY_PER_ADDRESS: 'cancellationsPerDayPerAddress',
+  DATA_EXPORTS_PER_DAY: 'dataExportsPerDay',
   ANONYMOUS_ACTS_PER_HOUR: 'anonymousActsPerHour',
   UPLOADS_PER_HOUR: 'uploadsPerHour',
   UPLOAD_QUOTA_BYTES: 'uploadQuotaBytes',

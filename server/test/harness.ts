@@ -162,6 +162,11 @@ export const GENEROUS_WRITES: Partial<Settings> = {
   commentsPerMinutePerAddress: 10_000,
   followsPerHour: 10_000,
   followsPerHourPerAddress: 10_000,
+  collectionsPerHour: 10_000,
+  collectionsPerHourPerAddress: 10_000,
+  passwordChangesPerDay: 10_000,
+  cancellationsPerDayPerAddress: 10_000,
+  dataExportsPerDay: 10_000,
   newAccountShare: 1,
 };
 

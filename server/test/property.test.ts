@@ -73,6 +73,15 @@ const ACTIONS: { readonly [H in Handler]: { readonly [A in ActionOf<H>]?: readon
       'check',
     ],
     pic_update: ['user_id', 'hid_photo_name'],
+    collection_list: ['page_index', 'user_id', 'user_sign'],
+    collection_has: ['article_id', 'user_sign'],
+    collection_remove: ['article_id', 'user_id'],
+    follow_remove: ['user_id', 'touser_id'],
+    follow_list: ['page_index', 'user_id'],
+    fans_list: ['page_index', 'user_id'],
+    user_change_password: ['user_id', 'password', 'new_password'],
+    user_cancel: ['user_id', 'password', 'code'],
+    user_data_export: ['user_id'],
   },
   '/app/release.ashx': {
     release_content: RELEASE_FORM,
@@ -84,6 +93,8 @@ const ACTIONS: { readonly [H in Handler]: { readonly [A in ActionOf<H>]?: readon
   '/app/index.ashx': {
     user_login: ['username', 'password'],
     user_register: ['username', 'password', 'code'],
+    user_login_sms: ['username', 'code'],
+    user_reset_password: ['username', 'code', 'password'],
   },
   '/tools/submit_ajax.ashx': { user_verify_smscode: ['mobile'] },
 };

@@ -14,6 +14,7 @@ import defaultHeader from '@app/ui/post/pictures/header.svg';
 import type { Received, UserProfile } from '#common/protocol';
 import { intValue, textValue } from '#common/values';
 import { isBlocked } from './blocking';
+import { followChanged, unfollow } from './follow';
 import './person.css';
 
 /** Window `person`: its frame is built anew whenever the window is opened again. */
@@ -39,11 +40,7 @@ function readPerson(row: Received<UserProfile>): Person {
   };
 }
 
-function barEntry(label: string, onTap?: () => void): HTMLElement {
-  if (!onTap) {
-    // "已关注" does nothing: a plain text, not a control.
-    return el('span', 'person-bar-entry person-bar-done', label);
-  }
+function barEntry(label: string, onTap: () => void): HTMLElement {
   return textButton('person-bar-entry', label, onTap);
 }
 
@@ -103,7 +100,7 @@ export const personFrame: ScreenFactory = (ctx) => {
       );
     } else {
       const followed = await whileOpen(ctx, followState(ctx, server, personId));
-      bar.append(followed ? barEntry('已关注') : followEntry(ctx, server, personId), chat, popular);
+      bar.append(followEntry(ctx, server, personId, followed), chat, popular);
     }
     const loggedIn = await loggedInUserId(ctx.platform.prefs);
     if (loggedIn !== '' && loggedIn !== personId) bar.append(moreEntry(ctx, personMore, personId));
@@ -169,22 +166,41 @@ function moreEntry(ctx: ScreenContext, menu: MenuToggle, personId: string): HTML
   return entry;
 }
 
-/** "关注": on success the entry turns into the inert "已关注"; a refusal leaves it to tap again. */
-function followEntry(ctx: ScreenContext, server: Server, personId: string): HTMLElement {
+/**
+ * The follow entry: "关注" follows, and on success turns into "已关注"; "已关注" asks
+ * "取消关注？" and unfollows, and on success turns back. A refusal leaves it to tap again; the
+ * lists that follow the follows are told of each change.
+ */
+function followEntry(ctx: ScreenContext, server: Server, personId: string, followed: boolean): HTMLElement {
+  if (followed) {
+    const entry = barEntry(
+      '已关注',
+      () =>
+        void guardSend(entry, async () => {
+          if (await unfollow(ctx, personId)) entry.replaceWith(followEntry(ctx, server, personId, false));
+        }),
+    );
+    entry.setAttribute('aria-haspopup', 'dialog');
+    entry.classList.add('person-bar-done');
+    return entry;
+  }
   const entry = barEntry(
     '关注',
     () =>
       void guardSend(entry, async () => {
         const viewer = await ctx.platform.prefs.get(PREF.userId);
-        const reply = await whileOpen(
-          ctx,
-          server.post('/app/user.ashx', 'follow_add', {
+        const added = server
+          .post('/app/user.ashx', 'follow_add', {
             touser_id: personId,
             user_id: viewer === '' ? undefined : viewer,
-          }),
-        );
+          })
+          .then((reply) => {
+            if (reply.status === 1) followChanged(ctx);
+            return reply;
+          });
+        const reply = await whileOpen(ctx, added);
         plainAlert(ctx.platform.dialogs, reply.msg);
-        if (reply.status === 1) entry.replaceWith(barEntry('已关注'));
+        if (reply.status === 1) entry.replaceWith(followEntry(ctx, server, personId, true));
       }),
   );
   return entry;

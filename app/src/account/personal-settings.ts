@@ -5,13 +5,14 @@ import { withLogin } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
 import './settings.css';
 
-/** Window `personset`: the profile and the settings, each for a logged-in user only. */
+/** Window `personset`: the profile, the password and the settings, each for a logged-in user only. */
 export const personalSettings: ScreenFactory = (ctx) => {
   const list = document.createElement('nav');
   list.className = 'settings-group';
   list.setAttribute('aria-label', '个人设置');
   for (const [label, window] of [
     ['修改个人信息', 'user_detail'],
+    ['修改密码', 'change_password'],
     ['设置', 'setting'],
   ] as const) {
     const row = textButton('settings-row settings-arrow', label);

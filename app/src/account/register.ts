@@ -4,16 +4,13 @@ import { PUSH_DELAY_MS, toHomePage } from '@app/shell/nav';
 import { replyObject, serverOf } from '@app/shell/server';
 import { rememberLogin } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
-import { guardSend } from '@app/ui/basics/send-guard';
 import { refuseField } from '@app/ui/basics/text-field';
 import { whileOpen } from '@app/ui/basics/while-open';
 import { textValue } from '#common/values';
 import { accountField, accountForm } from './account-form';
+import { smsCode } from './sms-code';
 import { TERMS_TITLE } from './terms';
 import './register.css';
-
-export const COUNTDOWN_STEPS = 120;
-export const SEND_CODE_TEXT = '发送验证码';
 
 /**
  * Window `register`: asks the server for an SMS code (then a 120-step countdown with the
@@ -27,13 +24,8 @@ export const registerWindow: ScreenFactory = (ctx) => {
   const { form, submit } = accountForm(ctx, '用户注册', '注册并登录', () => doSubmit());
   const phoneField = accountField('手机号', 'tel', '11位中国大陆手机号码', 'username', 11);
   const passwordField = accountField('密码', 'password', '6-16位字母或数字', 'new-password', 16);
-  const codeField = accountField('验证码', 'text', '请输入短信验证码', 'one-time-code');
-  const [phone, password, code] = [phoneField.input, passwordField.input, codeField.input];
-  code.inputMode = 'numeric';
-  const sendLink = textButton('register-send', SEND_CODE_TEXT);
-  const codeRow = document.createElement('div');
-  codeRow.className = 'register-code';
-  codeRow.append(codeField.row, sendLink);
+  const [phone, password] = [phoneField.input, passwordField.input];
+  const { row: codeRow, code } = smsCode(ctx, { mobile: () => phone.value, phone });
 
   const terms = document.createElement('div');
   terms.className = 'register-terms';
@@ -48,49 +40,6 @@ export const registerWindow: ScreenFactory = (ctx) => {
   terms.append(acceptLabel, termsLink);
 
   form.append(phoneField.row, passwordField.row, codeRow, terms, submit);
-
-  let secondsLeft = COUNTDOWN_STEPS;
-  let counting = false;
-
-  /** One step a second; the first at once. At 0 the link and the number are free again. */
-  const countdown = () => {
-    if (secondsLeft === 0) {
-      counting = false;
-      sendLink.textContent = SEND_CODE_TEXT;
-      sendLink.removeAttribute('aria-disabled');
-      phone.readOnly = false;
-      secondsLeft = COUNTDOWN_STEPS;
-      return;
-    }
-    counting = true;
-    sendLink.setAttribute('aria-disabled', 'true');
-    sendLink.textContent = `重新发送(${secondsLeft})`;
-    phone.readOnly = true;
-    secondsLeft--;
-    ctx.timers.setTimeout(countdown, 1000);
-  };
-
-  const sendCode = async () => {
-    if (phone.value.trim() === '') {
-      await alertTxt(dialogs, '手机号不能为空');
-      refuseField(phone);
-      return;
-    }
-    const reply = await whileOpen(
-      ctx,
-      server.post('/tools/submit_ajax.ashx', 'user_verify_smscode', { mobile: phone.value }),
-    );
-    if (reply.status === 1) {
-      countdown();
-      void alertTxt(dialogs, '短信已发送，请注意查收！');
-    } else {
-      void alertTxt(dialogs, reply.msg);
-    }
-  };
-  sendLink.addEventListener('click', () => {
-    if (counting) return;
-    void guardSend(sendLink, sendCode);
-  });
 
   /** The three checks in order; the first that fails is the only notice. */
   const doSubmit = async () => {

@@ -4,6 +4,7 @@ import { secondaryWindow } from '@app/shell/secondary-window';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
+import { downloadMyData } from './my-data';
 import { noticeSettingsGroup } from './notice-settings';
 import './settings.css';
 
@@ -60,8 +61,9 @@ function switchRow(label: string, on: boolean): HTMLElement {
 
 /**
  * Frame `setting_frm`: two switches that keep no state, the kinds of notification received,
- * the appearance, and the cache clearing
- * after a confirmation. Clearing keeps every preference, so the user stays logged in.
+ * the appearance, the blacklist, the user's data and the cancellation of the account, and the
+ * cache clearing after a confirmation. Clearing keeps every preference, so the user stays
+ * logged in.
  */
 export const settingsFrame: ScreenFactory = (ctx) => {
   const { dialogs, cache } = ctx.platform;
@@ -75,6 +77,16 @@ export const settingsFrame: ScreenFactory = (ctx) => {
     ctx.windows.openWindow({ name: 'heimingdan' }),
   );
   privacy.append(blacklist);
+
+  // What the account keeps, and leaving it for good.
+  const account = document.createElement('div');
+  account.className = 'settings-group';
+  const myData = textButton('settings-row settings-arrow', '我的数据');
+  myData.addEventListener('click', () => void guardSend(myData, () => downloadMyData(ctx)));
+  const cancel = textButton('settings-row settings-arrow', '注销账号', () =>
+    ctx.windows.openWindow({ name: 'cancel_account' }),
+  );
+  account.append(myData, cancel);
 
   const rows = document.createElement('div');
   rows.className = 'settings-group';
@@ -102,6 +114,6 @@ export const settingsFrame: ScreenFactory = (ctx) => {
     rows.append(row);
   }
   ctx.container.classList.add('settings');
-  ctx.container.append(switches, noticeSettingsGroup(ctx), appearanceGroup(ctx), privacy, rows);
+  ctx.container.append(switches, noticeSettingsGroup(ctx), appearanceGroup(ctx), privacy, account, rows);
   return {};
 };

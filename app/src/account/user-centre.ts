@@ -82,7 +82,10 @@ interface CentreEntries {
   showNotices(count: number): void;
 }
 
-/** The personal entries, each asking for a login first: the notifications (with their count), the diary, the followed posts. */
+/**
+ * The personal entries, each asking for a login first: the notifications (with their count),
+ * the diary, the followed posts, what one collected, whom one follows and who follows one.
+ */
 function centreEntries(ctx: ScreenContext): CentreEntries {
   const entries = el('nav', 'centre-entries');
   entries.setAttribute('aria-label', '我的');
@@ -98,19 +101,21 @@ function centreEntries(ctx: ScreenContext): CentreEntries {
   noticeCount.setAttribute('aria-hidden', 'true');
   const noticeLabel = el('span', 'visually-hidden');
   noticesEntry.append(noticeCount, noticeLabel);
-  entries.append(
-    noticesEntry,
-    textButton(
-      'centre-entry',
-      '每日一记',
-      gated(() => ctx.windows.openWindow({ name: 'mywork' })),
-    ),
-    textButton(
-      'centre-entry',
-      '关注的段子',
-      gated(() => ctx.windows.openWindow({ name: 'gzduanzi' })),
-    ),
-  );
+  entries.append(noticesEntry);
+  for (const [label, window] of [
+    ['每日一记', 'mywork'],
+    ['关注的段子', 'gzduanzi'],
+    ['我的收藏', 'shoucang'],
+    ['我的关注', 'guanzhu'],
+    ['我的粉丝', 'fensi'],
+  ] as const)
+    entries.append(
+      textButton(
+        'centre-entry',
+        label,
+        gated(() => ctx.windows.openWindow({ name: window })),
+      ),
+    );
   return {
     element: entries,
     showNotices: (count) => {
@@ -122,7 +127,7 @@ function centreEntries(ctx: ScreenContext): CentreEntries {
 }
 
 /**
- * Frame `frame4`, the user centre: who is logged in, the two personal entries and the
+ * Frame `frame4`, the user centre: who is logged in, the personal entries and the
  * conversation list, fetched on load, on every showing and every 20 s while the page is shown
  * and the live stream is not open (while it is, each new message or read fetches it).
  */

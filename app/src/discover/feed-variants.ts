@@ -96,7 +96,11 @@ export const tongchengWindow: ScreenFactory = (ctx) => {
 };
 export const tongchengFrame = variantFrame(tongcheng);
 export const gzduanziWindow = secondaryWindow('关注的段子');
-export const gzduanziFrame = variantFrame(gzduanzi);
+/** Whoever the user follows or unfollows elsewhere (`followChanged`), the list follows at once. */
+export const gzduanziFrame: ScreenFactory = (ctx) => {
+  const feed = postFeed(ctx, gzduanzi(ctx));
+  return { calls: { ...feed.calls, followChanged: () => feed.paged()?.refresh() } };
+};
 export const taRemenWindow = secondaryWindow('TA的热门');
 export const taRemenFrame = variantFrame(taRemen);
 /** Window `tag_feed`, its header naming the tag it is given. */

@@ -16,6 +16,8 @@ import './post-detail.css';
 import './comment-rows.css';
 
 export const GONE_TEXT = '该评论已删除';
+/** What the place of a comment reads whose writer cancelled the account. */
+export const WRITER_GONE_TEXT = '该用户已注销';
 
 /** A comment or reply as its row reads it. */
 export interface CommentView {
@@ -31,6 +33,8 @@ export interface CommentView {
   mentions: Mention[];
   /** Removed or hidden: shown only for the replies under it. */
   gone: boolean;
+  /** What a gone one reads in its place. */
+  goneText: string;
   /** The comment whose thread a reply is in; '' for a comment of the post. */
   parentId: string;
   toUserId: string;
@@ -47,6 +51,7 @@ export function isHotComment(row: Received<CommentItem>): boolean {
 /** A row of a comment reply; `postId` is the post it is under, which rows do not name. */
 export function readComment(row: Received<CommentItem>, postId: string): CommentView {
   const parent = intValue(row.parent_id) ?? 0;
+  const removed = intValue(row.removed) ?? 0;
   const replies = Array.isArray(row.replies)
     ? (row.replies as unknown[]).filter(
         (reply): reply is Received<CommentItem> => typeof reply === 'object' && reply !== null,
@@ -63,7 +68,8 @@ export function readComment(row: Received<CommentItem>, postId: string): Comment
     time: textValue(row.add_time_str),
     content: textValue(row.content),
     mentions: readMentions(row.mentions),
-    gone: intValue(row.removed) === 1,
+    gone: removed === 1 || removed === 2,
+    goneText: removed === 2 ? WRITER_GONE_TEXT : GONE_TEXT,
     parentId: parent > 0 ? String(parent) : '',
     toUserId: textValue(row.to_user_id),
     toName: displayName(row.to_nick_name, row.to_user_name),
@@ -184,8 +190,8 @@ function avatarOf(ctx: ScreenContext, view: CommentView): HTMLImageElement {
 }
 
 /** What a removed or hidden comment shows of itself. */
-function goneLine(): HTMLElement {
-  return el('p', 'comment-text comment-gone', GONE_TEXT);
+function goneLine(view: CommentView): HTMLElement {
+  return el('p', 'comment-text comment-gone', view.goneText);
 }
 
 /**
@@ -263,7 +269,8 @@ export interface CommentRowOptions {
 /**
  * The row of a comment or of a reply in its thread: avatar, name, vote, time, its text (a reply's
  * after "回复 @name："), 回复 and, on one's own, 删除. A hot comment is boxed under "神评论"; a
- * removed one reads 该评论已删除 over the replies it keeps.
+ * removed one reads 该评论已删除 (one whose writer cancelled the account 该用户已注销) over the
+ * replies it keeps.
  */
 export function commentRow(
   ctx: ScreenContext,
@@ -278,7 +285,7 @@ export function commentRow(
   const main = el('div', 'comment-main');
   if (view.gone) {
     item.classList.add('comment-removed');
-    main.append(goneLine());
+    main.append(goneLine(view));
     if (under) main.append(under.node);
     item.append(main);
     return item;
@@ -298,7 +305,7 @@ export function commentRow(
       return;
     }
     item.className = 'comment-row comment-removed';
-    main.replaceChildren(goneLine(), under.node);
+    main.replaceChildren(el('p', 'comment-text comment-gone', GONE_TEXT), under.node);
     item.replaceChildren(main);
   };
   main.append(

@@ -1,10 +1,15 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { guardSend } from '@app/ui/basics/send-guard';
+import { whileOpen } from '@app/ui/basics/while-open';
 import { menuPanel } from '@app/ui/overlays/menu-panel';
 import { closeMenu } from '@app/ui/overlays/menu-toggle';
-import { jubao, REPORT_REASONS, shoucang } from '@app/ui/post/post-actions';
+import { isCollected, jubao, quxiaoShoucang, REPORT_REASONS, shoucang } from '@app/ui/post/post-actions';
 
-/** The post menu `frm_show` for `article_id`: collect, report (with its reason), cancel. */
+/**
+ * The post menu `frm_show` for `article_id`: collect (or, once the server has said the user
+ * collected the post, take it back), report (with its reason), cancel. A tap does what its
+ * entry said when tapped: until the answer comes, that is 收藏.
+ */
 export const postMenu: ScreenFactory = (ctx) => {
   const articleId = ctx.params.article_id ?? '';
   const { panel, entry } = menuPanel(ctx, '帖子操作');
@@ -23,7 +28,22 @@ export const postMenu: ScreenFactory = (ctx) => {
     entry('取消', quxiao);
     reasons[0]?.focus();
   };
-  entry('收藏', (button) => void guardSend(button, () => shoucang(ctx, articleId)));
+  let collected = false;
+  const collect = entry(
+    '收藏',
+    (button) =>
+      void guardSend(button, async () => {
+        if (!collected) return shoucang(ctx, articleId);
+        const reply = await quxiaoShoucang(ctx, articleId);
+        // 我的收藏, when it is open beneath, lets the post go.
+        if (reply.status === 1)
+          ctx.windows.call({ window: 'shoucang', frame: 'shoucang_frm', fn: 'collectionChanged' });
+      }),
+  );
+  void whileOpen(ctx, isCollected(ctx, articleId)).then((yes) => {
+    collected = yes;
+    if (yes) collect.textContent = '取消收藏';
+  });
   entry('举报', chooseReason);
   entry('取消', quxiao);
   return { calls: { quxiao } };

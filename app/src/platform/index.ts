@@ -2,6 +2,7 @@ import type { Appearance } from './appearance';
 import type { Audio } from './audio';
 import type { Cache } from './cache';
 import type { Dialogs } from './dialogs';
+import type { Downloads } from './downloads';
 import type { Drafts } from './drafts';
 import type { Drawing } from './drawing';
 import type { ErrorSink } from './error-sink';
@@ -42,6 +43,7 @@ export interface Platform {
   readonly gestures: Gestures;
   readonly drawing: Drawing;
   readonly drafts: Drafts;
+  readonly downloads: Downloads;
   readonly errors: ErrorSink;
   readonly appearance: Appearance;
 }

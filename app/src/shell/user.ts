@@ -100,3 +100,16 @@ export async function forgetLogin(prefs: Prefs): Promise<void> {
   await forgetSession(prefs);
   await prefs.remove(PREF.cityId);
 }
+
+/**
+ * A cancelled account leaves this device as a logout does: the account keys and the city go
+ * (`forgetLogin`), and with them what it left here (`forgetAccountData`).
+ */
+export async function leaveDevice(
+  platform: Pick<Platform, 'prefs' | 'drafts' | 'audio' | 'cache'>,
+): Promise<void> {
+  const { prefs } = platform;
+  const account = { userId: await prefs.get(PREF.userId), token: await prefs.get(PREF.token) };
+  await forgetLogin(prefs);
+  await forgetAccountData(platform, account);
+}

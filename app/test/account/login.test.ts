@@ -36,15 +36,34 @@ function open(params: Record<string, string> = {}) {
 }
 
 describe('login window', () => {
-  it('shows its header, fields and buttons', () => {
-    const { win, password, q } = open();
+  it('shows its header, fields and buttons; 验证码登录 and 找回密码 open their windows above', async () => {
+    const { win, password, q, button, platform } = open();
     expect(q('h1').textContent).toBe('用户登录');
     expect(password.type).toBe('password');
-    // Not offered: a disabled control, so it neither reads nor looks like a working link.
-    expect((q('.login-forgot') as HTMLButtonElement).disabled).toBe(true);
     expect(
       [...win.container.querySelectorAll('button')].map((b) => b.textContent || b.getAttribute('aria-label')),
-    ).toEqual(['返回', '首页', '找回密码', '登录', '注册新用户']);
+    ).toEqual(['返回', '首页', '验证码登录', '找回密码', '登录', '注册新用户']);
+    button('验证码登录').click();
+    button('找回密码').click();
+    await settle();
+    expect(platform.stack.openedWindows().map((w) => w.name)).toEqual(['code_login', 'forgot_password']);
+  });
+
+  it('after a reset the number is filled in, the password emptied and the news announced', async () => {
+    vi.useFakeTimers();
+    try {
+      const { win, phone, password, q } = open();
+      phone.value = '13900000000';
+      password.value = 'old-one';
+      const status = q('[role="status"]');
+      expect(status.textContent).toBe('');
+      win.screen.calls?.passwordReset?.('13700000001' as never);
+      expect([phone.value, password.value]).toEqual(['13700000001', '']);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(status.textContent).toBe('密码已重置，请登录');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('after a registration that did not log in, says the account was made, announced, with the number filled', async () => {

@@ -53,7 +53,7 @@ describe('person page', () => {
       person: profile(),
       follow: ok(undefined, '已关注'),
       bar: [
-        ['已关注', 'SPAN'],
+        ['已关注', 'BUTTON'],
         ['聊天', 'BUTTON'],
         ['TA的热门', 'BUTTON'],
         ['更多', 'BUTTON'],
@@ -125,7 +125,7 @@ describe('person page', () => {
     expect(m.http.sent('context_list')).toHaveLength(1);
   });
 
-  it('follow: a refusal leaves "关注" to tap again, a success turns it into the inert "已关注"', async () => {
+  it('follow: a refusal leaves "关注" to tap again, a success turns it into "已关注" and tells the lists', async () => {
     const m = await open({ viewer: '7' });
     m.http.sent('user_info')[0]?.respond(ok([profile()]));
     await settle();
@@ -135,6 +135,7 @@ describe('person page', () => {
     await m.tap('关注');
     expect(m.dialogs.alerts()).toEqual(['您已经关注过了']);
     expect(m.bar()[0]).toEqual(['关注', 'BUTTON']);
+    expect(m.platform.stack.callsTo('followChanged')).toEqual([]);
     m.http.queue('follow_add', ok(undefined, '关注成功'));
     await m.tap('关注');
     expect(m.http.sent('follow_add').map((r) => r.fields)).toEqual([
@@ -142,7 +143,39 @@ describe('person page', () => {
       { touser_id: '42', user_id: '7' },
     ]);
     expect(m.dialogs.alerts()).toEqual(['您已经关注过了', '关注成功']);
-    expect(m.bar()[0]).toEqual(['已关注', 'SPAN']);
+    expect(m.bar()[0]).toEqual(['已关注', 'BUTTON']);
+    expect(m.platform.stack.callsTo('followChanged')).toEqual([
+      { window: 'gzduanzi', frame: 'gzduanzi_frm', args: [] },
+      { window: 'guanzhu', frame: 'guanzhu_frm', args: [] },
+    ]);
+  });
+
+  it('"已关注" asks "取消关注？": 取消 keeps it, a refusal keeps it, a success turns it back into "关注"', async () => {
+    const m = await open({ viewer: '7' });
+    m.http.sent('user_info')[0]?.respond(ok([profile()]));
+    await settle();
+    m.http.sent('focusMR_list')[0]?.respond(ok(undefined, '已关注'));
+    await settle();
+    const confirmWith = async (index: number) => {
+      await m.tap('已关注');
+      expect(m.dialogs.last()).toMatchObject({ kind: 'confirm', options: { msg: '取消关注？' } });
+      m.dialogs.last()?.answer(index);
+      await settle();
+    };
+    await confirmWith(1);
+    expect(m.http.sent('follow_remove')).toEqual([]);
+    m.http.queue('follow_remove', refused('关注太频繁，请稍后再试'));
+    await confirmWith(0);
+    expect(m.dialogs.alerts()).toEqual(['关注太频繁，请稍后再试']);
+    expect(m.bar()[0]).toEqual(['已关注', 'BUTTON']);
+    m.http.queue('follow_remove', ok(undefined, '已取消关注'));
+    await confirmWith(0);
+    expect(m.http.sent('follow_remove').map((r) => r.fields)).toEqual([
+      { touser_id: '42', user_id: '7' },
+      { touser_id: '42', user_id: '7' },
+    ]);
+    expect(m.bar()[0]).toEqual(['关注', 'BUTTON']);
+    expect(m.platform.stack.callsTo('followChanged').map((c) => c.window)).toEqual(['gzduanzi', 'guanzhu']);
   });
 
   it('nobody logged in: the follow state and the follow go without a viewer, the server’s text is shown', async () => {

@@ -12,7 +12,7 @@ async function open() {
   const password = field('6-16位字母或数字');
   const code = field('请输入短信验证码');
   const terms = m.q<HTMLInputElement>('input[type="checkbox"]');
-  const link = m.q<HTMLButtonElement>('.register-send');
+  const link = m.q<HTMLButtonElement>('.sms-code-send');
   return { ...m, phone, password, code, terms, link };
 }
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from './fixtures';
 
 describe('settings', () => {
-  it('two switches in their fixed positions, then the blacklist and the three rows', async () => {
+  it('two switches in their fixed positions, then the blacklist, the account rows and the three rows', async () => {
     const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting' });
     const switches = m
       .all('.settings-switch')
@@ -19,6 +19,8 @@ describe('settings', () => {
     ]);
     expect(m.all('.settings-arrow').map((r) => r.textContent)).toEqual([
       '黑名单',
+      '我的数据',
+      '注销账号',
       '清除缓存',
       '检查更新',
       '使用帮助',
@@ -50,10 +52,29 @@ describe('settings', () => {
     },
   );
 
-  it('黑名单 opens the list of blocked users', async () => {
+  it('黑名单 and 注销账号 open their windows', async () => {
     const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting', loggedIn: '7' });
     await m.tap('黑名单');
-    expect(m.platform.stack.openedWindows()).toEqual([{ name: 'heimingdan' }]);
+    await m.tap('注销账号');
+    expect(m.platform.stack.openedWindows()).toEqual([{ name: 'heimingdan' }, { name: 'cancel_account' }]);
+  });
+
+  it('我的数据 saves what the server keeps as one JSON file, once per tap; a refusal is told', async () => {
+    const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting', loggedIn: '7' });
+    m.button('我的数据').click();
+    m.button('我的数据').click();
+    await settle();
+    expect(m.http.sent('user_data_export').map((r) => r.fields)).toEqual([{ user_id: '7' }]);
+    m.http.sent('user_data_export')[0]!.respond(ok({ profile: { id: 7 }, posts: [{ id: 1 }] }, '导出成功'));
+    await settle();
+    const [file] = m.platform.downloads.saved;
+    expect(file?.fileName).toBe('languo-7.json');
+    expect(JSON.parse(await file!.data.text())).toEqual({ profile: { id: 7 }, posts: [{ id: 1 }] });
+    expect(m.dialogs.toasts.map((t) => t.msg)).toEqual(['已下载我的数据']);
+    m.http.queue('user_data_export', refused('今天下载数据的次数太多了，请明天再试'));
+    await m.tap('我的数据');
+    expect(m.dialogs.notices()).toEqual(['今天下载数据的次数太多了，请明天再试']);
+    expect(m.platform.downloads.saved).toHaveLength(1);
   });
 
   it.each([
@@ -76,12 +97,13 @@ describe('settings', () => {
 
 describe('personal settings', () => {
   it.each([
-    { loggedIn: '7', opened: ['user_detail', 'setting'] },
-    { loggedIn: '', opened: ['login', 'login'] },
+    { loggedIn: '7', opened: ['user_detail', 'change_password', 'setting'] },
+    { loggedIn: '', opened: ['login', 'login', 'login'] },
   ])('with user "$loggedIn" the entries open $opened', async ({ loggedIn, opened }) => {
     const m = await mount(personalSettings, { name: 'personset', loggedIn });
     expect(m.q('h1').textContent).toBe('个人设置');
     await m.tap('修改个人信息');
+    await m.tap('修改密码');
     await m.tap('设置');
     expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual(opened);
   });

@@ -43,18 +43,15 @@ describe('user centre', () => {
     expect(rows()).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(http.requests).toEqual([]);
-    await tap('每日一记');
-    await tap('关注的段子');
+    for (const entry of ['每日一记', '关注的段子', '我的收藏', '我的关注', '我的粉丝']) await tap(entry);
     await tap('登录');
     await tap('注册');
     expect(platform.stack.openedWindows().map((w) => w.name)).toEqual([
-      'login',
-      'login',
-      'login',
+      ...Array(6).fill('login'),
       'register',
     ]);
     q('.centre-logo').click();
-    expect(platform.stack.openedWindows()).toHaveLength(4);
+    expect(platform.stack.openedWindows()).toHaveLength(7);
   });
 
   it('logged in: name and signature from the preferences, the entries and the head open their windows', async () => {
@@ -66,8 +63,7 @@ describe('user centre', () => {
     await settle();
     expect([m.q('.centre-name').textContent, m.q('.centre-quotes').textContent]).toEqual(['小明', '签名']);
     expect(m.q('.centre-links').hidden).toBe(true);
-    await m.tap('每日一记');
-    await m.tap('关注的段子');
+    for (const entry of ['每日一记', '关注的段子', '我的收藏', '我的关注', '我的粉丝']) await m.tap(entry);
     m.q<HTMLButtonElement>('.centre-me').click();
     m.q('.centre-logo').click();
     m.call('toMyFocusUser');
@@ -75,6 +71,9 @@ describe('user centre', () => {
     expect(m.platform.stack.openedWindows().map((w) => w.name)).toEqual([
       'mywork',
       'gzduanzi',
+      'shoucang',
+      'guanzhu',
+      'fensi',
       'personset',
       'personset',
       'gzmingren',

@@ -226,6 +226,17 @@ describe('cells of the variants', () => {
     expect(t.platform.stack.openedFrames()).toEqual([{ name: 'frm_show', params: { article_id: '5' } }]);
   });
 
+  it('followed posts: a follow changed elsewhere loads the list afresh from page 1', async () => {
+    const t = await mountFrame(gzduanziFrame, { name: 'gzduanzi_frm', windowName: 'gzduanzi' });
+    await t.answer([post(5, { article_id: 5 }), post(6, { article_id: 6 })]);
+    t.frame.screen.calls?.followChanged?.();
+    await settle();
+    expect(t.ids()).toEqual([]);
+    expect(t.http.sent('focus_list').map((r) => r.fields.page_index)).toEqual(['1', '1']);
+    await t.answer([post(6, { article_id: 6 })]);
+    expect(t.ids()).toEqual(['6']);
+  });
+
   it('popular posts: the ellipsis opens the dislike dialog, which sends nothing', async () => {
     const t = await mountFrame(taRemenFrame, { name: 'TAremen_frm', params: { user_id: '42' } });
     await t.answer([post(1)]);

@@ -1,6 +1,7 @@
 import type { Appearance, AppearanceChoice } from '@app/platform/appearance';
 import type { Audio, RecordResult } from '@app/platform/audio';
 import type { Cache } from '@app/platform/cache';
+import type { Downloads, SaveResult } from '@app/platform/downloads';
 import type { Draft, DraftKey, Drafts } from '@app/platform/drafts';
 import type { Drawing, DrawingSurface } from '@app/platform/drawing';
 import type { ErrorSink, Fault } from '@app/platform/error-sink';
@@ -173,6 +174,15 @@ export class FakeAppearance implements Appearance {
   async choose({ choice }: { choice: AppearanceChoice }): Promise<void> {
     this.choice = choice;
     this.shown.push(choice);
+  }
+}
+
+/** Keeps every file handed over, to be read back by the test. */
+export class FakeDownloads implements Downloads {
+  readonly saved: { fileName: string; data: Blob }[] = [];
+  async save(options: { fileName: string; data: Blob }): Promise<SaveResult> {
+    this.saved.push(options);
+    return { status: 'ok' };
   }
 }
 

@@ -5,6 +5,7 @@ import {
   FakeAppearance,
   FakeAudio,
   FakeCache,
+  FakeDownloads,
   FakeDrafts,
   FakeDrawing,
   FakeErrorSink,
@@ -51,6 +52,7 @@ export class FakePlatform implements Platform {
   readonly gestures = new FakeGestures();
   readonly drawing = new FakeDrawing();
   readonly drafts = new FakeDrafts();
+  readonly downloads = new FakeDownloads();
   readonly errors = new FakeErrorSink();
   readonly appearance = new FakeAppearance();
   readonly stack = new FakeWindowStack();

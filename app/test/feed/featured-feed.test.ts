@@ -158,15 +158,19 @@ describe('votes', () => {
 describe('post menu', () => {
   async function withMenu() {
     const s = await start();
+    // A post nobody has collected yet.
+    s.platform.http.on('collection_has', () => refused('未收藏'));
     const openMenu = async () => {
       s.cell(0).querySelector<HTMLElement>('.post-menu')!.click();
       // The menu's toggle comes with the first tap on a menu control.
       await settle();
-      return s.platform.mount(postMenu, {
+      const menu = s.platform.mount(postMenu, {
         name: 'frm_show',
         windowName: 'root',
         params: { article_id: '1' },
       });
+      await settle();
+      return menu;
     };
     const opens = () => s.platform.stack.openedFrames().filter((f) => f.name === 'frm_show');
     const entry = (menu: { container: HTMLElement }, label: string) =>

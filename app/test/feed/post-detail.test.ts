@@ -528,15 +528,21 @@ describe('replies under a comment', () => {
     expect([s.field.value, s.field.placeholder]).toEqual(['晚了', '回复 @用户1：']);
   });
 
-  it('a removed comment reads 该评论已删除 over the replies it keeps, and offers nothing of its own', async () => {
-    const s = await started({
-      comments: ok([threaded(1, 1, { removed: 1, nick_name: '', content: '', user_id: 0, status: 1 })]),
-    });
-    const row = s.c.querySelector('.comment-row')!;
-    expect(row.querySelector('.comment-gone')?.textContent).toBe('该评论已删除');
-    expect(row.querySelector(':scope > .comment-badge, :scope > .comment-body')).toBeNull();
-    expect(lines(s.c)).toEqual(['用户11 回复 @用户1：回复11']);
-  });
+  it.each([
+    [1, '该评论已删除'],
+    [2, '该用户已注销'],
+  ])(
+    'a removed comment (%i) reads %s over the replies it keeps, and offers nothing of its own',
+    async (removed, text) => {
+      const s = await started({
+        comments: ok([threaded(1, 1, { removed, nick_name: '', content: '', user_id: 0, status: 1 })]),
+      });
+      const row = s.c.querySelector('.comment-row')!;
+      expect(row.querySelector('.comment-gone')?.textContent).toBe(text);
+      expect(row.querySelector(':scope > .comment-badge, :scope > .comment-body')).toBeNull();
+      expect(lines(s.c)).toEqual(['用户11 回复 @用户1：回复11']);
+    },
+  );
 });
 
 describe('mentions in the detail', () => {

@@ -264,8 +264,10 @@ describe('sending actions', () => {
 });
 
 describe('post menu', () => {
-  function menuFor(articleId: string) {
+  /** The menu for a post, once the server has said whether it is collected (not, by default). */
+  async function menuFor(articleId: string, collected = false) {
     const platform = new FakePlatform();
+    platform.http.on('collection_has', () => (collected ? ok(undefined, '已收藏') : refused('未收藏')));
     const m = platform.mount(postMenu, {
       name: 'frm_show',
       windowName: 'root',
@@ -275,6 +277,7 @@ describe('post menu', () => {
       [...m.container.querySelectorAll<HTMLButtonElement>('.post-menu-entry')].find(
         (b) => b.textContent === label,
       )!;
+    await settle();
     return { platform, m, entry };
   }
 
@@ -282,7 +285,7 @@ describe('post menu', () => {
     [['收藏'], 'collection_add' as const],
     [['举报', '广告'], 'report_add' as const],
   ])('a double tap on %s sends one request and shows one alert', async (labels, action) => {
-    const s = menuFor('7');
+    const s = await menuFor('7');
     for (const label of labels.slice(0, -1)) s.entry(label).click();
     const label = labels.at(-1)!;
     s.entry(label).click();
@@ -295,7 +298,7 @@ describe('post menu', () => {
   });
 
   it('举报 asks for one of the reasons first, and sends the one chosen', async () => {
-    const s = menuFor('7');
+    const s = await menuFor('7');
     s.entry('举报').click();
     const labels = [...s.m.container.querySelectorAll('.post-menu-entry')].map((b) => b.textContent);
     expect(labels).toEqual(['色情低俗', '政治敏感', '广告', '人身攻击', '其他', '取消']);
@@ -309,7 +312,7 @@ describe('post menu', () => {
   });
 
   it('取消 among the reasons closes the menu without a report', async () => {
-    const s = menuFor('7');
+    const s = await menuFor('7');
     s.entry('举报').click();
     s.entry('取消').click();
     await settle();
@@ -318,7 +321,7 @@ describe('post menu', () => {
   });
 
   it("a late collect reply closes no other post's menu and shows nothing", async () => {
-    const s = menuFor('7');
+    const s = await menuFor('7');
     s.entry('收藏').click();
     await settle();
     s.m.close();
@@ -333,6 +336,43 @@ describe('post menu', () => {
     expect(s.platform.stack.closedFrames()).toEqual([]);
     expect(s.platform.dialogs.alerts()).toEqual([]);
     expect(other.closed()).toBe(false);
+  });
+
+  it('asks whether the post is collected: before the answer 收藏 collects, after it a collected one is taken back', async () => {
+    const platform = new FakePlatform();
+    platform.prefs.values.set(PREF.userId, '5');
+    platform.prefs.values.set(PREF.token, 'tok');
+    const m = platform.mount(postMenu, {
+      name: 'frm_show',
+      windowName: 'shoucang',
+      params: { article_id: '7' },
+    });
+    await settle();
+    const first = m.container.querySelector<HTMLButtonElement>('.post-menu-entry')!;
+    expect(platform.http.sent('collection_has').map((r) => r.fields)).toEqual([
+      { article_id: '7', user_sign: '5' },
+    ]);
+    first.click();
+    await settle();
+    expect(platform.http.sent('collection_add').map((r) => r.fields)).toEqual([
+      { article_id: '7', user_id: '5' },
+    ]);
+    platform.http.sent('collection_add')[0]!.respond(refused('您已经收藏过了'));
+    await settle();
+    platform.http.sent('collection_has')[0]!.respond(ok(undefined, '已收藏'));
+    await settle();
+    expect(first.textContent).toBe('取消收藏');
+    first.click();
+    await settle();
+    expect(platform.http.sent('collection_remove').map((r) => r.fields)).toEqual([
+      { article_id: '7', user_id: '5' },
+    ]);
+    platform.http.sent('collection_remove')[0]!.respond(ok(undefined, '已取消收藏'));
+    await settle();
+    expect(platform.dialogs.alerts()).toEqual(['您已经收藏过了', '已取消收藏']);
+    expect(platform.stack.callsTo('collectionChanged')).toEqual([
+      { window: 'shoucang', frame: 'shoucang_frm', args: [] },
+    ]);
   });
 });
 

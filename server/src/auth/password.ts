@@ -1,4 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { WorkQueue } from '../work-queue';
 
 export interface HashCost {
   N: number;
@@ -35,4 +36,34 @@ export async function verifyPassword(password: string, stored: string): Promise<
     p: Number(p),
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+/**
+ * Hashes off the event loop, a few at a time (each takes 128 MiB of scrypt), with a bounded
+ * wait beyond them: undefined means the queue was full and nothing ran.
+ */
+export class PasswordWork {
+  private readonly queue: WorkQueue;
+  // An unknown account is compared against this, so its answer takes as long as a known one's.
+  private readonly dummy: Promise<string>;
+
+  constructor(
+    private readonly cost: HashCost,
+    running: number,
+    waiting: number,
+  ) {
+    this.queue = new WorkQueue(running, waiting);
+    this.dummy = hashPassword('not-a-password', cost);
+  }
+
+  hash(password: string): Promise<string | undefined> {
+    return this.queue.run(() => hashPassword(password, this.cost));
+  }
+
+  /** Whether `password` opens `stored`; without a stored hash, the dummy's time and false. */
+  async verify(password: string, stored: string | undefined): Promise<boolean | undefined> {
+    const against = stored || (await this.dummy);
+    const valid = await this.queue.run(() => verifyPassword(password, against));
+    return valid === undefined ? undefined : valid && stored !== undefined && stored !== '';
+  }
 }

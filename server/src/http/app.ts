@@ -172,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   route('/app/comment.ashx', commentActions);
   route('/app/user.ashx', userActions);
   route('/app/release.ashx', releaseActions);
-  route('/app/index.ashx', indexActions(services.settings));
+  route('/app/index.ashx', indexActions);
   route('/tools/submit_ajax.ashx', submitActions);
   registerClientErrors(app, services);
   registerLive(app, services.store, services.live, {

@@ -121,6 +121,11 @@ const READ_ACTIONS: ReadonlySet<string> = new Set<AnyAction>([
   'message_list_user',
   'message_list_user2',
   'message_list_user3',
+  'collection_list',
+  'collection_has',
+  'follow_list',
+  'fans_list',
+  'user_data_export',
 ]);
 
 export function isReadAction(action: unknown): boolean {

@@ -1,4 +1,6 @@
 import type { ActionOf, DataOf, FieldName, Handler } from '#common/protocol';
+import type { AccountRemover } from '../accounts/removal';
+import type { PasswordWork } from '../auth/password';
 import type { Caller } from '../auth/session';
 import { callerOf } from '../auth/session';
 import type { MediaProcessor } from '../media/processing';
@@ -54,6 +56,10 @@ export interface Services {
   mediaJobs?: Pick<MediaProcessor, 'wake' | 'refusal'>;
   /** This process's live streams and the events they are sent. */
   live: LiveHub;
+  /** Password hashes, a few at a time. */
+  passwords: PasswordWork;
+  /** The removal of cancelled accounts' data in this process. */
+  accounts?: Pick<AccountRemover, 'wake' | 'idle'>;
   now(): number;
   log(line: string): void;
 }

@@ -72,7 +72,7 @@ export function commentItem(row: CommentRow | ListedComment, now: number): Comme
     content: gone ? '' : row.content,
     user_id: gone ? 0 : row.user_id,
     mentions: gone ? [] : storedMentions(row.mentions),
-    removed: gone ? 1 : 0,
+    removed: gone ? (row.writer_cancelled === 1 ? 2 : 1) : 0,
     parent_id: row.parent_id,
     to_user_id: row.to_user_id,
     to_nick_name: row.to_nick_name ?? '',

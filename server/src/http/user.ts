@@ -1,9 +1,13 @@
 import { NOTICE_GROUPS, type NoticeGroup, type NoticeSettings } from '#common/protocol';
+import { CANCELLED_NAME } from '../store/accounts';
 import { REPORT_REASONS, type ReportReason } from '../store/reports';
 import { rendition } from '../store/uploads';
+import { accountActions } from './account';
 import { blockActions, refuseBlocked } from './block';
+import { collectingWrite, collectionActions } from './collections';
 import { postList } from './context';
 import { ownFiles } from './fileinfo';
+import { followActions } from './follows';
 import { type ActionTable, type Ctx, ok, Refusal } from './kit';
 import { conversationSummary, noticeItem, personRow, privateMessage, userProfile } from './rows';
 import { parseMessageTime } from './time';
@@ -18,10 +22,12 @@ async function vote(ctx: Ctx<'id' | 'user_id'>, up: boolean) {
   return ok(undefined, up ? '顶成功' : '踩成功');
 }
 
-async function otherUser<N extends string>(ctx: Ctx<N>, field: N) {
+/** The user the field names; a cancelled account only where `cancelled` lets it be (a thread with it). */
+async function otherUser<N extends string>(ctx: Ctx<N>, field: N, cancelled: 'refused' | 'kept' = 'refused') {
   const id = ctx.id(field, '用户');
   const user = await ctx.store.userById(id);
   if (!user) throw new Refusal('用户不存在');
+  if (cancelled === 'refused' && user.cancelled_at !== 0) throw new Refusal(CANCELLED_NAME);
   return user;
 }
 
@@ -57,7 +63,10 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
     const postId = ctx.id('article_id', '内容编号');
     const voter = await ctx.voter();
     await visiblePost(ctx, postId);
-    if (!(await ctx.store.collectPost(postId, voter, ctx.now))) throw new Refusal('您已经收藏过了');
+    const added = await collectingWrite(ctx, voter, (tx) =>
+      ctx.store.collectPost(postId, voter, ctx.now, tx),
+    );
+    if (!added) throw new Refusal('您已经收藏过了');
     return ok(undefined, '收藏成功');
   },
 
@@ -159,7 +168,7 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
 
   async message_list_user(ctx) {
     const userId = await ctx.requireUser();
-    const other = await otherUser(ctx, 'target_user_id');
+    const other = await otherUser(ctx, 'target_user_id', 'kept');
     // A client that pages the thread names a page size, and `before_time` for the page above the
     // oldest message it shows; one that names neither gets the latest messages as before.
     const before = ctx.text('before_time', 40).trim();
@@ -173,7 +182,7 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
 
   async message_list_user2(ctx) {
     const userId = await ctx.requireUser();
-    const other = await otherUser(ctx, 'target_user_id');
+    const other = await otherUser(ctx, 'target_user_id', 'kept');
     const cursor = ctx.text('post_time', 40).trim();
     const after = cursor === '' ? Number.MIN_SAFE_INTEGER : parseMessageTime(cursor);
     if (after === undefined) throw new Refusal('时间格式有误');
@@ -183,7 +192,7 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
 
   async message_list_update(ctx) {
     const userId = await ctx.requireUser();
-    const other = await otherUser(ctx, 'target_user_id');
+    const other = await otherUser(ctx, 'target_user_id', 'kept');
     await ctx.store.markThreadRead(userId, other.id, ctx.now);
     return ok(undefined, '已读');
   },
@@ -262,4 +271,7 @@ export const userActions: ActionTable<'/app/user.ashx'> = {
   },
 
   ...blockActions,
+  ...collectionActions,
+  ...followActions,
+  ...accountActions,
 };

@@ -94,6 +94,36 @@ const LIMITS = {
       '评论太频繁，请稍后再试',
     );
   },
+  async collect(sender: Sender): Promise<WriteLimit[]> {
+    const s = sender.ctx.settings;
+    return bothWays(
+      sender,
+      'collect',
+      HOUR,
+      [s.collectionsPerHour, s.collectionsPerHourPerAddress],
+      '收藏操作太频繁，请稍后再试',
+    );
+  },
+  async password({ ctx, userId, own }: Sender): Promise<WriteLimit[]> {
+    return [
+      {
+        key: `password:u:${userId}`,
+        windowMs: DAY,
+        max: own(ctx.settings.passwordChangesPerDay),
+        text: '今天修改密码的次数太多了，请明天再试',
+      },
+    ];
+  },
+  async cancel({ ctx }: Sender): Promise<WriteLimit[]> {
+    return [
+      {
+        key: `cancel:a:${ctx.address}`,
+        windowMs: DAY,
+        max: ctx.settings.cancellationsPerDayPerAddress,
+        text: '注销账号过于频繁，请明天再试',
+      },
+    ];
+  },
   async follow(sender: Sender): Promise<WriteLimit[]> {
     const s = sender.ctx.settings;
     return bothWays(

@@ -38,6 +38,8 @@ export function banStore(db: Driver) {
       return logged(db, entry, async (tx) => {
         const r = await tx.run('DELETE FROM bans WHERE user_id = ?', [userId]);
         if (r.changes === 0) return false;
+        // A cancelled account's number was kept only while the ban lasted.
+        await tx.run('DELETE FROM held_numbers WHERE user_id = ?', [userId]);
         await tx.run(
           "DELETE FROM post_holds WHERE cause = 'banned' AND post_id IN (SELECT id FROM posts WHERE user_id = ?)",
           [userId],

@@ -7,7 +7,7 @@ export const bulk = {
   async user(
     tx: Queryable,
     // The account name is the phone number, so `mobile` is filled from it.
-    u: Omit<UserRow, 'id' | 'mobile' | 'followers'> & { created_at: number },
+    u: Omit<UserRow, 'id' | 'mobile' | 'followers' | 'cancelled_at'> & { created_at: number },
   ): Promise<number> {
     return tx.insert(
       `INSERT INTO users (user_name, password_hash, nick_name, mobile, avatar, per_img, quotes, free_editing, sex,

@@ -24,6 +24,8 @@ export interface CommentRow {
   to_user_name: string | null;
   /** 1 when removed, or hidden from this viewer: listed only for the replies under it. */
   gone: number;
+  /** 1 when its writer cancelled the account. */
+  writer_cancelled: number;
 }
 
 /** A comment of a post with the first replies of its thread. */
@@ -53,18 +55,23 @@ export interface NewComment {
 const SHOWN_REPLIES = 2;
 
 const COLUMNS = `c.id, c.post_id, c.user_id, c.parent_id, c.to_user_id, c.content, c.mentions, c.up, c.status, c.replies,
-  c.created_at, u.avatar, u.nick_name, u.user_name, t.nick_name AS to_nick_name, t.user_name AS to_user_name`;
+  c.created_at, u.avatar, u.nick_name, u.user_name, t.nick_name AS to_nick_name, t.user_name AS to_user_name,
+  CASE WHEN u.cancelled_at > 0 THEN 1 ELSE 0 END AS writer_cancelled`;
 const FROM = 'FROM comments c JOIN users u ON u.id = c.user_id LEFT JOIN users t ON t.id = c.to_user_id';
 
+/** Comments of accounts no one sees: banned ones, and cancelled ones whose removal is under way. */
+const UNSEEN_WRITERS =
+  'c.user_id IN (SELECT user_id FROM bans) OR c.user_id IN (SELECT user_id FROM account_removals)';
+
 /**
- * Whether the viewer no longer sees a comment: removed by its writer, written by a banned
- * account, or (for `viewerId`) by a user the viewer blocked. Its parameters: the viewer, if any.
+ * Whether the viewer no longer sees a comment: removed by its writer, written by a banned or a
+ * cancelled account, or (for `viewerId`) by a user the viewer blocked. Its parameters: the
+ * viewer, if any.
  */
 function gone(viewerId: number | undefined): { sql: string; params: Param[] } {
-  if (viewerId === undefined)
-    return { sql: '(c.removed = 1 OR c.user_id IN (SELECT user_id FROM bans))', params: [] };
+  if (viewerId === undefined) return { sql: `(c.removed = 1 OR ${UNSEEN_WRITERS})`, params: [] };
   return {
-    sql: `(c.removed = 1 OR c.user_id IN (SELECT user_id FROM bans)
+    sql: `(c.removed = 1 OR ${UNSEEN_WRITERS}
       OR c.user_id IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?))`,
     params: [viewerId],
   };

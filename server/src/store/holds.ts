@@ -1,8 +1,8 @@
 import type { Driver } from './driver';
 import { type LogEntry, logged } from './moderation-log';
 
-/** Why a post is held: a moderator hid it, or its author is banned. */
-export type HoldCause = 'hidden' | 'banned';
+/** Why a post is held: a moderator hid it, its author is banned, or its author's account is being removed. */
+export type HoldCause = 'hidden' | 'banned' | 'cancelled';
 
 /**
  * Posts a list never shows: held by a moderator or written by a banned account. Post ids

@@ -1,3 +1,4 @@
+import { accountStore } from './accounts';
 import { banStore } from './bans';
 import { blockStore } from './blocks';
 import { commentStore } from './comments';
@@ -36,7 +37,8 @@ export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof uploadStore> &
   ReturnType<typeof mediaJobStore> &
   ReturnType<typeof noticeStore> &
-  ReturnType<typeof liveEventStore> & { db: Driver; close(): Promise<void> };
+  ReturnType<typeof liveEventStore> &
+  ReturnType<typeof accountStore> & { db: Driver; close(): Promise<void> };
 
 /** Opens the database `where` names: a PostgreSQL address (postgres://...), else a SQLite file. */
 export async function openStore(where: string): Promise<Store> {
@@ -60,6 +62,7 @@ export async function openStore(where: string): Promise<Store> {
     ...mediaJobStore(db),
     ...noticeStore(db),
     ...liveEventStore(db),
+    ...accountStore(db),
     db,
     close: () => db.close(),
   };

@@ -20,7 +20,8 @@ export interface LogRow {
   detail: string;
 }
 
-function record(tx: Queryable, entry: LogEntry) {
+/** Records an action in the caller's transaction. */
+export function recordEntry(tx: Queryable, entry: LogEntry) {
   return tx.run(
     'INSERT INTO moderation_log (created_at, actor, address, action, target_id, detail) VALUES (?, ?, ?, ?, ?, ?)',
     [entry.now, entry.actor, entry.address, entry.action, entry.targetId, entry.detail ?? ''],
@@ -38,7 +39,7 @@ export function logged(
 ): Promise<boolean> {
   return db.transaction(async (tx) => {
     if (!(await change(tx))) return false;
-    await record(tx, entry);
+    await recordEntry(tx, entry);
     return true;
   });
 }
@@ -47,7 +48,7 @@ export function logged(
 export function moderationLogStore(db: Driver) {
   return {
     async recordAction(entry: LogEntry): Promise<void> {
-      await record(db, entry);
+      await recordEntry(db, entry);
     },
 
     async listLog(limit: number, offset: number): Promise<LogRow[]> {

@@ -68,11 +68,12 @@ export const MAX_COUNTED = 100;
 
 /**
  * What a user's notifications leave out: those of users the user blocked, of banned accounts,
- * and those about a post a moderator hides or its author made private. Two parameters: the
+ * of cancelled ones whose removal is under way, and those about a post a moderator hides or its author made private. Two parameters: the
  * user's id, twice.
  */
 const SHOWN = `n.actor_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?)
   AND n.actor_id NOT IN (SELECT user_id FROM bans)
+  AND n.actor_id NOT IN (SELECT user_id FROM account_removals)
   AND (n.post_id IS NULL OR (n.post_id NOT IN (SELECT post_id FROM post_holds)
     AND EXISTS (SELECT 1 FROM posts p WHERE p.id = n.post_id AND (p.is_private = 0 OR p.user_id = ?))))`;
 

@@ -73,6 +73,8 @@ export type PostFilter =
   | { kind: 'city'; cityKey: string }
   | { kind: 'tag'; tag: string }
   | { kind: 'followed'; userId: number }
+  /** What `voter` collected, the latest first; private posts only when `userId` wrote them. */
+  | { kind: 'collected'; voter: string; userId: number }
   | { kind: 'ranking'; cate: string; channel?: string; order: RankOrder };
 
 export interface Page {
@@ -178,6 +180,14 @@ function pageQuery(
           WHERE f.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`,
         params: [...h, page.offset + page.limit, filter.userId],
         order: NEWEST,
+      };
+    case 'collected':
+      return {
+        sql: `SELECT c.post_id AS id, c.created_at AS at FROM collections c JOIN posts p ON p.id = c.post_id
+          WHERE c.voter = ? AND (p.is_private = 0 OR p.user_id = ?) AND ${hidden.sql}
+          ORDER BY c.created_at DESC, c.post_id DESC LIMIT ? OFFSET ?`,
+        params: [filter.voter, filter.userId, ...h],
+        order: 'ORDER BY page.at DESC, p.id DESC',
       };
     case 'ranking': {
       const column = filter.order === 'new' ? 'id' : 'hot';
@@ -356,16 +366,33 @@ export function postStore(db: Driver) {
       );
     },
 
-    async collectPost(postId: number, voter: string, now: number): Promise<boolean> {
-      const r = await db.transaction(
-        (tx) =>
-          tx.run(
-            'INSERT INTO collections (voter, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-            [voter, postId, now],
-          ),
-        { listed: 'none' },
-      );
+    /** False when the voter had collected the post already; in the caller's transaction, when given. */
+    async collectPost(postId: number, voter: string, now: number, tx?: Queryable): Promise<boolean> {
+      const insert = (q: Queryable) =>
+        q.run(
+          'INSERT INTO collections (voter, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          [voter, postId, now],
+        );
+      // Of the post lists, a collection changes none.
+      const r = await (tx ? insert(tx) : db.transaction(insert, { listed: 'none' }));
       return r.changes > 0;
+    },
+
+    /** Takes a collection back; false when the voter had not collected the post. */
+    async uncollectPost(postId: number, voter: string, tx?: Queryable): Promise<boolean> {
+      const r = await (tx ?? db).run('DELETE FROM collections WHERE voter = ? AND post_id = ?', [
+        voter,
+        postId,
+      ]);
+      return r.changes > 0;
+    },
+
+    async isCollected(postId: number, voter: string): Promise<boolean> {
+      const row = await db.get('SELECT 1 AS x FROM collections WHERE voter = ? AND post_id = ?', [
+        voter,
+        postId,
+      ]);
+      return row !== undefined;
     },
 
     /** Renews the sort time, which brings the post to the top of its author's own list; only for its author. */

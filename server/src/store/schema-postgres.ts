@@ -1,3 +1,4 @@
+import { ACCOUNTS_SCHEMA } from './accounts';
 import { conversationsSchema } from './conversation-schema';
 import { MEDIA_JOBS_FAIRNESS } from './media-jobs';
 import { NOTICE_SETTINGS_SCHEMA, NOTIFICATIONS_SCHEMA } from './notifications';
@@ -289,4 +290,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   // Which kinds of notification each user receives.
   NOTICE_SETTINGS_SCHEMA,
   conversationsSchema('postgres'),
+  ACCOUNTS_SCHEMA('BIGINT'),
 ];

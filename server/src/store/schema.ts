@@ -1,3 +1,4 @@
+import { ACCOUNTS_SCHEMA } from './accounts';
 import { conversationsSchema } from './conversation-schema';
 import type { Driver, Queryable } from './driver';
 import { MEDIA_JOBS_FAIRNESS, MEDIA_JOBS_SCHEMA } from './media-jobs';
@@ -252,6 +253,7 @@ export const MIGRATIONS: readonly Migration[] = [
   // Which kinds of notification each user receives.
   NOTICE_SETTINGS_SCHEMA,
   conversationsSchema('sqlite'),
+  ACCOUNTS_SCHEMA('INTEGER'),
 ];
 
 /** The advisory lock that migrations on PostgreSQL hold; any number, the same in every process. */

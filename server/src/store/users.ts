@@ -19,6 +19,8 @@ export interface UserRow {
   is_public: number;
   followers: number;
   created_at: number;
+  /** When the account was cancelled; 0 for a live one. */
+  cancelled_at: number;
 }
 
 export interface PersonRow {
@@ -135,6 +137,35 @@ export function userStore(db: Driver) {
         return true;
       };
       return tx ? add(tx) : db.transaction(add);
+    },
+
+    /** Returns false when the user did not follow that user; in the caller's transaction, when given. */
+    async unfollow(userId: number, touserId: number, tx?: Queryable): Promise<boolean> {
+      const remove = async (t: Queryable) => {
+        const r = await t.run('DELETE FROM follows WHERE user_id = ? AND touser_id = ?', [userId, touserId]);
+        if (r.changes === 0) return false;
+        await t.run('UPDATE users SET followers = followers - 1 WHERE id = ? AND followers > 0', [touserId]);
+        return true;
+      };
+      return tx ? remove(tx) : db.transaction(remove);
+    },
+
+    /** The people the user follows, the latest followed first. */
+    async listFollowing(userId: number, limit: number, offset: number): Promise<PersonRow[]> {
+      return db.all<PersonRow>(
+        `SELECT u.id, u.avatar, u.nick_name, u.user_name, u.quotes FROM follows f JOIN users u ON u.id = f.touser_id
+         WHERE f.user_id = ? AND u.cancelled_at = 0 ORDER BY f.created_at DESC, f.touser_id DESC LIMIT ? OFFSET ?`,
+        [userId, limit, offset],
+      );
+    },
+
+    /** The people who follow the user, the latest first. */
+    async listFans(userId: number, limit: number, offset: number): Promise<PersonRow[]> {
+      return db.all<PersonRow>(
+        `SELECT u.id, u.avatar, u.nick_name, u.user_name, u.quotes FROM follows f JOIN users u ON u.id = f.user_id
+         WHERE f.touser_id = ? AND u.cancelled_at = 0 ORDER BY f.created_at DESC, f.user_id DESC LIMIT ? OFFSET ?`,
+        [userId, limit, offset],
+      );
     },
 
     /**

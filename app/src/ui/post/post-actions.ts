@@ -122,20 +122,39 @@ async function menuAction(
   ctx: ScreenContext,
   send: (server: Server, userId: string) => Promise<ServerReply>,
   accepted?: () => void,
-): Promise<void> {
+): Promise<ServerReply> {
   const reply = await asActingUser(ctx, send);
   if (reply.status === 1) accepted?.();
   plainAlert(ctx.platform.dialogs, reply.msg);
   closeMenu(ctx);
+  return reply;
 }
 
 /** "收藏" of the post menu; `ctx` is the menu's own frame. */
-export function shoucang(ctx: ScreenContext, articleId: string): Promise<void> {
-  return menuAction(
+export async function shoucang(ctx: ScreenContext, articleId: string): Promise<void> {
+  await menuAction(
     ctx,
     (s, userId) => s.post(USER, 'collection_add', { article_id: articleId, user_id: userId }),
     () => postStates(ctx.platform).collected(articleId),
   );
+}
+
+/** "取消收藏" of the post menu, for a post the acting user collected; gives the server's reply. */
+export function quxiaoShoucang(ctx: ScreenContext, articleId: string): Promise<ServerReply> {
+  return menuAction(
+    ctx,
+    (s, userId) => s.post(USER, 'collection_remove', { article_id: articleId, user_id: userId }),
+    () => postStates(ctx.platform).collected(articleId, false),
+  );
+}
+
+/** Whether the acting user (the logged-in one, else the device) has collected the post; no reply means not. */
+export async function isCollected(ctx: ScreenContext, articleId: string): Promise<boolean> {
+  const reply = await serverOf(ctx.platform).post(USER, 'collection_has', {
+    article_id: articleId,
+    user_sign: await actingUserId(ctx.platform.prefs),
+  });
+  return reply.status === 1;
 }
 
 /** The reasons a report gives; the server takes only these. */
@@ -143,8 +162,8 @@ export const REPORT_REASONS = ['色情低俗', '政治敏感', '广告', '人身
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** "举报" of the post menu with the chosen reason; `ctx` is the menu's own frame. */
-export function jubao(ctx: ScreenContext, articleId: string, reason: ReportReason): Promise<void> {
-  return menuAction(ctx, (s, userId) =>
+export async function jubao(ctx: ScreenContext, articleId: string, reason: ReportReason): Promise<void> {
+  await menuAction(ctx, (s, userId) =>
     s.post(USER, 'report_add', { article_id: articleId, user_id: userId, reason }),
   );
 }

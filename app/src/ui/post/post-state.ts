@@ -194,9 +194,9 @@ export class PostStates {
     this.put(id, state);
   }
 
-  collected(id: string): void {
+  collected(id: string, yes = true): void {
     const state = this.known.get(id) ?? this.blank();
-    state.collected = true;
+    state.collected = yes;
     this.put(id, state);
   }
 

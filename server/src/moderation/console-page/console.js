@@ -22,6 +22,7 @@ const ACTION_NAMES = {
   reopen: '撤销忽略',
   ban: '封禁账号',
   unban: '解除封禁',
+  cancel: '注销账号',
   words: '修改屏蔽词',
 };
 
@@ -188,7 +189,7 @@ function bannedRow(user, refresh) {
 function logRow(entry) {
   const row = el('li');
   const target =
-    entry.action === 'ban' || entry.action === 'unban'
+    entry.action === 'ban' || entry.action === 'unban' || entry.action === 'cancel'
       ? `用户 ${entry.target_id}`
       : `内容 #${entry.target_id}`;
   const what = ACTION_NAMES[entry.action] ?? entry.action;
