@@ -382,6 +382,11 @@ export class MediaProcessor {
         return;
       }
       if (!job) return;
+      // A stop that came while the claim was on its way found no run to end: give the job back.
+      if (this.stopped) {
+        await store.releaseMediaJob(job, false).catch(() => undefined);
+        return;
+      }
       const abort = new AbortController();
       this.aborts.add(abort);
       try {
