@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import type { Server as HttpServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -158,16 +159,51 @@ export async function createServer(options: ServerOptions): Promise<RunningParts
   });
   const stopHousekeeping = startHousekeeping(services);
   // Open streams never go idle: they end first, or closing would wait for every page to leave.
+  let closing: ReturnType<typeof closeConnections> | undefined;
   app.addHook('preClose', async () => {
     await services.live.close();
+    closing = closeConnections(app.server, settings.closeGraceMs, log);
   });
   app.addHook('onClose', async () => {
-    await stopHousekeeping();
-    await processor?.stop();
-    await remover.stop();
-    await services.sized.idle();
-    await store.close();
+    closing?.stop();
+    const step = async (what: string, done: () => Promise<void>) => {
+      const slow = setTimeout(() => log(`closing: still waiting for ${what}`), SLOW_STEP_MS);
+      try {
+        await done();
+      } finally {
+        clearTimeout(slow);
+      }
+    };
+    await step('the housekeeping sweep', stopHousekeeping);
+    await step('the media jobs', async () => processor?.stop());
+    await step('the account removal', () => remover.stop());
+    await step('the picture renditions', () => services.sized.idle());
+    await step('the database', () => store.close());
     mediaStore.close();
   });
   return { app, store, services };
+}
+
+/** A step of closing that takes longer than this is named in the log. */
+const SLOW_STEP_MS = 5_000;
+
+/**
+ * While the server closes: a connection whose request ended since is closed as soon as it is
+ * idle (the server's own close closes only those idle at its start), and any still open after
+ * the grace are cut.
+ */
+function closeConnections(server: HttpServer, graceMs: number, log: (line: string) => void) {
+  const reap = setInterval(() => server.closeIdleConnections(), 250);
+  const cut = setTimeout(() => {
+    log(`closing: connections still open after ${graceMs} ms are cut`);
+    server.closeAllConnections();
+  }, graceMs);
+  reap.unref();
+  cut.unref();
+  return {
+    stop() {
+      clearInterval(reap);
+      clearTimeout(cut);
+    },
+  };
 }

@@ -24,6 +24,11 @@ export interface Settings {
   livePollMs: number;
   /** A comment line on every live stream this often, so fronts and phones keep it open. */
   liveHeartbeatMs: number;
+  /**
+   * How long a closing server lets its requests finish; connections still open then (a client
+   * that stopped reading, say) are cut, so a stop or a worker's replacement never waits on them.
+   */
+  closeGraceMs: number;
   maxPictures: number;
   pictureBytes: number;
   audioBytes: number;
@@ -153,6 +158,7 @@ export const DEFAULT_SETTINGS: Settings = {
   conversationPageSize: 50,
   livePollMs: 250,
   liveHeartbeatMs: 25_000,
+  closeGraceMs: 10_000,
   maxPictures: 10,
   pictureBytes: 10 * 1024 * 1024,
   audioBytes: 10 * 1024 * 1024,

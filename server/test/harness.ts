@@ -209,7 +209,11 @@ export async function startServer(
       },
     },
     now: () => clock.now,
-    log: (line) => log.push(line),
+    log: (line) => {
+      log.push(line);
+      // What a slow close waits for, where a run that times out shows it.
+      if (line.startsWith('closing:')) process.stderr.write(`${line}\n`);
+    },
     adminPassword: options.adminPassword,
     ...(options.mediaStore ? { mediaStore: options.mediaStore } : {}),
     ...(options.logger ? { logger: options.logger } : {}),

@@ -47,10 +47,13 @@ describe('demo community', () => {
       const post = all.find((p) => p.channel_name === kind)!;
       const res = await fetch(`${server.url}${post.file_path}`);
       expect(res.status).toBe(200);
+      await res.arrayBuffer();
     }
     const photo = all.find((p) => p.channel_name === 'photo')!;
     const thumb = String(photo.albums).split(';')[0]!.split('|')[0]!;
-    expect((await fetch(`${server.url}${thumb}`)).headers.get('content-type')).toBe('image/jpeg');
+    const picture = await fetch(`${server.url}${thumb}`);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    await picture.arrayBuffer();
   });
 
   it('fills every screen: featured, ranking, same city, hall of fame, follows, comments, messages', async () => {
