@@ -7,6 +7,7 @@ import { addTextPost, addUser, startServer, type TestServer, type TestUser } fro
 const CONTEXT = '/app/context.ashx';
 const USER = '/app/user.ashx';
 const COMMENT = '/app/comment.ashx';
+const HOUR = 3_600_000;
 /** The lists whose queries must each come from an index. */
 type ListAction =
   | 'context_list'
@@ -237,7 +238,9 @@ describe('every list is answered from an index', () => {
   const seen: { sql: string; params: Params }[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
+    // Every query the wrapper below sees must be the request's: the live stream's reader and the
+    // removals' look poll in the background, and one landing first would be taken for the list's.
+    server = await startServer({ settings: { livePollMs: HOUR, accountRemovalPollMs: HOUR } });
     alice = await addUser(server, { nick_name: '爱丽丝', city: '深圳' });
     const bob = await addUser(server, { nick_name: '鲍勃' });
     ids.post = await addTextPost(server, bob, '一条');
@@ -265,6 +268,8 @@ describe('every list is answered from an index', () => {
         thread: { parentId: ids.comment, toUserId: bob.id },
         now: server.clock.now,
       });
+    // The removals' first look, made at start, is over before the recording begins.
+    await server.services.accounts?.idle();
     const db = server.store.db;
     const all = db.all.bind(db);
     db.all = (sql, params) => {
