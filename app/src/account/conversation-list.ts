@@ -49,6 +49,8 @@ export interface ConversationList {
   elements: HTMLElement[];
   /** Page 1 replaces the list; a refusal leaves it as it was, without a notice. */
   load(page?: number): Promise<void>;
+  /** Nobody is logged in: no conversations, and a reply still on its way is not shown. */
+  clear(): void;
 }
 
 /** The logged-in user's conversations under "私信", emptied while nobody is logged in. */
@@ -63,14 +65,14 @@ export function conversationList(ctx: ScreenContext): ConversationList {
   state.setAttribute('role', 'status');
 
   let loaded = false;
+  const clear = () => {
+    list.replaceChildren();
+    state.textContent = '';
+    loaded = false;
+  };
   const load = async (page = 1) => {
     const userId = await prefs.get(PREF.userId);
-    if (userId === '') {
-      list.replaceChildren();
-      state.textContent = '';
-      loaded = false;
-      return;
-    }
+    if (userId === '') return clear();
     if (!loaded) state.textContent = '加载中…';
     const reply = await server.post('/app/user.ashx', 'message_list', {
       page_index: String(page),
@@ -98,5 +100,5 @@ export function conversationList(ctx: ScreenContext): ConversationList {
     loaded = true;
     state.textContent = rows.length === 0 ? '还没有私信' : '';
   };
-  return { elements: [heading, list, state], load };
+  return { elements: [heading, list, state], load, clear };
 }

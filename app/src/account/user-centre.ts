@@ -4,7 +4,7 @@ import { toLoginPage, toRegisterPage } from '@app/shell/nav';
 import { noticeCountText } from '@app/shell/notice-count';
 import { PREF } from '@app/shell/prefs-keys';
 import { replyObject, replyRows, serverOf } from '@app/shell/server';
-import { withLogin } from '@app/shell/user';
+import { watchSessionEnd, withLogin } from '@app/shell/user';
 import { el, textButton } from '@app/ui/basics/elements';
 import { visiblePoll } from '@app/ui/basics/visible-poll';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
@@ -20,6 +20,8 @@ interface UserHead {
   element: HTMLElement;
   /** Shows "登录" and "注册" for nobody, the name and signature (opening the settings) for a user. */
   showLoggedIn(loggedIn: boolean): void;
+  /** Nobody is logged in any more, because the session ended elsewhere: says so until the next login. */
+  showEnded(): void;
   /**
    * Fills the name and signature from the preferences. What they lack comes from the profile:
    * the signature, and for a user without a nickname (every new registration) the masked
@@ -39,6 +41,10 @@ function userHead(ctx: ScreenContext): UserHead {
   const login = textButton('centre-link', '登录', () => toLoginPage(ctx));
   const register = textButton('centre-link', '注册', () => toRegisterPage(ctx));
   links.append(login, register);
+  const ended = el('p', 'centre-ended');
+  ended.setAttribute('role', 'status');
+  const loggedOut = el('div', 'centre-out');
+  loggedOut.append(links, ended);
   const me = el('button', 'centre-me');
   me.type = 'button';
   const name = el('span', 'centre-name');
@@ -51,13 +57,24 @@ function userHead(ctx: ScreenContext): UserHead {
   logo.addEventListener('click', () => {
     if (!me.hidden) openSettings();
   });
-  head.append(logo, links, me);
+  head.append(logo, loggedOut, me);
 
+  const showLoggedIn = (loggedIn: boolean) => {
+    loggedOut.hidden = loggedIn;
+    links.hidden = loggedIn;
+    me.hidden = !loggedIn;
+    if (loggedIn) ended.textContent = '';
+    else {
+      name.textContent = '';
+      quotes.textContent = '';
+    }
+  };
   return {
     element: head,
-    showLoggedIn: (loggedIn) => {
-      links.hidden = loggedIn;
-      me.hidden = !loggedIn;
+    showLoggedIn,
+    showEnded: () => {
+      showLoggedIn(false);
+      ended.textContent = '登录已失效，请重新登录';
     },
     fill: async (userId) => {
       const userName = await prefs.get(PREF.userName);
@@ -158,6 +175,13 @@ export const userCentre: ScreenFactory = (ctx) => {
     onNews: (news) => {
       if (news.type !== 'end') entries.showNotices(news.unread.notices);
     },
+  });
+  // Refused as it asked, or ended on the live stream: the old account's name, counts and
+  // conversations go at once, not at the next poll.
+  watchSessionEnd(ctx, () => {
+    head.showEnded();
+    entries.showNotices(0);
+    conversations.clear();
   });
 
   ctx.container.classList.add('centre');

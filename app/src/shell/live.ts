@@ -4,7 +4,7 @@ import type { ScreenContext } from '@app/platform/windows';
 import type { VisiblePoll } from '@app/ui/basics/visible-poll';
 import { LIVE_PATH, type LiveNews } from '#common/protocol';
 import { PREF } from './prefs-keys';
-import { isSafeToken } from './user';
+import { endSession, isSafeToken, watchSessionEnd } from './user';
 
 /** After a stream broke, the next try comes this much later; after a refusal, far later. */
 export const LIVE_RETRY_MS = 3000;
@@ -46,6 +46,8 @@ export class LiveFeed {
 
   constructor(private readonly ctx: ScreenContext) {
     ctx.events.onClose(() => this.close());
+    // A session refused to a request ends its stream too.
+    watchSessionEnd(ctx, () => void this.connect());
   }
 
   get connected(): boolean {
@@ -74,20 +76,21 @@ export class LiveFeed {
         headers: { Authorization: `Bearer ${token}` },
         ...(this.lastEventId !== undefined ? { lastEventId: this.lastEventId } : {}),
         onOpen: () => this.setConnected(true),
-        onEvent: (event) => this.heard(event),
+        onEvent: (event) => this.heard(event, token),
         onClosed: (why) => this.dropped(why, open),
       });
     };
     open();
   }
 
-  private heard(event: StreamEvent): void {
+  private heard(event: StreamEvent, token: string): void {
     if (event.id !== undefined) this.lastEventId = event.id;
     const news = readNews(event);
     if (!news) return;
     if (news.type === 'end') {
-      // The session ended: nothing to open again until someone logs in.
+      // The session ended elsewhere: it is forgotten here too, and nothing opens again until someone logs in.
       this.stop();
+      void endSession(this.ctx.platform, token).catch(() => undefined);
       return;
     }
     for (const watcher of [...this.watchers]) watcher.onNews?.(news);

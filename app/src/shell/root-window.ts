@@ -14,7 +14,7 @@ import { wireHeaderTools } from './header-tools';
 import { alertFault } from './messages';
 import { noticeCountText } from './notice-count';
 import { replyObject, serverOf } from './server';
-import { initPage, loggedInUserId } from './user';
+import { initPage, loggedInUserId, watchSessionEnd } from './user';
 import './root-window.css';
 
 export const GROUP = 'group';
@@ -62,6 +62,11 @@ class RootWindow {
     this.highlight(0);
 
     void initPage(ctx.platform.prefs).then((userId) => this.checkUnread(userId));
+    // A session ended elsewhere takes its unread marks with it.
+    watchSessionEnd(ctx, () => {
+      this.dot.hidden = true;
+      this.showCount(0);
+    });
     void loggedInUserId(ctx.platform.prefs).then((userId) => this.checkNotices(userId));
     // The page's live stream: new messages light the dot, the count follows the notifications.
     // Its code comes after the first screen's; until then the screens' polls run as without it.

@@ -15,7 +15,7 @@ import {
   type UploadedFile,
 } from '#common/protocol';
 import { PREF } from './prefs-keys';
-import { forgetAccountData, forgetSession, isSafeToken, type LeavingAccount } from './user';
+import { endSession, isSafeToken } from './user';
 
 export { mediaPathUrl };
 
@@ -96,8 +96,8 @@ export class Server {
     baseUrl: string,
     /** Where a throw on the way goes: it is a fault of ours, though the caller sees a refusal. */
     private readonly errors?: ErrorSink,
-    /** Runs once a session the server refused has been forgotten here. */
-    private readonly onSessionEnd?: (account: LeavingAccount) => Promise<void>,
+    /** Forgets the session (its token) that the server refused. */
+    private readonly onSessionRefused?: (token: string) => Promise<void>,
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
   }
@@ -176,18 +176,11 @@ export class Server {
     }
   }
 
-  /**
-   * Forgets the session `sentToken` stood for. A login kept while the request was on its way
-   * (an anonymous poll answered after the user logged in) is another session and stays.
-   */
+  /** A "not logged in" reply ends the session `sentToken` stood for (`endSession`). */
   private async checkSession(reply: ServerReply, sentToken: string): Promise<ServerReply> {
     if (reply.status !== NOT_LOGGED_IN) return reply;
     try {
-      if ((await this.prefs.get(PREF.token)) === sentToken) {
-        const userId = await this.prefs.get(PREF.userId);
-        await forgetSession(this.prefs);
-        if (userId !== '') await this.onSessionEnd?.({ userId, token: sentToken });
-      }
+      await this.onSessionRefused?.(sentToken);
     } catch {
       // Preferences out of reach: nothing to forget.
     }
@@ -251,11 +244,7 @@ export function replyObject<Data extends object>(reply: ServerReply<Data>): Rece
 
 /** The server access of a screen's platform. */
 export function serverOf(platform: Platform): Server {
-  return new Server(
-    platform.http,
-    platform.prefs,
-    platform.config.serverBaseUrl,
-    platform.errors,
-    (account) => forgetAccountData(platform, account),
+  return new Server(platform.http, platform.prefs, platform.config.serverBaseUrl, platform.errors, (token) =>
+    endSession(platform, token),
   );
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '@app/platform/index';
 import type { Prefs } from '@app/platform/prefs';
+import type { ScreenContext } from '@app/platform/windows';
 import { PREF } from './prefs-keys';
 
 /** The logged-in user's identifier, or the empty text. */
@@ -95,6 +96,34 @@ export async function forgetAccountData(
   ]);
 }
 
+type AccountPlatform = Pick<Platform, 'prefs' | 'drafts' | 'audio' | 'cache'>;
+
+const sessionWatchers = new WeakMap<Prefs, Set<() => void>>();
+
+/**
+ * The session `token` stood for ended on the server (refused, or ended by the live stream): it
+ * and what its account kept here are forgotten, and every screen that watches is told. A login
+ * kept since (an anonymous request answered after the user logged in) is another session and stays.
+ */
+export async function endSession(platform: AccountPlatform, token: string): Promise<void> {
+  const { prefs } = platform;
+  if ((await prefs.get(PREF.token)) !== token) return;
+  const userId = await prefs.get(PREF.userId);
+  await forgetSession(prefs);
+  if (userId === '') return;
+  await forgetAccountData(platform, { userId, token });
+  for (const watcher of [...(sessionWatchers.get(prefs) ?? [])]) watcher();
+}
+
+/** A screen hears, while it is open, that the session ended under it (never a logout of its own). */
+export function watchSessionEnd(ctx: ScreenContext, ended: () => void): void {
+  const { prefs } = ctx.platform;
+  const watchers = sessionWatchers.get(prefs) ?? new Set();
+  sessionWatchers.set(prefs, watchers);
+  watchers.add(ended);
+  ctx.events.onClose(() => watchers.delete(ended));
+}
+
 /** Logging out removes the account keys and the city; province and county stay. */
 export async function forgetLogin(prefs: Prefs): Promise<void> {
   await forgetSession(prefs);
@@ -105,9 +134,7 @@ export async function forgetLogin(prefs: Prefs): Promise<void> {
  * A cancelled account leaves this device as a logout does: the account keys and the city go
  * (`forgetLogin`), and with them what it left here (`forgetAccountData`).
  */
-export async function leaveDevice(
-  platform: Pick<Platform, 'prefs' | 'drafts' | 'audio' | 'cache'>,
-): Promise<void> {
+export async function leaveDevice(platform: AccountPlatform): Promise<void> {
   const { prefs } = platform;
   const account = { userId: await prefs.get(PREF.userId), token: await prefs.get(PREF.token) };
   await forgetLogin(prefs);

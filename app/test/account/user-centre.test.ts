@@ -1,5 +1,6 @@
 import { previewText, userCentre } from '@app/account/user-centre';
 import { PREF } from '@app/shell/prefs-keys';
+import { rootWindow } from '@app/shell/root-window';
 import { ok, refused } from '@test/fake/http';
 import { BASE_URL, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -216,6 +217,50 @@ describe('user centre', () => {
     expect(m.rows()).toEqual([]);
     expect([m.visible('.centre-links'), m.visible('.centre-me')]).toEqual([true, false]);
   });
+
+  it.each([
+    ['refused as it asks for the conversations', 'refused'],
+    ['ended on the live stream', 'stream'],
+  ] as const)(
+    'a session %s shows the login entry at once, with a word why and nothing of the account',
+    async (_name, how) => {
+      const m = await open('7', { [PREF.userName]: '小明', [PREF.userMobile]: '签名' });
+      const root = m.platform.mount(rootWindow, { name: 'root' });
+      await settle();
+      m.screen.appear();
+      await settle();
+      for (const counts of m.http.sent('unread_counts')) counts.respond(ok({ messages: 1, notices: 3 }));
+      m.platform.streams.latest?.accept();
+      await settle();
+      const badge = root.container.querySelector<HTMLElement>('.root-count')!;
+      expect([m.q('.centre-name').textContent, m.visible('.centre-badge'), badge.hidden]).toEqual([
+        '小明',
+        true,
+        false,
+      ]);
+      expect(m.q('.centre-state').textContent).toBe('加载中…');
+
+      if (how === 'refused') m.http.sent('message_list')[0]?.respond(refused('请先登录', 2));
+      else m.platform.streams.latest?.send({ type: 'end', session: 's' });
+      await settle();
+      expect([m.visible('.centre-links'), m.visible('.centre-me')]).toEqual([true, false]);
+      expect(m.q('[role="status"].centre-ended').textContent).toBe('登录已失效，请重新登录');
+      expect(m.screen.container.textContent).not.toMatch(/小明|签名|加载中/);
+      expect([m.visible('.centre-badge'), badge.hidden]).toEqual([false, true]);
+      expect(m.platform.prefs.values.has(PREF.token)).toBe(false);
+      expect(m.platform.streams.live).toEqual([]);
+      // The next showing asks nothing of the old account; a new login takes the word away.
+      m.http.requests.length = 0;
+      m.screen.appear();
+      await settle();
+      expect(m.http.requests).toEqual([]);
+      m.platform.prefs.values.set(PREF.userId, '8');
+      m.screen.appear();
+      await settle();
+      expect(m.q('.centre-ended').textContent).toBe('');
+      expect(m.visible('.centre-me')).toBe(true);
+    },
+  );
 
   it('ends its timer with the frame', async () => {
     const m = await open('7');
