@@ -19,6 +19,7 @@ export const shoucangFrame: ScreenFactory = (ctx) => {
         user_sign: viewer,
       }),
     cell: (_item, show) => ({ onMenu: show, timeLine: true }),
+    collected: true,
     paging: { indicator: true, onRefused: (reply) => void alertTxt(ctx.platform.dialogs, reply.msg) },
   });
   const collectionChanged = () => feed.paged()?.refresh();

@@ -6,8 +6,9 @@ import { closeMenu } from '@app/ui/overlays/menu-toggle';
 import { isCollected, jubao, quxiaoShoucang, REPORT_REASONS, shoucang } from '@app/ui/post/post-actions';
 
 /**
- * The post menu `frm_show` for `article_id`: collect (or, once the server has said the user
- * collected the post, take it back), report (with its reason), cancel. A tap does what its
+ * The post menu `frm_show` for `article_id`: collect (or, once it is known that the user
+ * collected the post, take it back), report (with its reason), cancel. What this run did or
+ * heard of the post shows at once; otherwise the server is asked, and a tap does what its
  * entry said when tapped: until the answer comes, that is 收藏.
  */
 export const postMenu: ScreenFactory = (ctx) => {

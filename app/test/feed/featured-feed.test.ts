@@ -223,7 +223,8 @@ describe('post menu', () => {
     async (labels, action, extra) => {
       const { openMenu, entry, platform } = await withMenu();
       platform.prefs.values.set(PREF.userId, 'u5');
-      platform.http.queue(action, ok(undefined, '操作成功')).queue(action, refused('您已经操作过了'));
+      // Refused first: once accepted, the menu offers 取消收藏 in place of 收藏.
+      platform.http.queue(action, refused('您已经操作过了')).queue(action, ok(undefined, '操作成功'));
       for (let i = 0; i < 2; i++) {
         const menu = await openMenu();
         for (const label of labels) entry(menu, label).click();
@@ -233,7 +234,7 @@ describe('post menu', () => {
         ['/app/user.ashx', { article_id: '1', user_id: 'u5', ...extra }],
         ['/app/user.ashx', { article_id: '1', user_id: 'u5', ...extra }],
       ]);
-      expect(platform.dialogs.alerts()).toEqual(['操作成功', '您已经操作过了']);
+      expect(platform.dialogs.alerts()).toEqual(['您已经操作过了', '操作成功']);
       expect(platform.stack.closedFrames()).toEqual(['frm_show', 'frm_show']);
     },
   );

@@ -1,3 +1,4 @@
+import { shoucangFrame } from '@app/account/collections';
 import { postMenu } from '@app/feed/post-menu';
 import type { ScreenContext } from '@app/platform/windows';
 import { PREF } from '@app/shell/prefs-keys';
@@ -373,6 +374,70 @@ describe('post menu', () => {
     expect(platform.stack.callsTo('collectionChanged')).toEqual([
       { window: 'shoucang', frame: 'shoucang_frm', args: [] },
     ]);
+  });
+});
+
+describe('the post menu’s 收藏 follows what this run knows', () => {
+  function loggedIn(userId = '5') {
+    const platform = new FakePlatform();
+    platform.prefs.values.set(PREF.userId, userId);
+    platform.prefs.values.set(PREF.token, 'tok');
+    return platform;
+  }
+  /** Opens the menu of post 7 and gives its first entry. */
+  async function menu(platform: FakePlatform) {
+    const m = platform.mount(postMenu, { name: 'frm_show', windowName: 'root', params: { article_id: '7' } });
+    await settle();
+    return m.container.querySelector<HTMLButtonElement>('.post-menu-entry')!;
+  }
+
+  it('a post collected or taken back in this run shows so at once, unasked; a new start asks', async () => {
+    const platform = loggedIn();
+    (await menu(platform)).click();
+    await settle();
+    platform.http.sent('collection_has')[0]!.respond(refused('未收藏'));
+    platform.http.sent('collection_add')[0]!.respond(ok(undefined, '收藏成功'));
+    await settle();
+    const again = await menu(platform);
+    expect(again.textContent).toBe('取消收藏');
+    again.click();
+    await settle();
+    platform.http.sent('collection_remove')[0]!.respond(ok(undefined, '已取消收藏'));
+    await settle();
+    expect((await menu(platform)).textContent).toBe('收藏');
+    expect(platform.http.sent('collection_has')).toHaveLength(1);
+
+    const restarted = loggedIn();
+    restarted.http.on('collection_has', () => ok(undefined, '已收藏'));
+    expect((await menu(restarted)).textContent).toBe('取消收藏');
+    expect(restarted.http.sent('collection_has')).toHaveLength(1);
+    // Its answer is kept for the run.
+    await menu(restarted);
+    expect(restarted.http.sent('collection_has')).toHaveLength(1);
+  });
+
+  it('an answer asked before a collect but heard after it does not undo it', async () => {
+    const platform = loggedIn();
+    (await menu(platform)).click();
+    await settle();
+    platform.http.sent('collection_add')[0]!.respond(ok(undefined, '收藏成功'));
+    await settle();
+    platform.http.sent('collection_has')[0]!.respond(refused('未收藏'));
+    await settle();
+    expect((await menu(platform)).textContent).toBe('取消收藏');
+  });
+
+  it('我的收藏’s rows tell it, for the viewer that listed them only', async () => {
+    const platform = loggedIn();
+    platform.mount(shoucangFrame, { name: 'shoucang_frm', windowName: 'shoucang' });
+    await settle();
+    platform.http.sent('collection_list')[0]!.respond(ok([{ id: 7, zhaiyao: '收藏的段子', user_id: 3 }]));
+    await settle();
+    expect((await menu(platform)).textContent).toBe('取消收藏');
+    expect(platform.http.sent('collection_has')).toHaveLength(0);
+    platform.prefs.values.set(PREF.userId, '6');
+    expect((await menu(platform)).textContent).toBe('收藏');
+    expect(platform.http.sent('collection_has').map((r) => r.fields.user_sign)).toEqual(['6']);
   });
 });
 

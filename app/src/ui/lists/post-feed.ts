@@ -25,6 +25,8 @@ export interface PostFeedOptions {
   paging: FeedPaging;
   /** Runs once the viewer is resolved, beside the first page (the hub's region refresh). */
   onStart?: () => void;
+  /** The rows are the posts the viewer collected (我的收藏): the post menu knows without asking. */
+  collected?: boolean;
   /** Adds to a built cell what only this list shows of its row. */
   decorate?: (cell: HTMLElement, row: Record<string, unknown>) => void;
 }
@@ -56,7 +58,10 @@ export function postFeed(ctx: ScreenContext, options: PostFeedOptions): PostFeed
       request: (page) => options.request(server, page, viewer),
       render: (row, reply) => {
         const item = readContentItem(row);
-        postStates(ctx.platform).seen(item, seenIn(reply, viewer));
+        const states = postStates(ctx.platform);
+        states.seen(item, seenIn(reply, viewer));
+        // A kept page may be older than a take-back made elsewhere: the menu asks then.
+        if (options.collected && !reply.kept) states.collected(item.id, viewer, true, reply.askedAt);
         const cell = buildPostCell(ctx, item, options.cell(item, showItem));
         options.decorate?.(cell, row);
         return cell;

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
-import { NOT_LOGGED_IN, type Server, type ServerReply, serverOf } from '@app/shell/server';
+import { isNoReply, NOT_LOGGED_IN, type Server, type ServerReply, serverOf } from '@app/shell/server';
 import { actingUserId } from '@app/shell/user';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
@@ -121,10 +121,14 @@ export const content_down_callback: VoteFollowUp = applyVote('down');
 async function menuAction(
   ctx: ScreenContext,
   send: (server: Server, userId: string) => Promise<ServerReply>,
-  accepted?: () => void,
+  accepted?: (userId: string) => void,
 ): Promise<ServerReply> {
-  const reply = await asActingUser(ctx, send);
-  if (reply.status === 1) accepted?.();
+  let sentAs = '';
+  const reply = await asActingUser(ctx, (server, userId) => {
+    sentAs = userId;
+    return send(server, userId);
+  });
+  if (reply.status === 1) accepted?.(sentAs);
   plainAlert(ctx.platform.dialogs, reply.msg);
   closeMenu(ctx);
   return reply;
@@ -135,7 +139,7 @@ export async function shoucang(ctx: ScreenContext, articleId: string): Promise<v
   await menuAction(
     ctx,
     (s, userId) => s.post(USER, 'collection_add', { article_id: articleId, user_id: userId }),
-    () => postStates(ctx.platform).collected(articleId),
+    (userId) => postStates(ctx.platform).collected(articleId, userId, true),
   );
 }
 
@@ -144,17 +148,28 @@ export function quxiaoShoucang(ctx: ScreenContext, articleId: string): Promise<S
   return menuAction(
     ctx,
     (s, userId) => s.post(USER, 'collection_remove', { article_id: articleId, user_id: userId }),
-    () => postStates(ctx.platform).collected(articleId, false),
+    (userId) => postStates(ctx.platform).collected(articleId, userId, false),
   );
 }
 
-/** Whether the acting user (the logged-in one, else the device) has collected the post; no reply means not. */
+/**
+ * Whether the acting user (the logged-in one, else the device) has collected the post: what
+ * this run heard of it (`collected`: its acts, 我的收藏's rows), else the server's word, which
+ * the post's state keeps; no reply means not.
+ */
 export async function isCollected(ctx: ScreenContext, articleId: string): Promise<boolean> {
+  const states = postStates(ctx.platform);
+  const viewer = await actingUserId(ctx.platform.prefs);
+  const known = states.collectedBy(articleId, viewer);
+  if (known !== undefined) return known;
   const reply = await serverOf(ctx.platform).post(USER, 'collection_has', {
     article_id: articleId,
-    user_sign: await actingUserId(ctx.platform.prefs),
+    user_sign: viewer,
   });
-  return reply.status === 1;
+  if (isNoReply(reply) || reply.status === NOT_LOGGED_IN) return false;
+  const yes = reply.status === 1;
+  states.collected(articleId, viewer, yes, reply.askedAt);
+  return yes;
 }
 
 /** The reasons a report gives; the server takes only these. */

@@ -15,7 +15,8 @@ export interface PostState {
   vote: Vote | undefined;
   /** Voted in this run: the same vote again would only be refused, so the button reacts no more. */
   spent: boolean;
-  collected: boolean;
+  /** Whether `viewer` has collected the post, as this run last heard (an act, a reply asked at `at`). */
+  collected: { viewer: string; yes: boolean; at: number } | undefined;
   /** Gone from the server (deleted, or no longer to be shown): its cells leave. */
   removed: boolean;
 }
@@ -94,7 +95,7 @@ function fromItem(item: ContentItem): Known {
     shares: item.transnum,
     vote,
     spent: false,
-    collected: false,
+    collected: undefined,
     removed: false,
     at: KEPT_AT,
     voteAt: KEPT_AT,
@@ -194,10 +195,22 @@ export class PostStates {
     this.put(id, state);
   }
 
-  collected(id: string, yes = true): void {
+  /**
+   * `viewer` collected the post or took it back (accepted now), or a reply asked at `at` said
+   * which; what this run heard later stands.
+   */
+  collected(id: string, viewer: string, yes: boolean, at = performance.now()): void {
     const state = this.known.get(id) ?? this.blank();
-    state.collected = yes;
+    const known = state.collected;
+    if (known && known.viewer === viewer && known.at > at) return;
+    state.collected = { viewer, yes, at };
     this.put(id, state);
+  }
+
+  /** Whether `viewer` has collected the post; undefined while nothing this run said so. */
+  collectedBy(id: string, viewer: string): boolean | undefined {
+    const known = this.known.get(id)?.collected;
+    return known?.viewer === viewer ? known.yes : undefined;
   }
 
   /** The server says the post is not there (deleted, held, private). */
@@ -229,7 +242,7 @@ export class PostStates {
       shares: '0',
       vote: undefined,
       spent: false,
-      collected: false,
+      collected: undefined,
       removed: false,
       at: KEPT_AT,
       voteAt: KEPT_AT,
