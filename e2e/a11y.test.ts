@@ -56,6 +56,104 @@ describe.runIf(inject('contentServer')).each(['light', 'dark'] as const)(
   },
 );
 
+/** What the focus indicator shows on the control that has the focus, read from the computed styles. */
+function focusIndicator() {
+  const el = document.activeElement as HTMLElement;
+  const style = getComputedStyle(el);
+  // The halo is the inset shadow's colour; computed shadows start with it.
+  const halo = /^(rgba?\([^)]*\))/.exec(style.boxShadow)?.[1] ?? 'none';
+  let outside = el.parentElement;
+  while (outside && /rgba\(0, 0, 0, 0\)|transparent/.test(getComputedStyle(outside).backgroundColor))
+    outside = outside.parentElement;
+  /** Every colour a focused control may sit on or be filled with, in this appearance. */
+  const probe = document.createElement('div');
+  document.body.append(probe);
+  const surfaces = [
+    'surface',
+    'surface-raised',
+    'page',
+    'bar',
+    'brand',
+    'accent',
+    'placeholder',
+    'notice-band',
+    'bubble-mine',
+    'success',
+    'danger',
+    'hot',
+    'media',
+    'banner-start',
+    'banner-end',
+    'kind-video',
+    'kind-picture',
+    'kind-text',
+    'kind-voice',
+    'kind-write',
+    'kind-link',
+    'paper',
+  ].map((name) => {
+    probe.style.background = `var(--${name})`;
+    return [name, getComputedStyle(probe).backgroundColor] as const;
+  });
+  probe.remove();
+  return {
+    visible: el.matches(':focus-visible'),
+    ring: style.outlineColor,
+    ringWidth: style.outlineWidth,
+    halo,
+    fill: style.backgroundColor,
+    outside: outside ? getComputedStyle(outside).backgroundColor : 'rgb(0, 0, 0)',
+    surfaces,
+  };
+}
+
+/** WCAG's contrast ratio of two opaque computed colours. */
+function contrast(a: string, b: string): number {
+  const lum = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// axe leaves focus indicators alone: their colours are read here (WCAG 2.2's 3:1 for a
+// control's visual state).
+describe.runIf(inject('contentServer')).each(['light', 'dark'] as const)(
+  'the focus indicator, %s',
+  (scheme) => {
+    it('stands 3:1 apart from the orange 登录 button, from what is around it and from every surface', async () => {
+      const look = await phone.context({ colorScheme: scheme });
+      try {
+        const lookPage = await look.newPage();
+        await new Road(lookPage, inject('baseUrl')).home().tab('我的').button('登录').window('login').run();
+        // A key pressed last: the focus moved by script shows as from the keyboard.
+        await lookPage.keyboard.press('Shift');
+        await lookPage.locator('.login-submit').focus();
+        const shown = await lookPage.evaluate(focusIndicator);
+        expect([shown.visible, shown.ringWidth, shown.halo]).toEqual([
+          true,
+          '3px',
+          expect.stringMatching(/^rgb/),
+        ]);
+        expect(shown.fill).toBe(Object.fromEntries(shown.surfaces).brand);
+        const apart = (backdrop: string) =>
+          Math.max(contrast(shown.ring, backdrop), contrast(shown.halo, backdrop));
+        expect(contrast(shown.ring, shown.halo)).toBeGreaterThanOrEqual(3);
+        // The ring meets what is around the button, the halo the button's own orange.
+        expect(contrast(shown.ring, shown.outside)).toBeGreaterThanOrEqual(3);
+        expect(apart(shown.fill)).toBeGreaterThanOrEqual(3);
+        expect(shown.surfaces.filter(([, colour]) => apart(colour) < 3)).toEqual([]);
+      } finally {
+        await look.close();
+      }
+    });
+  },
+);
+
 /** The control that has the focus, as a short description. */
 const focused = () =>
   page.evaluate(() => {
