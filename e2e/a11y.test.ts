@@ -212,6 +212,23 @@ describe.runIf(inject('contentServer'))('overlays and windows take and give back
     expect(await focused()).not.toBe('body');
   });
 
+  it('a tap beside an alert, or on its text, leaves the focus on its button', async () => {
+    await road().home().tap('.post-cell .post-menu').dialog('帖子操作').button('收藏').run();
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    await settled(page);
+    const box = (await alert.boundingBox())!;
+    for (const [x, y] of [
+      [box.x + box.width / 2, box.y + box.height + 40],
+      [box.x + box.width / 2, box.y + 10],
+    ] as const) {
+      await page.touchscreen.tap(x, y);
+      expect(await alert.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await alert.getByRole('button').tap();
+    await alert.waitFor({ state: 'detached' });
+  });
+
   it('a pushed window takes the focus on its title, names itself and the page by it, and gives the focus back', async () => {
     await road().home().run();
     const post = page.locator('.post-cell .post-text').first();

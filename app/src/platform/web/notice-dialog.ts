@@ -56,6 +56,10 @@ export function showDialog(layer: HTMLElement, options: NoticeOptions): Promise<
     });
     box.append(content, row);
     frame.append(box);
+    // A tap beside the box (a second tap of the control that asked) leaves the focus on its button.
+    frame.addEventListener('mousedown', (event) => {
+      if (!(event.target instanceof Element) || !event.target.closest('button')) event.preventDefault();
+    });
     layer.append(frame);
 
     const place = () => {
