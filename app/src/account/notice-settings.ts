@@ -10,8 +10,9 @@ const LABELS: Record<NoticeGroup, string> = { comment: '评论和回复', vote: 
 
 /**
  * 接收通知: a switch per kind of notification, kept on the server for the account. The
- * switches wait for the stored choice; a change sends all three, the switches held until the
- * answer, and a refused one goes back to what is stored.
+ * switches wait for the stored choice (a line says so when it cannot be read); a change sends
+ * all three, the switches held until the answer (a tap meanwhile changes nothing, and the focus
+ * stays on the switch tapped), and a refused one goes back to what is stored.
  */
 export function noticeSettingsGroup(ctx: ScreenContext): HTMLElement {
   const server = serverOf(ctx.platform);
@@ -22,6 +23,7 @@ export function noticeSettingsGroup(ctx: ScreenContext): HTMLElement {
   legend.textContent = '接收通知';
   group.append(legend);
   const inputs = new Map<NoticeGroup, HTMLInputElement>();
+  let sending = false;
   for (const kind of NOTICE_GROUPS) {
     const row = document.createElement('label');
     row.className = 'settings-row settings-switch';
@@ -29,12 +31,25 @@ export function noticeSettingsGroup(ctx: ScreenContext): HTMLElement {
     input.type = 'checkbox';
     input.setAttribute('role', 'switch');
     input.disabled = true;
+    input.addEventListener('click', (event) => {
+      if (sending) event.preventDefault();
+    });
     row.append(LABELS[kind], input);
     group.append(row);
     inputs.set(kind, input);
   }
+  const unread = document.createElement('p');
+  unread.className = 'settings-note';
+  unread.setAttribute('role', 'status');
+  group.append(unread);
+  /** Held while a change is on its way: still focusable, so the focus stays where it was. */
   const hold = (held: boolean) => {
-    for (const input of inputs.values()) input.disabled = held;
+    sending = held;
+    for (const input of inputs.values()) {
+      input.disabled = false;
+      if (held) input.setAttribute('aria-disabled', 'true');
+      else input.removeAttribute('aria-disabled');
+    }
   };
   const show = (values: Record<NoticeGroup, number>) => {
     for (const [kind, input] of inputs) input.checked = Number(values[kind]) !== 0;
@@ -46,7 +61,10 @@ export function noticeSettingsGroup(ctx: ScreenContext): HTMLElement {
     if (userId === '') return;
     const reply = await whileOpen(ctx, server.post('/app/user.ashx', 'notice_settings', { user_id: userId }));
     const data = reply.json;
-    if (reply.status !== 1 || typeof data !== 'object' || data === null) return;
+    if (reply.status !== 1 || typeof data !== 'object' || data === null) {
+      unread.textContent = '通知设置暂时读不到，请稍后再试';
+      return;
+    }
     const received: Received<NoticeSettings> = data;
     stored = Object.fromEntries(NOTICE_GROUPS.map((g) => [g, intValue(received[g]) === 0 ? 0 : 1])) as Record<
       NoticeGroup,

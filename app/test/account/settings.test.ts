@@ -113,7 +113,7 @@ describe('接收通知', () => {
   const switches = (m: Awaited<ReturnType<typeof mount>>) =>
     m.all('.settings-notices .settings-switch').map((s) => {
       const input = s.querySelector('input')!;
-      return [s.textContent, input.checked, input.disabled];
+      return [s.textContent, input.checked, input.disabled || input.getAttribute('aria-disabled') === 'true'];
     });
 
   it('shows the stored kinds; a change sends all three, held until the answer', async () => {
@@ -136,8 +136,15 @@ describe('接收通知', () => {
     expect(m.http.sent('notice_settings_set').map((r) => r.fields)).toEqual([
       { user_id: '7', comment: '1', vote: '0', follow: '0' },
     ]);
-    // Held while the request is in flight: a second tap changes nothing.
+    // Held while the request is in flight: a second tap changes nothing, and the focus stays.
     expect(switches(m).map(([, , held]) => held)).toEqual([true, true, true]);
+    document.body.append(m.screen.container);
+    follow.focus();
+    follow.click();
+    await settle();
+    expect([follow.checked, document.activeElement]).toEqual([false, follow]);
+    expect(m.http.sent('notice_settings_set')).toHaveLength(1);
+    m.screen.container.remove();
     m.http.sent('notice_settings_set')[0]!.respond(ok(undefined, '设置已保存'));
     await settle();
     expect(switches(m)).toEqual([
@@ -157,6 +164,19 @@ describe('接收通知', () => {
     await settle();
     expect(switches(m).map(([, on]) => on)).toEqual([true, true, true]);
     expect(m.dialogs.last()).toMatchObject({ kind: 'alert', options: { msg: '请先登录' } });
+  });
+
+  it.each([
+    ['refused', refused('服务器繁忙，请稍后再试')],
+    ['lost', undefined],
+  ])('a read that is %s says so and leaves the switches held', async (_name, body) => {
+    const m = await mount(settingsFrame, { name: 'setting_frm', windowName: 'setting', loggedIn: '7' });
+    const read = m.http.sent('notice_settings')[0]!;
+    if (body) read.respond(body);
+    else read.fail();
+    await settle();
+    expect(m.q('.settings-notices [role="status"]').textContent).toBe('通知设置暂时读不到，请稍后再试');
+    expect(switches(m).map(([, , held]) => held)).toEqual([true, true, true]);
   });
 
   it('a reply after the window closed changes nothing', async () => {
