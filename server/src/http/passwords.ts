@@ -29,7 +29,7 @@ export async function countAttempt(ctx: Ctx, account: string): Promise<void> {
     ],
     ctx.now,
   );
-  if (!allowed) throw new Refusal('登录尝试太多，请5分钟后再试');
+  if (!allowed) throw new Refusal('登录尝试次数过多，请5分钟后再试');
 }
 
 /** Whether the password opens the stored hash; none (no such account) takes the same time. */
