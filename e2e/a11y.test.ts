@@ -213,7 +213,8 @@ describe.runIf(inject('contentServer'))('overlays and windows take and give back
   });
 
   it('a tap beside an alert, or on its text, leaves the focus on its button', async () => {
-    await road().home().tap('.post-cell .post-menu').dialog('帖子操作').button('收藏').run();
+    // 收藏, or 取消收藏 for the post collected above: either answers with an alert.
+    await road().home().tap('.post-cell .post-menu').dialog('帖子操作').tap('.post-menu-entry').run();
     const alert = page.getByRole('alertdialog');
     await alert.waitFor();
     await settled(page);

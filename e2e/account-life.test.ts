@@ -191,14 +191,14 @@ describe.runIf(inject('contentServer'))('an account for a whole life', () => {
     await mine.goBack();
     await win(mine, 'personset').waitFor({ state: 'detached' });
 
-    // The other browser's next request is refused as logged out, and it shows the login again.
+    // The other browser hears it on its live stream (or is refused at its next request): it
+    // shows the login again, says why, and asks nothing more as that session.
     await theirs.bringToFront();
-    const refused = theirs.waitForResponse(replyTo('message_list'));
-    await openCentre(theirs);
-    expect(JSON.parse(await (await refused).text())).toMatchObject({ status: 2 });
-    await theirs.getByRole('tab', { name: '精品' }).tap();
     await openCentre(theirs);
     await centre(theirs).getByRole('button', { name: '登录' }).waitFor();
+    await centre(theirs).getByRole('status').filter({ hasText: '登录已失效，请重新登录' }).waitFor();
+    await expect(centre(theirs).locator('.centre-me').isVisible()).resolves.toBe(false);
+    await expect(theirs.evaluate(() => localStorage.getItem('VOKA_CACHE_ACCOUNT_TOKEN'))).resolves.toBeNull();
 
     await mine.bringToFront();
     const kept = mine.waitForResponse(replyTo('message_list'));

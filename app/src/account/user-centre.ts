@@ -4,7 +4,7 @@ import { toLoginPage, toRegisterPage } from '@app/shell/nav';
 import { noticeCountText } from '@app/shell/notice-count';
 import { PREF } from '@app/shell/prefs-keys';
 import { replyObject, replyRows, serverOf } from '@app/shell/server';
-import { watchSessionEnd, withLogin } from '@app/shell/user';
+import { sessionEndedHere, watchSessionEnd, withLogin } from '@app/shell/user';
 import { el, textButton } from '@app/ui/basics/elements';
 import { visiblePoll } from '@app/ui/basics/visible-poll';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
@@ -158,7 +158,8 @@ export const userCentre: ScreenFactory = (ctx) => {
   /** Fills the head area and the notifications' count for whoever is logged in now. */
   const getUserInfo = async () => {
     const userId = await prefs.get(PREF.userId);
-    head.showLoggedIn(userId !== '');
+    if (userId === '' && sessionEndedHere(prefs)) head.showEnded();
+    else head.showLoggedIn(userId !== '');
     if (userId === '') entries.showNotices(0);
     else
       void server.post('/app/user.ashx', 'unread_counts', { user_id: userId }).then((reply) => {

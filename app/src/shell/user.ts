@@ -59,6 +59,7 @@ export function isSafeToken(token: string): boolean {
  */
 export async function rememberLogin(prefs: Prefs, facts: LoginFacts): Promise<boolean> {
   if (!isSafeToken(facts.token)) return false;
+  endedHere.delete(prefs);
   await prefs.set(PREF.userId, facts.id);
   await prefs.set(PREF.userName, facts.nickName);
   await prefs.set(PREF.userMobile, facts.quotes);
@@ -99,6 +100,13 @@ export async function forgetAccountData(
 type AccountPlatform = Pick<Platform, 'prefs' | 'drafts' | 'audio' | 'cache'>;
 
 const sessionWatchers = new WeakMap<Prefs, Set<() => void>>();
+/** Devices whose session ended elsewhere in this run, and nobody logged in or out since. */
+const endedHere = new WeakSet<Prefs>();
+
+/** Whether the session ended elsewhere since this run's last login or logout. */
+export function sessionEndedHere(prefs: Prefs): boolean {
+  return endedHere.has(prefs);
+}
 
 /**
  * The session `token` stood for ended on the server (refused, or ended by the live stream): it
@@ -111,6 +119,7 @@ export async function endSession(platform: AccountPlatform, token: string): Prom
   const userId = await prefs.get(PREF.userId);
   await forgetSession(prefs);
   if (userId === '') return;
+  endedHere.add(prefs);
   await forgetAccountData(platform, { userId, token });
   for (const watcher of [...(sessionWatchers.get(prefs) ?? [])]) watcher();
 }
@@ -126,6 +135,7 @@ export function watchSessionEnd(ctx: ScreenContext, ended: () => void): void {
 
 /** Logging out removes the account keys and the city; province and county stay. */
 export async function forgetLogin(prefs: Prefs): Promise<void> {
+  endedHere.delete(prefs);
   await forgetSession(prefs);
   await prefs.remove(PREF.cityId);
 }

@@ -1,8 +1,10 @@
 import { previewText, userCentre } from '@app/account/user-centre';
 import { PREF } from '@app/shell/prefs-keys';
 import { rootWindow } from '@app/shell/root-window';
+import { serverOf } from '@app/shell/server';
+import { forgetLogin } from '@app/shell/user';
 import { ok, refused } from '@test/fake/http';
-import { BASE_URL, settle } from '@test/fake/platform';
+import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, setPageHidden } from './fixtures';
 
@@ -261,6 +263,25 @@ describe('user centre', () => {
       expect(m.visible('.centre-me')).toBe(true);
     },
   );
+
+  it('a session that ended before the frame opened is told there too, until a login or a logout', async () => {
+    const platform = new FakePlatform();
+    platform.prefs.values.set(PREF.userId, '7');
+    platform.prefs.values.set(PREF.token, 'tok');
+    const asked = serverOf(platform).post('/app/user.ashx', 'message_list_user3', { user_id: '7' });
+    await settle();
+    platform.http.requests[0]!.respond(refused('请先登录', 2));
+    await asked;
+    const ended = () => centre.container.querySelector('.centre-ended')?.textContent;
+    let centre = platform.mount(userCentre, { name: 'frame4', windowName: 'root' });
+    await settle();
+    expect(ended()).toBe('登录已失效，请重新登录');
+    await forgetLogin(platform.prefs);
+    centre.close();
+    centre = platform.mount(userCentre, { name: 'frame4', windowName: 'root' });
+    await settle();
+    expect(ended()).toBe('');
+  });
 
   it('ends its timer with the frame', async () => {
     const m = await open('7');
