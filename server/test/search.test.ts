@@ -237,7 +237,9 @@ describe('every list is answered from an index', () => {
   const seen: { sql: string; params: Params }[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
+    // The queries seen must be the request's own: the poll for other processes' live events
+    // would otherwise come in between now and then.
+    server = await startServer({ settings: { livePollMs: 3_600_000 } });
     alice = await addUser(server, { nick_name: '爱丽丝', city: '深圳' });
     const bob = await addUser(server, { nick_name: '鲍勃' });
     ids.post = await addTextPost(server, bob, '一条');
