@@ -37,8 +37,7 @@ const HEADERS = {
   'cache-control': 'no-store',
 };
 
-type Action = 'hide' | 'restore' | 'ignore' | 'reopen' | 'ban' | 'unban' | 'hide_comment' | 'restore_comment';
-const ACTIONS: readonly Action[] = [
+const ACTIONS = [
   'hide',
   'restore',
   'ignore',
@@ -47,7 +46,7 @@ const ACTIONS: readonly Action[] = [
   'unban',
   'hide_comment',
   'restore_comment',
-];
+] as const;
 const STATES: readonly CaseState[] = ['open', 'hidden', 'ignored'];
 
 class ConsoleError extends Error {
