@@ -1,3 +1,4 @@
+import { recount } from './comments';
 import type { Driver, Queryable } from './driver';
 import { recordLiveEvent } from './live-events';
 import { type LogEntry, recordEntry } from './moderation-log';
@@ -82,18 +83,20 @@ export const REMOVAL_STEPS: readonly (readonly [string, Step])[] = [
     // emptied, in its place (its writer shown as 该用户已注销).
     'comments',
     (tx, userId, after, limit) =>
-      eachRow<{ k: number; post_id: number; parent_id: number; replies: number; removed: number }>(
+      eachRow<{
+        k: number;
+        post_id: number;
+        parent_id: number;
+        replies: number;
+        removed: number;
+        held: number;
+      }>(
         tx,
-        'SELECT id AS k, post_id, parent_id, replies, removed FROM comments WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
+        'SELECT id AS k, post_id, parent_id, replies, removed, held FROM comments WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
         [userId, after, limit],
         async (r) => {
-          if (r.removed === 0) {
-            await tx.run('UPDATE posts SET commnum = commnum - 1 WHERE id = ? AND commnum > 0', [r.post_id]);
-            if (r.parent_id !== 0)
-              await tx.run('UPDATE comments SET replies = replies - 1 WHERE id = ? AND replies > 0', [
-                r.parent_id,
-              ]);
-          }
+          // One removed or hidden is counted out already.
+          if (r.removed === 0 && r.held === 0) await recount(tx, r, -1);
           if (r.replies > 0) {
             await tx.run("UPDATE comments SET removed = 1, content = '', mentions = '' WHERE id = ?", [r.k]);
             await tx.run('DELETE FROM notifications WHERE comment_id = ?', [r.k]);
