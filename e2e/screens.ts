@@ -223,6 +223,16 @@ export const ownPersonPage = (r: Road): Road =>
 const publicFigureMenu = (r: Road): Road =>
   publicFigure(r).tap('.person-bar button:has-text("发段子")').dialog('发布');
 
+/** The publish tab's kinds: each button's label and the window it opens. */
+export const PUBLISH_WINDOWS = [
+  ['发视频', 'fabiao_video'],
+  ['发图片', 'fabiao_picture'],
+  ['发段子', 'fabiao_text'],
+  ['发语音', 'fabiao_voice'],
+  ['手写', 'fabiao_write'],
+  ['发链接', 'fabiao_link'],
+] as const;
+
 /** Screens a button of a screen opens as a window: its name (the button's), and the window's. */
 const windowsOf = (from: (r: Road) => Road, windows: readonly (readonly [string, string])[]): ScreenRoad[] =>
   windows.map(([name, window]) => ({ name, open: (r) => from(r).button(name).window(window) }));
@@ -278,17 +288,7 @@ export const SCREENS: readonly ScreenRoad[] = [
   { name: '我的 logged in', open: (r) => loggedIn(r, '我的') },
   { name: '每日一记', open: myWork },
   { name: '我的段子', open: (r) => myWork(r).tap('[data-window="mywork"] .post-menu').dialog('我的段子') },
-  ...windowsOf(
-    (r) => loggedIn(r, '发布'),
-    [
-      ['发视频', 'fabiao_video'],
-      ['发图片', 'fabiao_picture'],
-      ['发段子', 'fabiao_text'],
-      ['发语音', 'fabiao_voice'],
-      ['手写', 'fabiao_write'],
-      ['发链接', 'fabiao_link'],
-    ],
-  ),
+  ...windowsOf((r) => loggedIn(r, '发布'), PUBLISH_WINDOWS),
   { name: '关注的段子', open: (r) => loggedIn(r, '我的').button('关注的段子').window('gzduanzi') },
   {
     name: '通知',
