@@ -1,3 +1,4 @@
+import type { UserData } from '#common/protocol';
 import { recount } from './comments';
 import type { Driver, Queryable } from './driver';
 import { recordLiveEvent } from './live-events';
@@ -279,35 +280,20 @@ async function forgetVoter(tx: Queryable, postId: number, userId: number): Promi
   await tx.run('UPDATE notifications SET actors = actors - 1, actor_id = ? WHERE id = ?', [named, notice.id]);
 }
 
-/** What the server keeps about a user, by kind; `albums` as stored ("thumb|full;..."). */
+/** The rows of one list of the export. */
+type Rows<List extends readonly unknown[]> = List[number][];
+
+/** What the server keeps about a user, by kind, as the export names it; `albums` as stored ("thumb|full;..."). */
 export interface ExportRows {
-  posts: {
-    id: number;
-    channel: string;
-    zhaiyao: string;
-    link_url: string;
-    img_url: string;
-    tags: string;
-    albums: string;
-    file_path: string;
-    imgpic: string;
-    province: string;
-    city: string;
-    county: string;
-    is_private: number;
-    up: number;
-    down: number;
-    commnum: number;
-    created_at: number;
-  }[];
-  comments: { id: number; post_id: number; content: string; up: number; created_at: number }[];
-  postVotes: { id: number; up: number }[];
-  commentVotes: { id: number }[];
-  collections: { id: number; created_at: number }[];
-  following: { id: number; created_at: number }[];
-  followers: { id: number; created_at: number }[];
-  messagesSent: { id: number; to_id: number; content: string; img: string; created_at: number }[];
-  messagesReceived: { id: number; from_id: number; content: string; img: string; created_at: number }[];
+  posts: (Omit<UserData['posts'][number], 'albums'> & { albums: string })[];
+  comments: Rows<UserData['comments']>;
+  postVotes: Rows<UserData['votes']['posts']>;
+  commentVotes: Rows<UserData['votes']['comments']>;
+  collections: Rows<UserData['collections']>;
+  following: Rows<UserData['follows']['following']>;
+  followers: Rows<UserData['follows']['followers']>;
+  messagesSent: Rows<UserData['messages']['sent']>;
+  messagesReceived: Rows<UserData['messages']['received']>;
 }
 
 /** What the export reads of each kind, in pages by a cursor on the kind's `id`. */
