@@ -99,6 +99,8 @@ async function main() {
       ['comments, with their first replies', () => store.listComments(busy, 20, 0, heavy)],
       ['a hot comment with its top replies', () => store.commentById(hot, heavy)],
       ['a thread, page 11', () => store.threadReplies(busy, hot, 20, 200, heavy)],
+      ['the console: a post’s comments', () => store.moderatedComments(busy, 0, 21, 0)],
+      ['the console: a thread, page 11', () => store.moderatedComments(busy, hot, 21, 200)],
       ['names after "@"', () => store.usersNamed(['用户12', '用户1', '用'])],
       ['thread latest (heavy user)', () => store.threadLatest(heavy, first, 30)],
       [

@@ -4,37 +4,19 @@ import { type PictureSources, pictureSources } from './picture-sizes';
 import type { FollowedPostItem, Mention, Received } from './protocol';
 import { displayName, intValue, printStr, textValue } from './values';
 
-/** One post of a list reply, by its JSON keys; texts are never undefined, absent counts read "0". */
-export interface ContentItem {
-  id: string;
-  user_id: string;
-  /** Server-relative; empty when the author has none. */
-  avatar: string;
-  nick_name: string;
-  user_name: string;
-  add_time_str: string;
-  zhaiyao: string;
-  link_url: string;
-  img_url: string;
-  tags: string;
-  /** "thumb|full;thumb|full"; for a voice post the first entry is its cover. */
-  albums: string;
-  channel_name: string;
-  file_path: string;
-  /** A server path, or exactly "../image/video.png" for the app's own placeholder. */
-  imgpic: string;
-  has_updown: number | undefined;
-  updown: number | undefined;
-  /** Counts as shown: the server's value as text, "0" when absent. */
-  up: string;
-  down: string;
-  commnum: string;
-  transnum: string;
-  /** Only in the followed-posts reply; empty elsewhere. */
-  article_id: string;
-  /** The users its text names; none when the row names none. */
-  mentions: Mention[];
-}
+/**
+ * One post of a list reply, by its JSON keys, as its cell reads it: every field of the row but
+ * the author's private mark (no cell shows it). The vote marks stay numbers (undefined when
+ * absent), the mentions a list; every other field is a text, never undefined: the counts as the
+ * server's value in text, "0" when absent, `article_id` empty outside the followed posts.
+ */
+export type ContentItem = {
+  -readonly [K in keyof Omit<FollowedPostItem, 'is_private'>]-?: K extends 'mentions'
+    ? Mention[]
+    : K extends 'has_updown' | 'updown'
+      ? number | undefined
+      : string;
+};
 
 /** A post as its cell reads it, from a list row (of any post list: `article_id` only in the followed posts). */
 export function readContentItem(row: Received<FollowedPostItem>): ContentItem {

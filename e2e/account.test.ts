@@ -14,7 +14,7 @@ import {
   startApp,
 } from './account-steps';
 import { shot, usePhoneBrowser } from './per-file';
-import { Road } from './screens';
+import { ownPersonPage, publicFigure, Road } from './screens';
 
 const phone = usePhoneBrowser();
 // A number of its own per run: the journey registers it.
@@ -281,22 +281,17 @@ describe.runIf(inject('contentServer'))('accounts', () => {
   });
 });
 
-/** The demo user's own person page, from one of their posts in the discover feed. */
-async function ownPage(page: Page): Promise<void> {
-  const author = '.post-author:has-text("岚果小编")';
-  await new Road(page, inject('baseUrl')).login().home().tab('发现').find(author).tap(author).run();
-}
+/** The demo user's own person page. */
+const ownPage = (page: Page) => ownPersonPage(new Road(page, inject('baseUrl'))).run();
 
 describe.runIf(inject('contentServer'))('windows opened over a menu that stays open', () => {
-  const figure = (road: Road) =>
-    road.home().tab('发现').button('名人堂').window('mingrentang').tap('.person-row:has-text("段子手老王")');
-  const publicFigure = (page: Page) => figure(new Road(page, inject('baseUrl')).login()).run();
-  const loggedOut = (page: Page) => figure(new Road(page, inject('baseUrl'))).run();
+  const loggedIn = (page: Page) => publicFigure(new Road(page, inject('baseUrl')).login()).run();
+  const loggedOut = (page: Page) => publicFigure(new Road(page, inject('baseUrl'))).run();
 
   it.each([
     {
       path: '发段子 → 发段子',
-      open: publicFigure,
+      open: loggedIn,
       opener: (person: Locator) => person.locator('.person-bar').getByRole('button', { name: '发段子' }),
       menu: '发布',
       entry: '发段子',

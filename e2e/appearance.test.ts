@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { shot, usePhoneBrowser } from './per-file';
-import { Road } from './screens';
+import { postDetail, Road, settings } from './screens';
 
 const phone = usePhoneBrowser();
 let context: BrowserContext | undefined;
@@ -51,15 +51,7 @@ describe.runIf(inject('contentServer'))('外观', () => {
       // No service worker: it would hand the page the app's code past the hold below.
       context = await phone.context({ colorScheme: system, serviceWorkers: 'block' });
       const page = await context.newPage();
-      await new Road(page, inject('baseUrl'))
-        .login()
-        .home()
-        .tab('我的')
-        .tap('.centre-me')
-        .window('personset')
-        .button('设置')
-        .window('setting')
-        .run();
+      await settings(new Road(page, inject('baseUrl'))).run();
       await expect(page.getByRole('radio', { name: '跟随系统' }).isChecked()).resolves.toBe(true);
       await page.getByRole('radio', { name: label }).tap();
       await expect(page.evaluate(() => document.documentElement.dataset.appearance)).resolves.toBe(chosen);
@@ -95,7 +87,7 @@ describe.runIf(inject('contentServer'))('外观', () => {
   it('screenshots of the main screens in both appearances', async () => {
     const screens: [string, (r: Road) => Road][] = [
       ['feed', (r) => r.home()],
-      ['detail', (r) => r.home().tap('.post-cell .post-text').window('commont')],
+      ['detail', postDetail],
       ['share', (r) => r.home().tap('.post-cell .post-act-share').dialog('我要分享')],
       ['publish', (r) => r.home().tab('发布')],
       ['board', (r) => r.login().home().tab('发布').button('手写').window('fabiao_write')],

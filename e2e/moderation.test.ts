@@ -1,16 +1,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { api } from './account-steps';
 import { launchBrowser, phoneContext } from './browser';
 import { findLowContrast } from './contrast';
 import { shot } from './per-file';
-import { settled } from './waits';
+import { settled, tabShown, windowIn } from './waits';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 const withServer = inject('contentServer');
 const base = inject('baseUrl');
 const DEMO = { username: '13800000000', password: 'demo123' };
+/** The demo's 段子手老王, who shares the demo password. */
+const OTHER = { username: '13800000001', password: 'demo123', name: '段子手老王' };
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -51,10 +54,10 @@ interface DemoUser {
   token: string;
 }
 
-async function demoLogin(): Promise<DemoUser> {
+async function demoLogin(account: { username: string; password: string } = DEMO): Promise<DemoUser> {
   const login = await fetch(`${base}/app/index.ashx?action=user_login`, {
     method: 'POST',
-    body: new URLSearchParams(DEMO),
+    body: new URLSearchParams({ username: account.username, password: account.password }),
   });
   return JSON.parse(((await login.json()) as { data: string }).data) as DemoUser;
 }
@@ -176,6 +179,88 @@ describe.skipIf(!withServer)('moderation', () => {
     await page.screenshot({ path: shot('moderation-console-phone-words.png'), fullPage: true });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(375);
+  });
+
+  it('a comment hidden from the post’s case reads 该评论已删除 in the app, the reply under it still readable', async () => {
+    const stamp = Date.now();
+    const b = await demoLogin(OTHER);
+    const text = `有评论的段子 ${stamp}`;
+    const sent = (reply: { status: number; msg: string; data: string }) => {
+      if (reply.status !== 1) throw new Error(`refused: ${reply.msg}`);
+      return JSON.parse(reply.data || 'null') as { id: number }[];
+    };
+    const as = (user: DemoUser) => ({ user_id: String(user.id) });
+    sent(
+      await api(
+        '/app/release.ashx',
+        'release_content',
+        { ...as(b), name: 'news', zhaiyao: text, check: '0', first_userid: '' },
+        b.token,
+      ),
+    );
+    const mine = { page_index: '1', user_id: String(b.id), user_sign: String(b.id) };
+    const postId = sent(await api('/app/context.ashx', 'context_list', mine, b.token))[0]!.id;
+    const comment = async (user: DemoUser, txtContent: string, replyTo?: number) =>
+      sent(
+        await api(
+          '/app/comment.ashx',
+          'comment_add',
+          {
+            ...as(user),
+            article_id: String(postId),
+            txtContent,
+            ...(replyTo ? { reply_id: String(replyTo) } : {}),
+          },
+          user.token,
+        ),
+      )[0]!.id;
+    const commentId = await comment(b, `要屏蔽的评论 ${stamp}`);
+    await comment(await demoLogin(), `回复还在 ${stamp}`, commentId);
+    sent(
+      await api('/app/user.ashx', 'report_add', {
+        article_id: String(postId),
+        user_id: `e2e-device-${stamp}`,
+        reason: '人身攻击',
+      }),
+    );
+
+    const desk = await consolePage({ width: 1280, height: 800 });
+    const card = desk.locator('.card', { has: desk.getByRole('heading', { name: `内容 #${postId}` }) });
+    await card.getByRole('button', { name: '查看评论' }).click();
+    const thread = card.locator('.comments > .comment', { hasText: `要屏蔽的评论 ${stamp}` });
+    const reply = thread.locator('.replies .comment-body');
+    await expect(reply.innerText()).resolves.toContain(`回复 @${OTHER.name}（用户 ${b.id}）`);
+    await expect(reply.innerText()).resolves.toContain(`回复还在 ${stamp}`);
+    await desk.screenshot({ path: shot('moderation-console-comments.png') });
+    expect(await accessibilityFindings(desk)).toEqual([]);
+    const own = thread.locator('.comment-body').first();
+    await own.getByRole('button', { name: '屏蔽评论' }).click();
+    await desk.getByText(`已屏蔽评论（#${commentId}）`).waitFor();
+    await own.getByText('已屏蔽', { exact: true }).waitFor();
+    await expect(desk.evaluate(() => document.activeElement?.textContent)).resolves.toBe('恢复评论');
+
+    const phone = await loggedInPhone();
+    await phone.getByRole('tab', { name: /^发现/ }).tap();
+    await tabShown(phone, '发现');
+    await phone.locator('[data-window="root"] .post-cell .post-text', { hasText: text }).tap();
+    await windowIn(phone, 'commont');
+    const row = phone.locator(`[data-window="commont"] .comment-row[data-comment-id="${commentId}"]`);
+    await row.locator('.comment-gone', { hasText: '该评论已删除' }).waitFor();
+    await expect(row.innerText()).resolves.toContain(`回复还在 ${stamp}`);
+    await expect(row.innerText()).resolves.not.toContain('要屏蔽的评论');
+    await phone.screenshot({ path: shot('moderation-comment-hidden.png') });
+
+    // Restored, it is back under its writer's name.
+    await thread.locator('.comment-body').first().getByRole('button', { name: '恢复评论' }).click();
+    await desk.getByText(`已恢复评论（#${commentId}）`).waitFor();
+    await desk.getByRole('navigation').getByRole('button', { name: '操作记录' }).click();
+    await desk.getByText(`恢复评论 评论 #${commentId}（内容 #${postId}）`).waitFor();
+    await desk.getByText(`屏蔽评论 评论 #${commentId}（内容 #${postId}）`).waitFor();
+    await phone.reload();
+    await phone.getByRole('tab', { name: /^发现/ }).tap();
+    await phone.locator('[data-window="root"] .post-cell .post-text', { hasText: text }).tap();
+    await windowIn(phone, 'commont');
+    await row.getByText(`要屏蔽的评论 ${stamp}`).waitFor();
   });
 
   it('blocking a user from their person page takes their posts out of the feed; the blacklist lets them back', async () => {

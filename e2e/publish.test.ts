@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type DataOf, type FieldName, type LoggedInUser, sentForm } from '#common/protocol';
 import { swipe, touchHold } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
+import { PUBLISH_WINDOWS } from './screens';
 import { picturesInView, settled, tabShown, windowIn } from './waits';
 
 const phone = usePhoneBrowser();
@@ -127,15 +128,6 @@ const cutOff = (within: string) =>
     return cut;
   }, within);
 
-const KINDS = [
-  ['发视频', 'fabiao_video'],
-  ['发图片', 'fabiao_picture'],
-  ['发段子', 'fabiao_text'],
-  ['发语音', 'fabiao_voice'],
-  ['手写', 'fabiao_write'],
-  ['发链接', 'fabiao_link'],
-] as const;
-
 /** The voice post saying `words` on the discover tab plays when its play button is tapped. */
 async function playsFromDiscover(words: string): Promise<void> {
   const cell = discover().locator('.post-cell', { hasText: words }).first();
@@ -179,7 +171,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     expect(await axeFindings()).toEqual([]);
   });
 
-  it.each(KINDS)('the %s window passes the accessibility checks', async (label, window) => {
+  it.each(PUBLISH_WINDOWS)('the %s window passes the accessibility checks', async (label, window) => {
     await openKind(label, window);
     expect(await axeFindings()).toEqual([]);
     await win(window).getByRole('button', { name: '返回' }).tap();
@@ -206,7 +198,7 @@ describe.runIf(inject('contentServer'))('publishing', () => {
         await expect(hub.locator('.publish-kind').count()).resolves.toBe(6);
         expect(await cutOff('.publish-hub')).toEqual([]);
         expect(await axeFindings()).toEqual([]);
-        for (const [label, window] of KINDS) {
+        for (const [label, window] of PUBLISH_WINDOWS) {
           await openKind(label, window);
           await page.waitForTimeout(1000);
           expect({ window, cut: await cutOff(`[data-window="${window}"]`) }).toEqual({ window, cut: [] });

@@ -172,18 +172,70 @@ export interface ScreenRoad {
   open: (r: Road) => Road;
 }
 
-/** A public figure's page with its publish menu open, the menu that stays under what it opens. */
-function publicFigureMenu(r: Road): Road {
-  return r
+/** The comments window of the featured feed's first post. */
+export const postDetail = (r: Road): Road => r.home().tap('.post-cell .post-text').window('commont');
+
+/** The first post's menu, from the featured feed. */
+const postMenu = (r: Road): Road => r.home().tap('.post-cell .post-menu');
+
+/** The login window, from 我的 with nobody logged in. */
+const loginWindow = (r: Road): Road => r.home().tab('我的').button('登录').window('login');
+
+/** The registration window, from 我的. */
+const registerWindow = (r: Road): Road => r.home().tab('我的').button('注册').window('register');
+
+/** A tab as the demo user sees it, logged in. */
+const loggedIn = (r: Road, tab: string): Road => r.login().home().tab(tab);
+
+/** The demo user's 每日一记. */
+const myWork = (r: Road): Road => loggedIn(r, '我的').button('每日一记').window('mywork');
+
+/** The demo user's 个人设置. */
+const personalSettings = (r: Road): Road => loggedIn(r, '我的').tap('.centre-me').window('personset');
+
+/** The demo user's 设置, where the appearance is chosen. */
+export const settings = (r: Road): Road => personalSettings(r).button('设置').window('setting');
+
+/** The demo user's profile form. */
+const profileForm = (r: Road): Road => personalSettings(r).button('修改个人信息').window('user_detail');
+
+/** The question before 设置 clears the cache. */
+const clearCache = (r: Road): Road => settings(r).button('清除缓存').dialog('删除缓存', 'alertdialog');
+
+/** The page of a public figure of the hall of fame. */
+export const publicFigure = (r: Road): Road =>
+  r
     .home()
     .tab('发现')
     .button('名人堂')
     .window('mingrentang')
     .tap('.person-row:has-text("段子手老王")')
-    .window('person')
-    .tap('.person-bar button:has-text("发段子")')
-    .dialog('发布');
-}
+    .window('person');
+
+/** The demo user's own person page, from one of their posts in the discover feed, paging on as needed. */
+export const ownPersonPage = (r: Road): Road =>
+  loggedIn(r, '发现')
+    .find('.post-author:has-text("岚果小编")')
+    .tap('.post-author:has-text("岚果小编")')
+    .window('person');
+
+/** A public figure's page with its publish menu open, the menu that stays under what it opens. */
+const publicFigureMenu = (r: Road): Road =>
+  publicFigure(r).tap('.person-bar button:has-text("发段子")').dialog('发布');
+
+/** The publish tab's kinds: each button's label and the window it opens. */
+export const PUBLISH_WINDOWS = [
+  ['发视频', 'fabiao_video'],
+  ['发图片', 'fabiao_picture'],
+  ['发段子', 'fabiao_text'],
+  ['发语音', 'fabiao_voice'],
+  ['手写', 'fabiao_write'],
+  ['发链接', 'fabiao_link'],
+] as const;
+
+/** Screens a button of a screen opens as a window: its name (the button's), and the window's. */
+const windowsOf = (from: (r: Road) => Road, windows: readonly (readonly [string, string])[]): ScreenRoad[] =>
+  windows.map(([name, window]) => ({ name, open: (r) => from(r).button(name).window(window) }));
 
 /**
  * Every screen of the app with the road to it. The accessibility checks run over each one;
@@ -191,11 +243,8 @@ function publicFigureMenu(r: Road): Road {
  */
 export const SCREENS: readonly ScreenRoad[] = [
   { name: '精品', open: (r) => r.home() },
-  { name: '帖子操作', open: (r) => r.home().tap('.post-cell .post-menu').dialog('帖子操作') },
-  {
-    name: '收藏 alert',
-    open: (r) => r.home().tap('.post-cell .post-menu').button('收藏').dialog(/./, 'alertdialog'),
-  },
+  { name: '帖子操作', open: (r) => postMenu(r).dialog('帖子操作') },
+  { name: '收藏 alert', open: (r) => postMenu(r).button('收藏').dialog(/./, 'alertdialog') },
   { name: '我要分享', open: (r) => r.home().tap('.post-cell .post-act-share').dialog('我要分享') },
   { name: '图片浏览', open: (r) => r.home().tap('.post-cell .post-pic').dialog('图片浏览') },
   { name: '搜索 bar', open: (r) => r.home().button('搜索').dialog('搜索') },
@@ -204,116 +253,59 @@ export const SCREENS: readonly ScreenRoad[] = [
     open: (r) =>
       r.home().button('搜索').fill('searchbox', '搜索内容', '减肥').press('Enter').window('search'),
   },
-  { name: '评论', open: (r) => r.home().tap('.post-cell .post-text').window('commont') },
+  { name: '评论', open: postDetail },
   {
     name: '评论 share',
-    open: (r) =>
-      r
-        .home()
-        .tap('.post-cell .post-text')
-        .window('commont')
-        .tap('[data-window="commont"] .post-act-share')
-        .dialog('我要分享'),
+    open: (r) => postDetail(r).tap('[data-window="commont"] .post-act-share').dialog('我要分享'),
   },
   {
     name: '全部回复',
-    open: (r) =>
-      r
-        .home()
-        .tap('.post-cell .post-text')
-        .window('commont')
-        .tap('[data-window="commont"] .comment-more')
-        .window('comment_thread'),
+    open: (r) => postDetail(r).tap('[data-window="commont"] .comment-more').window('comment_thread'),
   },
   { name: '标签', open: (r) => r.home().tap('.post-cell .post-tag').window('tag_feed') },
   { name: '发现', open: (r) => r.home().tab('发现') },
-  { name: '总榜', open: (r) => r.home().tab('发现').button('总榜').window('zongbang') },
-  { name: '名人堂', open: (r) => r.home().tab('发现').button('名人堂').window('mingrentang') },
-  { name: '同城', open: (r) => r.home().tab('发现').button('同城').window('tongcheng') },
-  { name: '段子', open: (r) => r.home().tab('发现').button('段子').window('duanzi') },
+  ...windowsOf(
+    (r) => r.home().tab('发现'),
+    [
+      ['总榜', 'zongbang'],
+      ['名人堂', 'mingrentang'],
+      ['同城', 'tongcheng'],
+      ['段子', 'duanzi'],
+    ],
+  ),
   { name: '发布', open: (r) => r.home().tab('发布') },
   { name: '我的', open: (r) => r.home().tab('我的') },
-  { name: '用户登录', open: (r) => r.home().tab('我的').button('登录').window('login') },
-  { name: '注册', open: (r) => r.home().tab('我的').button('注册').window('register') },
-  {
-    name: '服务条款',
-    open: (r) =>
-      r.home().tab('我的').button('注册').window('register').button('《服务条款》').window('fuwutiaokuan'),
-  },
-  {
-    name: '找回密码',
-    open: (r) =>
-      r.home().tab('我的').button('登录').window('login').button('找回密码').window('forgot_password'),
-  },
-  {
-    name: '验证码登录',
-    open: (r) =>
-      r.home().tab('我的').button('登录').window('login').button('验证码登录').window('code_login'),
-  },
+  { name: '用户登录', open: loginWindow },
+  { name: '注册', open: registerWindow },
+  { name: '服务条款', open: (r) => registerWindow(r).button('《服务条款》').window('fuwutiaokuan') },
+  { name: '找回密码', open: (r) => loginWindow(r).button('找回密码').window('forgot_password') },
+  { name: '验证码登录', open: (r) => loginWindow(r).button('验证码登录').window('code_login') },
   { name: '个人主页', open: (r) => r.home().tap('.post-cell .post-author').window('person') },
-  {
-    name: '举报原因',
-    open: (r) => r.home().tap('.post-cell .post-menu').button('举报').dialog('选择举报原因'),
-  },
+  { name: '举报原因', open: (r) => postMenu(r).button('举报').dialog('选择举报原因') },
   { name: '管理后台', open: (r) => r.console() },
   { name: '分享页', open: (r) => r.sharePage() },
   // Screens of a logged-in user; the table's test forgets the login after each screen.
-  { name: '我的 logged in', open: (r) => r.login().home().tab('我的') },
-  { name: '每日一记', open: (r) => r.login().home().tab('我的').button('每日一记').window('mywork') },
-  {
-    name: '我的段子',
-    open: (r) =>
-      r
-        .login()
-        .home()
-        .tab('我的')
-        .button('每日一记')
-        .window('mywork')
-        .tap('[data-window="mywork"] .post-menu')
-        .dialog('我的段子'),
-  },
-  { name: '发视频', open: (r) => r.login().home().tab('发布').button('发视频').window('fabiao_video') },
-  { name: '发图片', open: (r) => r.login().home().tab('发布').button('发图片').window('fabiao_picture') },
-  { name: '发段子', open: (r) => r.login().home().tab('发布').button('发段子').window('fabiao_text') },
-  { name: '发语音', open: (r) => r.login().home().tab('发布').button('发语音').window('fabiao_voice') },
-  { name: '手写', open: (r) => r.login().home().tab('发布').button('手写').window('fabiao_write') },
-  { name: '发链接', open: (r) => r.login().home().tab('发布').button('发链接').window('fabiao_link') },
-  { name: '关注的段子', open: (r) => r.login().home().tab('我的').button('关注的段子').window('gzduanzi') },
+  { name: '我的 logged in', open: (r) => loggedIn(r, '我的') },
+  { name: '每日一记', open: myWork },
+  { name: '我的段子', open: (r) => myWork(r).tap('[data-window="mywork"] .post-menu').dialog('我的段子') },
+  ...windowsOf((r) => loggedIn(r, '发布'), PUBLISH_WINDOWS),
+  { name: '关注的段子', open: (r) => loggedIn(r, '我的').button('关注的段子').window('gzduanzi') },
   {
     name: '通知',
-    open: (r) => r.login().home().tab('我的').tap('.centre-entry:has-text("通知")').window('notices'),
+    open: (r) => loggedIn(r, '我的').tap('.centre-entry:has-text("通知")').window('notices'),
   },
-  { name: '我的收藏', open: (r) => r.login().home().tab('我的').button('我的收藏').window('shoucang') },
-  { name: '我的关注', open: (r) => r.login().home().tab('我的').button('我的关注').window('guanzhu') },
-  { name: '我的粉丝', open: (r) => r.login().home().tab('我的').button('我的粉丝').window('fensi') },
-  { name: '悄悄话', open: (r) => r.login().home().tab('我的').tap('.centre-row').window('user_chat') },
-  { name: '个人设置', open: (r) => r.login().home().tab('我的').tap('.centre-me').window('personset') },
-  {
-    name: '个人资料',
-    open: (r) =>
-      r
-        .login()
-        .home()
-        .tab('我的')
-        .tap('.centre-me')
-        .window('personset')
-        .button('修改个人信息')
-        .window('user_detail'),
-  },
-  {
-    name: '选择地区',
-    open: (r) =>
-      r
-        .login()
-        .home()
-        .tab('我的')
-        .tap('.centre-me')
-        .window('personset')
-        .button('修改个人信息')
-        .window('user_detail')
-        .tap('.detail-area')
-        .dialog('选择地区'),
-  },
+  ...windowsOf(
+    (r) => loggedIn(r, '我的'),
+    [
+      ['我的收藏', 'shoucang'],
+      ['我的关注', 'guanzhu'],
+      ['我的粉丝', 'fensi'],
+    ],
+  ),
+  { name: '悄悄话', open: (r) => loggedIn(r, '我的').tap('.centre-row').window('user_chat') },
+  { name: '个人设置', open: personalSettings },
+  { name: '个人资料', open: profileForm },
+  { name: '选择地区', open: (r) => profileForm(r).tap('.detail-area').dialog('选择地区') },
   // Windows opened from a menu that stays open beneath them.
   {
     name: '发段子 over 发布',
@@ -326,77 +318,11 @@ export const SCREENS: readonly ScreenRoad[] = [
   {
     name: '更换详情图片 over 详情图片',
     open: (r) =>
-      r
-        .login()
-        .home()
-        .tab('发现')
-        .find('.post-author:has-text("岚果小编")')
-        .tap('.post-author:has-text("岚果小编")')
-        .window('person')
-        .button('详情图片')
-        .dialog('详情图片')
-        .button('更换详情图片')
-        .window('update_photo'),
+      ownPersonPage(r).button('详情图片').dialog('详情图片').button('更换详情图片').window('update_photo'),
   },
-  {
-    name: '设置',
-    open: (r) =>
-      r.login().home().tab('我的').tap('.centre-me').window('personset').button('设置').window('setting'),
-  },
-  {
-    name: '修改密码',
-    open: (r) =>
-      r
-        .login()
-        .home()
-        .tab('我的')
-        .tap('.centre-me')
-        .window('personset')
-        .button('修改密码')
-        .window('change_password'),
-  },
-  {
-    name: '注销账号',
-    open: (r) =>
-      r
-        .login()
-        .home()
-        .tab('我的')
-        .tap('.centre-me')
-        .window('personset')
-        .button('设置')
-        .window('setting')
-        .button('注销账号')
-        .window('cancel_account'),
-  },
-  {
-    name: '删除缓存',
-    open: (r) =>
-      r
-        .login()
-        .home()
-        .tab('我的')
-        .tap('.centre-me')
-        .window('personset')
-        .button('设置')
-        .window('setting')
-        .button('清除缓存')
-        .dialog('删除缓存', 'alertdialog'),
-  },
-  {
-    name: '清除成功 toast',
-    open: (r) =>
-      r
-        .login()
-        .home()
-        .tab('我的')
-        .tap('.centre-me')
-        .window('personset')
-        .button('设置')
-        .window('setting')
-        .button('清除缓存')
-        .dialog('删除缓存', 'alertdialog')
-        .button('确定')
-        .status('清除成功'),
-  },
+  { name: '设置', open: settings },
+  { name: '修改密码', open: (r) => personalSettings(r).button('修改密码').window('change_password') },
+  { name: '注销账号', open: (r) => settings(r).button('注销账号').window('cancel_account') },
+  { name: '删除缓存', open: clearCache },
+  { name: '清除成功 toast', open: (r) => clearCache(r).button('确定').status('清除成功') },
 ];

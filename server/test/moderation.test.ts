@@ -72,6 +72,9 @@ describe('moderation console access', () => {
     ['GET', 'words'],
     ['PUT', 'words', { text: 'x' }],
     ['POST', 'action', { action: 'hide', id: 1 }],
+    ['GET', 'comments?post=1'],
+    ['GET', 'replies?comment=1'],
+    ['POST', 'action', { action: 'hide_comment', id: 1 }],
     ['POST', 'logout', {}],
   ];
 
@@ -437,6 +440,268 @@ describe('banning an account', () => {
     expect(await feed()).not.toContain(postId);
     await act(server, token, 'restore', postId);
     expect(await feed()).toContain(postId);
+  });
+});
+
+describe('hiding a comment or reply', () => {
+  let server: TestServer;
+  let author: TestUser;
+  let writer: TestUser;
+  let replier: TestUser;
+  let token: string;
+  let postId: number;
+  let top: number;
+  let reply: number;
+  let answer: number;
+  let lone: number;
+
+  /** A comment, or with `replyTo` a reply, as `user` sends it; its id. */
+  const write = async (user: TestUser, post: number, text: string, replyTo?: number) => {
+    const sent = await server.post(
+      COMMENT,
+      'comment_add',
+      {
+        article_id: String(post),
+        user_id: String(user.id),
+        txtContent: text,
+        ...(replyTo === undefined ? {} : { reply_id: String(replyTo) }),
+      },
+      { token: user.token },
+    );
+    if (sent.status !== 1) throw new Error(`comment refused: ${sent.msg}`);
+    return (JSON.parse(sent.data) as { id: number }[])[0]!.id;
+  };
+
+  beforeAll(async () => {
+    server = await startServer({ adminPassword: PASSWORD });
+    author = await addUser(server, { nick_name: '发帖的' });
+    writer = await addUser(server, { nick_name: '楼主评论' });
+    replier = await addUser(server, { nick_name: '回复的人' });
+    postId = await addTextPost(server, author, '有评论的段子');
+    top = await write(writer, postId, '楼主的评论');
+    server.clock.now += 1000;
+    reply = await write(replier, postId, '第一条回复', top);
+    server.clock.now += 1000;
+    answer = await write(writer, postId, '回复的回复', reply);
+    lone = await write(replier, postId, '没人回复的评论');
+    token = await consoleLogin(server);
+  });
+  afterAll(() => server.close());
+
+  /** What a reader of the post sees of its comments, and of the thread under `top`. */
+  const readers = async (viewer?: TestUser) => {
+    const auth = viewer ? { token: viewer.token } : {};
+    const [post] = await server.rows(CONTEXT, 'context_show', { id: String(postId) });
+    const list = await server.rows(
+      COMMENT,
+      'comment_list',
+      { article_id: String(postId), page_index: '1' },
+      auth,
+    );
+    const thread = await server.rows(
+      COMMENT,
+      'comment_reply_list',
+      { id: String(top), page_index: '1' },
+      auth,
+    );
+    return {
+      commnum: Number(post!.commnum),
+      comments: list.map((c) => [
+        c.id,
+        c.removed,
+        c.content,
+        c.nick_name,
+        c.reply_num,
+        c.replies.map((r) => r.id),
+      ]),
+      thread: thread.map((r) => [r.id, r.content]),
+    };
+  };
+  const shown = () => ({
+    commnum: 4,
+    comments: [
+      [lone, 0, '没人回复的评论', '回复的人', 0, []],
+      [top, 0, '楼主的评论', '楼主评论', 2, [reply, answer]],
+    ],
+    thread: [
+      [reply, '第一条回复'],
+      [answer, '回复的回复'],
+    ],
+  });
+  const unread = async (user: TestUser) =>
+    (
+      JSON.parse(
+        (await server.post(USER, 'unread_counts', { user_id: String(user.id) }, { token: user.token })).data,
+      ) as { notices: number }
+    ).notices;
+  /** The comments `user` is told of; listing marks them read. */
+  const toldOf = async (user: TestUser) =>
+    (
+      await server.rows(
+        USER,
+        'notice_list',
+        { user_id: String(user.id), page_index: '1' },
+        { token: user.token },
+      )
+    ).map((n) => n.comment_id);
+  const consoleList = async (path: string) =>
+    (await consoleCall(server, 'GET', path, { token })).body.items as Record<string, unknown>[];
+
+  it('lists a post’s comments in the console, each reply in its thread naming whom it answers', async () => {
+    const items = await consoleList(`comments?post=${postId}`);
+    expect(items.map((i) => i.id)).toEqual([lone, top]);
+    expect(items[1]).toMatchObject({
+      id: top,
+      state: 'shown',
+      content: '楼主的评论',
+      created_at: expect.any(Number),
+      writer: { id: writer.id, nick_name: '楼主评论', banned: false },
+      to: null,
+      thread: 2,
+      replies: [
+        {
+          id: reply,
+          parent_id: top,
+          to: { id: writer.id, nick_name: '楼主评论' },
+          writer: { id: replier.id },
+        },
+        {
+          id: answer,
+          parent_id: top,
+          to: { id: replier.id, nick_name: '回复的人' },
+          writer: { id: writer.id },
+        },
+      ],
+    });
+    // Any row of a thread names the whole thread.
+    expect((await consoleList(`replies?comment=${answer}`)).map((i) => i.id)).toEqual([reply, answer]);
+    expect((await consoleCall(server, 'GET', 'replies?comment=999999', { token })).status).toBe(404);
+    expect((await consoleCall(server, 'GET', 'comments?post=abc', { token })).status).toBe(400);
+  });
+
+  it('a hidden reply is gone for every reader, its writer too, counted out and silent; restored, it is as it was', async () => {
+    expect(await readers()).toEqual(shown());
+    expect(await unread(writer)).toBe(1);
+    expect((await act(server, token, 'hide_comment', reply)).status).toBe(200);
+    const hidden = {
+      commnum: 3,
+      comments: [shown().comments[0], [top, 0, '楼主的评论', '楼主评论', 1, [answer]]],
+      thread: [[answer, '回复的回复']],
+    };
+    for (const viewer of [undefined, replier]) expect(await readers(viewer)).toEqual(hidden);
+    expect(await server.post(COMMENT, 'comment_show', { id: String(reply) })).toMatchObject({
+      status: 0,
+      msg: '评论不存在或已删除',
+    });
+    expect(await unread(writer)).toBe(0);
+    expect(await toldOf(author)).not.toContain(reply);
+    expect((await consoleList(`replies?comment=${top}`)).map((i) => [i.id, i.state, i.content])).toEqual([
+      [reply, 'hidden', '第一条回复'],
+      [answer, 'shown', '回复的回复'],
+    ]);
+
+    expect((await act(server, token, 'restore_comment', reply)).status).toBe(200);
+    expect(await readers()).toEqual(shown());
+    expect(await unread(writer)).toBe(1);
+    expect(await toldOf(writer)).toEqual([reply]);
+  });
+
+  it('a hidden comment keeps its place, emptied, for its replies; nobody answers or likes it; restored, it is back', async () => {
+    expect((await act(server, token, 'hide_comment', top)).status).toBe(200);
+    const emptied = {
+      ...shown(),
+      commnum: 3,
+      comments: [shown().comments[0], [top, 1, '', '', 2, [reply, answer]]],
+    };
+    for (const viewer of [undefined, writer]) expect(await readers(viewer)).toEqual(emptied);
+    const [place] = await server.rows(COMMENT, 'comment_show', { id: String(top) });
+    expect(place).toMatchObject({
+      removed: 1,
+      content: '',
+      user_id: 0,
+      replies: [{ id: reply }, { id: answer }],
+    });
+    const answering = await server.post(
+      COMMENT,
+      'comment_add',
+      { article_id: String(postId), user_id: String(author.id), txtContent: '?', reply_id: String(top) },
+      { token: author.token },
+    );
+    expect(answering.msg).toBe('该评论已删除，不能回复');
+    const liking = await server.post(COMMENT, 'comment_up', { id: String(top), user_id: 'device-1' });
+    expect(liking.msg).toBe('评论不存在或已删除');
+    expect(await toldOf(author)).not.toContain(top);
+
+    expect((await act(server, token, 'restore_comment', top)).status).toBe(200);
+    expect(await readers()).toEqual(shown());
+    expect(await toldOf(author)).toContain(top);
+  });
+
+  it('records each hiding and restoring with who did it and the post', async () => {
+    const log = await consoleCall(server, 'GET', 'log', { token });
+    const entries = (log.body.items as { action: string; actor: string; target_id: number; detail: string }[])
+      .filter((e) => e.action.endsWith('_comment'))
+      .map((e) => [e.action, e.actor, e.target_id, e.detail]);
+    expect(entries).toEqual([
+      ['restore_comment', '值班员', top, `内容 #${postId}`],
+      ['hide_comment', '值班员', top, `内容 #${postId}`],
+      ['restore_comment', '值班员', reply, `内容 #${postId}`],
+      ['hide_comment', '值班员', reply, `内容 #${postId}`],
+    ]);
+  });
+
+  it('refuses with 409 a change made already, or overtaken by the writer’s removal, and records none', async () => {
+    const logged = async () =>
+      ((await consoleCall(server, 'GET', 'log', { token })).body.items as unknown[]).length;
+    const before = await logged();
+    expect((await act(server, token, 'restore_comment', lone)).status).toBe(409);
+    expect((await act(server, token, 'hide_comment', lone)).status).toBe(200);
+    expect((await act(server, token, 'hide_comment', lone)).status).toBe(409);
+    expect((await act(server, token, 'hide_comment', 999_999)).status).toBe(409);
+    // Its writer removes it meanwhile: counted out once, and there is nothing to restore.
+    const removed = await server.post(
+      COMMENT,
+      'comment_remove',
+      { id: String(lone), user_id: String(replier.id) },
+      { token: replier.token },
+    );
+    expect(removed.status).toBe(1);
+    expect((await act(server, token, 'restore_comment', lone)).status).toBe(409);
+    expect((await act(server, token, 'hide_comment', lone)).status).toBe(409);
+    expect(await readers()).toEqual({ ...shown(), commnum: 3, comments: [shown().comments[1]] });
+    expect((await consoleList(`comments?post=${postId}`))[0]).toMatchObject({
+      id: lone,
+      state: 'removed',
+      content: '',
+    });
+    expect(await logged()).toBe(before + 1);
+  });
+
+  it('counts a hidden comment out once when its writer’s account is removed', async () => {
+    const leaver = await addUser(server);
+    const post = await addTextPost(server, author, '又一条');
+    const kept = await write(author, post, '留下的');
+    const gone = await write(leaver, post, '要屏蔽的', kept);
+    await act(server, token, 'hide_comment', gone);
+    const cancelled = await server.post(
+      USER,
+      'user_cancel',
+      { user_id: String(leaver.id), password: 'secret1' },
+      { token: leaver.token },
+    );
+    expect(cancelled.status).toBe(1);
+    await server.services.accounts?.idle();
+    const [row] = await server.rows(CONTEXT, 'context_show', { id: String(post) });
+    expect(Number(row!.commnum)).toBe(1);
+    const [comment] = await server.rows(COMMENT, 'comment_show', { id: String(kept) });
+    expect(comment!.reply_num).toBe(0);
+  });
+
+  it('opens no console call to an app user’s session', async () => {
+    expect((await act(server, writer.token, 'hide_comment', top)).status).toBe(401);
+    expect(
+      (await consoleCall(server, 'GET', `comments?post=${postId}`, { token: writer.token })).status,
+    ).toBe(401);
   });
 });
 

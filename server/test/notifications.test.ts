@@ -1,15 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addTextPost, addUser, startServer, type TestServer, type TestUser } from './harness';
 import { openStream, type TestStream } from './live-stream';
-import {
-  addUsers,
-  DATABASES,
-  openShared,
-  PASSWORD,
-  type ServerProcess,
-  type SharedDatabase,
-  startProcess,
-} from './processes';
+import { DATABASE_ROWS, sharedDatabases, tokenThrough } from './processes';
 
 const USER = '/app/user.ashx';
 const COMMENT = '/app/comment.ashx';
@@ -225,50 +217,22 @@ describe('notifications', () => {
   });
 });
 
-const ROWS = DATABASES.map((kind) => ({
-  ...kind,
-  title: kind.missing === undefined ? kind.name : `${kind.name}, skipped: ${kind.missing}`,
-}));
-
-describe.each(ROWS)('live events across two processes: $title', (kind) => {
-  const started: ServerProcess[] = [];
-  const dbs: SharedDatabase[] = [];
-  afterAll(async () => {
-    await Promise.all(started.splice(0).map((p) => p.kill('SIGKILL')));
-    await Promise.all(dbs.splice(0).map((db) => db.drop()));
-  });
+describe.each(DATABASE_ROWS)('live events across two processes: $title', (kind) => {
+  const { pair, end } = sharedDatabases(kind);
+  afterAll(end);
 
   it.skipIf(kind.missing !== undefined)(
     'a write in one process reaches a stream held by the other',
     async () => {
-      const db = await kind.create();
-      dbs.push(db);
-      const store = await openShared(db);
-      const [a, b] = await addUsers(store, 2, '1371111');
-      const postId = await store.addPost({
-        user_id: a!.id,
-        channel: 'news',
-        zhaiyao: '跨进程',
-        created_at: Date.now(),
-      });
-      await store.close();
-      const [one, two] = await Promise.all([startProcess(db), startProcess(db)]);
-      started.push(one!, two!);
-      const login = async (p: ServerProcess, mobile: string) =>
-        (
-          JSON.parse(
-            (await p.call('/app/index.ashx?action=user_login', { username: mobile, password: PASSWORD }))
-              .data,
-          ) as {
-            token: string;
-          }
-        ).token;
-      const tokenA = await login(one!, a!.mobile);
-      const tokenB = await login(two!, b!.mobile);
-      const s = await openStream(one!.url, tokenA);
+      const { a: one, b: two, users, postIds } = await pair({ users: 2, posts: 1 });
+      const [a, b] = users;
+      const postId = postIds[0]!;
+      const tokenA = await tokenThrough(one, a!.mobile);
+      const tokenB = await tokenThrough(two, b!.mobile);
+      const s = await openStream(one.url, tokenA);
       try {
         await s.next((e) => e.news.type === 'counts');
-        const sent = await two!.call(
+        const sent = await two.call(
           '/app/comment.ashx?action=comment_add',
           { user_id: String(b!.id), article_id: String(postId), txtContent: '从另一个进程' },
           tokenB,

@@ -78,6 +78,12 @@ export const DATABASES: DatabaseKind[] = [
   },
 ];
 
+/** The databases as rows of `describe.each`, each titled, with why it is skipped where it is. */
+export const DATABASE_ROWS = DATABASES.map((kind) => ({
+  ...kind,
+  title: kind.missing === undefined ? kind.name : `${kind.name}, skipped: ${kind.missing}`,
+}));
+
 /** The harness's generous write limits, as the settings a process reads. */
 const GENEROUS_ENV = Object.fromEntries(
   Object.entries(LIMIT_SETTINGS)
@@ -178,3 +184,65 @@ export async function addUsers(
 
 /** Opens the shared database in this process, for set-up. */
 export const openShared = (db: SharedDatabase) => openStore(db.where);
+
+/** The session token of a login through `through`; a refused login fails the test. */
+export async function tokenThrough(
+  through: ServerProcess,
+  mobile: string,
+  password = PASSWORD,
+): Promise<string> {
+  const reply = await through.call('/app/index.ashx?action=user_login', { username: mobile, password });
+  if (reply.status !== 1) throw new Error(`login refused: ${reply.msg}`);
+  return (JSON.parse(reply.data) as { token: string }).token;
+}
+
+/**
+ * Fresh shared databases of one kind and the processes started on them, for a `describe`
+ * block: `end` (in its after hook) kills every process and drops every database.
+ */
+export function sharedDatabases(kind: DatabaseKind) {
+  const started: ServerProcess[] = [];
+  const dbs: SharedDatabase[] = [];
+
+  /** A fresh database with `users` users and `posts` posts, written by the users in turn. */
+  async function fresh(options: { users: number; posts?: number }) {
+    const db = await kind.create();
+    dbs.push(db);
+    const store = await openShared(db);
+    const users = await addUsers(store, options.users);
+    const postIds: number[] = [];
+    for (let i = 0; i < (options.posts ?? 0); i++)
+      postIds.push(
+        await store.addPost({
+          user_id: users[i % users.length]!.id,
+          channel: 'news',
+          zhaiyao: `第${i}条`,
+          created_at: Date.now(),
+        }),
+      );
+    await store.close();
+    return { db, users, postIds };
+  }
+
+  /** A process on `db`, ended with the others. */
+  async function start(db: SharedDatabase, env?: Record<string, string>) {
+    const server = await startProcess(db, env);
+    started.push(server);
+    return server;
+  }
+
+  return {
+    fresh,
+    start,
+    /** A fresh database and two processes on it. */
+    async pair(options: { users: number; posts?: number; env?: Record<string, string> }) {
+      const { db, users, postIds } = await fresh(options);
+      const [a, b] = await Promise.all([start(db, options.env), start(db, options.env)]);
+      return { a, b, users, postIds };
+    },
+    async end() {
+      await Promise.all(started.splice(0).map((p) => p.kill('SIGKILL')));
+      await Promise.all(dbs.splice(0).map((db) => db.drop()));
+    },
+  };
+}

@@ -1,68 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  addUsers,
-  DATABASES,
-  openShared,
-  PASSWORD,
-  type ServerProcess,
-  type SharedDatabase,
-  startProcess,
-} from './processes';
+import { DATABASE_ROWS, PASSWORD, type ServerProcess, sharedDatabases, tokenThrough } from './processes';
 
 const CONTEXT = '/app/context.ashx';
 const LOGIN = '/app/index.ashx?action=user_login';
 const VOTE = '/app/user.ashx?action=article_up';
 const COMMENT = '/app/comment.ashx?action=comment_add';
 
-const ROWS = DATABASES.map((kind) => ({
-  ...kind,
-  title: kind.missing === undefined ? kind.name : `${kind.name}, skipped: ${kind.missing}`,
-}));
-
-describe.each(ROWS)('two server processes on one database: $title', (kind) => {
-  const started: ServerProcess[] = [];
-  const dbs: SharedDatabase[] = [];
-  afterEach(async () => {
-    await Promise.all(started.splice(0).map((p) => p.kill('SIGKILL')));
-    await Promise.all(dbs.splice(0).map((db) => db.drop()));
-  });
-
-  /** A fresh database with `users` users and `posts` posts. */
-  async function fresh(options: { users: number; posts?: number }) {
-    const db = await kind.create();
-    dbs.push(db);
-    const store = await openShared(db);
-    const users = await addUsers(store, options.users);
-    const postIds: number[] = [];
-    for (let i = 0; i < (options.posts ?? 0); i++)
-      postIds.push(
-        await store.addPost({
-          user_id: users[i % users.length]!.id,
-          channel: 'news',
-          zhaiyao: `第${i}条`,
-          created_at: Date.now(),
-        }),
-      );
-    await store.close();
-    return { db, users, postIds };
-  }
-
-  /** A fresh database and two processes on it. */
-  async function pair(options: { users: number; posts?: number; env?: Record<string, string> }) {
-    const { db, users, postIds } = await fresh(options);
-    const [a, b] = await Promise.all([startProcess(db, options.env), startProcess(db, options.env)]);
-    started.push(a!, b!);
-    return { a: a!, b: b!, users, postIds };
-  }
+describe.each(DATABASE_ROWS)('two server processes on one database: $title', (kind) => {
+  const { fresh, start, pair, end } = sharedDatabases(kind);
+  afterEach(end);
 
   const login = async (through: ServerProcess, mobile: string, password = PASSWORD) =>
     through.call(LOGIN, { username: mobile, password });
-  const tokenOf = async (through: ServerProcess, mobile: string) => {
-    const reply = await login(through, mobile);
-    if (reply.status !== 1) throw new Error(`login refused: ${reply.msg}`);
-    return (JSON.parse(reply.data) as { token: string }).token;
-  };
   const shown = async (through: ServerProcess, id: number) => {
     const reply = await through.call(`${CONTEXT}?action=context_show`, { id: String(id) });
     return (JSON.parse(reply.data) as { up: number | string }[])[0]!;
@@ -73,7 +23,7 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
     async () => {
       const { a, b, users } = await pair({ users: 6 });
       const author = users[0]!;
-      const token = await tokenOf(a, author.mobile);
+      const token = await tokenThrough(a, author.mobile);
       const released = await b.call(
         '/app/release.ashx?action=release_content',
         { name: 'news', zhaiyao: '两个进程一个库', user_id: String(author.id), check: '0', first_userid: '' },
@@ -97,7 +47,7 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
           return second.call(
             VOTE,
             { id: String(postId), user_id: String(user.id) },
-            await tokenOf(first, user.mobile),
+            await tokenThrough(first, user.mobile),
           );
         }),
       );
@@ -108,7 +58,7 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
       const again = await a.call(
         VOTE,
         { id: String(postId), user_id: String(voters[0]!.id) },
-        await tokenOf(b, voters[0]!.mobile),
+        await tokenThrough(b, voters[0]!.mobile),
       );
       expect(again.msg).toBe('您已经投过票了');
     },
@@ -138,7 +88,7 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
     async () => {
       const { a, b, users } = await pair({ users: 2, env: { MESSAGES_PER_MINUTE: '20' } });
       const [from, to] = users as [{ id: number; mobile: string }, { id: number; mobile: string }];
-      const token = await tokenOf(a, from.mobile);
+      const token = await tokenThrough(a, from.mobile);
       const replies = await Promise.all(
         Array.from({ length: 200 }, (_, i) =>
           (i % 2 ? b : a).call(
@@ -161,7 +111,7 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
     async () => {
       const CLIENTS = 8;
       const { a, b, users, postIds } = await pair({ users: CLIENTS, posts: 100 });
-      const tokens = await Promise.all(users.map((u, i) => tokenOf(i % 2 ? a : b, u.mobile)));
+      const tokens = await Promise.all(users.map((u, i) => tokenThrough(i % 2 ? a : b, u.mobile)));
       const comments: { text: string; postId: number; acked: boolean; through: ServerProcess }[] = [];
       const votes: { postId: number; acked: boolean; through: ServerProcess }[] = [];
       let killed = false;
@@ -226,8 +176,7 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
     'with WORKERS=2 a worker killed with SIGKILL is replaced, and no acknowledged vote is lost',
     async () => {
       const { db, users, postIds } = await fresh({ users: 4, posts: 60 });
-      const server = await startProcess(db, { WORKERS: '2' });
-      started.push(server);
+      const server = await start(db, { WORKERS: '2' });
       let log = '';
       server.child.stderr?.on('data', (chunk: Buffer) => {
         log += chunk.toString();
@@ -238,7 +187,7 @@ describe.each(ROWS)('two server processes on one database: $title', (kind) => {
           .split(/\s+/)
           .filter(Boolean)
           .map(Number);
-      const tokens = await Promise.all(users.map((u) => tokenOf(server, u.mobile)));
+      const tokens = await Promise.all(users.map((u) => tokenThrough(server, u.mobile)));
       const votes: { postId: number; acked: boolean }[] = [];
       const client = async (c: number) => {
         for (const postId of postIds) {

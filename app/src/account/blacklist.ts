@@ -2,13 +2,12 @@ import type { ScreenFactory } from '@app/platform/windows';
 import { plainAlert } from '@app/shell/messages';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
-import { loggedInUserId } from '@app/shell/user';
 import { textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
 import { whileOpen } from '@app/ui/basics/while-open';
-import { createPagedList } from '@app/ui/lists/paged-list';
 import { avatarAddress, readPersonRow } from '@app/ui/lists/person-item';
 import { changeBlock, UNBLOCK_LABEL } from './blocking';
+import { ownList } from './own-list';
 import './blacklist.css';
 import type { PersonItem, Received } from '#common/protocol';
 
@@ -48,19 +47,6 @@ export const heimingdanFrame: ScreenFactory = (ctx) => {
     return item;
   };
 
-  createPagedList(ctx, {
-    list,
-    request: async (page) => {
-      const userId = await loggedInUserId(ctx.platform.prefs);
-      return server.post('/app/user.ashx', 'block_list', {
-        user_id: userId === '' ? undefined : userId,
-        page_index: String(page),
-      });
-    },
-    render: row,
-    indicator: true,
-    lazyImages: false,
-    onRefused: (reply) => plainAlert(ctx.platform.dialogs, reply.msg),
-  }).start();
+  ownList(ctx, list, (page) => server.post('/app/user.ashx', 'block_list', page), row).start();
   return {};
 };

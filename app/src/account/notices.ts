@@ -1,14 +1,12 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { watchLive } from '@app/shell/live';
-import { plainAlert } from '@app/shell/messages';
 import { toComment, toMemberInfo } from '@app/shell/nav';
 import { secondaryWindow } from '@app/shell/secondary-window';
 import { serverOf } from '@app/shell/server';
-import { loggedInUserId } from '@app/shell/user';
 import { el } from '@app/ui/basics/elements';
-import { createPagedList } from '@app/ui/lists/paged-list';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
 import { displayName, intValue, textValue } from '#common/values';
+import { ownList } from './own-list';
 import './notices.css';
 import type { NoticeItem, Received } from '#common/protocol';
 
@@ -74,20 +72,7 @@ export const noticesFrame: ScreenFactory = (ctx) => {
     return item;
   };
 
-  const paged = createPagedList(ctx, {
-    list,
-    request: async (page) => {
-      const userId = await loggedInUserId(ctx.platform.prefs);
-      return server.post('/app/user.ashx', 'notice_list', {
-        user_id: userId === '' ? undefined : userId,
-        page_index: String(page),
-      });
-    },
-    render: row,
-    indicator: true,
-    lazyImages: false,
-    onRefused: (reply) => plainAlert(ctx.platform.dialogs, reply.msg),
-  });
+  const paged = ownList(ctx, list, (page) => server.post('/app/user.ashx', 'notice_list', page), row);
   paged.start();
   watchLive(ctx, {
     onNews: (news) => {

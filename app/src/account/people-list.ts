@@ -1,12 +1,10 @@
 import type { ScreenFactory } from '@app/platform/windows';
-import { plainAlert } from '@app/shell/messages';
 import { toMemberInfo } from '@app/shell/nav';
 import { serverOf } from '@app/shell/server';
-import { loggedInUserId } from '@app/shell/user';
 import { el, textButton } from '@app/ui/basics/elements';
 import { guardSend } from '@app/ui/basics/send-guard';
-import { createPagedList } from '@app/ui/lists/paged-list';
 import { avatarAddress, type PersonRow, readPersonRow } from '@app/ui/lists/person-item';
+import { ownList } from './own-list';
 import './people-list.css';
 
 export interface PeopleListOptions {
@@ -62,20 +60,7 @@ export function peopleListFrame(options: PeopleListOptions): ScreenFactory {
       return item;
     };
 
-    const paged = createPagedList(ctx, {
-      list,
-      request: async (page) => {
-        const userId = await loggedInUserId(ctx.platform.prefs);
-        return server.post('/app/user.ashx', options.action, {
-          user_id: userId === '' ? undefined : userId,
-          page_index: String(page),
-        });
-      },
-      render: row,
-      indicator: true,
-      lazyImages: false,
-      onRefused: (reply) => plainAlert(ctx.platform.dialogs, reply.msg),
-    });
+    const paged = ownList(ctx, list, (page) => server.post('/app/user.ashx', options.action, page), row);
     paged.start();
     return { calls: { followChanged: () => paged.refresh() } };
   };

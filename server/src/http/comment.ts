@@ -25,6 +25,7 @@ async function replyThread(ctx: Ctx, replyId: number, postId: number) {
     !answered ||
     answered.post_id !== postId ||
     answered.removed === 1 ||
+    answered.held === 1 ||
     (await ctx.store.isBanned(answered.user_id))
   )
     throw new Refusal('该评论已删除，不能回复');
@@ -97,7 +98,7 @@ export const commentActions: ActionTable<'/app/comment.ashx'> = {
   async comment_up(ctx) {
     const voter = await ctx.voter();
     const meta = await visibleComment(ctx, 'id');
-    if (meta.removed === 1) throw new Refusal(GONE_TEXT);
+    if (meta.removed === 1 || meta.held === 1) throw new Refusal(GONE_TEXT);
     if (!(await ctx.store.voteComment(meta.id, voter, ctx.settings.hotCommentVotes)))
       throw new Refusal('您已经赞过这条评论了');
     return ok(undefined, '点赞成功');

@@ -53,32 +53,30 @@ async function receive(file: MultipartFile, tempDir: string, settings: Settings)
   let out: WriteStream | undefined;
   let temp: string | undefined;
   let size = 0;
+  /** Tells the type from the head, then opens the temporary file with the head in it. */
+  const begin = async (): Promise<Sniffed> => {
+    const sniffed = sniff(head);
+    if (!sniffed) throw new Refusal('不支持的文件类型');
+    await mkdir(tempDir, { recursive: true });
+    temp = join(tempDir, randomBytes(12).toString('hex'));
+    out = createWriteStream(temp);
+    await write(out, head);
+    return sniffed;
+  };
   try {
     for await (const chunk of file.file as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (!type) {
         head = Buffer.concat([head, chunk]);
         if (head.length < HEAD_BYTES) continue;
-        type = sniff(head);
-        if (!type) throw new Refusal('不支持的文件类型');
-        await mkdir(tempDir, { recursive: true });
-        temp = join(tempDir, randomBytes(12).toString('hex'));
-        out = createWriteStream(temp);
-        await write(out, head);
+        type = await begin();
       } else {
         await write(out!, chunk);
       }
       if (size > capOf(type, settings)) throw tooLarge(capOf(type, settings));
     }
-    if (!type) {
-      // A file shorter than the head.
-      type = sniff(head);
-      if (!type) throw new Refusal('不支持的文件类型');
-      await mkdir(tempDir, { recursive: true });
-      temp = join(tempDir, randomBytes(12).toString('hex'));
-      out = createWriteStream(temp);
-      await write(out, head);
-    }
+    // A file shorter than the head.
+    if (!type) type = await begin();
     if (file.file.truncated) throw tooLarge(capOf(type, settings));
     await new Promise<void>((resolve, reject) =>
       out!.end((err?: Error | null) => (err ? reject(err) : resolve())),

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../http/kit';
 import { publicName } from '../http/rows';
 import { albumEntries, mediaPath } from '../http/share';
+import type { ModeratedComment } from '../store/comment-moderation';
 import type { LogEntry } from '../store/moderation-log';
 import type { CaseRow, CaseState, ReportRow } from '../store/reports';
 import { consoleLogin, consoleLogout, requireSession, sessionActor } from './console-auth';
@@ -10,6 +11,8 @@ import { consoleLogin, consoleLogout, requireSession, sessionActor } from './con
 export const CONSOLE_PATH = '/admin';
 const PAGE_SIZE = 20;
 const REPORTS_SHOWN = 20;
+/** Replies shown under each comment of a post; the rest a page of its thread at a time. */
+const REPLIES_SHOWN = 3;
 const MAX_WORDS_TEXT = 200_000;
 
 const asset = (name: string) => readFileSync(new URL(`./console-page/${name}`, import.meta.url), 'utf8');
@@ -34,8 +37,16 @@ const HEADERS = {
   'cache-control': 'no-store',
 };
 
-type Action = 'hide' | 'restore' | 'ignore' | 'reopen' | 'ban' | 'unban';
-const ACTIONS: readonly Action[] = ['hide', 'restore', 'ignore', 'reopen', 'ban', 'unban'];
+const ACTIONS = [
+  'hide',
+  'restore',
+  'ignore',
+  'reopen',
+  'ban',
+  'unban',
+  'hide_comment',
+  'restore_comment',
+] as const;
 const STATES: readonly CaseState[] = ['open', 'hidden', 'ignored'];
 
 class ConsoleError extends Error {
@@ -91,6 +102,46 @@ function caseItem(row: CaseRow, reports: ReportRow[]) {
       .filter((r) => r.post_id === row.post_id)
       .map((r) => ({ reporter: reporterName(r.reporter), reason: r.reason || '其他', at: r.created_at })),
   };
+}
+
+/** A comment or reply with its writer and, for a reply, whom it answers; a removed one without its text. */
+function commentItem(row: ModeratedComment) {
+  return {
+    id: row.id,
+    post_id: row.post_id,
+    parent_id: row.parent_id,
+    content: row.removed === 1 ? '' : row.content,
+    created_at: row.created_at,
+    state: row.removed === 1 ? 'removed' : row.held === 1 ? 'hidden' : 'shown',
+    writer: {
+      id: row.user_id,
+      nick_name: row.nick_name,
+      user_name: publicName(row.user_name),
+      avatar: mediaPath(row.avatar),
+      banned: row.banned === 1,
+    },
+    to:
+      row.parent_id === 0
+        ? null
+        : {
+            id: row.to_user_id,
+            nick_name: row.to_nick_name ?? '',
+            user_name: publicName(row.to_user_name ?? ''),
+          },
+  };
+}
+
+/** A page of rows read one beyond it: whether there are more tells from that one. */
+const paged = <R, T>(rows: R[], item: (row: R) => T) => ({
+  items: rows.slice(0, PAGE_SIZE).map(item),
+  more: rows.length > PAGE_SIZE,
+});
+
+function idIn(request: FastifyRequest, name: string): number {
+  const raw = (request.query as Record<string, unknown>)[name];
+  const id = typeof raw === 'string' && /^[1-9]\d{0,14}$/.test(raw) ? Number(raw) : undefined;
+  if (id === undefined) throw new ConsoleError(400, '编号有误');
+  return id;
 }
 
 function pageOf(request: FastifyRequest): number {
@@ -215,24 +266,49 @@ async function consoleApi(app: FastifyInstance, { services, password }: ConsoleO
       return { items: shown.map((row) => caseItem(row, reports)), more: rows.length > PAGE_SIZE };
     });
 
-    session.get('/banned', async (request) => {
-      const rows = await store.listBanned(PAGE_SIZE + 1, pageOf(request));
-      return {
-        items: rows.slice(0, PAGE_SIZE).map((row) => ({
-          id: row.user_id,
-          nick_name: row.nick_name,
-          user_name: publicName(row.user_name),
-          avatar: mediaPath(row.avatar),
-          at: row.created_at,
-        })),
-        more: rows.length > PAGE_SIZE,
-      };
+    // A post's comments, each with the first replies of its thread.
+    session.get('/comments', async (request) => {
+      const postId = idIn(request, 'post');
+      const page = paged(
+        await store.moderatedComments(postId, 0, PAGE_SIZE + 1, pageOf(request)),
+        (row) => row,
+      );
+      const items = [];
+      for (const row of page.items)
+        items.push({
+          ...commentItem(row),
+          thread: row.thread,
+          replies:
+            row.thread === 0
+              ? []
+              : (await store.moderatedComments(postId, row.id, REPLIES_SHOWN, 0)).map(commentItem),
+        });
+      return { items, more: page.more };
     });
 
-    session.get('/log', async (request) => {
-      const rows = await store.listLog(PAGE_SIZE + 1, pageOf(request));
-      return { items: rows.slice(0, PAGE_SIZE), more: rows.length > PAGE_SIZE };
+    // The whole thread a comment or reply is in, oldest first.
+    session.get('/replies', async (request) => {
+      const meta = await store.commentMeta(idIn(request, 'comment'));
+      if (!meta) throw new ConsoleError(404, '评论不存在');
+      const thread = meta.parent_id === 0 ? meta.id : meta.parent_id;
+      const rows = await store.moderatedComments(meta.post_id, thread, PAGE_SIZE + 1, pageOf(request));
+      return paged(rows, commentItem);
     });
+
+    session.get('/banned', async (request) => {
+      const rows = await store.listBanned(PAGE_SIZE + 1, pageOf(request));
+      return paged(rows, (row) => ({
+        id: row.user_id,
+        nick_name: row.nick_name,
+        user_name: publicName(row.user_name),
+        avatar: mediaPath(row.avatar),
+        at: row.created_at,
+      }));
+    });
+
+    session.get('/log', async (request) =>
+      paged(await store.listLog(PAGE_SIZE + 1, pageOf(request)), (row) => row),
+    );
 
     session.post('/action', async (request) => {
       const body = bodyOf(request);
@@ -248,10 +324,14 @@ async function consoleApi(app: FastifyInstance, { services, password }: ConsoleO
         reopen: () => store.setCaseIgnored(id, false, log),
         ban: () => store.banUser(id, log),
         unban: () => store.unbanUser(id, log),
+        hide_comment: () => store.setCommentHeld(id, true, log),
+        restore_comment: () => store.setCommentHeld(id, false, log),
       }[action]();
       if (!changed) throw new ConsoleError(409, '状态已经变化，请刷新后再试');
-      // A hidden post or a banned author leaves the written first page.
+      // A hidden post or a banned author leaves the written first page; a hidden comment
+      // changes its post's count there, and the badges of those it told.
       request.changedPage = true;
+      services.live.wake();
       return { ok: true };
     });
 

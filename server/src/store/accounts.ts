@@ -1,3 +1,5 @@
+import type { UserData } from '#common/protocol';
+import { recount } from './comments';
 import type { Driver, Queryable } from './driver';
 import { recordLiveEvent } from './live-events';
 import { type LogEntry, recordEntry } from './moderation-log';
@@ -82,18 +84,20 @@ export const REMOVAL_STEPS: readonly (readonly [string, Step])[] = [
     // emptied, in its place (its writer shown as 该用户已注销).
     'comments',
     (tx, userId, after, limit) =>
-      eachRow<{ k: number; post_id: number; parent_id: number; replies: number; removed: number }>(
+      eachRow<{
+        k: number;
+        post_id: number;
+        parent_id: number;
+        replies: number;
+        removed: number;
+        held: number;
+      }>(
         tx,
-        'SELECT id AS k, post_id, parent_id, replies, removed FROM comments WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
+        'SELECT id AS k, post_id, parent_id, replies, removed, held FROM comments WHERE user_id = ? AND id > ? ORDER BY id LIMIT ?',
         [userId, after, limit],
         async (r) => {
-          if (r.removed === 0) {
-            await tx.run('UPDATE posts SET commnum = commnum - 1 WHERE id = ? AND commnum > 0', [r.post_id]);
-            if (r.parent_id !== 0)
-              await tx.run('UPDATE comments SET replies = replies - 1 WHERE id = ? AND replies > 0', [
-                r.parent_id,
-              ]);
-          }
+          // One removed or hidden is counted out already.
+          if (r.removed === 0 && r.held === 0) await recount(tx, r, -1);
           if (r.replies > 0) {
             await tx.run("UPDATE comments SET removed = 1, content = '', mentions = '' WHERE id = ?", [r.k]);
             await tx.run('DELETE FROM notifications WHERE comment_id = ?', [r.k]);
@@ -276,35 +280,20 @@ async function forgetVoter(tx: Queryable, postId: number, userId: number): Promi
   await tx.run('UPDATE notifications SET actors = actors - 1, actor_id = ? WHERE id = ?', [named, notice.id]);
 }
 
-/** What the server keeps about a user, by kind; `albums` as stored ("thumb|full;..."). */
+/** The rows of one list of the export. */
+type Rows<List extends readonly unknown[]> = List[number][];
+
+/** What the server keeps about a user, by kind, as the export names it; `albums` as stored ("thumb|full;..."). */
 export interface ExportRows {
-  posts: {
-    id: number;
-    channel: string;
-    zhaiyao: string;
-    link_url: string;
-    img_url: string;
-    tags: string;
-    albums: string;
-    file_path: string;
-    imgpic: string;
-    province: string;
-    city: string;
-    county: string;
-    is_private: number;
-    up: number;
-    down: number;
-    commnum: number;
-    created_at: number;
-  }[];
-  comments: { id: number; post_id: number; content: string; up: number; created_at: number }[];
-  postVotes: { id: number; up: number }[];
-  commentVotes: { id: number }[];
-  collections: { id: number; created_at: number }[];
-  following: { id: number; created_at: number }[];
-  followers: { id: number; created_at: number }[];
-  messagesSent: { id: number; to_id: number; content: string; img: string; created_at: number }[];
-  messagesReceived: { id: number; from_id: number; content: string; img: string; created_at: number }[];
+  posts: (Omit<UserData['posts'][number], 'albums'> & { albums: string })[];
+  comments: Rows<UserData['comments']>;
+  postVotes: Rows<UserData['votes']['posts']>;
+  commentVotes: Rows<UserData['votes']['comments']>;
+  collections: Rows<UserData['collections']>;
+  following: Rows<UserData['follows']['following']>;
+  followers: Rows<UserData['follows']['followers']>;
+  messagesSent: Rows<UserData['messages']['sent']>;
+  messagesReceived: Rows<UserData['messages']['received']>;
 }
 
 /** What the export reads of each kind, in pages by a cursor on the kind's `id`. */

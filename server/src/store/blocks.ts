@@ -1,13 +1,6 @@
 import type { Driver, Param, Queryable } from './driver';
 import { NOT_HELD } from './holds';
-
-export interface BlockedRow {
-  id: number;
-  avatar: string;
-  nick_name: string;
-  user_name: string;
-  quotes: string;
-}
+import type { PersonRow } from './users';
 
 /** Posts the viewer blocked the authors of; needs the blocker's id as its one parameter. */
 export const NOT_BLOCKED = 'user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?)';
@@ -54,8 +47,8 @@ export function blockStore(db: Driver) {
       return row !== undefined;
     },
 
-    async listBlocked(blockerId: number, limit: number, offset: number): Promise<BlockedRow[]> {
-      return db.all<BlockedRow>(
+    async listBlocked(blockerId: number, limit: number, offset: number): Promise<PersonRow[]> {
+      return db.all<PersonRow>(
         `SELECT u.id, u.avatar, u.nick_name, u.user_name, u.quotes FROM blocks b JOIN users u ON u.id = b.blocked_id
          WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.blocked_id DESC LIMIT ? OFFSET ?`,
         [blockerId, limit, offset],

@@ -39,6 +39,8 @@ export interface CommentMeta {
   user_id: number;
   parent_id: number;
   removed: number;
+  /** 1 while a moderator hides it. */
+  held: number;
 }
 
 export interface NewComment {
@@ -54,27 +56,52 @@ export interface NewComment {
 /** Replies shown under each comment of a list. */
 const SHOWN_REPLIES = 2;
 
-const COLUMNS = `c.id, c.post_id, c.user_id, c.parent_id, c.to_user_id, c.content, c.mentions, c.up, c.status, c.replies,
+export const COLUMNS = `c.id, c.post_id, c.user_id, c.parent_id, c.to_user_id, c.content, c.mentions, c.up, c.status, c.replies,
   c.created_at, u.avatar, u.nick_name, u.user_name, t.nick_name AS to_nick_name, t.user_name AS to_user_name,
   CASE WHEN u.cancelled_at > 0 THEN 1 ELSE 0 END AS writer_cancelled`;
-const FROM = 'FROM comments c JOIN users u ON u.id = c.user_id LEFT JOIN users t ON t.id = c.to_user_id';
+export const FROM =
+  'FROM comments c JOIN users u ON u.id = c.user_id LEFT JOIN users t ON t.id = c.to_user_id';
 
 /** Comments of accounts no one sees: banned ones, and cancelled ones whose removal is under way. */
 const UNSEEN_WRITERS =
   'c.user_id IN (SELECT user_id FROM bans) OR c.user_id IN (SELECT user_id FROM account_removals)';
 
 /**
- * Whether the viewer no longer sees a comment: removed by its writer, written by a banned or a
- * cancelled account, or (for `viewerId`) by a user the viewer blocked. Its parameters: the
- * viewer, if any.
+ * Whether the viewer no longer sees a comment: removed by its writer, hidden by a moderator,
+ * written by a banned or a cancelled account, or (for `viewerId`) by a user the viewer blocked.
+ * Its parameters: the viewer, if any.
  */
 function gone(viewerId: number | undefined): { sql: string; params: Param[] } {
-  if (viewerId === undefined) return { sql: `(c.removed = 1 OR ${UNSEEN_WRITERS})`, params: [] };
+  if (viewerId === undefined)
+    return { sql: `(c.removed = 1 OR c.held = 1 OR ${UNSEEN_WRITERS})`, params: [] };
   return {
-    sql: `(c.removed = 1 OR ${UNSEEN_WRITERS}
+    sql: `(c.removed = 1 OR c.held = 1 OR ${UNSEEN_WRITERS}
       OR c.user_id IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?))`,
     params: [viewerId],
   };
+}
+
+export const COMMENT_META =
+  'SELECT id, post_id, user_id, parent_id, removed, held FROM comments WHERE id = ?';
+
+/**
+ * Counts a comment or reply in (`by` 1) or out (-1) of its post's count and its thread's: a
+ * comment removed by its writer or hidden by a moderator is not counted.
+ */
+export async function recount(
+  tx: Queryable,
+  row: { post_id: number; parent_id: number },
+  by: 1 | -1,
+): Promise<void> {
+  const step = by === 1 ? 'commnum + 1' : 'commnum - 1';
+  await tx.run(`UPDATE posts SET commnum = ${step} WHERE id = ?${by === 1 ? '' : ' AND commnum > 0'}`, [
+    row.post_id,
+  ]);
+  if (row.parent_id !== 0)
+    await tx.run(
+      `UPDATE comments SET replies = replies ${by === 1 ? '+' : '-'} 1 WHERE id = ?${by === 1 ? '' : ' AND replies > 0'}`,
+      [row.parent_id],
+    );
 }
 
 export function commentStore(db: Driver) {
@@ -157,10 +184,7 @@ export function commentStore(db: Driver) {
     },
 
     async commentMeta(id: number): Promise<CommentMeta | undefined> {
-      return db.get<CommentMeta>(
-        'SELECT id, post_id, user_id, parent_id, removed FROM comments WHERE id = ?',
-        [id],
-      );
+      return db.get<CommentMeta>(COMMENT_META, [id]);
     },
 
     /**
@@ -182,9 +206,7 @@ export function commentStore(db: Driver) {
             comment.now,
           ],
         );
-        await t.run('UPDATE posts SET commnum = commnum + 1 WHERE id = ?', [comment.postId]);
-        if (comment.thread)
-          await t.run('UPDATE comments SET replies = replies + 1 WHERE id = ?', [comment.thread.parentId]);
+        await recount(t, { post_id: comment.postId, parent_id: comment.thread?.parentId ?? 0 }, 1);
         const post = await t.get<{ user_id: number }>('SELECT user_id FROM posts WHERE id = ?', [
           comment.postId,
         ]);
@@ -204,22 +226,16 @@ export function commentStore(db: Driver) {
     },
 
     /**
-     * Removes the writer's own comment or reply: its text goes, its counts and notices with it.
-     * The row stays for the replies under it. False when it is not theirs or gone already.
+     * Removes the writer's own comment or reply: its text goes, its counts (unless a moderator's
+     * hiding took them already) and notices with it. The row stays for the replies under it.
+     * False when it is not theirs or gone already.
      */
     async removeComment(id: number, userId: number): Promise<boolean> {
       return db.transaction(async (tx) => {
-        const row = await tx.get<CommentMeta>(
-          'SELECT id, post_id, user_id, parent_id, removed FROM comments WHERE id = ?',
-          [id],
-        );
+        const row = await tx.get<CommentMeta>(COMMENT_META, [id]);
         if (!row || row.user_id !== userId || row.removed === 1) return false;
         await tx.run("UPDATE comments SET removed = 1, content = '', mentions = '' WHERE id = ?", [id]);
-        await tx.run('UPDATE posts SET commnum = commnum - 1 WHERE id = ? AND commnum > 0', [row.post_id]);
-        if (row.parent_id !== 0)
-          await tx.run('UPDATE comments SET replies = replies - 1 WHERE id = ? AND replies > 0', [
-            row.parent_id,
-          ]);
+        if (row.held === 0) await recount(tx, row, -1);
         await tx.run('DELETE FROM notifications WHERE comment_id = ?', [id]);
         return true;
       });

@@ -1,6 +1,7 @@
 import { accountStore } from './accounts';
 import { banStore } from './bans';
 import { blockStore } from './blocks';
+import { commentModerationStore } from './comment-moderation';
 import { commentStore } from './comments';
 import { consoleLoginStore } from './console-logins';
 import type { Driver } from './driver';
@@ -25,6 +26,7 @@ export type Store = ReturnType<typeof postStore> &
   ReturnType<typeof userStore> &
   ReturnType<typeof socialStore> &
   ReturnType<typeof commentStore> &
+  ReturnType<typeof commentModerationStore> &
   ReturnType<typeof mentionStore> &
   ReturnType<typeof smsStore> &
   ReturnType<typeof reportStore> &
@@ -49,6 +51,7 @@ export async function openStore(where: string): Promise<Store> {
     ...userStore(db),
     ...socialStore(db),
     ...commentStore(db),
+    ...commentModerationStore(db),
     ...mentionStore(db),
     ...smsStore(db),
     ...reportStore(db),

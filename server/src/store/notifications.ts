@@ -68,12 +68,14 @@ export const MAX_COUNTED = 100;
 
 /**
  * What a user's notifications leave out: those of users the user blocked, of banned accounts,
- * of cancelled ones whose removal is under way, and those about a post a moderator hides or its author made private. Two parameters: the
- * user's id, twice.
+ * of cancelled ones whose removal is under way, those of a comment a moderator hides (kept, so
+ * restoring it brings them back), and those about a post a moderator hides or its author made
+ * private. Two parameters: the user's id, twice.
  */
 const SHOWN = `n.actor_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = ?)
   AND n.actor_id NOT IN (SELECT user_id FROM bans)
   AND n.actor_id NOT IN (SELECT user_id FROM account_removals)
+  AND (n.comment_id IS NULL OR NOT EXISTS (SELECT 1 FROM comments c WHERE c.id = n.comment_id AND c.held = 1))
   AND (n.post_id IS NULL OR (n.post_id NOT IN (SELECT post_id FROM post_holds)
     AND EXISTS (SELECT 1 FROM posts p WHERE p.id = n.post_id AND (p.is_private = 0 OR p.user_id = ?))))`;
 

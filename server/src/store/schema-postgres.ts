@@ -1,4 +1,5 @@
 import { ACCOUNTS_SCHEMA } from './accounts';
+import { COMMENT_HOLDS_SCHEMA } from './comment-moderation';
 import { conversationsSchema } from './conversation-schema';
 import { MEDIA_JOBS_FAIRNESS } from './media-jobs';
 import { NOTICE_SETTINGS_SCHEMA, NOTIFICATIONS_SCHEMA } from './notifications';
@@ -291,4 +292,5 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   NOTICE_SETTINGS_SCHEMA,
   conversationsSchema('postgres'),
   ACCOUNTS_SCHEMA('BIGINT'),
+  COMMENT_HOLDS_SCHEMA,
 ];

@@ -1,4 +1,5 @@
 import { ACCOUNTS_SCHEMA } from './accounts';
+import { COMMENT_HOLDS_SCHEMA } from './comment-moderation';
 import { conversationsSchema } from './conversation-schema';
 import type { Driver, Queryable } from './driver';
 import { MEDIA_JOBS_FAIRNESS, MEDIA_JOBS_SCHEMA } from './media-jobs';
@@ -254,6 +255,7 @@ export const MIGRATIONS: readonly Migration[] = [
   NOTICE_SETTINGS_SCHEMA,
   conversationsSchema('sqlite'),
   ACCOUNTS_SCHEMA('INTEGER'),
+  COMMENT_HOLDS_SCHEMA,
 ];
 
 /** The advisory lock that migrations on PostgreSQL hold; any number, the same in every process. */

@@ -1,46 +1,25 @@
+import type { PersonItem, UserProfile } from '#common/protocol';
 import type { Driver, Queryable } from './driver';
 import { insertNotice } from './notifications';
 import { reindexAuthor } from './search';
 
-export interface UserRow {
-  id: number;
-  user_name: string;
+/** A user as stored: the profile the wire shows, with what stays on the server. */
+export interface UserRow extends UserProfile {
   password_hash: string;
-  nick_name: string;
-  mobile: string;
-  avatar: string;
-  per_img: string;
-  quotes: string;
-  free_editing: string;
-  sex: string;
-  province: string;
-  city: string;
-  county: string;
-  is_public: number;
   followers: number;
   created_at: number;
   /** When the account was cancelled; 0 for a live one. */
   cancelled_at: number;
 }
 
-export interface PersonRow {
-  id: number;
-  avatar: string;
-  nick_name: string;
-  user_name: string;
-  quotes: string;
-}
+/** One person of a people list, as the wire names it (the account name not yet masked). */
+export type PersonRow = PersonItem;
 
-export interface ProfileChange {
-  nick_name: string;
-  sex: string;
-  quotes: string;
-  free_editing: string;
-  is_public: number;
+export type ProfileChange = Pick<UserRow, 'nick_name' | 'sex' | 'quotes' | 'free_editing' | 'is_public'> & {
   /** Unchanged when undefined. */
   avatar?: string;
-  region?: { province: string; city: string; county: string };
-}
+  region?: Pick<UserRow, 'province' | 'city' | 'county'>;
+};
 
 const PERSON = 'id, avatar, nick_name, user_name, quotes';
 

@@ -24,7 +24,12 @@ const ACTION_NAMES = {
   unban: '解除封禁',
   cancel: '注销账号',
   words: '修改屏蔽词',
+  hide_comment: '屏蔽评论',
+  restore_comment: '恢复评论',
 };
+
+/** A comment's state where it is not shown to readers. */
+const COMMENT_STATES = { hidden: '已屏蔽', removed: '已被作者删除' };
 
 let session = readSession();
 let current = 'open';
@@ -111,12 +116,12 @@ function act(action, id, done) {
   };
 }
 
+const nameOf = (user) => user.nick_name || user.user_name || '未命名';
+
 function authorLine(author) {
   const line = el('p', { class: 'author' });
   if (author.avatar) line.append(el('img', { src: author.avatar, alt: '' }));
-  line.append(
-    el('span', { text: `${author.nick_name || author.user_name || '未命名'}（用户 ${author.id}）` }),
-  );
+  line.append(el('span', { text: `${nameOf(author)}（用户 ${author.id}）` }));
   if (author.banned) line.append(el('span', { class: 'badge', text: '已封禁' }));
   return line;
 }
@@ -170,10 +175,143 @@ function caseCard(item, refresh) {
         : sender('封禁账号', act('ban', item.author.id, refresh), 'danger'),
     );
   }
+  const comments = item.post ? commentsToggle(id) : undefined;
+  if (comments) actions.append(comments.toggle);
   // Each button says which post it acts on, not only what it does.
   for (const button of actions.querySelectorAll('button')) button.setAttribute('aria-describedby', headingId);
   card.append(actions);
+  if (comments) card.append(comments.panel);
   return card;
+}
+
+/**
+ * One comment or reply: its writer, time, whom it answers, text and state, and the actions on
+ * it. An action's outcome goes to `changed`, which builds again every block it concerns (a ban
+ * concerns each of the writer's).
+ */
+function commentBlock(item, changed) {
+  const block = el('div', { class: 'comment-body' });
+  const labelId = `comment-${item.id}`;
+  block.append(
+    el('p', {
+      id: labelId,
+      class: 'meta',
+      text: `${item.parent_id === 0 ? '评论' : '回复'} #${item.id} · ${when(item.created_at)}`,
+    }),
+  );
+  const writer = authorLine(item.writer);
+  if (item.state !== 'shown') writer.append(el('span', { class: 'badge', text: COMMENT_STATES[item.state] }));
+  block.append(writer);
+  if (item.to)
+    block.append(el('p', { class: 'meta', text: `回复 @${nameOf(item.to)}（用户 ${item.to.id}）` }));
+  if (item.content) block.append(el('p', { class: 'text', text: item.content }));
+
+  const run = (action, id, change) => async () => {
+    await call('POST', 'action', { action, id });
+    say(`已${ACTION_NAMES[action]}（#${id}）`);
+    changed(change, block);
+  };
+  const actions = el('div', { class: 'actions' });
+  if (item.state === 'shown')
+    actions.append(
+      sender('屏蔽评论', run('hide_comment', item.id, { comment: item.id, state: 'hidden' }), 'danger'),
+    );
+  else if (item.state === 'hidden')
+    actions.append(
+      sender('恢复评论', run('restore_comment', item.id, { comment: item.id, state: 'shown' }), 'primary'),
+    );
+  const writerId = item.writer.id;
+  actions.append(
+    item.writer.banned
+      ? sender('解除封禁', run('unban', writerId, { writer: writerId, banned: false }))
+      : sender('封禁账号', run('ban', writerId, { writer: writerId, banned: true }), 'danger'),
+  );
+  for (const button of actions.querySelectorAll('button')) button.setAttribute('aria-describedby', labelId);
+  block.append(actions);
+  return block;
+}
+
+/** The "查看评论" button of a post and the panel it opens: the comments load on the first opening. */
+function commentsToggle(postId) {
+  const panel = el('div', { class: 'comments-panel', id: `comments-${postId}` });
+  panel.hidden = true;
+  const toggle = el('button', {
+    type: 'button',
+    'aria-expanded': 'false',
+    'aria-controls': panel.id,
+    text: '查看评论',
+  });
+  let loaded = false;
+  const open = (shown) => {
+    panel.hidden = !shown;
+    toggle.setAttribute('aria-expanded', String(shown));
+    toggle.textContent = shown ? '收起评论' : '查看评论';
+  };
+  toggle.addEventListener('click', async () => {
+    if (toggle.disabled) return;
+    if (loaded) return open(panel.hidden);
+    toggle.disabled = true;
+    try {
+      await commentsList(panel, postId, generation);
+      loaded = true;
+      open(true);
+    } catch (err) {
+      panel.replaceChildren();
+      say(err.message);
+    } finally {
+      toggle.disabled = false;
+    }
+  });
+  return { toggle, panel };
+}
+
+/** A post's comments, newest first, each with its thread's first replies and the way to the rest. */
+async function commentsList(panel, postId, mine) {
+  const blocks = [];
+  const changed = (change, origin) => {
+    for (const entry of blocks) {
+      const { item } = entry;
+      let next;
+      if (change.comment === item.id) next = { ...item, state: change.state };
+      else if (change.writer === item.writer.id)
+        next = { ...item, writer: { ...item.writer, banned: change.banned } };
+      else continue;
+      const fresh = commentBlock(next, changed);
+      entry.node.replaceWith(fresh);
+      // The pressed button went with its block: its successor takes the focus.
+      if (entry.node === origin) fresh.querySelector('button')?.focus();
+      entry.item = next;
+      entry.node = fresh;
+    }
+  };
+  const entryOf = (item) => {
+    const node = commentBlock(item, changed);
+    blocks.push({ item, node });
+    return node;
+  };
+  const replyEntry = (item) => el('li', { class: 'comment' }, entryOf(item));
+  const commentEntry = (item) => {
+    const entry = el('li', { class: 'comment' }, entryOf(item));
+    if (item.replies.length === 0) return entry;
+    const shown = el('ul', { class: 'replies', 'aria-label': `评论 #${item.id} 的回复` });
+    for (const reply of item.replies) shown.append(replyEntry(reply));
+    entry.append(shown);
+    if (item.thread > item.replies.length) {
+      const all = sender(`查看全部 ${item.thread} 条回复`, async () => {
+        const thread = el('div', { class: 'thread' });
+        await pagedList(thread, `replies?comment=${item.id}`, 'replies', replyEntry, '没有回复', mine);
+        thread.querySelector('ul').setAttribute('aria-label', `评论 #${item.id} 的回复`);
+        shown.replaceWith(thread);
+        all.remove();
+      });
+      all.setAttribute('aria-describedby', `comment-${item.id}`);
+      entry.append(all);
+    }
+    return entry;
+  };
+  panel.replaceChildren();
+  await pagedList(panel, `comments?post=${postId}`, 'comments', commentEntry, '还没有评论', mine);
+  panel.querySelector('ul').setAttribute('aria-label', `内容 #${postId} 的评论`);
 }
 
 function bannedRow(user, refresh) {
@@ -191,10 +329,11 @@ function logRow(entry) {
   const target =
     entry.action === 'ban' || entry.action === 'unban' || entry.action === 'cancel'
       ? `用户 ${entry.target_id}`
-      : `内容 #${entry.target_id}`;
+      : entry.action.endsWith('_comment')
+        ? `评论 #${entry.target_id}`
+        : `内容 #${entry.target_id}`;
   const what = ACTION_NAMES[entry.action] ?? entry.action;
-  const detail =
-    entry.target_id > 0 ? `${what} ${target}` : `${what}${entry.detail ? `（${entry.detail}）` : ''}`;
+  const detail = `${what}${entry.target_id > 0 ? ` ${target}` : ''}${entry.detail ? `（${entry.detail}）` : ''}`;
   row.append(
     el('span', { text: `${when(entry.created_at)} · ${entry.actor}` }),
     el('span', { text: detail }),
