@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { type Checkpoints, checkpointsOffLoop } from './checkpoints';
+import { type Checkpoints, checkpointsOffLoop, RESTART_PAGES } from './checkpoints';
 
 /** A text array is for PostgreSQL's array columns only. */
 export type Param = string | number | bigint | null | readonly string[];
@@ -129,8 +129,11 @@ function queryable(statements: Statements): Queryable {
   };
 }
 
-/** Pages of log before a commit checkpoints (SQLite's default is 1000), with the thread copying ahead. */
-const COMMIT_CHECKPOINT_PAGES = 4000;
+/**
+ * Pages of log before a commit checkpoints (SQLite's default is 1000) once the thread copies
+ * the log and starts it afresh: only should the thread fall far behind.
+ */
+const COMMIT_CHECKPOINT_PAGES = 10 * RESTART_PAGES;
 
 /** Commits of this process before a thread of its own copies its log ahead of them. */
 export const CHECKPOINTS_AFTER = 100;
@@ -179,13 +182,13 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
     reader.pragma('busy_timeout = 5000');
     reader.pragma('query_only = ON');
   }
-  // Once this process writes much, a thread of its own copies the log ahead of the commits.
+  // Once this process writes much, a thread of its own checkpoints instead of its commits.
   let commits = 0;
   let checkpoints: Checkpoints | undefined;
   const committed = () => {
     if (++commits !== CHECKPOINTS_AFTER || file === ':memory:') return;
     checkpoints = checkpointsOffLoop(file);
-    // The commits' own checkpoints, which finish the log the thread has copied, come less often.
+    // The commits' own checkpoints stay as a backstop.
     if (checkpoints) writer.pragma(`wal_autocheckpoint = ${COMMIT_CHECKPOINT_PAGES}`);
   };
   const writes = queryable(new Statements(writer));
