@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { CHECKPOINT_EVERY_MS } from '@server/store/checkpoints';
+import { CHECKPOINT_EVERY_MS, RESTART_PAGES } from '@server/store/checkpoints';
 import { CHECKPOINTS_AFTER, openSqlite } from '@server/store/driver';
 import { openStore, type Store } from '@server/store/index';
 import { numberPlaceholders } from '@server/store/postgres';
@@ -97,6 +97,35 @@ describe.skipIf(onPostgres)('SQLite checkpoints', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('start the log afresh on that thread while writes go on, which the commits no longer do', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'languo-checkpoints-'));
+    const file = join(dir, 'languo.sqlite');
+    const db = openSqlite(file);
+    const frame = 4096 + 24;
+    let largest = 0;
+    try {
+      await db.exec('CREATE TABLE notes (body BLOB)');
+      // Rows of two pages each, a few at a time as a server writes them between its reads,
+      // three times past the mark at which the thread starts the log afresh.
+      const rows = (3 * RESTART_PAGES) / 2;
+      for (let i = 0; i < rows; i++) {
+        await db.run('INSERT INTO notes VALUES (?)', [Buffer.alloc(6000, i)]);
+        if (i % 10 === 0) {
+          largest = Math.max(largest, (await stat(`${file}-wal`)).size);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      }
+      // Each time the log reached the mark it was started afresh, and the commits' own mark
+      // (SQLite's 1000 pages before the thread began) was never the one reached.
+      expect(largest).toBeGreaterThan(RESTART_PAGES * frame);
+      expect(largest).toBeLessThan(1.5 * RESTART_PAGES * frame);
+      expect(await db.get('SELECT COUNT(*) AS n FROM notes')).toEqual({ n: rows });
+    } finally {
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('let a process that closes its store end only once the thread has closed its connection', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'languo-checkpoints-'));

@@ -12,9 +12,10 @@ const RESTART_WAIT_MS = 200;
  * wherever the server runs. A PASSIVE checkpoint copies what it can without waiting for any
  * reader or writer, and never holds them. Beside writes that never stop it never finishes the
  * log (more comes while it copies), and a log only starts afresh once finished: past
- * RESTART_PAGES a RESTART checkpoint takes the write lock, copies the little that is left,
- * waits for the readers of the log to move on and starts it afresh. Writers meanwhile wait for
- * the lock without holding their event loops (see the driver).
+ * RESTART_PAGES a TRUNCATE checkpoint takes the write lock, copies the little that is left,
+ * waits for the readers of the log to move on and empties it (every process's thread then
+ * sees an empty log, so only one of them does this). Writers meanwhile wait for the lock
+ * without holding their event loops (see the driver).
  */
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -24,7 +25,7 @@ db.pragma('busy_timeout = ' + workerData.restartWaitMs);
 const timer = setInterval(() => {
   try {
     const [copied] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (copied && copied.log >= workerData.restartPages) db.pragma('wal_checkpoint(RESTART)');
+    if (copied && copied.log >= workerData.restartPages) db.pragma('wal_checkpoint(TRUNCATE)');
   } catch {
     // Busy or closing: the next turn tries again.
   }
