@@ -133,10 +133,17 @@ function queryable(statements: Statements): Queryable {
  * Pages of log before a commit checkpoints (SQLite's default is 1000) once the thread copies
  * the log and starts it afresh: only should the thread fall far behind.
  */
-const COMMIT_CHECKPOINT_PAGES = 10 * RESTART_PAGES;
+export const COMMIT_CHECKPOINT_PAGES = 10 * RESTART_PAGES;
 
 /** Commits of this process before a thread of its own copies its log ahead of them. */
 export const CHECKPOINTS_AFTER = 100;
+
+/**
+ * How long this process's queued writes run back to back before letting the event loop take a
+ * turn. While another process holds the write lock they queue; once this one has it they would
+ * otherwise all run in one go, each finishing its request, for as long as they last.
+ */
+export const WRITE_BURST_MS = 2;
 
 /** How long a write waits for another process to let go of the database's write lock. */
 const LOCK_WAIT_MS = 5000;
@@ -195,6 +202,20 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
   const reads = queryable(new Statements(reader));
   let queue: Promise<unknown> = Promise.resolve();
   let pending = 0;
+  /** When this turn of the loop began to write; undefined once the loop has moved on. */
+  let burst: number | undefined;
+  /** Whether this turn may write on, else a later one. */
+  const mayWrite = () => {
+    const now = performance.now();
+    if (burst === undefined) {
+      burst = now;
+      setImmediate(() => {
+        burst = undefined;
+      });
+      return true;
+    }
+    return now - burst < WRITE_BURST_MS;
+  };
   /** This process's writes; other processes' commits move SQLite's data version. */
   let written = 0;
   const dataVersion = writer.prepare('PRAGMA data_version').pluck();
@@ -206,6 +227,7 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
     pending++;
     const result = queue.then(async () => {
       try {
+        while (!mayWrite()) await new Promise((resolve) => setImmediate(resolve));
         await takeWriteLock(writer, lockWaitMs);
         const value = await fn(writes);
         writer.exec('COMMIT');
