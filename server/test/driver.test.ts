@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { CHECKPOINT_EVERY_MS, RESTART_PAGES } from '@server/store/checkpoints';
-import { CHECKPOINTS_AFTER, openSqlite } from '@server/store/driver';
+import { CHECKPOINTS_AFTER, COMMIT_CHECKPOINT_PAGES, openSqlite } from '@server/store/driver';
 import { openStore, type Store } from '@server/store/index';
 import { numberPlaceholders } from '@server/store/postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -104,22 +104,26 @@ describe.skipIf(onPostgres)('SQLite checkpoints', () => {
     const db = openSqlite(file);
     const frame = 4096 + 24;
     let largest = 0;
+    let last = 0;
+    let emptied = 0;
     try {
       await db.exec('CREATE TABLE notes (body BLOB)');
-      // Rows of two pages each, a few at a time as a server writes them between its reads,
-      // three times past the mark at which the thread starts the log afresh.
-      const rows = (3 * RESTART_PAGES) / 2;
+      // Writes that never stop long enough for a checkpoint that waits for none of them to
+      // finish the log, each a few pages, past the mark many times over.
+      const rows = 3 * RESTART_PAGES;
       for (let i = 0; i < rows; i++) {
-        await db.run('INSERT INTO notes VALUES (?)', [Buffer.alloc(6000, i)]);
+        await db.run('INSERT INTO notes VALUES (?)', [Buffer.alloc(3000, i).toString('hex')]);
         if (i % 10 === 0) {
-          largest = Math.max(largest, (await stat(`${file}-wal`)).size);
-          await new Promise((resolve) => setTimeout(resolve, 5));
+          const size = (await stat(`${file}-wal`)).size;
+          if (size < last) emptied++;
+          largest = Math.max(largest, size);
+          last = size;
         }
+        await new Promise((resolve) => setImmediate(resolve));
       }
-      // Each time the log reached the mark it was started afresh, and the commits' own mark
-      // (SQLite's 1000 pages before the thread began) was never the one reached.
-      expect(largest).toBeGreaterThan(RESTART_PAGES * frame);
-      expect(largest).toBeLessThan(1.5 * RESTART_PAGES * frame);
+      // The thread emptied the log as it went, long before the commits' own mark.
+      expect(emptied).toBeGreaterThan(0);
+      expect(largest).toBeLessThan(COMMIT_CHECKPOINT_PAGES * frame);
       expect(await db.get('SELECT COUNT(*) AS n FROM notes')).toEqual({ n: rows });
     } finally {
       await db.close();
