@@ -23,6 +23,8 @@ interface Trace {
   stalls: Stall[];
   gcs: Span[];
   calls: Span[];
+  commits: number[];
+  totals: [string, { ms: number; n: number }][];
 }
 interface ProfileNode {
   id: number;
@@ -90,16 +92,26 @@ for (const file of files.filter((f) => /^stalls-\d+\.json$/.test(f))) {
   for (const c of trace.calls) add(callsAll, c.what, c.ms);
   console.log(`  SQLite calls over 1 ms, within stalls:\n${top(callsIn, 8)}`);
   console.log(`  SQLite calls over 1 ms, in all:\n${top(callsAll, 8)}`);
+  // Commits come in bursts when a process's writes queued while another process wrote.
+  const inStalls = trace.commits.filter((at) =>
+    trace.stalls.some((s) => at >= s.at && at < s.at + s.ms),
+  ).length;
+  console.log(
+    `  commits: ${trace.commits.length}, of them ${inStalls} within stalls (${((100 * inStalls) / Math.max(1, trace.commits.length)).toFixed(0)} %, in ${((100 * stalled) / (trace.ticks * 5)).toFixed(0)} % of the time)`,
+  );
+  const totals = new Map(trace.totals.map(([what, t]) => [`${what.slice(0, 70)} (${t.n}×)`, t.ms]));
+  console.log(`  SQLite calls, all of them, by time:\n${top(totals, 10)}`);
   // The worst stalls one by one.
   const worst = [...trace.stalls].sort((a, b) => b.ms - a.ms).slice(0, 8);
   console.log('  worst stalls:');
   for (const s of worst) {
     const gc = trace.gcs.reduce((t, g) => t + overlap(s, g), 0);
+    const commits = trace.commits.filter((at) => at >= s.at && at < s.at + s.ms).length;
     const sql = trace.calls
       .filter((c) => overlap(s, c) > 0)
       .map((c) => `${c.what.slice(0, 50)} ${c.ms.toFixed(1)}`);
     console.log(
-      `    ${s.ms.toFixed(1)} ms: core ${s.cpuMs.toFixed(1)}, waiting ${s.waitMs.toFixed(1)}, gc ${gc.toFixed(1)}${sql.length ? `; ${sql.slice(0, 3).join('; ')}` : ''}`,
+      `    ${s.ms.toFixed(1)} ms: core ${s.cpuMs.toFixed(1)}, waiting ${s.waitMs.toFixed(1)}, gc ${gc.toFixed(1)}, ${commits} commits${sql.length ? `; ${sql.slice(0, 3).join('; ')}` : ''}`,
     );
   }
 

@@ -39,6 +39,9 @@ if (dir) {
   let gcs: Span[] = [];
   let calls: Span[] = [];
   let ticks = 0;
+  /** When each commit began, and every statement's time and count. */
+  let commits: number[] = [];
+  let totals = new Map<string, { ms: number; n: number }>();
 
   let last = now();
   let [cpu, wait] = sched();
@@ -74,7 +77,14 @@ if (dir) {
         return original.apply(this, args);
       } finally {
         const ms = now() - start;
-        if (ms >= SLOW_CALL_MS) calls.push({ at: start, ms, what: label(this, args) });
+        const what = label(this, args);
+        if (ms >= SLOW_CALL_MS) calls.push({ at: start, ms, what });
+        if (what === 'exec COMMIT') commits.push(start);
+        const sum = totals.get(what);
+        if (sum) {
+          sum.ms += ms;
+          sum.n++;
+        } else totals.set(what, { ms, n: 1 });
       }
     };
   };
@@ -95,9 +105,14 @@ if (dir) {
       stalls = [];
       gcs = [];
       calls = [];
+      commits = [];
+      totals = new Map();
       ticks = 0;
     }
     if (message === 'read')
-      writeFileSync(join(dir, `stalls-${process.pid}.json`), JSON.stringify({ ticks, stalls, gcs, calls }));
+      writeFileSync(
+        join(dir, `stalls-${process.pid}.json`),
+        JSON.stringify({ ticks, stalls, gcs, calls, commits, totals: [...totals] }),
+      );
   });
 }
