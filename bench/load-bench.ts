@@ -8,7 +8,8 @@
 // writes accepted per second (counted in the database) and the loop probe's p99 and greatest
 // delay (bench/loop-probe.ts: the event loop inside the server, the worst of its processes).
 //
-//     npm run bench:load   (BENCH_SECONDS, BENCH_SIZE or BENCH_POSTS, BENCH_CONNECTIONS)
+//     npm run bench:load   (BENCH_SECONDS, BENCH_SIZE or BENCH_POSTS, BENCH_CONNECTIONS,
+//                           BENCH_LOAD_WORKERS)
 //
 // BENCH_TRACE=DIR also records each stall of the servers' loops and profiles them into DIR, one
 // run at a time (BENCH_SETUPS=1,2 runs the first two setups only); `npx tsx bench/loop-stalls.ts
@@ -114,6 +115,8 @@ const POSTGRES = [process.env.BENCH_DATABASE_URL, process.env.TEST_DATABASE_URL]
 );
 
 const TRACE = process.env.BENCH_TRACE;
+/** The load generator's threads against every setup, in place of the kit's counts. */
+const LOAD_WORKERS = process.env.BENCH_LOAD_WORKERS ? Number(process.env.BENCH_LOAD_WORKERS) : undefined;
 const CHOSEN = process.env.BENCH_SETUPS?.split(',').map(Number);
 
 /** The servers' flags that trace and profile their loops into a directory of the setup's own. */
@@ -172,7 +175,7 @@ async function measure(setup: Setup, postgres?: string): Promise<Row> {
     const requests = mix(userIds);
     process.env.BENCH_LOAD_POSTS = String(POSTS);
     process.env.BENCH_LOAD_USERS = userIds.join(',');
-    const workers = setup.workers > 1 ? CLUSTER_WORKERS : WORKERS;
+    const workers = LOAD_WORKERS ?? (setup.workers > 1 ? CLUSTER_WORKERS : WORKERS);
     // A short warm-up, then the measured run.
     await autocannon({ url: server.url, requests, connections: CONNECTIONS, duration: 3, workers });
     const before = await writesIn(dataDir, database?.url);
@@ -273,7 +276,7 @@ async function main() {
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s, ${POSTS} posts; per ${MIX} requests: ` +
       `${count('sousuo_text')} searches, ${sample.filter((r) => r.setupRequest).length} writes; ` +
-      `load workers: ${WORKERS} against one process, ${CLUSTER_WORKERS} against four; ${availableParallelism()} cores`,
+      `load workers: ${LOAD_WORKERS ?? `${WORKERS} against one process, ${CLUSTER_WORKERS} against four`}; ${availableParallelism()} cores`,
   );
   const rows: Row[] = [];
   const skipped: string[] = [];

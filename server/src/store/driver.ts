@@ -143,7 +143,7 @@ export const CHECKPOINTS_AFTER = 100;
  * turn. While another process holds the write lock they queue; once this one has it they would
  * otherwise all run in one go, each finishing its request, for as long as they last.
  */
-export const WRITE_BURST_MS = 2;
+export const WRITE_BURST_MS = 3;
 
 /** How long a write waits for another process to let go of the database's write lock. */
 const LOCK_WAIT_MS = 5000;
@@ -155,18 +155,21 @@ const isBusy = (err: unknown) =>
 /**
  * Begins a write transaction. While another process writes, SQLite's own busy wait would sleep
  * inside the call and hold this process's event loop for as long; here each try fails at once
- * and the next comes after a timer, so the process serves reads meanwhile.
+ * and the next comes after a timer, so the process serves reads meanwhile. The tries come
+ * every millisecond, not ever further apart: another process holds the lock a fraction of a
+ * millisecond a write, and a process that waited longer would find its writes queued all the
+ * longer (a failed try costs a few microseconds).
  */
 async function takeWriteLock(db: Database.Database, waitMs: number): Promise<void> {
   const deadline = Date.now() + waitMs;
-  for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+  for (;;) {
     try {
       db.exec('BEGIN IMMEDIATE');
       return;
     } catch (err) {
       if (!isBusy(err) || Date.now() >= deadline) throw err;
     }
-    await new Promise((resolve) => setTimeout(resolve, pause));
+    await new Promise((resolve) => setTimeout(resolve, 1));
   }
 }
 
