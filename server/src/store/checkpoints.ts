@@ -3,8 +3,13 @@ import { Worker } from 'node:worker_threads';
 
 /** How often the write-ahead log is copied back into the database file, once this process writes much. */
 export const CHECKPOINT_EVERY_MS = 50;
-/** Pages of log (4 KB each) past which the thread, once it has copied them, starts the log afresh. */
-export const RESTART_PAGES = 2000;
+/**
+ * Pages of log (4 KB each) past which the thread, once it has copied them, starts the log
+ * afresh. Doing so holds every process's writes for its last copy and sync, so it should come
+ * seldom; but every read looks its pages up in the log first, which costs more the longer it
+ * grows (under bench:load's four processes 2000 cost a tenth of the writes, 8000 the reads).
+ */
+export const RESTART_PAGES = 4000;
 /** How long the thread waits for writers and readers to let it start the log afresh; the next turn tries again. */
 const RESTART_WAIT_MS = 200;
 /**

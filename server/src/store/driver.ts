@@ -133,7 +133,7 @@ function queryable(statements: Statements): Queryable {
  * Pages of log before a commit checkpoints (SQLite's default is 1000) once the thread copies
  * the log and starts it afresh: only should the thread fall far behind.
  */
-export const COMMIT_CHECKPOINT_PAGES = 10 * RESTART_PAGES;
+export const COMMIT_CHECKPOINT_PAGES = 5 * RESTART_PAGES;
 
 /** Commits of this process before a thread of its own copies its log ahead of them. */
 export const CHECKPOINTS_AFTER = 100;
