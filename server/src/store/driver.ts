@@ -140,8 +140,9 @@ export const CHECKPOINTS_AFTER = 100;
 
 /**
  * How long this process's queued writes run back to back before letting the event loop take a
- * turn. While another process holds the write lock they queue; once this one has it they would
- * otherwise all run in one go, each finishing its request, for as long as they last.
+ * turn, once they have had to wait for another connection's lock. While another process holds
+ * it they queue; once this one has it they would otherwise all run in one go, each finishing
+ * its request, for as long as they last. Writes that never waited run as they come.
  */
 export const WRITE_BURST_MS = 3;
 
@@ -160,12 +161,12 @@ const isBusy = (err: unknown) =>
  * millisecond a write, and a process that waited longer would find its writes queued all the
  * longer (a failed try costs a few microseconds).
  */
-async function takeWriteLock(db: Database.Database, waitMs: number): Promise<void> {
+async function takeWriteLock(db: Database.Database, waitMs: number): Promise<boolean> {
   const deadline = Date.now() + waitMs;
-  for (;;) {
+  for (let waited = false; ; waited = true) {
     try {
       db.exec('BEGIN IMMEDIATE');
-      return;
+      return waited;
     } catch (err) {
       if (!isBusy(err) || Date.now() >= deadline) throw err;
     }
@@ -207,6 +208,8 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
   let pending = 0;
   /** When this turn of the loop began to write; undefined once the loop has moved on. */
   let burst: number | undefined;
+  /** Whether the writes queued now have waited for another connection's lock. */
+  let contended = false;
   /** Whether this turn may write on, else a later one. */
   const mayWrite = () => {
     const now = performance.now();
@@ -230,8 +233,8 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
     pending++;
     const result = queue.then(async () => {
       try {
-        while (!mayWrite()) await new Promise((resolve) => setImmediate(resolve));
-        await takeWriteLock(writer, lockWaitMs);
+        while (contended && !mayWrite()) await new Promise((resolve) => setImmediate(resolve));
+        if (await takeWriteLock(writer, lockWaitMs)) contended = true;
         const value = await fn(writes);
         writer.exec('COMMIT');
         committed();
@@ -241,7 +244,7 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
         if (writer.inTransaction) writer.exec('ROLLBACK');
         throw err;
       } finally {
-        pending--;
+        if (--pending === 0) contended = false;
       }
     });
     queue = result.catch(() => undefined);
