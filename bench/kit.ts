@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { waitForListening } from '../server/src/listening';
+import type { LoopFigures } from './loop-probe';
 
 export interface CannonResult {
   requests: { average: number; total: number };
@@ -68,7 +69,7 @@ export async function start(
 
 /** The event loop's delay inside a server that loads bench/loop-probe.ts, since the last reset. */
 export function loopDelay(child: ChildProcess, what: 'reset'): void;
-export function loopDelay(child: ChildProcess, what: 'read'): Promise<{ p99_ms: number; max_ms: number }>;
+export function loopDelay(child: ChildProcess, what: 'read'): Promise<LoopFigures>;
 export function loopDelay(child: ChildProcess, what: 'reset' | 'read') {
   if (what === 'reset') {
     child.send('reset');

@@ -8,11 +8,16 @@
 // writes accepted per second (counted in the database) and the loop probe's p99 and greatest
 // delay (bench/loop-probe.ts: the event loop inside the server, the worst of its processes).
 //
-//     npm run bench:load   (BENCH_SECONDS, BENCH_SIZE or BENCH_POSTS, BENCH_CONNECTIONS)
+//     npm run bench:load   (BENCH_SECONDS, BENCH_SIZE or BENCH_POSTS, BENCH_CONNECTIONS,
+//                           BENCH_LOAD_WORKERS)
+//
+// BENCH_TRACE=DIR also records each stall of the servers' loops and profiles them into DIR, one
+// run at a time (BENCH_SETUPS=1,2 runs the first two setups only); `npx tsx bench/loop-stalls.ts
+// DIR/<setup>` sums up what held the loop.
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/store/index';
 import { createScratchDatabase, isPostgresUrl } from '../server/src/store/postgres';
@@ -109,6 +114,19 @@ const POSTGRES = [process.env.BENCH_DATABASE_URL, process.env.TEST_DATABASE_URL]
   (url) => url !== undefined && isPostgresUrl(url),
 );
 
+const TRACE = process.env.BENCH_TRACE;
+/** The load generator's threads against every setup, in place of the kit's counts. */
+const LOAD_WORKERS = process.env.BENCH_LOAD_WORKERS ? Number(process.env.BENCH_LOAD_WORKERS) : undefined;
+const CHOSEN = process.env.BENCH_SETUPS?.split(',').map(Number);
+
+/** The servers' flags that trace and profile their loops into a directory of the setup's own. */
+async function traceArgs(setup: Setup): Promise<string[]> {
+  const dir = join(TRACE!, setup.name.replace(/\W+/g, '-'));
+  await mkdir(dir, { recursive: true });
+  process.env.BENCH_TRACE_DIR = dir;
+  return ['--import', './bench/loop-trace.ts', '--cpu-prof', `--cpu-prof-dir=${dir}`];
+}
+
 interface Row {
   setup: string;
   rps: number;
@@ -117,6 +135,11 @@ interface Row {
   mean: number;
   loopP99: number;
   loopMax: number;
+  ownP99: number;
+  ownMax: number;
+  waiting: number;
+  /** The machine's load average (1 min) as the run began and ended: other work on the same cores. */
+  load: string;
   errors: number;
   timeouts: number;
   non2xx: number;
@@ -131,8 +154,9 @@ async function measure(setup: Setup, postgres?: string): Promise<Row> {
     const { userIds } = await fill(dataDir, POSTS, database?.url);
     console.log(`${setup.name}: filled ${POSTS} posts in ${((Date.now() - filled) / 1000).toFixed(1)} s`);
     // The production entry, with the loop probe in each of its processes.
+    const traced = TRACE === undefined ? [] : await traceArgs(setup);
     server = await start(
-      ['--import', './bench/loop-probe.ts', 'server/src/main.ts'],
+      ['--import', './bench/loop-probe.ts', ...traced, 'server/src/main.ts'],
       {
         HOST: '127.0.0.1',
         PORT: '0',
@@ -151,11 +175,12 @@ async function measure(setup: Setup, postgres?: string): Promise<Row> {
     const requests = mix(userIds);
     process.env.BENCH_LOAD_POSTS = String(POSTS);
     process.env.BENCH_LOAD_USERS = userIds.join(',');
-    const workers = setup.workers > 1 ? CLUSTER_WORKERS : WORKERS;
+    const workers = LOAD_WORKERS ?? (setup.workers > 1 ? CLUSTER_WORKERS : WORKERS);
     // A short warm-up, then the measured run.
     await autocannon({ url: server.url, requests, connections: CONNECTIONS, duration: 3, workers });
     const before = await writesIn(dataDir, database?.url);
     loopDelay(server.child, 'reset');
+    const loadBefore = loadavg()[0]!;
     const result = await autocannon({
       url: server.url,
       requests,
@@ -173,6 +198,10 @@ async function measure(setup: Setup, postgres?: string): Promise<Row> {
       mean: result.latency.average,
       loopP99: loop.p99_ms,
       loopMax: loop.max_ms,
+      ownP99: loop.own_p99_ms,
+      ownMax: loop.own_max_ms,
+      waiting: loop.waiting,
+      load: `${loadBefore.toFixed(1)}→${loadavg()[0]!.toFixed(1)}`,
       errors: result.errors,
       timeouts: result.timeouts,
       non2xx: result.non2xx,
@@ -210,6 +239,10 @@ function table(rows: Row[]): string {
     'mean ms',
     'loop p99 ms',
     'loop max ms',
+    'own p99 ms',
+    'own max ms',
+    'waiting for a core',
+    'load avg',
     'errors',
     'of them timeouts',
     'non-2xx',
@@ -222,6 +255,10 @@ function table(rows: Row[]): string {
     r.mean.toFixed(1),
     r.loopP99.toFixed(1),
     r.loopMax.toFixed(1),
+    r.ownP99.toFixed(1),
+    r.ownMax.toFixed(1),
+    `${(r.waiting * 100).toFixed(1)} %`,
+    r.load,
     String(r.errors),
     String(r.timeouts),
     String(r.non2xx),
@@ -239,12 +276,13 @@ async function main() {
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s, ${POSTS} posts; per ${MIX} requests: ` +
       `${count('sousuo_text')} searches, ${sample.filter((r) => r.setupRequest).length} writes; ` +
-      `load workers: ${WORKERS} against one process, ${CLUSTER_WORKERS} against four`,
+      `load workers: ${LOAD_WORKERS ?? `${WORKERS} against one process, ${CLUSTER_WORKERS} against four`}; ${availableParallelism()} cores`,
   );
   const rows: Row[] = [];
   const skipped: string[] = [];
-  for (const setup of SETUPS)
-    if (!setup.postgres) rows.push(await measure(setup));
+  for (const [i, setup] of SETUPS.entries())
+    if (CHOSEN && !CHOSEN.includes(i + 1)) continue;
+    else if (!setup.postgres) rows.push(await measure(setup));
     else if (POSTGRES) rows.push(await measure(setup, POSTGRES));
     else skipped.push(setup.name);
   console.log(`\n${table(rows)}`);

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { CHECKPOINT_EVERY_MS } from '@server/store/checkpoints';
-import { CHECKPOINTS_AFTER, openSqlite } from '@server/store/driver';
+import { CHECKPOINT_EVERY_MS, RESTART_PAGES } from '@server/store/checkpoints';
+import { CHECKPOINTS_AFTER, COMMIT_CHECKPOINT_PAGES, openSqlite } from '@server/store/driver';
 import { openStore, type Store } from '@server/store/index';
 import { numberPlaceholders } from '@server/store/postgres';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -97,6 +97,39 @@ describe.skipIf(onPostgres)('SQLite checkpoints', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('start the log afresh on that thread while writes go on, which the commits no longer do', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'languo-checkpoints-'));
+    const file = join(dir, 'languo.sqlite');
+    const db = openSqlite(file);
+    const frame = 4096 + 24;
+    let largest = 0;
+    let last = 0;
+    let emptied = 0;
+    try {
+      await db.exec('CREATE TABLE notes (body BLOB)');
+      // Writes that never stop long enough for a checkpoint that waits for none of them to
+      // finish the log, each a few pages, past the mark many times over.
+      const rows = 3 * RESTART_PAGES;
+      for (let i = 0; i < rows; i++) {
+        await db.run('INSERT INTO notes VALUES (?)', [Buffer.alloc(3000, i).toString('hex')]);
+        if (i % 10 === 0) {
+          const size = (await stat(`${file}-wal`)).size;
+          if (size < last) emptied++;
+          largest = Math.max(largest, size);
+          last = size;
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      // The thread emptied the log as it went, long before the commits' own mark.
+      expect(emptied).toBeGreaterThan(0);
+      expect(largest).toBeLessThan(COMMIT_CHECKPOINT_PAGES * frame);
+      expect(await db.get('SELECT COUNT(*) AS n FROM notes')).toEqual({ n: rows });
+    } finally {
+      await db.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('let a process that closes its store end only once the thread has closed its connection', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'languo-checkpoints-'));

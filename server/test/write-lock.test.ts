@@ -47,6 +47,29 @@ describe('waiting for the write lock another connection holds', () => {
     ]);
   });
 
+  it('runs the writes that queued meanwhile a few at a time, the event loop taking turns between them', async () => {
+    other.exec("BEGIN IMMEDIATE; INSERT INTO notes VALUES ('theirs')");
+    const writes = Array.from({ length: 2000 }, (_, i) =>
+      db.run('INSERT INTO notes VALUES (?)', [`mine ${i}`]),
+    );
+    // Counts the loop's turns; each write notes the turn it finished in.
+    let turn = 0;
+    let counting = true;
+    const count = () => {
+      turn++;
+      if (counting) setImmediate(count);
+    };
+    count();
+    const finishedIn = new Set<number>();
+    const done = writes.map((w) => w.then(() => finishedIn.add(turn)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    other.exec('COMMIT');
+    await Promise.all(done);
+    counting = false;
+    expect(finishedIn.size).toBeGreaterThan(1);
+    expect(await db.get('SELECT count(*) AS n FROM notes')).toEqual({ n: 2001 });
+  });
+
   it('reads what is committed while a write waits', async () => {
     other.exec("INSERT INTO notes VALUES ('before')");
     other.exec("BEGIN IMMEDIATE; INSERT INTO notes VALUES ('theirs')");

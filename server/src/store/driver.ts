@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { type Checkpoints, checkpointsOffLoop } from './checkpoints';
+import { type Checkpoints, checkpointsOffLoop, RESTART_PAGES } from './checkpoints';
 
 /** A text array is for PostgreSQL's array columns only. */
 export type Param = string | number | bigint | null | readonly string[];
@@ -129,11 +129,22 @@ function queryable(statements: Statements): Queryable {
   };
 }
 
-/** Pages of log before a commit checkpoints (SQLite's default is 1000), with the thread copying ahead. */
-const COMMIT_CHECKPOINT_PAGES = 4000;
+/**
+ * Pages of log before a commit checkpoints (SQLite's default is 1000) once the thread copies
+ * the log and starts it afresh: only should the thread fall far behind.
+ */
+export const COMMIT_CHECKPOINT_PAGES = 5 * RESTART_PAGES;
 
 /** Commits of this process before a thread of its own copies its log ahead of them. */
 export const CHECKPOINTS_AFTER = 100;
+
+/**
+ * How long this process's queued writes run back to back before letting the event loop take a
+ * turn, once they have had to wait for another connection's lock. While another process holds
+ * it they queue; once this one has it they would otherwise all run in one go, each finishing
+ * its request, for as long as they last. Writes that never waited run as they come.
+ */
+export const WRITE_BURST_MS = 3;
 
 /** How long a write waits for another process to let go of the database's write lock. */
 const LOCK_WAIT_MS = 5000;
@@ -145,18 +156,21 @@ const isBusy = (err: unknown) =>
 /**
  * Begins a write transaction. While another process writes, SQLite's own busy wait would sleep
  * inside the call and hold this process's event loop for as long; here each try fails at once
- * and the next comes after a timer, so the process serves reads meanwhile.
+ * and the next comes after a timer, so the process serves reads meanwhile. The tries come
+ * every millisecond, not ever further apart: another process holds the lock a fraction of a
+ * millisecond a write, and a process that waited longer would find its writes queued all the
+ * longer (a failed try costs a few microseconds).
  */
-async function takeWriteLock(db: Database.Database, waitMs: number): Promise<void> {
+async function takeWriteLock(db: Database.Database, waitMs: number): Promise<boolean> {
   const deadline = Date.now() + waitMs;
-  for (let pause = 1; ; pause = Math.min(pause * 2, 16)) {
+  for (let waited = false; ; waited = true) {
     try {
       db.exec('BEGIN IMMEDIATE');
-      return;
+      return waited;
     } catch (err) {
       if (!isBusy(err) || Date.now() >= deadline) throw err;
     }
-    await new Promise((resolve) => setTimeout(resolve, pause));
+    await new Promise((resolve) => setTimeout(resolve, 1));
   }
 }
 
@@ -179,19 +193,35 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
     reader.pragma('busy_timeout = 5000');
     reader.pragma('query_only = ON');
   }
-  // Once this process writes much, a thread of its own copies the log ahead of the commits.
+  // Once this process writes much, a thread of its own checkpoints instead of its commits.
   let commits = 0;
   let checkpoints: Checkpoints | undefined;
   const committed = () => {
     if (++commits !== CHECKPOINTS_AFTER || file === ':memory:') return;
     checkpoints = checkpointsOffLoop(file);
-    // The commits' own checkpoints, which finish the log the thread has copied, come less often.
+    // The commits' own checkpoints stay as a backstop.
     if (checkpoints) writer.pragma(`wal_autocheckpoint = ${COMMIT_CHECKPOINT_PAGES}`);
   };
   const writes = queryable(new Statements(writer));
   const reads = queryable(new Statements(reader));
   let queue: Promise<unknown> = Promise.resolve();
   let pending = 0;
+  /** When this turn of the loop began to write; undefined once the loop has moved on. */
+  let burst: number | undefined;
+  /** Whether the writes queued now have waited for another connection's lock. */
+  let contended = false;
+  /** Whether this turn may write on, else a later one. */
+  const mayWrite = () => {
+    const now = performance.now();
+    if (burst === undefined) {
+      burst = now;
+      setImmediate(() => {
+        burst = undefined;
+      });
+      return true;
+    }
+    return now - burst < WRITE_BURST_MS;
+  };
   /** This process's writes; other processes' commits move SQLite's data version. */
   let written = 0;
   const dataVersion = writer.prepare('PRAGMA data_version').pluck();
@@ -203,7 +233,8 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
     pending++;
     const result = queue.then(async () => {
       try {
-        await takeWriteLock(writer, lockWaitMs);
+        while (contended && !mayWrite()) await new Promise((resolve) => setImmediate(resolve));
+        if (await takeWriteLock(writer, lockWaitMs)) contended = true;
         const value = await fn(writes);
         writer.exec('COMMIT');
         committed();
@@ -213,7 +244,7 @@ export function openSqlite(file: string, lockWaitMs = LOCK_WAIT_MS): Driver {
         if (writer.inTransaction) writer.exec('ROLLBACK');
         throw err;
       } finally {
-        pending--;
+        if (--pending === 0) contended = false;
       }
     });
     queue = result.catch(() => undefined);
