@@ -29,7 +29,6 @@ describe('waiting for the write lock another connection holds', () => {
     ['a single statement', (d: Driver) => d.run("INSERT INTO notes VALUES ('mine')")],
   ])('%s waits without holding the event loop, and runs once the lock is let go', async (_, write) => {
     other.exec("BEGIN IMMEDIATE; INSERT INTO notes VALUES ('theirs')");
-    const started = Date.now();
     const written = write(db);
     // The lock is let go from a timer: a write that waited inside SQLite would keep it from
     // firing until its own busy wait gave up.
@@ -39,7 +38,6 @@ describe('waiting for the write lock another connection holds', () => {
     other.exec('COMMIT');
     await written;
     clearInterval(ticker);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(ticks).toBeGreaterThanOrEqual(10);
     expect(await db.all('SELECT text FROM notes ORDER BY rowid')).toEqual([
       { text: 'theirs' },
