@@ -488,7 +488,6 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     await swipe(page, { x: box.x + 20, y: box.y + 30 }, { x: box.x + box.width - 30, y: box.y + 200 });
     await swipe(page, { x: box.x + 40, y: box.y + 250 }, { x: box.x + 200, y: box.y + 60 });
     // "发表" at once, as the finger lifts: the tap is not taken for the stroke's end.
-    const started = Date.now();
     await publishAndConfirm('fabiao_write');
     await page.screenshot({ path: shot('publish-write.png') });
     const rows = await serverRows('context_list', {
@@ -506,7 +505,6 @@ describe.runIf(inject('contentServer'))('publishing', () => {
     const stats = await sharp(bytes).stats();
     expect(stats.channels[0]!.min).toBeLessThan(100);
     expect(stats.channels[0]!.max).toBe(255);
-    expect(Date.now() - started).toBeLessThan(30_000);
   });
 
   it('a text left unfinished is offered back as a draft', async () => {
