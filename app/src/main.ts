@@ -5,15 +5,16 @@ import './styles.css';
  * The page's module: small, so the page paints before the app's code runs. A page that came
  * with its first screen written shows that first (with everything cached, the app's code
  * would otherwise run before the first frame), then makes the early requests its inline
- * script left for this moment; the app then takes the screen over.
+ * script left for this moment; the app then takes the screen over. The app's code is fetched
+ * and compiled meanwhile: only its start waits for the frame.
  */
 async function boot(): Promise<void> {
+  const app = import('./app-start');
   if (document.documentElement.hasAttribute(SERVED_MARK)) {
     await new Promise((painted) => requestAnimationFrame(() => window.setTimeout(painted, 0)));
     (window as { __lgBootAfterPaint?: () => void }).__lgBootAfterPaint?.();
   }
-  const app = await import('./app-start');
-  await app.start();
+  await (await app).start();
 }
 
 void boot();

@@ -1,3 +1,4 @@
+import { afterFirstScreen } from '@app/platform/first-screen';
 import type { ScreenFactory } from '@app/platform/windows';
 import { replyRows, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
@@ -172,7 +173,11 @@ export const featuredFeed: ScreenFactory = (ctx) => {
           const reply = loadContextList(page);
           // A first page that brings no rows leaves the written screen nothing to hand over.
           if (page === 1)
-            void reply.then((r) => (r.status !== 1 || replyRows(r).length === 0) && dropServed());
+            void reply.then((r) => {
+              if (r.status === 1 && replyRows(r).length > 0) return;
+              dropServed();
+              ctx.platform.firstScreen?.live();
+            });
           return reply;
         },
         render: cellOf,
@@ -188,11 +193,16 @@ export const featuredFeed: ScreenFactory = (ctx) => {
           if (page === 1) {
             dropServed();
             replayEarlyTap(list);
+            ctx.platform.firstScreen?.live();
           }
-          withKeeper((k) => {
-            k.pageShown(page);
-            if (!left) k.follow();
-          });
+          const keep = () =>
+            withKeeper((k) => {
+              k.pageShown(page);
+              if (!left) k.follow();
+            });
+          // Without a place to put back, the keeper's code is not the first screen's.
+          if (left) keep();
+          else afterFirstScreen(ctx.platform.firstScreen, keep);
           if (left && page === restoring) {
             restoring = 0;
             withKeeper((k) => {
@@ -216,7 +226,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
         if (!unreachable) void freshen();
       });
       if (stopWatching) ctx.events.onClose(stopWatching);
-      regionRefresh();
+      afterFirstScreen(ctx.platform.firstScreen, regionRefresh);
       paged.start();
       for (let page = 2; page <= restoring; page++) paged.next();
       if (left) {

@@ -39,8 +39,10 @@ export function servedCells(baseUrl: string): ServedCells {
   const data = document.getElementById(SERVED_PAGE_ID);
   if (!screen) return NONE;
   const drop = (scroller: HTMLElement) => {
-    const written = screen.querySelector('.lg-scroll');
-    if (written && written.scrollTop > 0 && scroller.scrollTop === 0) scroller.scrollTop = written.scrollTop;
+    // Noted by the page's start script as the written screen scrolled: reading it here would
+    // lay out the page before the frame that shows the app's list does.
+    const top = (window as { __lgServedTop?: unknown }).__lgServedTop;
+    if (typeof top === 'number' && top > 0 && scroller.scrollTop === 0) scroller.scrollTop = top;
     screen.remove();
     data?.remove();
   };

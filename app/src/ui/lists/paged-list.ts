@@ -1,3 +1,4 @@
+import { afterFirstScreen } from '@app/platform/first-screen';
 import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
 import type { ScreenProgress } from '@app/ui/basics/progress';
@@ -89,14 +90,24 @@ export const REFRESH_HEADER = {
  */
 export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptions<Row>): PagedList {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
-  // The loading indicator's code comes with the first page asked for with it.
+  // The loading indicator's code comes with the first page asked for with it. The reply is
+  // never held for that code: a page answered at once (the written first page) shows at once,
+  // and the indicator shows only for a request still on its way when the code is in.
   let progress: Promise<ScreenProgress> | undefined;
   const withIndicator = (request: Promise<PageReply<Row>>): Promise<PageReply<Row>> => {
+    let settled = false;
+    const done = () => {
+      settled = true;
+    };
+    request.then(done, done);
     progress ??= import('@app/ui/basics/progress').then((m) => m.screenProgress(ctx));
-    return progress.then(
-      (p) => (closed ? request : p.during(request)),
-      () => request,
+    progress.then(
+      (p) => {
+        if (!closed && !settled) void p.during(request).catch(() => undefined);
+      },
+      () => undefined,
     );
+    return request;
   };
 
   /** The highest page asked for in this generation. */
@@ -114,12 +125,14 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
   let ended = false;
   let closed = false;
   let rows: ListRows = plainRows(ctx.container, options.list);
-  // Held rows begin only once the list is long: its code comes after the first page.
+  // Held rows begin only once the list is long: its code comes after the first screen.
   if (options.farCells)
-    void import('./far-cells').then((m) => {
-      if (closed) return;
-      const far = options.farCells;
-      rows = m.farCells(ctx.container, options.list, typeof far === 'object' ? far.rebuild : undefined);
+    afterFirstScreen(ctx.platform.firstScreen, () => {
+      void import('./far-cells').then((m) => {
+        if (closed) return;
+        const far = options.farCells;
+        rows = m.farCells(ctx.container, options.list, typeof far === 'object' ? far.rebuild : undefined);
+      });
     });
   ctx.events.onClose(() => {
     closed = true;
@@ -196,7 +209,12 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
     const accepted = options.accept ? pageRows.filter(options.accept) : pageRows;
     rows.append(accepted.map((row) => options.render(row, reply)));
     rowsShown += accepted.length;
-    if (options.lazyImages ?? true) scrollLoad(ctx);
+    // The pictures in view are measured once the first screen is live: measuring here would
+    // lay out the screen before the frame that shows it does.
+    if (options.lazyImages ?? true)
+      afterFirstScreen(ctx.platform.firstScreen, () => {
+        if (!closed) scrollLoad(ctx);
+      });
     options.onPage?.(number, reply);
   };
 
