@@ -11,7 +11,9 @@ import './styles.css';
 async function boot(): Promise<void> {
   const app = import('./app-start');
   if (document.documentElement.hasAttribute(SERVED_MARK)) {
-    await new Promise((painted) => requestAnimationFrame(() => window.setTimeout(painted, 0)));
+    // Noted by the page's start script; without it, the frame after this one.
+    const written = (window as { __lgWrittenPainted?: Promise<void> }).__lgWrittenPainted;
+    await (written ?? new Promise((painted) => requestAnimationFrame(() => window.setTimeout(painted, 0))));
     (window as { __lgBootAfterPaint?: () => void }).__lgBootAfterPaint?.();
   }
   await (await app).start();

@@ -40,6 +40,8 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   /** Bumped whenever the list is emptied; a late answer to an older list changes nothing. */
   let generation = 0;
   let bar: NewPostsBar | undefined;
+  /** Page 1 came from the written page, not as this viewer's: it is asked for once shown. */
+  let freshenServed = false;
   let paged: PagedList | undefined;
 
   /** Toggles the post menu for one post. */
@@ -170,6 +172,13 @@ export const featuredFeed: ScreenFactory = (ctx) => {
       paged = createPagedList(ctx, {
         list,
         request: (page) => {
+          // The written rows show at once; the server is asked for them as this viewer's.
+          const written = page === 1 && !left ? served.firstPage() : undefined;
+          if (written) {
+            stale = true;
+            freshenServed = true;
+            return Promise.resolve(written);
+          }
           const reply = loadContextList(page);
           // A first page that brings no rows leaves the written screen nothing to hand over.
           if (page === 1)
@@ -194,6 +203,10 @@ export const featuredFeed: ScreenFactory = (ctx) => {
             dropServed();
             replayEarlyTap(list);
             ctx.platform.firstScreen?.live();
+            if (freshenServed) {
+              freshenServed = false;
+              void freshen();
+            }
           }
           const keep = () =>
             withKeeper((k) => {

@@ -280,13 +280,16 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
   if (options.scrollPaging ?? true) {
     ctx.events.onScrollToBottom({ threshold: 0 }, () => next());
   }
-  if (options.pullRefresh ?? true) {
-    ctx.events.setRefreshHeader({ ...REFRESH_HEADER }, () => {
-      options.onPull?.();
-      refresh();
-      ctx.events.refreshHeaderDone();
+  // The pull's header and its code come once the first screen is live.
+  if (options.pullRefresh ?? true)
+    afterFirstScreen(ctx.platform.firstScreen, () => {
+      if (closed) return;
+      ctx.events.setRefreshHeader({ ...REFRESH_HEADER }, () => {
+        options.onPull?.();
+        refresh();
+        ctx.events.refreshHeaderDone();
+      });
     });
-  }
   if (options.reloadOnAppear) ctx.events.onAppear(refresh);
 
   const list: PagedList = {
