@@ -3,8 +3,9 @@ import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
 import type { ScreenProgress } from '@app/ui/basics/progress';
 import type { Received } from '#common/protocol';
-import { scrollLoad } from './lazy-images';
+import type * as LazyImages from './lazy-images';
 import { type ListRows, plainRows } from './list-rows';
+import './lazy-images.css';
 import './paged-list.css';
 
 /** Rows a page holds unless the list asks for another size (the server's default). */
@@ -13,6 +14,9 @@ export const DEFAULT_PAGE_SIZE = 10;
 export const LIST_EMPTY_TEXT = '暂无内容';
 export const LIST_END_TEXT = '没有更多了';
 export const LIST_RETRY_TEXT = '重试';
+
+/** The picture loader, code the written first screen does not need: it comes once that is live. */
+let lazyImages: Promise<typeof LazyImages> | undefined;
 
 /** The reply of one page: a list of rows (none with a refusal). */
 export type PageReply<Row> = ServerReply<readonly Row[] | undefined>;
@@ -213,7 +217,10 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
     // lay out the screen before the frame that shows it does.
     if (options.lazyImages ?? true)
       afterFirstScreen(ctx.platform.firstScreen, () => {
-        if (!closed) scrollLoad(ctx);
+        lazyImages ??= import('./lazy-images');
+        void lazyImages.then((m) => {
+          if (!closed) m.scrollLoad(ctx);
+        });
       });
     options.onPage?.(number, reply);
   };
