@@ -1,7 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { SERVED_PAGE_ID } from '#common/served';
-import { swipe } from './browser';
+import { swipe, withoutWrittenRows } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
 import { picturesInView, settled } from './waits';
 
@@ -251,20 +250,7 @@ async function shortTextsThenPicture(target: Page): Promise<void> {
     await navigator.serviceWorker.ready;
     for (const worker of await navigator.serviceWorker.getRegistrations()) await worker.unregister();
   });
-  await target.route(
-    (url) => url.pathname === '/',
-    async (route) => {
-      const response = await route.fetch();
-      const html = (await response.text()).replace(
-        new RegExp(`<script type="application/json" id="${SERVED_PAGE_ID}">[\\s\\S]*?</script>`),
-        '',
-      );
-      const headers = { ...response.headers() };
-      delete headers['content-encoding'];
-      delete headers['content-length'];
-      await route.fulfill({ status: response.status(), headers, body: html });
-    },
-  );
+  await withoutWrittenRows(target);
   await target.route('**/app/context.ashx?action=context_list', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
     if (form.get('is_red') !== '1' || form.get('page_index') !== '1') return route.continue();
