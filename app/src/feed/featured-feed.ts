@@ -42,6 +42,11 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   let bar: NewPostsBar | undefined;
   /** Page 1 came from the written page, not as this viewer's: it is asked for once shown. */
   let freshenServed = false;
+  /**
+   * The posts of that written page, until the viewer's own page 1 is in: one it lacks is not
+   * this viewer's (an author they blocked), even at the end of the page.
+   */
+  let written = new Set<string>();
   let paged: PagedList | undefined;
 
   /** Toggles the post menu for one post. */
@@ -138,7 +143,8 @@ export const featuredFeed: ScreenFactory = (ctx) => {
     const { reconcile } = await import('./reconcile');
     if (!current()) return;
     const { rows } = shownList;
-    const changes = reconcile(rows.keys(), fresh, ({ row }) => textValue(row.id));
+    const changes = reconcile(rows.keys(), fresh, ({ row }) => textValue(row.id), written);
+    written = new Set();
     for (const id of changes.removed) {
       rows.remove(id);
       shown.delete(id);
@@ -173,11 +179,12 @@ export const featuredFeed: ScreenFactory = (ctx) => {
         list,
         request: (page) => {
           // The written rows show at once; the server is asked for them as this viewer's.
-          const written = page === 1 && !left ? served.firstPage() : undefined;
-          if (written) {
+          const servedPage = page === 1 && !left ? served.firstPage() : undefined;
+          if (servedPage) {
             stale = true;
             freshenServed = true;
-            return Promise.resolve(written);
+            written = new Set(replyRows(servedPage).map((row) => textValue(row.id)));
+            return Promise.resolve(servedPage);
           }
           const reply = loadContextList(page);
           // A first page that brings no rows leaves the written screen nothing to hand over.
@@ -229,6 +236,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
           cells = 0;
           shown.clear();
           stale = false;
+          written = new Set();
           generation++;
           bar?.remove();
           bar = undefined;
