@@ -2,7 +2,7 @@ import { afterFirstScreen } from '@app/platform/first-screen';
 import type { ScreenFactory } from '@app/platform/windows';
 import { replyRows, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { createPagedList, type PagedList } from '@app/ui/lists/paged-list';
+import { createPagedList, DEFAULT_PAGE_SIZE, type PagedList } from '@app/ui/lists/paged-list';
 import type { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { adoptPostCell, buildPostCell } from '@app/ui/post/post-cell';
 import { postStates, seenIn } from '@app/ui/post/post-state';
@@ -108,6 +108,10 @@ export const featuredFeed: ScreenFactory = (ctx) => {
     return item ? buildPostCell(ctx, item, cellOptions) : undefined;
   };
 
+  /** A page's rows as the list shows them: a reply's further rows are not the page's. */
+  const pageRows = (reply: Awaited<ReturnType<typeof loadContextList>>) =>
+    replyRows(reply).slice(0, DEFAULT_PAGE_SIZE);
+
   /** Starts anew from page 1, as a pull does. */
   const startAnew = () => {
     restoring = 0;
@@ -132,14 +136,14 @@ export const featuredFeed: ScreenFactory = (ctx) => {
       pages.map((page) =>
         loadContextList(page, false).then((reply) => {
           if (current() && isFresh(reply))
-            for (const row of replyRows(reply)) states.seen(readContentItem(row), seenIn(reply, userSign));
+            for (const row of pageRows(reply)) states.seen(readContentItem(row), seenIn(reply, userSign));
           return reply;
         }),
       ),
     );
     if (!current() || !stale || !replies.every(isFresh)) return;
     stale = false;
-    const fresh = replies.flatMap((reply) => replyRows(reply).map((row) => ({ row, reply })));
+    const fresh = replies.flatMap((reply) => pageRows(reply).map((row) => ({ row, reply })));
     const { reconcile } = await import('./reconcile');
     if (!current()) return;
     const { rows } = shownList;
