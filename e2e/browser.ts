@@ -6,6 +6,7 @@ import {
   chromium,
   type Page,
 } from 'playwright-core';
+import { SERVED_PAGE_ID } from '#common/served';
 
 /**
  * Chromium for the browser tests: Debian's `chromium` from PATH, or the one named by
@@ -149,4 +150,25 @@ export async function touchHold(
   if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * The app's page as `target` navigates to it comes without the rows of its written first
+ * screen: the app drops that screen and asks for page 1 itself, so a test that gives the feed
+ * its own replies sees them from the start. A page the app's service worker answers is out of
+ * the route's sight.
+ */
+export async function withoutWrittenRows(target: Page): Promise<void> {
+  const rows = new RegExp(`<script type="application/json" id="${SERVED_PAGE_ID}">[\\s\\S]*?</script>`);
+  await target.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      const body = (await response.text()).replace(rows, '');
+      await route.fulfill({ status: response.status(), headers, body });
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { swipe } from './browser';
+import { swipe, withoutWrittenRows } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
 import { picturesInView, settled } from './waits';
 
@@ -243,6 +243,14 @@ describe.skipIf(!withServer)('featured feed', () => {
  * the picture lies in view only if the two text cells are measured at their real height.
  */
 async function shortTextsThenPicture(target: Page): Promise<void> {
+  // The page comes without the rows of its written screen, so the list shows page 1 as the
+  // reply below has it, not as the server wrote it into the page; past the app's service
+  // worker, which would fetch the page out of the route's sight.
+  await target.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (const worker of await navigator.serviceWorker.getRegistrations()) await worker.unregister();
+  });
+  await withoutWrittenRows(target);
   await target.route('**/app/context.ashx?action=context_list', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
     if (form.get('is_red') !== '1' || form.get('page_index') !== '1') return route.continue();

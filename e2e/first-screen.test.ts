@@ -149,6 +149,48 @@ describe.runIf(inject('contentServer'))('the first screen written by the server'
     expect(frames.filter((f) => f.endsWith('off'))).toEqual([]);
   });
 
+  it('a return visit takes over the written cells at once and follows the viewer’s own page 1 once it comes: the posts it lacks leave, its vote shows', async () => {
+    context = await phone.context();
+    const page = await context.newPage();
+    await page.addInitScript(MARK_WRITTEN_CELLS);
+    await page.goto(`${inject('baseUrl')}/`);
+    await page.locator('#lg-served').waitFor({ state: 'detached' });
+    const ids = await cells(page).evaluateAll((all) =>
+      all.map((cell) => (cell as HTMLElement).dataset.id ?? ''),
+    );
+
+    // The viewer's page 1, held back until the app has taken the written cells over: without the
+    // first and the last post (authors this viewer blocked, say), the second one up-voted.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/app/context.ashx?action=context_list', async (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '');
+      if (form.get('is_red') !== '1' || form.get('page_index') !== '1') return route.continue();
+      const response = await route.fetch();
+      const reply = (await response.json()) as { data: string };
+      const rows = (JSON.parse(reply.data) as Record<string, unknown>[]).slice(1, -1);
+      rows[0] = { ...rows[0], has_updown: 1, updown: 1 };
+      await held;
+      await route.fulfill({ response, json: { ...reply, data: JSON.stringify(rows) } });
+    });
+    await page.reload();
+    await page.locator('#lg-served').waitFor({ state: 'detached' });
+    // Live with the written cells themselves, before the viewer's page 1 has come.
+    await expect(cells(page).count()).resolves.toBe(ids.length);
+    const written = await cells(page).evaluateAll((all) =>
+      all.every((cell) => (cell as { __written?: boolean }).__written === true),
+    );
+    expect(written).toBe(true);
+    release();
+    await page.locator(`.feed-list > .post-cell[data-id="${ids[0]}"]`).waitFor({ state: 'detached' });
+    await page.locator(`.feed-list > .post-cell[data-id="${ids.at(-1)}"]`).waitFor({ state: 'detached' });
+    const up = page.locator(`.feed-list > .post-cell[data-id="${ids[1]}"] .post-act-up`);
+    await expect.poll(() => up.getAttribute('aria-pressed')).toBe('true');
+    await expect(cells(page).first().getAttribute('data-id')).resolves.toBe(ids[1]);
+  });
+
   it('a tap on the first cell 100 ms after the first paint opens its post, made before the app has taken over', async () => {
     context = await phone.context();
     const page = await context.newPage();

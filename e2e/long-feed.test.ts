@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { withoutWrittenRows } from './browser';
 import { shot, usePhoneBrowser } from './per-file';
 import { settled, windowIn } from './waits';
 
@@ -12,11 +13,13 @@ let page: Page;
 /** The featured feed made long: page p holds ten text posts "p-i" of varied length, by real authors. */
 async function longFeed(target: Page): Promise<void> {
   // A device seen before: its page 1 is asked for (and made long here), not taken from the
-  // page the server wrote for a new visitor.
+  // page the server wrote for a new visitor; a page without the written rows, so the list
+  // does not start from them either.
   await target.addInitScript(() => {
     if (!localStorage.getItem('languo.deviceId'))
       localStorage.setItem('languo.deviceId', '00000000-0000-4000-8000-000000000001');
   });
+  await withoutWrittenRows(target);
   await target.route('**/app/context.ashx?action=context_list', async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
     if (form.get('is_red') !== '1') return route.continue();

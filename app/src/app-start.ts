@@ -1,5 +1,6 @@
 import type { ErrorSink } from '@app/platform/error-sink';
 import type { EventStreams, OpenStream } from '@app/platform/event-streams';
+import type { FirstScreen } from '@app/platform/first-screen';
 import type { Gestures } from '@app/platform/gestures';
 import type { AppConfig, Platform } from '@app/platform/index';
 import type { ImageBrowser, Media } from '@app/platform/media';
@@ -16,8 +17,10 @@ import { screenLoader } from './screens';
 /** Reads the settings, builds the web platform once and opens window `root`. */
 export async function start(): Promise<void> {
   const configRead = readConfig(location.origin);
+  const firstScreen = firstScreenGate();
+  const deferred = deferredUntil(firstScreen);
   // First, so that no fault goes unseen.
-  const errors = lazyErrors(configRead);
+  const errors = lazyErrors(configRead, deferred);
   catchFaults(window, errors);
   // The first screen's code loads while the settings do.
   for (const name of ['root', 'frame1']) void screenLoader(name)?.().catch(() => undefined);
@@ -27,59 +30,67 @@ export async function start(): Promise<void> {
   const platform: Platform = {
     config,
     prefs,
-    http: new OfflineHttp(new WebHttp(), replyStore()),
-    streams: deferredStreams(),
+    http: new OfflineHttp(new WebHttp(), replyStore(), undefined, (keep) => firstScreen.afterLive(keep)),
+    streams: deferredStreams(deferred),
     // Messages and progress come after the first paint: their code loads with the first one.
     dialogs: lazyService(
+      deferred,
       () => import('@app/platform/web/dialogs').then((m) => new m.WebDialogs(document.body)),
       ['notice', 'alert', 'confirm', 'toast', 'showProgress', 'hideProgress'],
     ),
     searchBar: lazyService(
+      deferred,
       () => import('@app/platform/web/search-bar').then((m) => new m.WebSearchBar(document.body)),
       ['open'],
     ),
-    media: deferredMedia(),
-    audio: lazyService(
-      () => import('@app/platform/web/audio').then((m) => m.createWebAudio()),
-      [
-        'recordExtension',
-        'startRecord',
-        'stopRecord',
-        'play',
-        'stop',
-        'readFile',
-        'removeFile',
-        'removeAllFiles',
-      ],
-    ),
+    media: deferredMedia(deferred),
+    audio: lazyService(deferred, () => import('@app/platform/web/audio').then((m) => m.createWebAudio()), [
+      'recordExtension',
+      'startRecord',
+      'stopRecord',
+      'play',
+      'stop',
+      'readFile',
+      'removeFile',
+      'removeAllFiles',
+    ]),
     videoRecorder: lazyService(
+      deferred,
       () => import('@app/platform/web/video-recorder').then((m) => m.webVideoRecorder),
       ['init', 'record'],
     ),
     location: lazyService(
+      deferred,
       () => import('@app/platform/web/location').then((m) => m.createWebLocation(config)),
       ['getPosition', 'reverseGeocode', 'selectCity'],
     ),
-    share: lazyShare(config),
-    cache: lazyService(
-      () => import('@app/platform/web/cache').then((m) => m.webCache),
-      ['clear', 'forgetSession'],
+    share: lazyShare(config, deferred),
+    cache: lazyService(deferred, () => import('@app/platform/web/cache').then((m) => m.webCache), [
+      'clear',
+      'forgetSession',
+    ]),
+    gestures: deferredGestures(deferred),
+    drawing: lazyService(deferred, () => import('@app/platform/web/drawing').then((m) => m.webDrawing), [
+      'createSurface',
+    ]),
+    drafts: lazyService(deferred, () => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()), [
+      'load',
+      'save',
+      'remove',
+      'removeUser',
+    ]),
+    downloads: lazyService(
+      deferred,
+      () => import('@app/platform/web/downloads').then((m) => m.webDownloads),
+      ['save'],
     ),
-    gestures: deferredGestures(),
-    drawing: lazyService(
-      () => import('@app/platform/web/drawing').then((m) => m.webDrawing),
-      ['createSurface'],
-    ),
-    drafts: lazyService(
-      () => import('@app/platform/web/drafts').then((m) => m.createWebDrafts()),
-      ['load', 'save', 'remove', 'removeUser'],
-    ),
-    downloads: lazyService(() => import('@app/platform/web/downloads').then((m) => m.webDownloads), ['save']),
     errors,
     appearance: lazyService(
+      deferred,
       () => import('@app/platform/web/appearance').then((m) => m.webAppearance(prefs)),
       ['current', 'choose'],
     ),
+    firstScreen,
   };
   // Stands in for a screen this build lacks; its code loads when one is asked for.
   const placeholder =
@@ -90,9 +101,51 @@ export async function start(): Promise<void> {
     };
   const stack = new WebWindowStack(root, platform, screenLoader, placeholder);
   stack.openWindow({ name: 'root' });
-  afterFirstPaint(() => {
-    void import('@app/platform/web/service-worker').then((m) => m.startServiceWorker(document.body));
-  });
+  firstScreen.afterLive(() =>
+    afterFirstPaint(() => {
+      void import('@app/platform/web/service-worker').then((m) => m.startServiceWorker(document.body));
+    }),
+  );
+}
+
+/** The first screen is live by then at the latest, whatever became of its list. */
+const FIRST_SCREEN_WAIT_MS = 5000;
+
+/**
+ * Opened by the featured feed once its first page is live (or refused); what waits runs after
+ * the frame that shows it. A hidden page, which paints no frames, opens it by a timer.
+ */
+function firstScreenGate(): FirstScreen {
+  let state: 'waiting' | 'opening' | 'open' = 'waiting';
+  const waiting: (() => void)[] = [];
+  const open = () => {
+    if (state === 'open') return;
+    state = 'open';
+    for (const fn of waiting.splice(0)) {
+      try {
+        fn();
+      } catch (error) {
+        // Still a fault of the page's, seen as any other; the rest runs.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  };
+  const live = () => {
+    if (state !== 'waiting') return;
+    state = 'opening';
+    requestAnimationFrame(() => window.setTimeout(open, 0));
+    window.setTimeout(open, 250);
+  };
+  window.setTimeout(live, FIRST_SCREEN_WAIT_MS);
+  return {
+    afterLive: (fn) => {
+      if (state === 'open') fn();
+      else waiting.push(fn);
+    },
+    live,
+  };
 }
 
 /** Runs once the page has loaded and painted, so nothing here competes with the first screen. */
@@ -107,7 +160,7 @@ function afterFirstPaint(fn: () => void): void {
  * settings are read. The build it names is this module's hashed name, which changes with any
  * of the app's code (each chunk's name holds those of the chunks it loads).
  */
-function lazyErrors(config: Promise<AppConfig>): ErrorSink {
+function lazyErrors(config: Promise<AppConfig>, deferred: Deferred): ErrorSink {
   const startUrl = import.meta.url;
   const get = deferred(() =>
     Promise.all([import('@app/platform/web/error-sink'), config]).then(
@@ -134,23 +187,32 @@ function replyStore(): () => Promise<ReplyStore> {
 }
 
 /** A module loaded on first use, or when the page is idle, whichever comes first. */
-function deferred<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  const get = () => {
-    loading ??= load();
-    return loading;
+type Deferred = <T>(load: () => Promise<T>) => () => Promise<T>;
+
+/** Modules loaded ahead of use wait for the first screen to be live, then for an idle moment. */
+function deferredUntil(firstScreen: FirstScreen): Deferred {
+  return <T>(load: () => Promise<T>) => {
+    let loading: Promise<T> | undefined;
+    const get = () => {
+      loading ??= load();
+      return loading;
+    };
+    // Loaded ahead of the first tap: sharing needs the tap's user activation, which a slow
+    // chunk download could outlast.
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+    firstScreen.afterLive(() => idle(() => void get().catch(() => undefined)));
+    return get;
   };
-  // Loaded ahead of the first tap: sharing needs the tap's user activation, which a slow
-  // chunk download could outlast.
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-  idle(() => void get().catch(() => undefined));
-  return get;
 }
 
 // Services the first screen does not use stay out of its bundle.
 
 /** A service whose methods each wait for its module, then answer. */
-function lazyService<T extends object>(load: () => Promise<T>, methods: readonly (keyof T & string)[]): T {
+function lazyService<T extends object>(
+  deferred: Deferred,
+  load: () => Promise<T>,
+  methods: readonly (keyof T & string)[],
+): T {
   const get = deferred(load);
   const service: Record<string, (...args: unknown[]) => unknown> = {};
   for (const name of methods) {
@@ -160,7 +222,7 @@ function lazyService<T extends object>(load: () => Promise<T>, methods: readonly
 }
 
 /** The live stream's reader: a stream's handle exists at once, its request once the module is in. */
-function deferredStreams(): EventStreams {
+function deferredStreams(deferred: Deferred): EventStreams {
   const get = deferred(() => import('@app/platform/web/event-streams').then((m) => new m.WebEventStreams()));
   return {
     open: (options) => {
@@ -184,7 +246,7 @@ function deferredStreams(): EventStreams {
   };
 }
 
-function deferredMedia(): Media {
+function deferredMedia(deferred: Deferred): Media {
   const get = deferred(() => import('@app/platform/web/media').then((m) => m.webMedia));
   return {
     pick: (options) => get().then((media) => media.pick(options)),
@@ -206,7 +268,7 @@ function deferredMedia(): Media {
   };
 }
 
-function deferredGestures(): Gestures {
+function deferredGestures(deferred: Deferred): Gestures {
   const get = deferred(() => import('@app/platform/web/gestures').then((m) => m.webGestures));
   return {
     longPress: (options) => {
@@ -224,11 +286,11 @@ function deferredGestures(): Gestures {
 }
 
 /** The three sharing services from one module, loaded on first use. */
-function lazyShare(config: AppConfig): Share {
+function lazyShare(config: AppConfig, deferred: Deferred): Share {
   const get = deferred(() => import('@app/platform/web/share').then((m) => m.createWebShare(config)));
   return {
-    weixin: lazyService(() => get().then((s) => s.weixin), ['register', 'sendWebPage']),
-    weibo: lazyService(() => get().then((s) => s.weibo), ['authorize', 'sendWebPage']),
-    qq: lazyService(() => get().then((s) => s.qq), ['login', 'shareNews']),
+    weixin: lazyService(deferred, () => get().then((s) => s.weixin), ['register', 'sendWebPage']),
+    weibo: lazyService(deferred, () => get().then((s) => s.weibo), ['authorize', 'sendWebPage']),
+    qq: lazyService(deferred, () => get().then((s) => s.qq), ['login', 'shareNews']),
   };
 }

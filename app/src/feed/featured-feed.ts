@@ -1,7 +1,8 @@
+import { afterFirstScreen } from '@app/platform/first-screen';
 import type { ScreenFactory } from '@app/platform/windows';
 import { replyRows, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
-import { createPagedList, type PagedList } from '@app/ui/lists/paged-list';
+import { createPagedList, DEFAULT_PAGE_SIZE, type PagedList } from '@app/ui/lists/paged-list';
 import type { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { adoptPostCell, buildPostCell } from '@app/ui/post/post-cell';
 import { postStates, seenIn } from '@app/ui/post/post-state';
@@ -39,6 +40,13 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   /** Bumped whenever the list is emptied; a late answer to an older list changes nothing. */
   let generation = 0;
   let bar: NewPostsBar | undefined;
+  /** Page 1 came from the written page, not as this viewer's: it is asked for once shown. */
+  let freshenServed = false;
+  /**
+   * The posts of that written page, until the viewer's own page 1 is in: one it lacks is not
+   * this viewer's (an author they blocked), even at the end of the page.
+   */
+  let written = new Set<string>();
   let paged: PagedList | undefined;
 
   /** Toggles the post menu for one post. */
@@ -100,6 +108,10 @@ export const featuredFeed: ScreenFactory = (ctx) => {
     return item ? buildPostCell(ctx, item, cellOptions) : undefined;
   };
 
+  /** A page's rows as the list shows them: a reply's further rows are not the page's. */
+  const pageRows = (reply: Awaited<ReturnType<typeof loadContextList>>) =>
+    replyRows(reply).slice(0, DEFAULT_PAGE_SIZE);
+
   /** Starts anew from page 1, as a pull does. */
   const startAnew = () => {
     restoring = 0;
@@ -124,18 +136,19 @@ export const featuredFeed: ScreenFactory = (ctx) => {
       pages.map((page) =>
         loadContextList(page, false).then((reply) => {
           if (current() && isFresh(reply))
-            for (const row of replyRows(reply)) states.seen(readContentItem(row), seenIn(reply, userSign));
+            for (const row of pageRows(reply)) states.seen(readContentItem(row), seenIn(reply, userSign));
           return reply;
         }),
       ),
     );
     if (!current() || !stale || !replies.every(isFresh)) return;
     stale = false;
-    const fresh = replies.flatMap((reply) => replyRows(reply).map((row) => ({ row, reply })));
+    const fresh = replies.flatMap((reply) => pageRows(reply).map((row) => ({ row, reply })));
     const { reconcile } = await import('./reconcile');
     if (!current()) return;
     const { rows } = shownList;
-    const changes = reconcile(rows.keys(), fresh, ({ row }) => textValue(row.id));
+    const changes = reconcile(rows.keys(), fresh, ({ row }) => textValue(row.id), written);
+    written = new Set();
     for (const id of changes.removed) {
       rows.remove(id);
       shown.delete(id);
@@ -169,10 +182,22 @@ export const featuredFeed: ScreenFactory = (ctx) => {
       paged = createPagedList(ctx, {
         list,
         request: (page) => {
+          // The written rows show at once; the server is asked for them as this viewer's.
+          const servedPage = page === 1 && !left ? served.firstPage() : undefined;
+          if (servedPage) {
+            stale = true;
+            freshenServed = true;
+            written = new Set(replyRows(servedPage).map((row) => textValue(row.id)));
+            return Promise.resolve(servedPage);
+          }
           const reply = loadContextList(page);
           // A first page that brings no rows leaves the written screen nothing to hand over.
           if (page === 1)
-            void reply.then((r) => (r.status !== 1 || replyRows(r).length === 0) && dropServed());
+            void reply.then((r) => {
+              if (r.status === 1 && replyRows(r).length > 0) return;
+              dropServed();
+              ctx.platform.firstScreen?.live();
+            });
           return reply;
         },
         render: cellOf,
@@ -188,11 +213,20 @@ export const featuredFeed: ScreenFactory = (ctx) => {
           if (page === 1) {
             dropServed();
             replayEarlyTap(list);
+            ctx.platform.firstScreen?.live();
+            if (freshenServed) {
+              freshenServed = false;
+              void freshen();
+            }
           }
-          withKeeper((k) => {
-            k.pageShown(page);
-            if (!left) k.follow();
-          });
+          const keep = () =>
+            withKeeper((k) => {
+              k.pageShown(page);
+              if (!left) k.follow();
+            });
+          // Without a place to put back, the keeper's code is not the first screen's.
+          if (left) keep();
+          else afterFirstScreen(ctx.platform.firstScreen, keep);
           if (left && page === restoring) {
             restoring = 0;
             withKeeper((k) => {
@@ -206,6 +240,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
           cells = 0;
           shown.clear();
           stale = false;
+          written = new Set();
           generation++;
           bar?.remove();
           bar = undefined;
@@ -216,7 +251,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
         if (!unreachable) void freshen();
       });
       if (stopWatching) ctx.events.onClose(stopWatching);
-      regionRefresh();
+      afterFirstScreen(ctx.platform.firstScreen, regionRefresh);
       paged.start();
       for (let page = 2; page <= restoring; page++) paged.next();
       if (left) {

@@ -6,7 +6,8 @@
  *   place the user reads;
  * - `removed`: shown posts missing from the fresh pages though a post below them is there
  *   (deleted, held, no longer featured); those at the end that are missing only moved on to
- *   the next page, and stay;
+ *   the next page, and stay, unless they are of `whole` (rows the fresh pages cover whatever
+ *   came since: the written first page beside the viewer's own);
  * - `inserted`: fresh posts between shown ones (one featured since), each with the shown post
  *   it goes before (undefined: after the last one).
  */
@@ -20,6 +21,7 @@ export function reconcile<Row>(
   shown: readonly string[],
   fresh: readonly Row[],
   idOf: (row: Row) => string,
+  whole: ReadonlySet<string> = new Set(),
 ): Reconciled<Row> {
   const freshIds = new Set(fresh.map(idOf));
   const shownIds = new Set(shown);
@@ -27,7 +29,7 @@ export function reconcile<Row>(
   shown.forEach((id, i) => {
     if (freshIds.has(id)) lastKept = i;
   });
-  const removed = shown.filter((id, i) => i < lastKept && !freshIds.has(id));
+  const removed = shown.filter((id, i) => (i < lastKept || whole.has(id)) && !freshIds.has(id));
   const gone = new Set(removed);
   /** The shown post after `id` that stays, if any. */
   const staysAfter = (id: string) => {

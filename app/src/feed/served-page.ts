@@ -1,4 +1,5 @@
-import type { PostItem, Received } from '#common/protocol';
+import type { ServerReply } from '@app/shell/server';
+import type { DataOf, PostItem, Received } from '#common/protocol';
 import { SERVED_ID, SERVED_PAGE_ID } from '#common/served';
 
 /** The cells the server wrote into the page, taken over by the featured feed as its rows arrive. */
@@ -10,9 +11,15 @@ export interface ServedCells {
   take(row: Received<PostItem>): HTMLElement | undefined;
   /** Removes what is left of the written screen; the feed's own list takes its scroll place. */
   drop(scroller: HTMLElement): void;
+  /**
+   * The written rows as page 1, once, for a visitor whose own page 1 the page did not answer
+   * (one who may have voted, or blocked an author): shown at once, below anything the server
+   * says (no vote of the viewer's in it, counts of a few seconds ago), to be asked for again.
+   */
+  firstPage(): ServerReply<DataOf<'/app/context.ashx', 'context_list'>> | undefined;
 }
 
-const NONE: ServedCells = { take: () => undefined, drop: () => undefined };
+const NONE: ServedCells = { take: () => undefined, drop: () => undefined, firstPage: () => undefined };
 
 /**
  * What a featured cell shows of a row apart from its state: all of it but the time, which it
@@ -39,8 +46,10 @@ export function servedCells(baseUrl: string): ServedCells {
   const data = document.getElementById(SERVED_PAGE_ID);
   if (!screen) return NONE;
   const drop = (scroller: HTMLElement) => {
-    const written = screen.querySelector('.lg-scroll');
-    if (written && written.scrollTop > 0 && scroller.scrollTop === 0) scroller.scrollTop = written.scrollTop;
+    // Noted by the page's start script as the written screen scrolled: reading it here would
+    // lay out the page before the frame that shows the app's list does.
+    const top = (window as { __lgServedTop?: unknown }).__lgServedTop;
+    if (typeof top === 'number' && top > 0 && scroller.scrollTop === 0) scroller.scrollTop = top;
     screen.remove();
     data?.remove();
   };
@@ -55,6 +64,7 @@ export function servedCells(baseUrl: string): ServedCells {
     data?.remove();
     return NONE;
   }
+  let pageTaken = false;
   const written = new Map<string, { cell: HTMLElement; shown: string }>();
   const cells = screen.querySelectorAll<HTMLElement>('.served-list > .post-cell');
   rows.forEach((row: unknown, i) => {
@@ -72,6 +82,13 @@ export function servedCells(baseUrl: string): ServedCells {
       return entry.cell;
     },
     drop,
+    firstPage() {
+      // A new visitor's page 1 is this very page, answered as their request (early-post.ts).
+      const ownAnswer = (window as { __lgBoot?: { served?: unknown } }).__lgBoot?.served !== undefined;
+      if (pageTaken || ownAnswer || !screen.isConnected) return undefined;
+      pageTaken = true;
+      return { status: 1, msg: '', data: data?.textContent ?? '', json: rows, raw: {} };
+    },
   };
 }
 

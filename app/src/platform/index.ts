@@ -7,6 +7,7 @@ import type { Drafts } from './drafts';
 import type { Drawing } from './drawing';
 import type { ErrorSink } from './error-sink';
 import type { EventStreams } from './event-streams';
+import type { FirstScreen } from './first-screen';
 import type { Gestures } from './gestures';
 import type { Http } from './http';
 import type { Location } from './location';
@@ -46,4 +47,6 @@ export interface Platform {
   readonly downloads: Downloads;
   readonly errors: ErrorSink;
   readonly appearance: Appearance;
+  /** Absent where nothing waits for the first screen (every deferred piece runs at once). */
+  readonly firstScreen?: FirstScreen;
 }

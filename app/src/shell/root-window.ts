@@ -1,3 +1,4 @@
+import { afterFirstScreen } from '@app/platform/first-screen';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { markupNode } from '@app/ui/basics/markup-dom';
 import { tabKeys } from '@app/ui/basics/tab-keys';
@@ -61,27 +62,31 @@ class RootWindow {
     ctx.container.append(header, bar);
     this.highlight(0);
 
-    void initPage(ctx.platform.prefs).then((userId) => this.checkUnread(userId));
     // A session ended elsewhere takes its unread marks with it.
     watchSessionEnd(ctx, () => {
       this.dot.hidden = true;
       this.showCount(0);
     });
-    void loggedInUserId(ctx.platform.prefs).then((userId) => this.checkNotices(userId));
-    // The page's live stream: new messages light the dot, the count follows the notifications.
-    // Its code comes after the first screen's; until then the screens' polls run as without it.
     let closed = false;
     ctx.events.onClose(() => {
       closed = true;
     });
-    void import('./live').then(({ openLive }) => {
+    // The badges and the page's live stream come once the first screen is live: new messages
+    // light the dot, the count follows the notifications. Until the stream's code is in, the
+    // screens' polls run as without it.
+    afterFirstScreen(ctx.platform.firstScreen, () => {
       if (closed) return;
-      openLive(ctx).watch({
-        onNews: (news) => {
-          if (news.type === 'end') return;
-          if (news.type === 'message' && news.unread.messages > 0) this.dot.hidden = false;
-          this.showCount(news.unread.notices);
-        },
+      void initPage(ctx.platform.prefs).then((userId) => this.checkUnread(userId));
+      void loggedInUserId(ctx.platform.prefs).then((userId) => this.checkNotices(userId));
+      void import('./live').then(({ openLive }) => {
+        if (closed) return;
+        openLive(ctx).watch({
+          onNews: (news) => {
+            if (news.type === 'end') return;
+            if (news.type === 'message' && news.unread.messages > 0) this.dot.hidden = false;
+            this.showCount(news.unread.notices);
+          },
+        });
       });
     });
 

@@ -32,4 +32,17 @@ describe('bringing kept rows in line with the server', () => {
   ])('%s', (_name, shown, fresh, expected) => {
     expect(reconcile(ids(shown), ids(fresh), (id) => id)).toEqual(expected);
   });
+
+  // The written first page beside the viewer's own page 1: a row the viewer's page lacks is not
+  // theirs wherever it lies; rows after it (a later page's) are left to their own pages.
+  it.each([
+    ['one at the end', '9 8 7 | 6', '9 8', { newTop: [], removed: ['7'], inserted: [] }],
+    ['nothing in common', '9 8 | 5', 'b a', { newTop: ['b', 'a'], removed: ['9', '8'], inserted: [] }],
+    ['one where a newer one came', '9 8 7', 'x 9 7', { newTop: ['x'], removed: ['8'], inserted: [] }],
+  ])('whole rows, %s', (_name, shown, fresh, expected) => {
+    const [whole = '', later = ''] = shown.split('|');
+    expect(reconcile([...ids(whole), ...ids(later)], ids(fresh), (id) => id, new Set(ids(whole)))).toEqual(
+      expected,
+    );
+  });
 });

@@ -113,6 +113,18 @@ describe('page counter', () => {
     expect(s.platform.dialogs.progressShown).toBe(false);
   });
 
+  it('a page answered at once shows without waiting for the indicator, which then never shows', async () => {
+    const rows = [{ zhaiyao: 'at once' }];
+    const answer = { status: 1, msg: '', data: JSON.stringify(rows), json: rows, raw: {} };
+    const s = setup({ indicator: true, request: () => Promise.resolve(answer) });
+    s.paged().start();
+    // Turns of the promise queue only: no module load lies between the answer and the row.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.rows()).toEqual(['at once']);
+    await settle();
+    expect(s.platform.dialogs.progress).toEqual([]);
+  });
+
   it('refreshes again when the frame appears, when asked to', async () => {
     const onReset = vi.fn();
     const s = setup({ reloadOnAppear: true, onReset });

@@ -33,17 +33,19 @@ export function earlyConfig(): Promise<unknown> | undefined {
   return boot()?.config;
 }
 
-/** The first page the server wrote into the page, as the reply to exactly its request, once. */
-function servedAnswer(url: string, body: string, authorization: string): Response | undefined {
+/**
+ * The first page the server wrote into the page, as the reply to exactly its request, once:
+ * the reply's body, read at once (through no Response, whose reading waits for a task, and with
+ * it a frame of the screen half built).
+ */
+export function takeServedAnswer(url: string, body: string, authorization: string): unknown {
   const served = boot()?.served;
   if (!served || served.taken || served.url !== url || served.body !== body || authorization !== '')
     return undefined;
   const data = document.getElementById(SERVED_PAGE_ID)?.textContent;
   if (!data) return undefined;
   served.taken = true;
-  return new Response(`{"status":1,"msg":"加载成功","data":${JSON.stringify(data)}}`, {
-    headers: { 'Content-Type': 'application/json' },
-  });
+  return { status: 1, msg: '加载成功', data };
 }
 
 /** The early answer to exactly this request, once; it settles when that answer does. */
@@ -52,8 +54,6 @@ export async function takeEarlyPost(
   body: string,
   authorization: string,
 ): Promise<Response | undefined> {
-  const written = servedAnswer(url, body, authorization);
-  if (written) return written;
   const pending = boot()?.post;
   if (!pending || performance.now() > EARLY_MAX_AGE_MS) return undefined;
   const early = await Promise.resolve(pending).catch(() => undefined);

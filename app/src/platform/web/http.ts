@@ -1,10 +1,13 @@
 import type { FilePostOptions, FormPostOptions, Http, HttpResult } from '../http';
-import { takeEarlyPost } from './early-post';
+import { takeEarlyPost, takeServedAnswer } from './early-post';
 import { parseReply } from './parse-reply';
 
 /** Form posts through fetch; the one file upload through XHR (upload-xhr.ts), which reports upload progress. */
 export class WebHttp implements Http {
   async postForm(options: FormPostOptions): Promise<HttpResult> {
+    const fields = new URLSearchParams(options.fields).toString();
+    const served = takeServedAnswer(options.url, fields, options.headers?.Authorization ?? '');
+    if (served) return { ok: true, httpStatus: 200, body: served };
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -16,16 +19,15 @@ export class WebHttp implements Http {
     );
     aborted.catch(() => undefined);
     try {
-      const body = new URLSearchParams(options.fields);
       const send = async (): Promise<Response> => {
         // The page's early answer, when it is the answer to this very request, comes under the
         // same time-out as a request of our own: it may be waiting on a stalled connection.
-        const early = await takeEarlyPost(options.url, body.toString(), options.headers?.Authorization ?? '');
+        const early = await takeEarlyPost(options.url, fields, options.headers?.Authorization ?? '');
         return (
           early ??
           fetch(options.url, {
             method: 'POST',
-            body,
+            body: new URLSearchParams(options.fields),
             headers: { Accept: 'application/json', ...options.headers },
             signal: controller.signal,
             credentials: 'omit',

@@ -31,6 +31,8 @@ export class OfflineHttp implements Http {
     private readonly inner: Http,
     private readonly replies: () => Promise<ReplyStore>,
     private readonly online: () => boolean = () => navigator.onLine,
+    /** Where keeping a reply waits (for the first screen to be live); at once by default. */
+    private readonly later: (keep: () => void) => void = (keep) => keep(),
   ) {
     const unreachable = () => this.unreachable;
     this.reach = {
@@ -59,10 +61,13 @@ export class OfflineHttp implements Http {
     }
     const result = this.counted(await this.inner.postForm(options));
     if (!result.ok) return (await this.kept(options)) ?? result;
-    void this.replies()
-      .then((store) => store.keep(options, result.body))
-      // Storage full or refused: the app works as before, only without this page offline.
-      .catch(() => undefined);
+    this.later(
+      () =>
+        void this.replies()
+          .then((store) => store.keep(options, result.body))
+          // Storage full or refused: the app works as before, only without this page offline.
+          .catch(() => undefined),
+    );
     return result;
   }
 

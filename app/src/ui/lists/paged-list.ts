@@ -1,9 +1,11 @@
+import { afterFirstScreen } from '@app/platform/first-screen';
 import type { ScreenContext } from '@app/platform/windows';
 import { isNoReply, NO_REPLY_MSG, noReplyRefusal, replyRows, type ServerReply } from '@app/shell/server';
 import type { ScreenProgress } from '@app/ui/basics/progress';
 import type { Received } from '#common/protocol';
-import { scrollLoad } from './lazy-images';
+import type * as LazyImages from './lazy-images';
 import { type ListRows, plainRows } from './list-rows';
+import './lazy-images.css';
 import './paged-list.css';
 
 /** Rows a page holds unless the list asks for another size (the server's default). */
@@ -12,6 +14,9 @@ export const DEFAULT_PAGE_SIZE = 10;
 export const LIST_EMPTY_TEXT = '暂无内容';
 export const LIST_END_TEXT = '没有更多了';
 export const LIST_RETRY_TEXT = '重试';
+
+/** The picture loader, code the written first screen does not need: it comes once that is live. */
+let lazyImages: Promise<typeof LazyImages> | undefined;
 
 /** The reply of one page: a list of rows (none with a refusal). */
 export type PageReply<Row> = ServerReply<readonly Row[] | undefined>;
@@ -89,14 +94,24 @@ export const REFRESH_HEADER = {
  */
 export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptions<Row>): PagedList {
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
-  // The loading indicator's code comes with the first page asked for with it.
+  // The loading indicator's code comes with the first page asked for with it. The reply is
+  // never held for that code: a page answered at once (the written first page) shows at once,
+  // and the indicator shows only for a request still on its way when the code is in.
   let progress: Promise<ScreenProgress> | undefined;
   const withIndicator = (request: Promise<PageReply<Row>>): Promise<PageReply<Row>> => {
+    let settled = false;
+    const done = () => {
+      settled = true;
+    };
+    request.then(done, done);
     progress ??= import('@app/ui/basics/progress').then((m) => m.screenProgress(ctx));
-    return progress.then(
-      (p) => (closed ? request : p.during(request)),
-      () => request,
+    progress.then(
+      (p) => {
+        if (!closed && !settled) void p.during(request).catch(() => undefined);
+      },
+      () => undefined,
     );
+    return request;
   };
 
   /** The highest page asked for in this generation. */
@@ -114,12 +129,14 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
   let ended = false;
   let closed = false;
   let rows: ListRows = plainRows(ctx.container, options.list);
-  // Held rows begin only once the list is long: its code comes after the first page.
+  // Held rows begin only once the list is long: its code comes after the first screen.
   if (options.farCells)
-    void import('./far-cells').then((m) => {
-      if (closed) return;
-      const far = options.farCells;
-      rows = m.farCells(ctx.container, options.list, typeof far === 'object' ? far.rebuild : undefined);
+    afterFirstScreen(ctx.platform.firstScreen, () => {
+      void import('./far-cells').then((m) => {
+        if (closed) return;
+        const far = options.farCells;
+        rows = m.farCells(ctx.container, options.list, typeof far === 'object' ? far.rebuild : undefined);
+      });
     });
   ctx.events.onClose(() => {
     closed = true;
@@ -196,7 +213,15 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
     const accepted = options.accept ? pageRows.filter(options.accept) : pageRows;
     rows.append(accepted.map((row) => options.render(row, reply)));
     rowsShown += accepted.length;
-    if (options.lazyImages ?? true) scrollLoad(ctx);
+    // The pictures in view are measured once the first screen is live: measuring here would
+    // lay out the screen before the frame that shows it does.
+    if (options.lazyImages ?? true)
+      afterFirstScreen(ctx.platform.firstScreen, () => {
+        lazyImages ??= import('./lazy-images');
+        void lazyImages.then((m) => {
+          if (!closed) m.scrollLoad(ctx);
+        });
+      });
     options.onPage?.(number, reply);
   };
 
@@ -262,13 +287,16 @@ export function createPagedList<Row>(ctx: ScreenContext, options: PagedListOptio
   if (options.scrollPaging ?? true) {
     ctx.events.onScrollToBottom({ threshold: 0 }, () => next());
   }
-  if (options.pullRefresh ?? true) {
-    ctx.events.setRefreshHeader({ ...REFRESH_HEADER }, () => {
-      options.onPull?.();
-      refresh();
-      ctx.events.refreshHeaderDone();
+  // The pull's header and its code come once the first screen is live.
+  if (options.pullRefresh ?? true)
+    afterFirstScreen(ctx.platform.firstScreen, () => {
+      if (closed) return;
+      ctx.events.setRefreshHeader({ ...REFRESH_HEADER }, () => {
+        options.onPull?.();
+        refresh();
+        ctx.events.refreshHeaderDone();
+      });
     });
-  }
   if (options.reloadOnAppear) ctx.events.onAppear(refresh);
 
   const list: PagedList = {

@@ -1,3 +1,4 @@
+import { afterFirstScreen } from '@app/platform/first-screen';
 import type { ScreenContext } from '@app/platform/windows';
 import type * as Nav from '@app/shell/nav';
 import { serverOf } from '@app/shell/server';
@@ -38,10 +39,13 @@ function postActions(): Promise<typeof PostActions> {
   return actionsCode;
 }
 
-function loadActionsWhenIdle(): void {
-  if (actionsCode) return;
+let actionsAwaited = false;
+
+function loadActionsWhenIdle(ctx: ScreenContext): void {
+  if (actionsCode || actionsAwaited) return;
+  actionsAwaited = true;
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-  idle(() => void postActions().catch(() => undefined));
+  afterFirstScreen(ctx.platform.firstScreen, () => idle(() => void postActions().catch(() => undefined)));
 }
 
 let navCode: Promise<typeof Nav> | undefined;
@@ -98,7 +102,7 @@ function wireCell(
   ctx: ScreenContext,
   cell: HTMLElement,
   item: ContentItem,
-  v: CellValues,
+  values: () => CellValues,
   o: PostCellOptions,
 ): void {
   onTap(part(cell, ':scope > .post-menu'), () => o.onMenu?.(item));
@@ -119,18 +123,18 @@ function wireCell(
   const tag = part(cell, ':scope > .post-tag');
   if (tag instanceof HTMLButtonElement) onNav(tag, (nav) => nav.toTagFeed(ctx, item.tags));
   const pictures = [...cell.querySelectorAll<HTMLImageElement>('.post-pic-img')];
-  const fulls = v.entries.map((e) => e.full);
+  const fulls = () => values().entries.map((e) => e.full);
   cell.querySelectorAll('.post-pic').forEach((tap, i) => {
     onAction(tap, (a) =>
       pictures.length === 1
-        ? a.openphoto(ctx, [fulls[0]!], 0, pictures)
-        : a.openphoto(ctx, fulls, i, pictures),
+        ? a.openphoto(ctx, [fulls()[0]!], 0, pictures)
+        : a.openphoto(ctx, fulls(), i, pictures),
     );
   });
   const play = part<HTMLButtonElement>(cell, '.voice-play');
   onAction(play, (a) => void a.audio_controller_play(ctx, play!));
   const video = part(cell, '.post-video');
-  onAction(part(cell, '.post-video-play'), (a) => a.playVideo(ctx, video!, v.name, v.media));
+  onAction(part(cell, '.post-video-play'), (a) => a.playVideo(ctx, video!, values().name, values().media));
   const audio = part<HTMLAudioElement>(cell, '.post-audio');
   audio?.addEventListener('play', () => sharePlaybackLater(ctx, audio), { once: true });
 
@@ -146,8 +150,9 @@ function wireCell(
   onNav(part(cell, '.post-act-comment'), (nav) => {
     if (commentTap) nav.toComment(ctx, item.id);
   });
-  const picture = sharedPicture(v, o);
-  onNav(part(cell, '.post-act-share'), (nav) => nav.openShareFrame(ctx, item.id, v.shareText, picture));
+  onNav(part(cell, '.post-act-share'), (nav) =>
+    nav.openShareFrame(ctx, item.id, values().shareText, sharedPicture(values(), o)),
+  );
 }
 
 /** Joins a medium to the app's one playback; that code loads with the first medium played. */
@@ -169,10 +174,10 @@ export function buildPostCell(
   options: PostCellOptions = {},
 ): HTMLElement {
   drawIconsInStyles(CELL_ICONS);
-  loadActionsWhenIdle();
+  loadActionsWhenIdle(ctx);
   const v = valuesOf(ctx, item);
   const cell = markupNode(postCellMarkup(item, v, options, builtInPictures)) as HTMLElement;
-  wireCell(ctx, cell, item, v, options);
+  wireCell(ctx, cell, item, () => v, options);
   postStates(ctx.platform).follow(cell, item);
   return cell;
 }
@@ -187,9 +192,12 @@ export function adoptPostCell(
   item: ContentItem,
   options: PostCellOptions = {},
 ): HTMLElement {
-  drawIconsInStyles(CELL_ICONS);
-  loadActionsWhenIdle();
-  wireCell(ctx, cell, item, valuesOf(ctx, item), options);
+  // The page that wrote the cell came with their icons' rules (cellIconStyles).
+  for (const selector of Object.keys(CELL_ICONS)) drawn.add(selector);
+  loadActionsWhenIdle(ctx);
+  // What only a tap uses is worked out at the tap.
+  let values: CellValues | undefined;
+  wireCell(ctx, cell, item, () => (values ??= valuesOf(ctx, item)), options);
   postStates(ctx.platform).follow(cell, item);
   return cell;
 }
