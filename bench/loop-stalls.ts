@@ -6,18 +6,8 @@
 //     npx tsx bench/loop-stalls.ts DIR
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Span, Stall } from './loop-trace';
 
-interface Span {
-  at: number;
-  ms: number;
-  what: string;
-}
-interface Stall {
-  at: number;
-  ms: number;
-  cpuMs: number;
-  waitMs: number;
-}
 interface Trace {
   ticks: number;
   stalls: Stall[];

@@ -15,12 +15,12 @@ const TICK_MS = 5;
 const STALL_MS = 8;
 const SLOW_CALL_MS = 1;
 
-interface Span {
+export interface Span {
   at: number;
   ms: number;
   what: string;
 }
-interface Stall {
+export interface Stall {
   at: number;
   ms: number;
   cpuMs: number;
