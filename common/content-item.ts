@@ -1,5 +1,5 @@
-import { readMentions } from './mentions';
 import type { FollowedPostItem, Mention, Received } from './protocol';
+import { readMentions } from './row-mentions';
 import { intValue, printStr, textValue } from './values';
 
 /**
