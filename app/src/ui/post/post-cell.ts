@@ -51,32 +51,17 @@ function valuesCode(): Promise<typeof CellValuesOf> {
 
 let navCode: Promise<typeof Nav> | undefined;
 
-/** The navigation code, loaded with the first tap that opens another screen. */
-function navigation(): Promise<typeof Nav> {
-  navCode ??= import('@app/shell/nav');
-  return navCode;
-}
-
-/** A tap that opens another screen. */
-function onNav(node: Element | null, tap: (nav: typeof Nav) => void): void {
-  node?.addEventListener('click', () => void navigation().then(tap));
+/** A tap that opens another screen; the navigation code loads with the first. */
+function onNav(node: Element | null, tap: (nav: typeof Nav) => unknown): void {
+  node?.addEventListener('click', () => {
+    navCode ??= import('@app/shell/nav');
+    void navCode.then(tap);
+  });
 }
 
 /** A tap that runs once the post actions are in. */
-function onAction(node: Element | null, tap: (actions: typeof PostActions) => void): void {
+function onAction(node: Element | null, tap: (actions: typeof PostActions) => unknown): void {
   node?.addEventListener('click', () => void postActions().then(tap));
-}
-
-/** A tap that runs once the post actions and the cell's values are in. */
-function onActionWith(
-  node: Element | null,
-  values: () => Promise<CellValues>,
-  tap: (actions: typeof PostActions, v: CellValues) => void,
-): void {
-  node?.addEventListener(
-    'click',
-    () => void Promise.all([postActions(), values()]).then(([a, v]) => tap(a, v)),
-  );
 }
 
 /** The cell's node of `selector`, when its markup has one. */
@@ -125,16 +110,20 @@ export function wireCell(
   if (tag instanceof HTMLButtonElement) onNav(tag, (nav) => nav.toTagFeed(ctx, item.tags));
   const pictures = [...cell.querySelectorAll<HTMLImageElement>('.post-pic-img')];
   cell.querySelectorAll('.post-pic').forEach((tap, i) => {
-    onActionWith(tap, values, (a, v) => {
-      const fulls = v.entries.map((e) => e.full);
-      if (pictures.length === 1) a.openphoto(ctx, [fulls[0]!], 0, pictures);
-      else a.openphoto(ctx, fulls, i, pictures);
-    });
+    onAction(tap, (a) =>
+      values().then((v) => {
+        const fulls = v.entries.map((e) => e.full);
+        if (pictures.length === 1) a.openphoto(ctx, [fulls[0]!], 0, pictures);
+        else a.openphoto(ctx, fulls, i, pictures);
+      }),
+    );
   });
   const play = part<HTMLButtonElement>(cell, '.voice-play');
   onAction(play, (a) => void a.audio_controller_play(ctx, play!));
   const video = part(cell, '.post-video');
-  onActionWith(part(cell, '.post-video-play'), values, (a, v) => a.playVideo(ctx, video!, v.name, v.media));
+  onAction(part(cell, '.post-video-play'), (a) =>
+    values().then((v) => a.playVideo(ctx, video!, v.name, v.media)),
+  );
   const audio = part<HTMLAudioElement>(cell, '.post-audio');
   audio?.addEventListener('play', () => sharePlaybackLater(ctx, audio), { once: true });
 
@@ -150,12 +139,9 @@ export function wireCell(
   onNav(part(cell, '.post-act-comment'), (nav) => {
     if (commentTap) nav.toComment(ctx, item.id);
   });
-  const share = part(cell, '.post-act-share');
-  share?.addEventListener('click', () => {
-    void Promise.all([navigation(), values()]).then(([nav, v]) =>
-      nav.openShareFrame(ctx, item.id, v.shareText, sharedPicture(v, o)),
-    );
-  });
+  onNav(part(cell, '.post-act-share'), (nav) =>
+    values().then((v) => nav.openShareFrame(ctx, item.id, v.shareText, sharedPicture(v, o))),
+  );
   postStates(ctx.platform).follow(cell, item);
   return cell;
 }
