@@ -1,4 +1,4 @@
-import { ICON_STROKE } from '#common/feed-icons';
+import { ICON_STROKE } from '#common/icon-stroke';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
