@@ -261,7 +261,7 @@ export default defineConfig({
             // and compressed as one.
             {
               name: 'start',
-              test: /common[\\/](values|media-path|markup|icon-stroke|shell-icons|root-markup|content-item)\.ts|src[\\/](app-start|screens|shell[\\/](server|user|messages|prefs-keys|root-window|header-tools)|feed[\\/](featured-feed|served-page|feed-place)|ui[\\/](lists[\\/](paged-list)|post[\\/]post-cell|basics[\\/]markup-dom|overlays[\\/]open-overlays)|platform[\\/]web[\\/](window-stack|screen-host|frame-group|http|parse-reply|config|history-sync|prefs|early-post|offline-http|notice-layout|fault-events))\.(ts|css)/,
+              test: /common[\\/](values|media-path|markup|shell-icons|feed-icons|root-markup|picture-sizes|content-item|post-cell-markup)\.ts|src[\\/](app-start|screens|shell[\\/](server|user|messages|prefs-keys|root-window|header-tools)|feed[\\/](featured-feed|served-page|feed-place)|ui[\\/](lists[\\/](paged-list)|post[\\/](post-cell|built-in-pictures)|basics[\\/]markup-dom|overlays[\\/]open-overlays)|platform[\\/]web[\\/](windows|screen-host|frame-group|http|parse-reply|config|history-sync|prefs|early-post|offline-http|notice-layout|fault-events))\.(ts|css)/,
             },
           ],
         },

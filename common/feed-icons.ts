@@ -5,10 +5,17 @@
  * outline on a 24 px grid, 1.8 wide with round ends (`ICON_STROKE`); only the media controls
  * (play, pause) are solid shapes.
  */
-import { ICON_STROKE } from './icon-stroke';
 import { h, type Markup } from './markup';
 
 export type FeedIcon = 'up' | 'down' | 'comment' | 'share' | 'more' | 'link' | 'play' | 'pause';
+
+/** How every outline icon of the app is stroked. */
+export const ICON_STROKE = {
+  fill: 'none',
+  'stroke-width': '1.8',
+  'stroke-linecap': 'round',
+  'stroke-linejoin': 'round',
+} as const;
 
 export const FEED_ICON_PATHS: Readonly<Record<FeedIcon, string>> = {
   up: 'M3.5 11H7v9H3.5zM7 11l3.5-7.5a2 2 0 0 1 2.5 1.9v4.1h5.3a2 2 0 0 1 2 2.4l-1.3 6.5a2 2 0 0 1-2 1.6H7',

@@ -5,8 +5,7 @@
  * server imports it.
  */
 
-import { type BuiltInPictures, cellValues } from './cell-values';
-import { readContentItem } from './content-item';
+import { type BuiltInPictures, cellValues, readContentItem } from './content-item';
 import { h, type Markup } from './markup';
 import { postCellMarkup } from './post-cell-markup';
 import type { PostItem, Received } from './protocol';

@@ -3,6 +3,7 @@
  * is written), and how a text splits into plain runs and the mentions the server found.
  */
 import type { Mention } from './protocol';
+import { intValue, textValue } from './values';
 
 /** A nickname's longest form, so no longer name can follow an "@". */
 export const MENTION_NAME_MAX = 20;
@@ -49,4 +50,20 @@ export function mentionParts(text: string, mentions: readonly Mention[]): TextPa
   }
   if (plainFrom < text.length) parts.push({ text: text.slice(plainFrom) });
   return parts;
+}
+
+/** The mentions of a reply row, each one checked: a place, a name and a user id, or it is left out. */
+export function readMentions(value: unknown): Mention[] {
+  if (!Array.isArray(value)) return [];
+  const out: Mention[] = [];
+  for (const entry of value as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { at, name, user_id } = entry as Record<string, unknown>;
+    const place = intValue(at);
+    const id = intValue(user_id);
+    const text = textValue(name);
+    if (place !== undefined && place >= 0 && id !== undefined && id > 0 && text !== '')
+      out.push({ at: place, name: text, user_id: id });
+  }
+  return out;
 }

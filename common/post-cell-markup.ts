@@ -3,8 +3,7 @@
  * builds its cells from it (post-cell.ts gives them their taps); the server writes the first
  * screen's cells with it, and the client takes those over as they are.
  */
-import { type BuiltInPictures, type CellValues, isVoice } from './cell-values';
-import type { ContentItem } from './content-item';
+import { type BuiltInPictures, type CellValues, type ContentItem, isVoice } from './content-item';
 import { type FeedIcon, feedIconMarkup, iconMaskRule } from './feed-icons';
 import { h, type Markup } from './markup';
 import type { PictureSources } from './picture-sizes';

@@ -1,4 +1,4 @@
-import { ICON_STROKE } from './icon-stroke';
+import { ICON_STROKE } from './feed-icons';
 import { h, type Markup } from './markup';
 
 /** Outline icons on a 24 px grid, drawn with the current text colour. */

@@ -10,7 +10,7 @@ import { catchFaults } from '@app/platform/web/fault-events';
 import { WebHttp } from '@app/platform/web/http';
 import { OfflineHttp, type ReplyStore } from '@app/platform/web/offline-http';
 import { WebPrefs } from '@app/platform/web/prefs';
-import { WindowStack } from '@app/platform/web/window-stack';
+import { WebWindowStack } from '@app/platform/web/windows';
 import type { ScreenFactory } from '@app/platform/windows';
 import { screenLoader } from './screens';
 
@@ -99,10 +99,7 @@ export async function start(): Promise<void> {
       void import('./shell/placeholder').then((m) => m.placeholderScreen(name, kind)(ctx));
       return {};
     };
-  // Windows above the root and frames: their code comes once the first screen is live.
-  const stack = new WindowStack(root, platform, screenLoader, placeholder, undefined, () =>
-    import('@app/platform/web/window-moves').then((m) => m.windowMoves),
-  );
+  const stack = new WebWindowStack(root, platform, screenLoader, placeholder);
   stack.openWindow({ name: 'root' });
   firstScreen.afterLive(() =>
     afterFirstPaint(() => {

@@ -5,7 +5,7 @@
  */
 
 import { outlined, type SvgPart, svgIcon } from '@app/ui/basics/svg';
-import { ICON_STROKE } from '#common/icon-stroke';
+import { ICON_STROKE } from '#common/feed-icons';
 
 export type IconName = 'board' | 'fame' | 'city' | 'jokes' | 'chevron';
 

@@ -4,8 +4,7 @@ import { replyRows, type ServerReply, serverOf } from '@app/shell/server';
 import { initPage } from '@app/shell/user';
 import { createPagedList, DEFAULT_PAGE_SIZE, type PagedList } from '@app/ui/lists/paged-list';
 import type { MenuToggle } from '@app/ui/overlays/menu-toggle';
-import { adoptPostCell } from '@app/ui/post/post-cell';
-import type * as PostCellBuild from '@app/ui/post/post-cell-build';
+import { adoptPostCell, buildPostCell } from '@app/ui/post/post-cell';
 import { postStates, seenIn } from '@app/ui/post/post-state';
 import { type ContentItem, readContentItem } from '#common/content-item';
 import { textValue } from '#common/values';
@@ -92,26 +91,6 @@ export const featuredFeed: ScreenFactory = (ctx) => {
   const dropServed = () => served.drop(ctx.container);
   ctx.events.onClose(dropServed);
 
-  /**
-   * The code that builds cells: a written first page does not need it. A page with a row to
-   * build waits for it with its reply, so its cells are built as it is shown.
-   */
-  let builder: typeof PostCellBuild | undefined;
-  let builderCode: Promise<typeof PostCellBuild> | undefined;
-  const cellBuild = () => {
-    builderCode ??= import('@app/ui/post/post-cell-build').then(
-      (m) => (builder = m),
-      (error: unknown) => {
-        builderCode = undefined;
-        throw error;
-      },
-    );
-    return builderCode;
-  };
-  /** The reply, once every cell it brings can be shown: written, or built with the code in. */
-  const renderable = <R extends ServerReply<readonly unknown[] | undefined>>(reply: R): R | Promise<R> =>
-    builder || replyRows(reply).every((row) => served.has(row)) ? reply : cellBuild().then(() => reply);
-
   /** The cell of one row, its post's state fed from the reply it came in. */
   const cellOf = (row: Record<string, unknown>, reply: ServerReply) => {
     const item = readContentItem(row);
@@ -120,17 +99,13 @@ export const featuredFeed: ScreenFactory = (ctx) => {
     // The first cell's pictures are in view at start: asked for at once.
     const options = { ...cellOptions, eager: cells++ === 0 };
     const written = served.take(row);
-    // Without a written cell the page waited for the building code (renderable).
-    return written ? adoptPostCell(ctx, written, item, options) : builder!.buildPostCell(ctx, item, options);
+    return written ? adoptPostCell(ctx, written, item, options) : buildPostCell(ctx, item, options);
   };
   const cellOptions = { onMenu: (post: ContentItem) => show(post.id) };
-  /**
-   * A cell held far from the view whose node went, built again as the view nears it. Nodes go
-   * only once the list holds more than a written page: pages that came since built theirs.
-   */
+  /** A cell held far from the view whose node went, built again as the view nears it. */
   const rebuild = (id: string) => {
     const item = shown.get(id);
-    return item && builder ? builder.buildPostCell(ctx, item, cellOptions) : undefined;
+    return item ? buildPostCell(ctx, item, cellOptions) : undefined;
   };
 
   /** A page's rows as the list shows them: a reply's further rows are not the page's. */
@@ -169,7 +144,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
     if (!current() || !stale || !replies.every(isFresh)) return;
     stale = false;
     const fresh = replies.flatMap((reply) => pageRows(reply).map((row) => ({ row, reply })));
-    const [{ reconcile }] = await Promise.all([import('./reconcile'), cellBuild()]);
+    const { reconcile } = await import('./reconcile');
     if (!current()) return;
     const { rows } = shownList;
     const changes = reconcile(rows.keys(), fresh, ({ row }) => textValue(row.id), written);
@@ -213,10 +188,8 @@ export const featuredFeed: ScreenFactory = (ctx) => {
             stale = true;
             freshenServed = true;
             written = new Set(replyRows(servedPage).map((row) => textValue(row.id)));
-            return Promise.resolve(renderable(servedPage));
+            return Promise.resolve(servedPage);
           }
-          // A page past the first has cells to build: their code comes beside the reply.
-          if (page > 1) void cellBuild().catch(() => undefined);
           const reply = loadContextList(page);
           // A first page that brings no rows leaves the written screen nothing to hand over.
           if (page === 1)
@@ -225,7 +198,7 @@ export const featuredFeed: ScreenFactory = (ctx) => {
               dropServed();
               ctx.platform.firstScreen?.live();
             });
-          return reply.then(renderable);
+          return reply;
         },
         render: cellOf,
         // A page that moved on since its neighbour was read shows each post once.
@@ -279,8 +252,6 @@ export const featuredFeed: ScreenFactory = (ctx) => {
       });
       if (stopWatching) ctx.events.onClose(stopWatching);
       afterFirstScreen(ctx.platform.firstScreen, regionRefresh);
-      // The next page's cells are built: their code comes once the first screen is live.
-      afterFirstScreen(ctx.platform.firstScreen, () => void cellBuild().catch(() => undefined));
       paged.start();
       for (let page = 2; page <= restoring; page++) paged.next();
       if (left) {

@@ -9,7 +9,7 @@ import { scrollLoad } from '@app/ui/lists/lazy-images';
 import { createPagedList } from '@app/ui/lists/paged-list';
 import { MenuToggle } from '@app/ui/overlays/menu-toggle';
 import { mentionText } from '@app/ui/post/mention-text';
-import { buildPostCell } from '@app/ui/post/post-cell-build';
+import { buildPostCell } from '@app/ui/post/post-cell';
 import { postStates, seenIn } from '@app/ui/post/post-state';
 import { readContentItem } from '#common/content-item';
 import { saysPostGone } from '#common/post-gone';

@@ -9,8 +9,6 @@ export interface ServedCells {
    * and the viewer's vote are the post's state, which the cell then follows.
    */
   take(row: Received<PostItem>): HTMLElement | undefined;
-  /** Whether `take` would give this row's written cell. */
-  has(row: Received<PostItem>): boolean;
   /** Removes what is left of the written screen; the feed's own list takes its scroll place. */
   drop(scroller: HTMLElement): void;
   /**
@@ -21,12 +19,7 @@ export interface ServedCells {
   firstPage(): ServerReply<DataOf<'/app/context.ashx', 'context_list'>> | undefined;
 }
 
-const NONE: ServedCells = {
-  take: () => undefined,
-  has: () => false,
-  drop: () => undefined,
-  firstPage: () => undefined,
-};
+const NONE: ServedCells = { take: () => undefined, drop: () => undefined, firstPage: () => undefined };
 
 /**
  * What a featured cell shows of a row apart from its state: all of it but the time, which it
@@ -80,18 +73,14 @@ export function servedCells(baseUrl: string): ServedCells {
     const id = String((row as Received<PostItem>).id);
     if (cell.dataset.id === id) written.set(id, { cell, shown: shownOf(row as Received<PostItem>) });
   });
-  const entryOf = (row: Received<PostItem>) => {
-    const entry = written.get(String(row.id));
-    return entry && entry.shown === shownOf(row) ? entry : undefined;
-  };
   return {
     take(row) {
-      const entry = entryOf(row);
-      if (!entry) return undefined;
-      written.delete(String(row.id));
+      const id = String(row.id);
+      const entry = written.get(id);
+      if (!entry || entry.shown !== shownOf(row)) return undefined;
+      written.delete(id);
       return entry.cell;
     },
-    has: (row) => entryOf(row) !== undefined,
     drop,
     firstPage() {
       // A new visitor's page 1 is this very page, answered as their request (early-post.ts).

@@ -1,6 +1,6 @@
 import { postDetailFrame } from '@app/feed/post-detail';
 import { PREF } from '@app/shell/prefs-keys';
-import { buildPostCell } from '@app/ui/post/post-cell-build';
+import { buildPostCell } from '@app/ui/post/post-cell';
 import { ok, refused } from '@test/fake/http';
 import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

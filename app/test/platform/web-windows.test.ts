@@ -1,7 +1,5 @@
 import { photoOffer } from '@app/account/photo-offer';
 import { showDialog } from '@app/platform/web/notice-dialog';
-import { windowMoves } from '@app/platform/web/window-moves';
-import { WindowStack } from '@app/platform/web/window-stack';
 import { PUSH_MS, SCREEN_FAILED_MSG, type StackHistory, WebWindowStack } from '@app/platform/web/windows';
 import type { ScreenContext, ScreenFactory } from '@app/platform/windows';
 import { publicMenu } from '@app/publish/hub';
@@ -321,41 +319,6 @@ describe('web window stack', () => {
     toggle!.toggle({ article_id: '1' });
     await s.flush();
     expect(s.host.querySelector('[data-frame="frm_show"]')).not.toBeNull();
-  });
-
-  it('a window or frame asked for before the moves are in opens once they are, in order, and closes as any', async () => {
-    const probe = new Probe();
-    for (const name of ['root', 'person', 'menu']) probe.screen(name);
-    let arrive: () => void = () => undefined;
-    const moves = new Promise<typeof windowMoves>((resolve) => {
-      arrive = () => resolve(windowMoves);
-    });
-    const history = new RecordingHistory();
-    const host = document.createElement('div');
-    document.body.append(host);
-    const stack = new WindowStack(
-      host,
-      new FakePlatform(),
-      (name) => async () => probe.factories.get(name),
-      () => () => ({}),
-      () => history,
-      () => moves,
-    );
-    stack.openWindow({ name: 'root' });
-    await vi.advanceTimersByTimeAsync(0);
-    probe.ctx.get('root')!.windows.openFrame({ name: 'menu', kind: 'overlay' });
-    stack.openWindow({ name: 'person' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(stack.windowNames()).toEqual(['root']);
-    expect(host.querySelector('[data-frame="menu"]')).toBeNull();
-    arrive();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(stack.windowNames()).toEqual(['root', 'person']);
-    expect(probe.started.map((s) => s.name)).toEqual(['root', 'menu', 'person']);
-    stack.backKey();
-    expect(stack.windowNames()).toEqual(['root']);
-    expect(probe.events).toContain('close person');
-    expect(history.depths).toEqual([1, 2, 1]);
   });
 
   it('a second window under the same name replaces the first', async () => {

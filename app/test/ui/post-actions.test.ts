@@ -3,7 +3,7 @@ import { postMenu } from '@app/feed/post-menu';
 import type { ScreenContext } from '@app/platform/windows';
 import { PREF } from '@app/shell/prefs-keys';
 import { setToHate } from '@app/ui/post/post-actions';
-import { buildPostCell } from '@app/ui/post/post-cell-build';
+import { buildPostCell } from '@app/ui/post/post-cell';
 import { ok, refused } from '@test/fake/http';
 import { FakePlatform, settle } from '@test/fake/platform';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

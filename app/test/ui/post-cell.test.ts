@@ -1,11 +1,9 @@
 import type { ScreenFactory } from '@app/platform/windows';
 import { builtInPictures } from '@app/ui/post/built-in-pictures';
-import type { PostCellOptions } from '@app/ui/post/post-cell';
-import { buildPostCell } from '@app/ui/post/post-cell-build';
+import { buildPostCell, type PostCellOptions } from '@app/ui/post/post-cell';
 import { BASE_URL, FakePlatform, settle } from '@test/fake/platform';
 import { describe, expect, it, vi } from 'vitest';
-import { cellValues } from '#common/cell-values';
-import { type ContentItem, readContentItem } from '#common/content-item';
+import { type ContentItem, cellValues, readContentItem } from '#common/content-item';
 import { pictureSources } from '#common/picture-sizes';
 
 const B = BASE_URL;

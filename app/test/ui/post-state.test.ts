@@ -1,6 +1,6 @@
 import { postDetailFrame } from '@app/feed/post-detail';
 import { PREF } from '@app/shell/prefs-keys';
-import { buildPostCell } from '@app/ui/post/post-cell-build';
+import { buildPostCell } from '@app/ui/post/post-cell';
 import { postStates, seenIn } from '@app/ui/post/post-state';
 import { MAX_MARKS } from '@app/ui/post/vote-marks';
 import { ok, refused } from '@test/fake/http';

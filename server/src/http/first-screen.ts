@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { BuiltInPictures } from '#common/cell-values';
+import type { BuiltInPictures } from '#common/content-item';
 import { firstScreenMarkup } from '#common/first-screen-markup';
 import { jsonInScript, markupHtml } from '#common/markup';
 import { cellIconStyles } from '#common/post-cell-markup';

@@ -1,4 +1,4 @@
-import { ICON_STROKE } from '#common/icon-stroke';
+import { ICON_STROKE } from '#common/feed-icons';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 

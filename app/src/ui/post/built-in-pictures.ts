@@ -1,4 +1,4 @@
-import type { BuiltInPictures } from '#common/cell-values';
+import type { BuiltInPictures } from '#common/content-item';
 import avatar from './pictures/avatar.svg';
 // Shown by few posts: fetched when needed rather than carried in the first screen's code.
 import link from './pictures/link.svg?no-inline';

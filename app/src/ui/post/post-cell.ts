@@ -1,10 +1,20 @@
 import { afterFirstScreen } from '@app/platform/first-screen';
 import type { ScreenContext } from '@app/platform/windows';
 import type * as Nav from '@app/shell/nav';
-import type { CellValues } from '#common/cell-values';
-import type { ContentItem } from '#common/content-item';
-import type { CellOptions } from '#common/post-cell-markup';
-import type * as CellValuesOf from './cell-values-of';
+import { serverOf } from '@app/shell/server';
+import { markupNode } from '@app/ui/basics/markup-dom';
+import { type CellValues, type ContentItem, cellValues } from '#common/content-item';
+import type { FeedIcon } from '#common/feed-icons';
+import { iconMaskRule } from '#common/feed-icons';
+import {
+  CELL_ICONS,
+  type CellOptions,
+  CLAMP_CHARS,
+  CLAMP_LINES,
+  cellName,
+  postCellMarkup,
+} from '#common/post-cell-markup';
+import { builtInPictures } from './built-in-pictures';
 import type * as PostActions from './post-actions';
 import { postStates } from './post-state';
 import './post-cell.css';
@@ -14,6 +24,8 @@ export interface PostCellOptions extends CellOptions {
   /** What the menu control runs with the post (the screen's `show`, or `setToHate`). */
   onMenu?: (item: ContentItem) => void;
 }
+
+export { CLAMP_CHARS, CLAMP_LINES, cellName };
 
 let actionsCode: Promise<typeof PostActions> | undefined;
 
@@ -33,34 +45,40 @@ function loadActionsWhenIdle(ctx: ScreenContext): void {
   if (actionsCode || actionsAwaited) return;
   actionsAwaited = true;
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-  afterFirstScreen(ctx.platform.firstScreen, () =>
-    idle(() => {
-      void postActions().catch(() => undefined);
-      void valuesCode().catch(() => undefined);
-    }),
-  );
-}
-
-let valuesImport: Promise<typeof CellValuesOf> | undefined;
-
-/** What works out a written cell's values: only its taps use them. */
-function valuesCode(): Promise<typeof CellValuesOf> {
-  valuesImport ??= import('./cell-values-of');
-  return valuesImport;
+  afterFirstScreen(ctx.platform.firstScreen, () => idle(() => void postActions().catch(() => undefined)));
 }
 
 let navCode: Promise<typeof Nav> | undefined;
 
 /** A tap that opens another screen; the navigation code loads with the first. */
-function onNav(node: Element | null, tap: (nav: typeof Nav) => unknown): void {
+function onNav(node: Element | null, tap: (nav: typeof Nav) => void): void {
   node?.addEventListener('click', () => {
     navCode ??= import('@app/shell/nav');
     void navCode.then(tap);
   });
 }
 
+const drawn = new Set<string>();
+
+/**
+ * Draws each icon as the mask of `selector::before`, by one style rule added once. A rule per
+ * control rather than custom properties on the document: those every element would inherit.
+ */
+function drawIconsInStyles(rules: Readonly<Record<string, FeedIcon>>): void {
+  const css: string[] = [];
+  for (const [selector, icon] of Object.entries(rules)) {
+    if (drawn.has(selector)) continue;
+    drawn.add(selector);
+    css.push(iconMaskRule(selector, icon));
+  }
+  if (css.length === 0) return;
+  const style = document.createElement('style');
+  style.textContent = css.join('\n');
+  document.head.append(style);
+}
+
 /** A tap that runs once the post actions are in. */
-function onAction(node: Element | null, tap: (actions: typeof PostActions) => unknown): void {
+function onAction(node: Element | null, tap: (actions: typeof PostActions) => void): void {
   node?.addEventListener('click', () => void postActions().then(tap));
 }
 
@@ -79,18 +97,14 @@ function sharedPicture(v: CellValues, o: PostCellOptions): string {
   return mode === 'unquoted' ? v.sharePicture.replaceAll('"', '') : v.sharePicture;
 }
 
-/**
- * The taps of a cell's markup, whether the client built it or the server wrote it, and its
- * following of the post's state. `values` are the cell's derived values, asked for at a tap.
- */
-export function wireCell(
+/** The taps of a cell's markup, whether the client built it or the server wrote it. */
+function wireCell(
   ctx: ScreenContext,
   cell: HTMLElement,
   item: ContentItem,
-  values: () => Promise<CellValues>,
+  values: () => CellValues,
   o: PostCellOptions,
-): HTMLElement {
-  loadActionsWhenIdle(ctx);
+): void {
   onTap(part(cell, ':scope > .post-menu'), () => o.onMenu?.(item));
   if (o.authorTap ?? true)
     onNav(part(cell, ':scope > .post-author'), (nav) => nav.toMemberInfo(ctx, item.user_id));
@@ -109,21 +123,18 @@ export function wireCell(
   const tag = part(cell, ':scope > .post-tag');
   if (tag instanceof HTMLButtonElement) onNav(tag, (nav) => nav.toTagFeed(ctx, item.tags));
   const pictures = [...cell.querySelectorAll<HTMLImageElement>('.post-pic-img')];
+  const fulls = () => values().entries.map((e) => e.full);
   cell.querySelectorAll('.post-pic').forEach((tap, i) => {
     onAction(tap, (a) =>
-      values().then((v) => {
-        const fulls = v.entries.map((e) => e.full);
-        if (pictures.length === 1) a.openphoto(ctx, [fulls[0]!], 0, pictures);
-        else a.openphoto(ctx, fulls, i, pictures);
-      }),
+      pictures.length === 1
+        ? a.openphoto(ctx, [fulls()[0]!], 0, pictures)
+        : a.openphoto(ctx, fulls(), i, pictures),
     );
   });
   const play = part<HTMLButtonElement>(cell, '.voice-play');
   onAction(play, (a) => void a.audio_controller_play(ctx, play!));
   const video = part(cell, '.post-video');
-  onAction(part(cell, '.post-video-play'), (a) =>
-    values().then((v) => a.playVideo(ctx, video!, v.name, v.media)),
-  );
+  onAction(part(cell, '.post-video-play'), (a) => a.playVideo(ctx, video!, values().name, values().media));
   const audio = part<HTMLAudioElement>(cell, '.post-audio');
   audio?.addEventListener('play', () => sharePlaybackLater(ctx, audio), { once: true });
 
@@ -140,10 +151,8 @@ export function wireCell(
     if (commentTap) nav.toComment(ctx, item.id);
   });
   onNav(part(cell, '.post-act-share'), (nav) =>
-    values().then((v) => nav.openShareFrame(ctx, item.id, v.shareText, sharedPicture(v, o))),
+    nav.openShareFrame(ctx, item.id, values().shareText, sharedPicture(values(), o)),
   );
-  postStates(ctx.platform).follow(cell, item);
-  return cell;
 }
 
 /** Joins a medium to the app's one playback; that code loads with the first medium played. */
@@ -151,11 +160,26 @@ function sharePlaybackLater(ctx: ScreenContext, medium: HTMLMediaElement): void 
   void import('@app/ui/media/playback').then((m) => m.sharePlayback(ctx, medium));
 }
 
-let iconsWritten = false;
+function valuesOf(ctx: ScreenContext, item: ContentItem): CellValues {
+  return cellValues(serverOf(ctx.platform).baseUrl, item, builtInPictures);
+}
 
-/** The cells' icon rules came with a page the server wrote: no cell adds them again. */
-export function cellIconsWritten(): boolean {
-  return iconsWritten;
+/**
+ * Builds the one post cell of every feed. It follows its post's state (post-state.ts): what
+ * any screen learns of the post (a vote, counts, its removal) shows here in place.
+ */
+export function buildPostCell(
+  ctx: ScreenContext,
+  item: ContentItem,
+  options: PostCellOptions = {},
+): HTMLElement {
+  drawIconsInStyles(CELL_ICONS);
+  loadActionsWhenIdle(ctx);
+  const v = valuesOf(ctx, item);
+  const cell = markupNode(postCellMarkup(item, v, options, builtInPictures)) as HTMLElement;
+  wireCell(ctx, cell, item, () => v, options);
+  postStates(ctx.platform).follow(cell, item);
+  return cell;
 }
 
 /**
@@ -169,9 +193,11 @@ export function adoptPostCell(
   options: PostCellOptions = {},
 ): HTMLElement {
   // The page that wrote the cell came with their icons' rules (cellIconStyles).
-  iconsWritten = true;
+  for (const selector of Object.keys(CELL_ICONS)) drawn.add(selector);
+  loadActionsWhenIdle(ctx);
   // What only a tap uses is worked out at the tap.
-  let values: Promise<CellValues> | undefined;
-  const valuesAtTap = () => (values ??= valuesCode().then((m) => m.cellValuesOf(ctx, item)));
-  return wireCell(ctx, cell, item, valuesAtTap, options);
+  let values: CellValues | undefined;
+  wireCell(ctx, cell, item, () => (values ??= valuesOf(ctx, item)), options);
+  postStates(ctx.platform).follow(cell, item);
+  return cell;
 }
